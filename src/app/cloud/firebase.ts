@@ -1,0 +1,37 @@
+import { InjectionToken, Provider } from '@angular/core';
+import { FirebaseApp, initializeApp } from 'firebase/app';
+import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Environment } from '../../environments/environment.model';
+
+export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
+export const FIREBASE_DATABASE = new InjectionToken<Database>('FirebaseDatabase');
+
+export interface FirebaseHandles {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+}
+
+/** One Firebase app with its Auth and Database, switched to the emulators in development. */
+export function connectFirebase(env: Environment, name?: string): FirebaseHandles {
+  const app = initializeApp(env.firebase, name);
+  const auth = getAuth(app);
+  const database = getDatabase(app);
+  if (env.emulators) {
+    connectAuthEmulator(auth, env.emulators.authUrl, { disableWarnings: true });
+    // A browser that once saw an unhealthy socket falls back to long-polling, which the
+    // development server does not speak.
+    forceWebSockets();
+    connectDatabaseEmulator(database, env.emulators.database.host, env.emulators.database.port);
+  }
+  return { app, auth, database };
+}
+
+export function provideFirebase(env: Environment): Provider[] {
+  const handles = connectFirebase(env);
+  return [
+    { provide: FIREBASE_AUTH, useValue: handles.auth },
+    { provide: FIREBASE_DATABASE, useValue: handles.database },
+  ];
+}

@@ -1,0 +1,10 @@
+import { DeviceConfig } from './deviceconfig';
+import { Lead } from './lead';
+import { Scanned } from './scanned';
+import { Session } from './session';
+import { Visitor } from './visitor';
+
+export { DeviceConfig, Lead, Scanned, Session, Visitor };
+
+/** The record types the store opens with. */
+export const ENTITIES = [DeviceConfig, Session, Visitor, Scanned, Lead];

@@ -1,0 +1,33 @@
+import { BaseEntity, Column, Entity, JoinColumn, ManyToOne, PrimaryColumn } from 'typeorm';
+import type { Session } from './session';
+import type { Visitor } from './visitor';
+
+@Entity('scanned')
+export class Scanned extends BaseEntity {
+  /** `<visitor id>:<session id>`. */
+  @PrimaryColumn({ type: 'text' })
+  id: string;
+
+  // Scans can arrive from the cloud before their session or visitor is mirrored, so the
+  // references carry no constraint; a scan without its visitor is simply not listed.
+  @ManyToOne('Session', (session: Session) => session.scanned, {
+    nullable: true,
+    createForeignKeyConstraints: false,
+  })
+  @JoinColumn({ name: 'session_id' })
+  session_id: Session;
+
+  /** Holds the whole visitor when read with it; written as a reference by id. */
+  @ManyToOne('Visitor', (visitor: Visitor) => visitor.scanned, {
+    nullable: true,
+    createForeignKeyConstraints: false,
+  })
+  @JoinColumn({ name: 'visitor_id' })
+  visitor_id: Visitor;
+
+  @Column({ type: 'boolean' })
+  synced: boolean;
+
+  @Column({ type: 'datetime' })
+  created: Date;
+}

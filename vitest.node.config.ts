@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests that need Node itself: the development backend, file-backed stores, the real SDK
+// against the development servers. Angular component tests run under `ng test` instead.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['dev/**/*.test.ts', 'src/**/*.node.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
