@@ -1,0 +1,45 @@
+// Runs one benchmark: `npm run bench -- <name>` runs bench/<name>.mjs, or bundles bench/<name>.ts
+// (which may import the app's TypeScript) and runs that.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const name = process.argv[2];
+if (!name) {
+  console.error('usage: npm run bench -- <name>');
+  process.exit(2);
+}
+
+const script = join(here, `${name}.mjs`);
+const source = join(here, `${name}.ts`);
+let entry = script;
+let scratch;
+if (!existsSync(script)) {
+  if (!existsSync(source)) {
+    console.error(`no benchmark named ${name} in bench/`);
+    process.exit(2);
+  }
+  scratch = mkdtempSync(join(tmpdir(), 'bench-'));
+  entry = join(scratch, `${name}.mjs`);
+  await build({
+    entryPoints: [source],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    tsconfig: join(here, '..', 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+}
+
+const run = spawnSync(process.execPath, [entry, ...process.argv.slice(3)], {
+  stdio: 'inherit',
+  cwd: join(here, '..'),
+});
+if (scratch) rmSync(scratch, { recursive: true, force: true });
+process.exit(run.status ?? 1);
