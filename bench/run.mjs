@@ -2,8 +2,7 @@
 // (which may import the app's TypeScript) and runs that.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +22,9 @@ if (!existsSync(script)) {
     console.error(`no benchmark named ${name} in bench/`);
     process.exit(2);
   }
-  scratch = mkdtempSync(join(tmpdir(), 'bench-'));
+  // Inside the project, so that the bundle's external packages resolve from node_modules.
+  scratch = join(here, '.build', `${name}-${process.pid}`);
+  mkdirSync(scratch, { recursive: true });
   entry = join(scratch, `${name}.mjs`);
   await build({
     entryPoints: [source],
