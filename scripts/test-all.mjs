@@ -8,8 +8,22 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const groups = [
-  { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default'] },
-  { name: 'node', command: ['npx', 'vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=json', '--reporter=default'] },
+  {
+    name: 'unit',
+    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default'],
+  },
+  {
+    name: 'node',
+    command: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'vitest.node.config.ts',
+      '--reporter=json',
+      '--reporter=default',
+    ],
+  },
   { name: 'e2e', command: ['node', 'e2e/run.mjs', '--reporter=json', '--reporter=default'] },
 ];
 

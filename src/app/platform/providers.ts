@@ -7,5 +7,7 @@ import { WebStoreDriver } from './store-driver.web';
 /** Each platform facility: its Capacitor form on a phone, its web form in a browser. */
 export function providePlatform(): Provider[] {
   const native = Capacitor.isNativePlatform();
-  return [{ provide: STORE_DRIVER, useFactory: () => (native ? new CapacitorStoreDriver() : new WebStoreDriver()) }];
+  return [
+    { provide: STORE_DRIVER, useFactory: () => (native ? new CapacitorStoreDriver() : new WebStoreDriver()) },
+  ];
 }

@@ -26,7 +26,12 @@ function storeFile(): string {
 }
 
 function config(id: string, event = '42'): DeviceConfig {
-  return Object.assign(new DeviceConfig(), { id, environment: 'production', event_id: event, lead_owner_id: '7' });
+  return Object.assign(new DeviceConfig(), {
+    id,
+    environment: 'production',
+    event_id: event,
+    lead_owner_id: '7',
+  });
 }
 
 afterEach(async () => {
@@ -66,7 +71,13 @@ describe('Lead.data', () => {
 describe('Visitor', () => {
   it('reads back with hasLead false whatever an earlier copy showed', async () => {
     const store = await openStore(new MemoryStoreDriver());
-    const visitor = Object.assign(new Visitor(), { id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme', synced: true });
+    const visitor = Object.assign(new Visitor(), {
+      id: 'v1',
+      first: 'Ann',
+      last: 'Lee',
+      company: 'Acme',
+      synced: true,
+    });
     visitor.hasLead = true;
     await store.run(() => visitor.save());
     const read = await store.run(() => Visitor.findOneBy({ id: 'v1' }));
