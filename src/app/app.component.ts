@@ -1,9 +1,77 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { Component, ErrorHandler, Inject, OnDestroy, Type, signal } from '@angular/core';
+import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonToolbar, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
+import { LoginPage } from '../pages/login/login.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { Lead, Scanned, Session, Visitor } from './entities';
+import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
+import { STATUS_BAR, StatusBar } from './platform/status-bar';
+import { DeviceConfigService } from './services/device-config.service';
+import { LocalStore } from './services/local-store.service';
+import { LoginService } from './services/login.service';
 
+/** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonNav, HeaderMenuComponent],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
 })
-export class MyApp {}
+export class MyApp implements OnDestroy {
+  /** None until start-up has opened the store. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  private subscription?: Subscription;
+
+  constructor(
+    platform: Platform,
+    @Inject(STATUS_BAR) private readonly statusBar: StatusBar,
+    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
+    private readonly store: LocalStore,
+    private readonly loginService: LoginService,
+    // Created with the root so that every login record is saved as this device's configuration.
+    readonly deviceConfigService: DeviceConfigService,
+    private readonly errorHandler: ErrorHandler,
+  ) {
+    platform.ready().then(
+      () => this._startUp(),
+      (error: unknown) => this.errorHandler.handleError(error),
+    );
+  }
+
+  /**
+   * Empties the mirrored tables, scans first since they refer to visitors and sessions. Each
+   * delete is requested once the previous one is handed to the store; the result settles when
+   * all four are done, a failing one reported and not stopping the others.
+   */
+  clearTables(): Promise<void> {
+    const deletes = [Scanned, Visitor, Session, Lead].map((table) =>
+      this.store.clear(table).catch((error: unknown) => this.errorHandler.handleError(error)),
+    );
+    return Promise.all(deletes).then(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  private async _startUp(): Promise<void> {
+    this.statusBar.styleDefault().catch((error: unknown) => this.errorHandler.handleError(error));
+    this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
+    console.log('platform ready');
+    try {
+      await this.store.open();
+    } catch (error) {
+      console.log('Error', error);
+      return;
+    }
+    // Everything else waits in the store's queue until the tables are empty.
+    void this.clearTables().then(() => this.store.release());
+    // A stored login goes straight to the tabs, without showing the login screen first.
+    await this.loginService.restored();
+    this.subscription = this.loginService
+      .hasValidAccessCode()
+      .subscribe((login) => this.rootPage.set(login ? TabsPage : LoginPage));
+    console.log('connection ready');
+  }
+}

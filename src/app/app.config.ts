@@ -1,7 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
+import { APP_ENVIRONMENT } from '../environments/environment.token';
+import { AppErrorHandler } from './app-error-handler';
 import { provideFirebase } from './cloud/firebase';
 import { providePlatform } from './platform/providers';
 
@@ -9,8 +16,12 @@ import { providePlatform } from './platform/providers';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // Unhandled rejections and window errors reach the error handler too.
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideIonicAngular({}),
     provideHttpClient(withFetch()),
+    { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
     ...providePlatform(),
   ],

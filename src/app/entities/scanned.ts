@@ -10,7 +10,8 @@ export class Scanned extends BaseEntity {
 
   // Scans can arrive from the cloud before their session or visitor is mirrored, so the
   // references carry no constraint; a scan without its visitor is simply not listed.
-  @ManyToOne('Session', (session: Session) => session.scanned, {
+  // Relations name their targets by table: class names do not survive bundling.
+  @ManyToOne('session', (session: Session) => session.scanned, {
     nullable: true,
     createForeignKeyConstraints: false,
   })
@@ -18,7 +19,7 @@ export class Scanned extends BaseEntity {
   session_id: Session;
 
   /** Holds the whole visitor when read with it; written as a reference by id. */
-  @ManyToOne('Visitor', (visitor: Visitor) => visitor.scanned, {
+  @ManyToOne('visitor', (visitor: Visitor) => visitor.scanned, {
     nullable: true,
     createForeignKeyConstraints: false,
   })

@@ -31,6 +31,6 @@ export class Session extends BaseEntity {
   @Column({ type: 'text' })
   lead_owner_id: string;
 
-  @OneToMany('Scanned', (scanned: Scanned) => scanned.session_id)
+  @OneToMany('scanned', (scanned: Scanned) => scanned.session_id)
   scanned: Scanned[];
 }

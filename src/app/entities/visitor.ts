@@ -20,11 +20,11 @@ export class Visitor extends BaseEntity {
   @Column({ type: 'boolean' })
   synced: boolean;
 
-  @OneToMany('Scanned', (scanned: Scanned) => scanned.visitor_id)
+  @OneToMany('scanned', (scanned: Scanned) => scanned.visitor_id)
   scanned: Scanned[];
 
   // Declared by the schema, never filled; the mirrors fill tables in any order, so no constraint.
-  @OneToOne('Lead', { nullable: true, createForeignKeyConstraints: false })
+  @OneToOne('lead', { nullable: true, createForeignKeyConstraints: false })
   @JoinColumn({ name: 'lead_id' })
   lead?: Lead | null;
 

@@ -1,5 +1,17 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { DEVICE_FACTS } from './device-facts';
+import { CapacitorDeviceFacts } from './device-facts.capacitor';
+import { WebDeviceFacts } from './device-facts.web';
+import { PREFERENCES } from './preferences';
+import { CapacitorPreferences } from './preferences.capacitor';
+import { WebPreferences } from './preferences.web';
+import { SPLASH_SCREEN } from './splash-screen';
+import { CapacitorSplashScreen } from './splash-screen.capacitor';
+import { WebSplashScreen } from './splash-screen.web';
+import { STATUS_BAR } from './status-bar';
+import { CapacitorStatusBar } from './status-bar.capacitor';
+import { WebStatusBar } from './status-bar.web';
 import { STORE_DRIVER } from './store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
 import { WebStoreDriver } from './store-driver.web';
@@ -9,5 +21,12 @@ export function providePlatform(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
     { provide: STORE_DRIVER, useFactory: () => (native ? new CapacitorStoreDriver() : new WebStoreDriver()) },
+    { provide: PREFERENCES, useFactory: () => (native ? new CapacitorPreferences() : new WebPreferences()) },
+    { provide: DEVICE_FACTS, useFactory: () => (native ? new CapacitorDeviceFacts() : new WebDeviceFacts()) },
+    { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
+    {
+      provide: SPLASH_SCREEN,
+      useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()),
+    },
   ];
 }

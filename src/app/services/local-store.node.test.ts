@@ -3,15 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceConfig, Lead, Visitor } from '../entities';
+import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../entities';
 import { FileStoreDriver, MemoryStoreDriver } from '../platform/store-driver.fake';
 import type { StoreDriver } from '../platform/store-driver';
 import { LocalStore } from './local-store.service';
+import { ExportCountingStoreDriver } from './testing.fake';
 
 const opened: LocalStore[] = [];
 const folders: string[] = [];
 
 async function openStore(driver: StoreDriver): Promise<LocalStore> {
+  // Kept here (not the shared helper) so that afterEach closes every store.
   const store = new LocalStore(driver);
   await store.open();
   store.release();
@@ -116,5 +118,98 @@ describe('opening', () => {
     await save;
     expect(events).toEqual(['cleared', 'saved']);
     expect(await store.run(() => DeviceConfig.count())).toBe(1);
+  });
+});
+
+function visitor(id: string, members: Partial<Visitor> = {}): Visitor {
+  return Object.assign(new Visitor(), {
+    id,
+    first: `First ${id}`,
+    last: 'Lee',
+    company: 'Acme',
+    synced: true,
+    ...members,
+  });
+}
+
+describe('store.save', () => {
+  it('writes the saves of one turn in one transaction and one export', async () => {
+    const driver = new ExportCountingStoreDriver();
+    const store = await openStore(driver);
+    const before = driver.exports;
+    await Promise.all(Array.from({ length: 1500 }, (_, i) => store.save(visitor(`v${i}`))));
+    expect(driver.exports - before).toBe(1);
+    expect(await store.run(() => Visitor.count())).toBe(1500);
+  });
+
+  it('fails only the caller whose record cannot be written', async () => {
+    const store = await openStore(new MemoryStoreDriver());
+    // Same columns as its neighbours, so it fails their shared statement.
+    const results = await Promise.allSettled([
+      store.save(visitor('v1')),
+      store.save(visitor('v2', { first: null as unknown as string })),
+      store.save(visitor('v3')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(
+      /^local store: .*NOT NULL constraint failed: visitor.first/,
+    );
+    const ids = (await store.run(() => Visitor.find())).map((row) => row.id).sort();
+    expect(ids).toEqual(['v1', 'v3']);
+  });
+
+  it('updates the columns a record holds and leaves the others, like a record save', async () => {
+    const store = await openStore(new MemoryStoreDriver());
+    const created = new Date('2026-06-01T09:00:00.000Z');
+    const scan = Object.assign(new Scanned(), {
+      id: 'v1:s1',
+      session_id: { id: 's1' } as Session,
+      visitor_id: { id: 'v1' } as Visitor,
+      synced: true,
+      created,
+    });
+    await store.save(scan);
+    const rescan = Object.assign(new Scanned(), {
+      id: 'v1:s1',
+      synced: true,
+      created: new Date('2026-06-01T10:00:00.000Z'),
+    });
+    await store.save(rescan);
+    const row = await store.run(() =>
+      Scanned.findOne({ where: { id: 'v1:s1' }, relations: { session_id: true }, loadRelationIds: true }),
+    );
+    expect(row).toMatchObject({ session_id: 's1', visitor_id: 'v1' });
+    expect(row?.created.toISOString()).toBe('2026-06-01T10:00:00.000Z');
+  });
+
+  it('keeps the last of two saves of the same id in one batch', async () => {
+    const store = await openStore(new MemoryStoreDriver());
+    await Promise.all([
+      store.save(visitor('v1', { first: 'Ann' })),
+      store.save(visitor('v1', { first: 'Anna' })),
+    ]);
+    expect(await store.run(() => Visitor.find())).toMatchObject([{ id: 'v1', first: 'Anna' }]);
+  });
+
+  it('waits for start-up to release the store', async () => {
+    const store = new LocalStore(new MemoryStoreDriver());
+    opened.push(store);
+    const saved = store.save(visitor('v1'));
+    await store.open();
+    await store.clear(Visitor);
+    store.release();
+    await saved;
+    expect(await store.run(() => Visitor.count())).toBe(1);
+  });
+});
+
+describe('store.clear', () => {
+  it('after release, deletes the rows of saves made before it and none made after', async () => {
+    const store = await openStore(new MemoryStoreDriver());
+    const before = store.save(visitor('v1'));
+    const cleared = store.clear(Visitor);
+    const after = store.save(visitor('v2'));
+    await Promise.all([before, cleared, after]);
+    expect((await store.run(() => Visitor.find())).map((row) => row.id)).toEqual(['v2']);
   });
 });

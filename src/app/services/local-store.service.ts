@@ -3,6 +3,9 @@ import { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
 import { STORE_DRIVER, StoreDriver } from '../platform/store-driver';
 import { deferred } from './deferred';
+import { storeFailure } from './store-failure';
+import { StoreLane } from './store-lane';
+import { PendingSave, upsertBatch } from './upsert-batch';
 
 /**
  * The one gate in front of the local store.
@@ -12,11 +15,18 @@ import { deferred } from './deferred';
  * tables. Every store operation therefore goes through `run`, which waits until start-up calls
  * `release()` after its deletes; only those deletes go through `runOpen`, which waits for the store
  * to be open. A mirror thus cannot fill a table before start-up has emptied it.
+ *
+ * `save` gathers the saves made while earlier store work is under way and writes them together in
+ * one transaction: in browser mode every commit exports the whole database, and a first load saves
+ * tens of thousands of records at once.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly opened = deferred<DataSource>();
   private readonly released = deferred<DataSource>();
+  private readonly lane = new StoreLane();
+  private isReleased = false;
+  private gathering?: PendingSave[];
 
   constructor(@Inject(STORE_DRIVER) private readonly driver: StoreDriver) {}
 
@@ -34,22 +44,54 @@ export class LocalStore {
 
   /** Lets every waiting and later store operation run. */
   release(): void {
+    this.isReleased = true;
     void this.opened.promise.then((dataSource) => this.released.resolve(dataSource));
   }
 
-  /** Runs a store operation once start-up has released the store. */
+  /** Runs a store operation once start-up has released the store. Never await `save` or `clear` inside it. */
   run<T>(operation: (dataSource: DataSource) => Promise<T>): Promise<T> {
-    return this.released.promise.then((dataSource) => translate(operation(dataSource)));
+    return this.released.promise.then((dataSource) =>
+      this.lane.shared(() => translate(operation(dataSource))),
+    );
   }
 
   /** Runs a store operation as soon as the store is open; for start-up's own work. */
   runOpen<T>(operation: (dataSource: DataSource) => Promise<T>): Promise<T> {
-    return this.opened.promise.then((dataSource) => translate(operation(dataSource)));
+    return this.opened.promise.then((dataSource) => this.lane.shared(() => translate(operation(dataSource))));
   }
 
-  /** Deletes every row of a table as soon as the store is open. */
+  /**
+   * Inserts the record, or updates the row with its id; completes when its batch is committed.
+   * A failing record fails only its own caller.
+   */
+  save<T extends ObjectLiteral>(entity: T): Promise<T> {
+    if (!this.gathering) {
+      const batch: PendingSave[] = [];
+      this.gathering = batch;
+      void this.released.promise.then((dataSource) =>
+        this.lane.exclusive(() => {
+          if (this.gathering === batch) this.gathering = undefined;
+          return upsertBatch(dataSource, batch);
+        }),
+      );
+    }
+    const batch = this.gathering;
+    return new Promise<T>((resolve, reject) =>
+      batch.push({ entity, resolve: resolve as (entity: ObjectLiteral) => void, reject }),
+    );
+  }
+
+  /**
+   * Deletes every row of a table: before release at once (start-up), afterwards in order with the
+   * saves made before it, so that none of them lands after the delete.
+   */
   clear(table: EntityTarget<ObjectLiteral>): Promise<void> {
-    return this.runOpen((dataSource) => dataSource.getRepository(table).clear());
+    const deleteAll = (dataSource: DataSource) => dataSource.getRepository(table).clear();
+    if (!this.isReleased) return this.runOpen(deleteAll);
+    this.gathering = undefined;
+    return this.released.promise.then((dataSource) =>
+      this.lane.exclusive(() => translate(deleteAll(dataSource))),
+    );
   }
 
   /** Closes the store, writing out what the mode keeps. */
@@ -64,9 +106,4 @@ function translate<T>(result: Promise<T>): Promise<T> {
   return result.catch((error: unknown) => {
     throw storeFailure('local store', error);
   });
-}
-
-function storeFailure(what: string, error: unknown): Error {
-  const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`${what}: ${detail}`, { cause: error });
 }

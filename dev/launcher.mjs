@@ -1,0 +1,103 @@
+// `npm start`: the Auth emulator, the login server, the realtime database server (once dev/rtdb
+// has one) and `ng serve`, all on 127.0.0.1. Ctrl-C stops them all.
+//   node dev/launcher.mjs [--codes <file>]     (or ACCESS_CODES=<file>)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  AUTH_EMULATOR_PORT,
+  EMULATOR_HUB_PORT,
+  EMULATOR_LOGGING_PORT,
+  startAuthEmulator,
+} from './auth-emulator.mjs';
+import { describeAccessCodes, loadAccessCodes } from './login-server/access-codes.mjs';
+import { accessCodesFile } from './login-server/options.mjs';
+import { LOGIN_SERVER_PORT, startLoginServer } from './login-server/server.mjs';
+import { PROJECT_ROOT, assertPortsFree, startHelper, stopAll } from './processes.mjs';
+
+export const APP_PORT = 4200;
+export const RTDB_PORT = 9000;
+export const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
+const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+const { values } = parseArgs({ options: { codes: { type: 'string' } } });
+const fixtureFile = accessCodesFile(values.codes);
+const withRtdb = existsSync(RTDB_MAIN);
+
+const helpers = [];
+let loginServer;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await loginServer?.close();
+  await stopAll(helpers);
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+
+try {
+  const codes = loadAccessCodes(fixtureFile);
+  await assertPortsFree({
+    app: APP_PORT,
+    'auth emulator': AUTH_EMULATOR_PORT,
+    'emulator hub': EMULATOR_HUB_PORT,
+    'emulator logging': EMULATOR_LOGGING_PORT,
+    'login server': LOGIN_SERVER_PORT,
+    ...(withRtdb ? { 'realtime database': RTDB_PORT } : {}),
+  });
+  loginServer = await startLoginServer({
+    fixtureFile,
+    authEmulator: `127.0.0.1:${AUTH_EMULATOR_PORT}`,
+    log: (line) => console.log(`[login] ${line}`),
+  });
+  const started = await Promise.allSettled([
+    startAuthEmulator(),
+    withRtdb
+      ? startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT })
+      : Promise.resolve(undefined),
+    startHelper({
+      name: 'ng',
+      command: process.execPath,
+      args: [NG_CLI, 'serve', '--host', '127.0.0.1', '--port', String(APP_PORT)],
+      env: { NG_CLI_ANALYTICS: 'false' },
+      port: APP_PORT,
+    }),
+  ]);
+  for (const result of started) if (result.status === 'fulfilled' && result.value) helpers.push(result.value);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  watchForEarlyExit();
+  printBanner(codes);
+} catch (error) {
+  console.error(`\nCould not start the development backend: ${error.message}`);
+  await stop(1);
+}
+
+function watchForEarlyExit() {
+  for (const helper of helpers) {
+    void helper.exited.then(() => {
+      if (stopping) return;
+      console.error(`\n${helper.name} stopped by itself; stopping the rest.`);
+      void stop(1);
+    });
+  }
+}
+
+function printBanner(codes) {
+  const lines = [
+    '',
+    `Tolvane App: http://127.0.0.1:${APP_PORT}`,
+    '',
+    'Demo access codes:',
+    ...describeAccessCodes(codes).map((line) => `  ${line}`),
+    '',
+    `Auth emulator http://127.0.0.1:${AUTH_EMULATOR_PORT}, login server http://127.0.0.1:${LOGIN_SERVER_PORT}` +
+      (withRtdb ? `, realtime database ws://127.0.0.1:${RTDB_PORT}` : ' (no realtime database server yet)'),
+    'Ctrl-C stops everything.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+}

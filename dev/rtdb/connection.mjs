@@ -1,0 +1,183 @@
+// One SDK WebSocket session. Requests are handled synchronously in arrival order, so an `auth` takes
+// effect before the listens behind it and every push a request causes goes out before its reply.
+import { randomBytes } from 'node:crypto';
+import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
+import { FrameAssembler, framesOf } from './framing.mjs';
+import { Listen, listenKey } from './listen.mjs';
+import { parseQuery } from './query.mjs';
+import { DataError, isPrefix, parsePath } from './tree.mjs';
+
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+const DENIED = { s: 'permission_denied', d: 'Permission denied' };
+const STATUS_TEXT = {
+  ok: { s: 'ok', d: '' },
+  permission_denied: DENIED,
+  datastale: { s: 'datastale', d: 'Transaction hash does not match' },
+};
+
+export class Connection {
+  /** @type {Map<string, Listen>} */
+  listens = new Map();
+  /** @type {import('./auth.mjs').Principal} */
+  principal = ANONYMOUS;
+  /**
+   * Writes to run when the socket closes, in the order they were registered.
+   * @type {{ segments: string[], data: unknown, merge: boolean }[]}
+   */
+  onDisconnect = [];
+  #frames = new FrameAssembler();
+
+  /**
+   * @param {import('ws').WebSocket} socket
+   * @param {import('./namespace.mjs').Namespace} namespace
+   * @param {string} host the Host header, echoed in the hello
+   */
+  constructor(socket, namespace, host) {
+    this.socket = socket;
+    this.namespace = namespace;
+    namespace.clients.add(this);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) this.#receive(data.toString('utf8'));
+    });
+    socket.on('close', () => this.#closed());
+    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') };
+    this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
+  }
+
+  /** @param {string} text one whole message */
+  send(text) {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    for (const frame of framesOf(text)) this.socket.send(frame);
+  }
+
+  terminate() {
+    this.socket.terminate();
+  }
+
+  #receive(frame) {
+    const text = this.#frames.push(frame);
+    if (text === null) return;
+    let message;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      console.error(`Realtime database: ignored a frame that is not JSON: ${text.slice(0, 200)}`);
+      return;
+    }
+    if (message.t === 'c') {
+      if (message.d?.t === 'p') this.send(PONG);
+      return;
+    }
+    if (message.t !== 'd' || !message.d) return;
+    const { r, a, b } = message.d;
+    const body = this.#handle(a, b ?? {});
+    if (r !== undefined) this.send(`{"t":"d","d":{"r":${Number(r)},"b":${body}}}`);
+  }
+
+  /** @returns {string} the reply body as JSON */
+  #handle(action, body) {
+    try {
+      switch (action) {
+        case 'auth':
+        case 'gauth':
+          return this.#authenticate(body.cred);
+        case 'unauth':
+          this.principal = ANONYMOUS;
+          this.revokeDeniedListens();
+          return JSON.stringify(STATUS_TEXT.ok);
+        case 'q':
+          return this.#listen(body);
+        case 'n':
+          this.listens.delete(listenKey(parsePath(body.p).join('/'), body.t));
+          return JSON.stringify(STATUS_TEXT.ok);
+        case 'g':
+          return this.#get(body);
+        case 'p':
+        case 'm':
+          return this.#write(body, action === 'm');
+        case 'o':
+        case 'om':
+          return this.#addOnDisconnect(body, action === 'om');
+        case 'oc':
+          return this.#cancelOnDisconnect(body);
+        default:
+          return JSON.stringify(STATUS_TEXT.ok);
+      }
+    } catch (error) {
+      if (error instanceof DataError) return JSON.stringify({ s: error.code, d: error.message });
+      console.error(`Realtime database: request ${action} failed:`, error);
+      return JSON.stringify({ s: 'internal_error', d: String(error) });
+    }
+  }
+
+  #authenticate(credential) {
+    try {
+      this.principal = principalFromCredential(credential);
+    } catch (error) {
+      if (!(error instanceof CredentialError)) throw error;
+      console.error(`Realtime database: refused a credential: ${error.message}`);
+      return JSON.stringify({ s: 'invalid_token', d: error.message });
+    }
+    this.revokeDeniedListens();
+    const { claims } = this.principal;
+    return JSON.stringify({ s: 'ok', d: { auth: claims, expires: claims?.exp ?? null } });
+  }
+
+  /** After auth or rules change, listens no longer allowed are cancelled, as the database does. */
+  revokeDeniedListens() {
+    for (const [key, listen] of this.listens) {
+      if (this.namespace.mayRead(this.principal, listen.segments, listen.requestedQuery)) continue;
+      this.listens.delete(key);
+      this.send(listen.revokePush());
+    }
+  }
+
+  #listen(body) {
+    const listen = new Listen(parsePath(body.p), body.q, body.t);
+    if (!this.namespace.mayRead(this.principal, listen.segments, listen.requestedQuery)) {
+      return JSON.stringify(DENIED);
+    }
+    this.listens.set(listen.key, listen);
+    this.send(listen.currentPush(this.namespace.tree));
+    const warnings = this.namespace.listenWarnings(listen.segments, listen.requestedQuery);
+    return JSON.stringify({ s: 'ok', d: warnings.length ? { w: warnings } : {} });
+  }
+
+  #get(body) {
+    const segments = parsePath(body.p);
+    const query = body.q && Object.keys(body.q).length ? parseQuery(body.q) : null;
+    if (!this.namespace.mayRead(this.principal, segments, query)) return JSON.stringify(DENIED);
+    return `{"s":"ok","d":${this.namespace.readJson(segments, query)}}`;
+  }
+
+  #write(body, merge) {
+    const status = this.namespace.write(this.principal, parsePath(body.p), body.d, { merge, hash: body.h });
+    return JSON.stringify(STATUS_TEXT[status]);
+  }
+
+  #addOnDisconnect(body, merge) {
+    const segments = parsePath(body.p);
+    const { status } = this.namespace.prepareWrite(this.principal, segments, body.d, merge);
+    if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge });
+    return JSON.stringify(STATUS_TEXT[status]);
+  }
+
+  #cancelOnDisconnect(body) {
+    const segments = parsePath(body.p);
+    this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(segments, op.segments));
+    return JSON.stringify(STATUS_TEXT.ok);
+  }
+
+  #closed() {
+    this.namespace.clients.delete(this);
+    this.listens.clear();
+    for (const { segments, data, merge } of this.onDisconnect) {
+      try {
+        this.namespace.write(ADMIN, segments, data, { merge });
+      } catch (error) {
+        console.error(`Realtime database: an onDisconnect write to /${segments.join('/')} failed:`, error);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}

@@ -1,0 +1,49 @@
+// The SDK's framing over WebSocket text frames: a message longer than one frame is announced by a frame
+// holding only the number of frames that follow. A bare "0" is the client's keepalive, and the server
+// must never send one (the SDK would read it as "nothing follows" and stall).
+
+export const MAX_FRAME_CHARS = 16384;
+
+/** Reassembles incoming messages; feed it every text frame, it returns a whole message or null. */
+export class FrameAssembler {
+  #expected = 0;
+  /** @type {string[]} */
+  #parts = [];
+
+  /** @param {string} frame */
+  push(frame) {
+    if (this.#expected > 0) {
+      this.#parts.push(frame);
+      if (this.#parts.length < this.#expected) return null;
+      const message = this.#parts.join('');
+      this.#expected = 0;
+      this.#parts = [];
+      return message;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      this.#expected = Number(frame);
+      return null;
+    }
+    return frame;
+  }
+}
+
+/**
+ * Splits one message into the frames to send, with the count first when it takes several. A cut never
+ * falls inside a surrogate pair, which would turn both halves into replacement characters.
+ */
+export function framesOf(message) {
+  if (message.length <= MAX_FRAME_CHARS) return [message];
+  const segments = [];
+  for (let at = 0; at < message.length;) {
+    let end = Math.min(at + MAX_FRAME_CHARS, message.length);
+    if (end < message.length && isHighSurrogate(message.charCodeAt(end - 1))) end--;
+    segments.push(message.slice(at, end));
+    at = end;
+  }
+  return [String(segments.length), ...segments];
+}
+
+function isHighSurrogate(code) {
+  return code >= 0xd800 && code <= 0xdbff;
+}

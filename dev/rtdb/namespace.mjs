@@ -1,0 +1,203 @@
+// One database (the `ns` of a URL): its data, rules, connections and fault switches. Every read and write,
+// from WebSocket clients, REST or onDisconnect, goes through here, so all listeners see every change
+// before the writer is told it succeeded.
+import { valueHash } from './hash.mjs';
+import { runQuery } from './query.mjs';
+import { canRead, canWrite, indexesAt } from './rules.mjs';
+import {
+  DataError,
+  DataTree,
+  isEmpty,
+  isObject,
+  isPrefix,
+  normalizeWrite,
+  parsePath,
+  valueAt,
+} from './tree.mjs';
+
+/**
+ * @typedef {import('./auth.mjs').Principal} Principal
+ * @typedef {import('./query.mjs').Query} Query
+ * @typedef {{ path: string[], rel: string, value: unknown }} WriteEntry
+ * @typedef {{ send(text: string): void, terminate(): void, revokeDeniedListens(): void,
+ *   listens: Map<string, import('./listen.mjs').Listen> }} Client
+ */
+
+export function isNamespaceName(name) {
+  return /^[a-z0-9][a-z0-9_-]*$/i.test(name);
+}
+
+export class Namespace {
+  /**
+   * @param {string} name
+   * @param {{ rules: import('./rules.mjs').RuleNode, document: unknown }} rules compiled, and as written
+   * @param {() => void} onChange called after every applied write
+   */
+  constructor(name, rules, onChange) {
+    this.name = name;
+    this.tree = new DataTree();
+    this.rules = rules.rules;
+    this.rulesDocument = rules.document;
+    this.onChange = onChange;
+    /** @type {Set<Client>} */
+    this.clients = new Set();
+    /**
+     * Writes at or below these paths are refused (a fault switch for tests).
+     * @type {string[][]}
+     */
+    this.failingWritePaths = [];
+    /** While true, new WebSocket connections are refused (a fault switch for tests). */
+    this.offline = false;
+  }
+
+  /** @param {Principal} principal @param {string[]} segments @param {Query | null} query */
+  mayRead(principal, segments, query) {
+    if (principal.admin) return true;
+    const read = (at) => this.tree.get(at);
+    return canRead(this.rules, segments, { auth: principal.auth, read, query, now: Date.now() });
+  }
+
+  /** The value at `segments`, narrowed by the query if it filters. */
+  read(segments, query) {
+    const value = this.tree.get(segments);
+    return query ? runQuery(value, query) : value;
+  }
+
+  /** The same as JSON; a plain read comes from the serialisation cache. */
+  readJson(segments, query) {
+    return query ? JSON.stringify(this.read(segments, query)) : this.tree.json(segments);
+  }
+
+  /** The listen warnings the SDK understands: `no_index` when rules declare no index for the query. */
+  listenWarnings(segments, query) {
+    if (!query || (query.index.kind !== 'child' && query.index.kind !== 'value')) return [];
+    const name = query.index.kind === 'value' ? '.value' : query.index.path.join('/');
+    return indexesAt(this.rules, segments).includes(name) ? [] : ['no_index'];
+  }
+
+  /**
+   * Resolves and authorises a set (or merge) without applying it.
+   * @param {Principal} principal
+   * @param {string[]} base
+   * @param {unknown} data
+   * @param {boolean} merge
+   * @returns {{ status: 'ok', entries: WriteEntry[] } | { status: 'permission_denied' }}
+   */
+  prepareWrite(principal, base, data, merge) {
+    const now = Date.now();
+    const entries = (merge ? mergeLocations(base, data) : [{ path: base, rel: '', data }]).map(
+      ({ path, rel, data: value }) => ({ path, rel, value: normalizeWrite(value, this.tree.get(path), now) }),
+    );
+    if (principal.admin) return { status: 'ok', entries };
+    const failing = entries.some((entry) =>
+      this.failingWritePaths.some((path) => isPrefix(path, entry.path)),
+    );
+    if (failing) return { status: 'permission_denied' };
+    const context = {
+      auth: principal.auth,
+      read: (at) => this.tree.get(at),
+      readNew: newDataReader(this.tree, entries),
+      now,
+    };
+    if (!entries.every((entry) => canWrite(this.rules, entry.path, context)))
+      return { status: 'permission_denied' };
+    return { status: 'ok', entries };
+  }
+
+  /**
+   * Checks, applies and publishes a write.
+   * @param {Principal} principal
+   * @param {string[]} base
+   * @param {unknown} data
+   * @param {{ merge?: boolean, hash?: string }} [options] `hash`: the transaction's view of the current value
+   * @returns {'ok' | 'permission_denied' | 'datastale'}
+   */
+  write(principal, base, data, { merge = false, hash } = {}) {
+    const prepared = this.prepareWrite(principal, base, data, merge);
+    if (prepared.status !== 'ok') return prepared.status;
+    if (hash !== undefined && hash !== valueHash(this.tree.get(base))) return 'datastale';
+    for (const entry of prepared.entries) this.tree.set(entry.path, entry.value);
+    const applied = { base, merge, entries: prepared.entries };
+    for (const client of this.clients) {
+      for (const listen of client.listens.values()) {
+        const push = listen.pushAfter(this.tree, applied);
+        if (push) client.send(push);
+      }
+    }
+    this.onChange();
+    return 'ok';
+  }
+
+  /** Replaces the rules; listens they no longer allow are revoked. */
+  setRules({ rules, document }) {
+    this.rules = rules;
+    this.rulesDocument = document;
+    for (const client of this.clients) client.revokeDeniedListens();
+  }
+
+  dropConnections() {
+    const count = this.clients.size;
+    for (const client of [...this.clients]) client.terminate();
+    return count;
+  }
+}
+
+/** The locations of an update; its keys may be deep paths, none inside another. */
+function mergeLocations(base, data) {
+  if (!isObject(data) || Array.isArray(data))
+    throw new DataError('An update needs an object of paths to values');
+  const locations = Object.entries(data).map(([key, value]) => {
+    const rel = parsePath(key);
+    if (rel.length === 0) throw new DataError(`Invalid path "${key}" in an update`);
+    return { path: [...base, ...rel], rel: rel.join('/'), data: value };
+  });
+  for (const a of locations) {
+    for (const b of locations) {
+      if (a !== b && isPrefix(a.path, b.path)) {
+        throw new DataError(`Path "${a.rel}" is an ancestor of "${b.rel}" in the same update`);
+      }
+    }
+  }
+  return locations;
+}
+
+/** Reads the data as it would be after `entries` are applied, copying only what they change. */
+function newDataReader(tree, entries) {
+  return (segments) => {
+    const covering = entries.find((entry) => isPrefix(entry.path, segments));
+    if (covering) return valueAt(covering.value, segments.slice(covering.path.length));
+    const inside = entries.filter((entry) => isPrefix(segments, entry.path));
+    const current = tree.get(segments);
+    if (inside.length === 0) return current;
+    return withWrites(
+      current,
+      inside.map((entry) => ({ rel: entry.path.slice(segments.length), value: entry.value })),
+    );
+  };
+}
+
+function withWrites(value, writes) {
+  const root = isObject(value) ? { ...value } : {};
+  const copies = new Set([root]);
+  const chains = writes.map(({ rel, value: written }) => {
+    const chain = [root];
+    for (const key of rel.slice(0, -1)) {
+      const parent = chain[chain.length - 1];
+      if (!copies.has(parent[key])) {
+        parent[key] = isObject(parent[key]) ? { ...parent[key] } : {};
+        copies.add(parent[key]);
+      }
+      chain.push(parent[key]);
+    }
+    const last = rel[rel.length - 1];
+    if (written === null) delete chain[chain.length - 1][last];
+    else chain[chain.length - 1][last] = written;
+    return chain;
+  });
+  for (const [i, chain] of chains.entries()) {
+    for (let depth = chain.length - 1; depth > 0 && isEmpty(chain[depth]); depth--) {
+      delete chain[depth - 1][writes[i].rel[depth - 1]];
+    }
+  }
+  return isEmpty(root) ? null : root;
+}

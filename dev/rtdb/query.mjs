@@ -1,0 +1,163 @@
+// Queries as the SDK sends them (`i`, `sp`/`sn`/`sin`, `ep`/`en`/`ein`, `l`/`vf`), evaluated with the
+// database's ordering so that the server's result matches what the SDK's own filter keeps.
+import { isObject, parsePath, valueAt } from './tree.mjs';
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function keyAsInteger(key) {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/** Key order: 32-bit integer keys first, numerically, then other keys as strings. */
+export function nameCompare(a, b) {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const aInt = keyAsInteger(a);
+  const bInt = keyAsInteger(b);
+  if (aInt !== null && bInt !== null) return aInt - bInt || a.length - b.length;
+  if (aInt !== null) return -1;
+  if (bInt !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+function typeRank(value) {
+  if (value === null || value === undefined) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return 4;
+  }
+}
+
+/** Value order: null, false, true, numbers, strings, then objects (all equal to each other). */
+export function compareValues(a, b) {
+  const rankA = typeRank(a);
+  const rankB = typeRank(b);
+  if (rankA !== rankB) return rankA - rankB;
+  if (rankA === 0 || rankA === 4 || a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * @typedef {{ kind: 'priority' | 'key' | 'value' } | { kind: 'child', path: string[] }} Index
+ * @typedef {{ value: unknown, name: string, inclusive: boolean }} Bound
+ * @typedef {{ index: Index, start: Bound | null, end: Bound | null, limit: number | null, fromRight: boolean }} Query
+ */
+
+/**
+ * @param {Record<string, any>} wire the `q` object of a listen or get
+ * @returns {Query}
+ */
+export function parseQuery(wire) {
+  /** @type {Index} */
+  const index =
+    wire.i === undefined
+      ? { kind: 'priority' }
+      : wire.i === '.key'
+        ? { kind: 'key' }
+        : wire.i === '.value'
+          ? { kind: 'value' }
+          : { kind: 'child', path: parsePath(wire.i) };
+  return {
+    index,
+    start: 'sp' in wire ? { value: wire.sp, name: wire.sn ?? MIN_NAME, inclusive: wire.sin !== false } : null,
+    end: 'ep' in wire ? { value: wire.ep, name: wire.en ?? MAX_NAME, inclusive: wire.ein !== false } : null,
+    limit: typeof wire.l === 'number' ? wire.l : null,
+    fromRight: wire.vf === 'r',
+  };
+}
+
+/** Whether the query narrows its location's children (otherwise it delivers all of them). */
+export function filters(query) {
+  return query.start !== null || query.end !== null || query.limit !== null;
+}
+
+function indexedValue(index, node) {
+  if (index.kind === 'value') return node;
+  if (index.kind === 'child') return valueAt(node, index.path);
+  return null;
+}
+
+/** Compares two children, or a child with a bound (a bound's value is a key for the key index). */
+function compareEntries(index, aKey, aValue, bKey, bValue) {
+  if (index.kind === 'key') return nameCompare(aKey, bKey);
+  return compareValues(aValue, bValue) || nameCompare(aKey, bKey);
+}
+
+function compareWithBound(index, key, node, bound) {
+  if (index.kind === 'key') return nameCompare(key, /** @type {string} */ (bound.value));
+  return compareValues(indexedValue(index, node), bound.value) || nameCompare(key, bound.name);
+}
+
+function withinBounds(query, key, node) {
+  const { index, start, end } = query;
+  if (start) {
+    const order = compareWithBound(index, key, node, start);
+    if (start.inclusive ? order < 0 : order <= 0) return false;
+  }
+  if (end) {
+    const order = compareWithBound(index, key, node, end);
+    if (end.inclusive ? order > 0 : order >= 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The children of `node` the query keeps, as an object (null when none).
+ * @param {unknown} node
+ * @param {Query} query
+ */
+export function runQuery(node, query) {
+  if (!filters(query)) return node;
+  if (!isObject(node)) return null;
+  let keys = Object.keys(node).filter((key) => withinBounds(query, key, node[key]));
+  if (query.limit !== null && keys.length > query.limit) {
+    const { index } = query;
+    const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));
+    keys.sort((a, b) => compareEntries(index, a, values.get(a), b, values.get(b)));
+    keys = query.fromRight ? keys.slice(keys.length - query.limit) : keys.slice(0, query.limit);
+  }
+  if (keys.length === 0) return null;
+  /** @type {Record<string, unknown>} */
+  const result = {};
+  for (const key of keys) result[key] = node[key];
+  return result;
+}
+
+/** Values the rules language sees as `query.*` for a listen or read. */
+export function ruleQueryView(query) {
+  const view = {
+    orderByKey: false,
+    orderByValue: false,
+    orderByPriority: false,
+    orderByChild: null,
+    startAt: null,
+    endAt: null,
+    equalTo: null,
+    limitToFirst: null,
+    limitToLast: null,
+  };
+  if (!query) return view;
+  const { index, start, end, limit } = query;
+  view.orderByKey = index.kind === 'key';
+  view.orderByValue = index.kind === 'value';
+  view.orderByPriority = index.kind === 'priority';
+  view.orderByChild = index.kind === 'child' ? index.path.join('/') : null;
+  view.startAt = start ? start.value : null;
+  view.endAt = end ? end.value : null;
+  if (start && end && start.inclusive && end.inclusive && start.value === end.value)
+    view.equalTo = start.value;
+  if (limit !== null) view[query.fromRight ? 'limitToLast' : 'limitToFirst'] = limit;
+  return view;
+}

@@ -1,0 +1,192 @@
+// Security rules in the database's own file format ({"rules": {...}} with .read/.write/.indexOn and
+// $variables). A grant anywhere from the root down to a location applies to everything below it; a
+// write no rule grants at or above its location is allowed only if rules below grant every child it changes.
+import { ruleQueryView } from './query.mjs';
+import { evaluate, RuleEvaluationError, RuleSnapshot } from './rules-evaluate.mjs';
+import { parseExpression, RulesSyntaxError } from './rules-parse.mjs';
+import { isObject } from './tree.mjs';
+
+export class RulesError extends Error {}
+
+const READ_VARIABLES = ['auth', 'root', 'data', 'now', 'query'];
+const WRITE_VARIABLES = ['auth', 'root', 'data', 'newData', 'now'];
+
+/**
+ * @typedef {boolean | { source: string, tree: any }} Rule
+ * @typedef {{ read: Rule | null, write: Rule | null, indexOn: string[], children: Map<string, RuleNode>,
+ *   wildcard: { name: string, node: RuleNode } | null }} RuleNode
+ * @typedef {{ uid: string | null, provider: string | null, token: Record<string, unknown> } | null} Auth
+ * @typedef {(segments: string[]) => unknown} Reader
+ */
+
+/** @param {unknown} document the parsed rules file */
+export function compileRules(document) {
+  if (!isPlainObject(document) || !isPlainObject(document.rules)) {
+    throw new RulesError('the file must hold an object of the form {"rules": {...}}');
+  }
+  return compileNode(document.rules, ['rules'], []);
+}
+
+function isPlainObject(value) {
+  return isObject(value) && !Array.isArray(value);
+}
+
+function compileNode(object, path, variables) {
+  if (!isPlainObject(object)) throw new RulesError(`${path.join('/')}: expected an object`);
+  /** @type {RuleNode} */
+  const node = { read: null, write: null, indexOn: [], children: new Map(), wildcard: null };
+  for (const [key, value] of Object.entries(object)) {
+    const at = [...path, key];
+    if (key === '.read') node.read = compileRule(value, at, [...READ_VARIABLES, ...variables]);
+    else if (key === '.write') node.write = compileRule(value, at, [...WRITE_VARIABLES, ...variables]);
+    else if (key === '.indexOn') node.indexOn = compileIndexOn(value, at);
+    else if (key.startsWith('.'))
+      throw new RulesError(`${at.join('/')}: ${key} is not supported by this server`);
+    else if (key.startsWith('$')) {
+      if (node.wildcard) {
+        throw new RulesError(
+          `${at.join('/')}: a level may have one $variable, already has ${node.wildcard.name}`,
+        );
+      }
+      node.wildcard = { name: key, node: compileNode(value, at, [...variables, key]) };
+    } else node.children.set(key, compileNode(value, at, variables));
+  }
+  return node;
+}
+
+function compileRule(value, path, variables) {
+  if (typeof value === 'boolean') return value;
+  if (typeof value !== 'string')
+    throw new RulesError(`${path.join('/')}: expected true, false or an expression`);
+  try {
+    return { source: value, tree: parseExpression(value, new Set(variables)) };
+  } catch (error) {
+    if (error instanceof RulesSyntaxError)
+      throw new RulesError(`${path.join('/')}: ${error.message} in "${value}"`);
+    throw error;
+  }
+}
+
+function compileIndexOn(value, path) {
+  const list = typeof value === 'string' ? [value] : value;
+  if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
+    throw new RulesError(`${path.join('/')}: expected a name or a list of names`);
+  }
+  return list;
+}
+
+/** @param {Rule | null} rule */
+function allows(rule, scope) {
+  if (rule === null) return false;
+  if (typeof rule === 'boolean') return rule;
+  try {
+    return evaluate(rule.tree, scope) === true;
+  } catch (error) {
+    if (error instanceof RuleEvaluationError) return false;
+    throw error;
+  }
+}
+
+function childRule(node, key, variables) {
+  const literal = node.children.get(key);
+  if (literal) return { node: literal, variables };
+  if (node.wildcard)
+    return { node: node.wildcard.node, variables: { ...variables, [node.wildcard.name]: key } };
+  return null;
+}
+
+/** The rule nodes from the root down along `segments`, as far as rules go. */
+function* rulePath(rules, segments) {
+  let level = { node: rules, variables: {} };
+  for (let depth = 0; ; depth++) {
+    yield { ...level, depth };
+    if (depth === segments.length) return;
+    const next = childRule(level.node, segments[depth], level.variables);
+    if (!next) return;
+    level = next;
+  }
+}
+
+/**
+ * @param {RuleNode} rules
+ * @param {string[]} segments
+ * @param {{ auth: Auth, read: Reader, query: import('./query.mjs').Query | null, now: number }} context
+ */
+export function canRead(rules, segments, { auth, read, query, now }) {
+  const base = { auth, now, query: ruleQueryView(query), root: new RuleSnapshot(read, []) };
+  for (const { node, variables, depth } of rulePath(rules, segments)) {
+    const data = new RuleSnapshot(read, segments.slice(0, depth));
+    if (allows(node.read, { ...base, ...variables, data })) return true;
+  }
+  return false;
+}
+
+/**
+ * @param {RuleNode} rules
+ * @param {string[]} segments where the write lands
+ * @param {{ auth: Auth, read: Reader, readNew: Reader, now: number }} context
+ */
+export function canWrite(rules, segments, context) {
+  let deepest = null;
+  for (const level of rulePath(rules, segments)) {
+    if (allows(level.node.write, writeScope(context, segments.slice(0, level.depth), level.variables)))
+      return true;
+    deepest = level;
+  }
+  if (!deepest || deepest.depth < segments.length) return false;
+  return changesAllowedBelow(deepest.node, segments, deepest.variables, context);
+}
+
+function writeScope({ auth, read, readNew, now }, segments, variables) {
+  return {
+    auth,
+    now,
+    root: new RuleSnapshot(read, []),
+    data: new RuleSnapshot(read, segments),
+    newData: new RuleSnapshot(readNew, segments),
+    ...variables,
+  };
+}
+
+function changesAllowedBelow(node, segments, variables, context) {
+  const changed = changedChildKeys(context.read(segments), context.readNew(segments));
+  if (changed.length === 0) return false;
+  return changed.every((key) => {
+    const child = childRule(node, key, variables);
+    if (!child) return false;
+    const at = [...segments, key];
+    return (
+      allows(child.node.write, writeScope(context, at, child.variables)) ||
+      changesAllowedBelow(child.node, at, child.variables, context)
+    );
+  });
+}
+
+function changedChildKeys(before, after) {
+  const keys = new Set([
+    ...(isObject(before) ? Object.keys(before) : []),
+    ...(isObject(after) ? Object.keys(after) : []),
+  ]);
+  return [...keys].filter((key) => !sameValue(childOf(before, key), childOf(after, key)));
+}
+
+function childOf(value, key) {
+  return isObject(value) ? (value[key] ?? null) : null;
+}
+
+function sameValue(a, b) {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key] ?? null));
+}
+
+/** The `.indexOn` names declared exactly at `segments`. */
+export function indexesAt(rules, segments) {
+  let found = [];
+  for (const { node, depth } of rulePath(rules, segments))
+    if (depth === segments.length) found = node.indexOn;
+  return found;
+}
+
+export const OPEN_RULES = compileRules({ rules: { '.read': true, '.write': true } });

@@ -1,0 +1,187 @@
+// Shared by the server's tests: start it, open SDK clients against it, call its REST interface, and wait
+// for what listeners deliver.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  ref,
+  type Database,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import { startRtdbServer } from './server.mjs';
+
+forceWebSockets();
+
+export type TestServer = Awaited<ReturnType<typeof startRtdbServer>>;
+
+export interface Client {
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Claims of a signed-in booth user, as the login server puts them into the ID token. */
+export function boothUser(leadOwnerId: string, eventId: string | number = 42, environment = 'production') {
+  return {
+    sub: `user-${environment}-${eventId}-${leadOwnerId}`,
+    lead_owner_id: leadOwnerId,
+    event_id: eventId,
+    environment,
+  };
+}
+
+let clients = 0;
+
+/** A fresh SDK instance on its own app; `user` signs it in with an Auth-emulator-style token. */
+export function openClient(
+  server: TestServer,
+  namespace: string,
+  user?: { sub: string } & Record<string, unknown>,
+): Client {
+  const app = initializeApp(
+    { projectId: 'demo-leads', databaseURL: `https://${namespace}.firebaseio.com` },
+    `rtdb-test-${++clients}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port, user ? { mockUserToken: { ...user } } : {});
+  return { db, close: () => deleteApp(app) };
+}
+
+export interface RestReply {
+  status: number;
+  body: unknown;
+}
+
+/** A REST call; as the administrator unless another bearer token (or null for none) is given. */
+export async function rest(
+  server: TestServer,
+  method: string,
+  path: string,
+  { ns, body, token = 'owner' }: { ns: string; body?: unknown; token?: string | null },
+): Promise<RestReply> {
+  const separator = path.includes('?') ? '&' : '?';
+  const response = await fetch(`${server.url}${path}${separator}ns=${ns}`, {
+    method,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Resolves with the first value of `target` that `accept` takes; rejects if the listen is cancelled. */
+export function valueWhere(target: Query, accept: (value: unknown) => boolean): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    // The first callback may run inside onValue() itself, before `stop` is assigned.
+    let stop: (() => void) | undefined = undefined;
+    stop = onValue(
+      target,
+      (snapshot) => {
+        if (done || !accept(snapshot.val())) return;
+        done = true;
+        resolve(snapshot);
+        stop?.();
+      },
+      reject,
+    );
+    if (done) stop();
+  });
+}
+
+/** JSON with object keys sorted, to compare values whatever order their keys came in. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, inner) =>
+    inner && typeof inner === 'object' && !Array.isArray(inner)
+      ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : inner,
+  );
+}
+
+/** Resolves once the listener has seen exactly `expected`. */
+export function valueEquals(target: Query, expected: unknown): Promise<DataSnapshot> {
+  const wanted = canonical(expected);
+  return valueWhere(target, (value) => canonical(value) === wanted);
+}
+
+/**
+ * One listener kept open across several writes, so that each write must reach it as a push (a new
+ * listener would get the current value anyway).
+ */
+export async function liveValue(target: Query) {
+  let latest: unknown;
+  const history: unknown[] = [];
+  const waiters: { accept: (value: unknown) => boolean; resolve: (value: unknown) => void }[] = [];
+  let first!: () => void;
+  const ready = new Promise<void>((resolve) => (first = resolve));
+  const stop = onValue(target, (snapshot) => {
+    latest = snapshot.val();
+    history.push(latest);
+    first();
+    for (const waiter of [...waiters]) {
+      if (waiter.accept(latest)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(latest);
+      }
+    }
+  });
+  await ready;
+  return {
+    latest: () => latest,
+    /** Every value delivered so far, in order. */
+    history: () => [...history],
+    /** Resolves with the current or a later value that `accept` takes. */
+    until(accept: (value: unknown) => boolean): Promise<unknown> {
+      if (accept(latest)) return Promise.resolve(latest);
+      return new Promise((resolve) => waiters.push({ accept, resolve }));
+    },
+    /** Resolves once the value is `expected`. */
+    equals(expected: unknown): Promise<unknown> {
+      const wanted = canonical(expected);
+      return this.until((value) => canonical(value) === wanted);
+    },
+    stop,
+  };
+}
+
+/** Resolves when the client's connection state becomes `connected`. */
+export function connection(db: Database, connected: boolean): Promise<DataSnapshot> {
+  return valueWhere(ref(db, '.info/connected'), (value) => value === connected);
+}
+
+/** The child events of a query, as "added a", "removed b", "changed c", in order. */
+export function childEvents(target: Query) {
+  const events: string[] = [];
+  const waiters: { accept: () => boolean; resolve: () => void }[] = [];
+  const record = (kind: string) => (snapshot: DataSnapshot) => {
+    events.push(`${kind} ${snapshot.key}`);
+    for (const waiter of [...waiters]) {
+      if (waiter.accept()) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  };
+  const stops = [
+    onChildAdded(target, record('added')),
+    onChildRemoved(target, record('removed')),
+    onChildChanged(target, record('changed')),
+  ];
+  return {
+    events,
+    /** Resolves once `event` has been recorded. */
+    seen(event: string): Promise<void> {
+      return new Promise((resolve) => {
+        const accept = () => events.includes(event);
+        if (accept()) resolve();
+        else waiters.push({ accept, resolve });
+      });
+    },
+    stop: () => stops.forEach((stop) => stop()),
+  };
+}

@@ -1,0 +1,42 @@
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_PROJECT, startAuthEmulator } from '../../../dev/auth-emulator.mjs';
+import { mintCustomToken } from '../../../dev/login-server/custom-token.mjs';
+import { freePort } from '../../../dev/processes.mjs';
+import { CloudAuth } from './cloud-auth';
+
+let emulator: Awaited<ReturnType<typeof startAuthEmulator>>;
+let app: FirebaseApp;
+let auth: Auth;
+
+beforeAll(async () => {
+  emulator = await startAuthEmulator({
+    ports: { auth: await freePort(), hub: await freePort(), logging: await freePort() },
+    log: () => {},
+  });
+  app = initializeApp({ apiKey: 'demo-api-key', projectId: AUTH_PROJECT }, 'cloud-auth-test');
+  auth = getAuth(app);
+  connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
+});
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+  await emulator?.stop();
+});
+
+describe('signIn', () => {
+  it('signs in with a custom token and carries its claims', async () => {
+    const claims = { lead_owner_id: '7', event_id: '42', environment: 'production' };
+    await new CloudAuth(auth).signIn(mintCustomToken({ uid: 'lead-owner-7', claims }));
+    expect(auth.currentUser?.uid).toBe('lead-owner-7');
+    expect((await auth.currentUser!.getIdTokenResult()).claims).toMatchObject(claims);
+  });
+
+  it("fails with the cloud's own message and nothing attached", async () => {
+    const failure = await new CloudAuth(auth).signIn('not-a-token').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^Firebase: .*\(auth\/invalid-custom-token\)\.$/);
+    expect((failure as Error).cause).toBeUndefined();
+  });
+});

@@ -1,0 +1,94 @@
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CloudList } from './cloud-database';
+import { FirebaseCloudDatabase } from './cloud-database.firebase';
+import { DevDatabase, startDevDatabase } from './dev-database.testing';
+
+let dev: DevDatabase;
+let cloud: FirebaseCloudDatabase;
+
+beforeAll(async () => {
+  dev = await startDevDatabase();
+  cloud = new FirebaseCloudDatabase(dev.connect());
+});
+afterAll(() => dev.close());
+beforeEach(() => dev.reset());
+
+const visitors = () => cloud.list('production/visitors/42');
+
+describe('first', () => {
+  it('delivers the children in key order, and [] for an empty list', async () => {
+    expect(await visitors().first()).toEqual([]);
+    await dev.admin('PUT', 'production/visitors/42', { b: { first: 'Bo' }, a: { first: 'Ann' } });
+    expect(await visitors().first()).toEqual([
+      { key: 'a', value: { first: 'Ann' } },
+      { key: 'b', value: { first: 'Bo' } },
+    ]);
+  });
+
+  it("narrows a shared list to the lead owner's children", async () => {
+    await dev.admin('PUT', 'production/sessions/42', {
+      s1: { lead_owner_id: '7' },
+      s2: { lead_owner_id: '8' },
+    });
+    const mine = cloud.list('production/sessions/42', { orderByChild: 'lead_owner_id', equalTo: '7' });
+    expect((await mine.first()).map((child) => child.key)).toEqual(['s1']);
+  });
+
+  it('fails with a readable message for a list the rules keep closed', async () => {
+    const others = cloud.list('production/sessions/42', { orderByChild: 'lead_owner_id', equalTo: '8' });
+    await expect(others.first()).rejects.toThrow(
+      'Cloud read refused: permission denied at production/sessions/42',
+    );
+  });
+});
+
+describe('live', () => {
+  it('delivers the whole list at once and after each change', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' } });
+    const deliveries = firstValueFrom(visitors().live().pipe(take(2), toArray()));
+    await dev.admin('PUT', 'production/visitors/42/b', { first: 'Bo' });
+    expect((await deliveries).map((children) => children.map((child) => child.key))).toEqual([
+      ['a'],
+      ['a', 'b'],
+    ]);
+  });
+});
+
+describe('changes', () => {
+  it('announces added, changed and removed children with their values', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' } });
+    const list: CloudList = visitors();
+    const seen = firstValueFrom(list.changes().pipe(take(4), toArray()));
+    await firstValueFrom(list.changes().pipe(filter((change) => change.key === 'a')));
+    await dev.admin('PUT', 'production/visitors/42/b', { first: 'Bo' });
+    await dev.admin('PATCH', 'production/visitors/42/a', { first: 'Anna' });
+    await dev.admin('DELETE', 'production/visitors/42/b');
+    expect(await seen).toEqual([
+      { kind: 'child_added', key: 'a', value: { first: 'Ann' } },
+      { kind: 'child_added', key: 'b', value: { first: 'Bo' } },
+      { kind: 'child_changed', key: 'a', value: { first: 'Anna' } },
+      { kind: 'child_removed', key: 'b', value: { first: 'Bo' } },
+    ]);
+  });
+});
+
+describe('set', () => {
+  it('replaces the child once the database has accepted it', async () => {
+    await visitors().set('v1', { first: 'Ann', last: 'Lee' });
+    await visitors().set('v1', { first: 'Ann' });
+    expect(await dev.admin('GET', 'production/visitors/42/v1')).toEqual({ first: 'Ann' });
+  });
+
+  it('fails with a readable message when the rules refuse the write', async () => {
+    const otherOwner = cloud.list('production/scanned/42/d1:8');
+    await expect(otherOwner.set('v1:s1', { session: 's1' })).rejects.toThrow(
+      'Cloud write refused: permission denied at production/scanned/42/d1:8/v1:s1',
+    );
+  });
+
+  it('refuses a key holding "/" before writing anything', async () => {
+    await expect(visitors().set('a/b', { first: 'Ann' })).rejects.toThrow('"a/b" cannot be a cloud key');
+    expect(await dev.admin('GET', 'production/visitors/42')).toBeNull();
+  });
+});

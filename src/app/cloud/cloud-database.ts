@@ -1,0 +1,52 @@
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+/** One child of a cloud list: its key and its JSON value. */
+export interface CloudChild {
+  key: string;
+  value: unknown;
+}
+
+export type CloudChangeKind = 'child_added' | 'child_removed' | 'child_changed';
+
+/** A change of one child; `value` is the new value, or the old one for a removed child. */
+export interface CloudChange {
+  kind: CloudChangeKind;
+  key: string;
+  value?: unknown;
+}
+
+/** Narrows a shared list to the children of one lead owner. */
+export interface CloudListQuery {
+  orderByChild: 'lead_owner_id';
+  equalTo: string;
+}
+
+/** The children of one cloud path, optionally narrowed by a query. */
+export interface CloudList {
+  readonly path: string;
+  /** All children once, in the list's order; an empty list gives []. */
+  first(): Promise<CloudChild[]>;
+  /** All children at once and again after every change, until unsubscribed. */
+  live(): Observable<CloudChild[]>;
+  /** Each change of a child; children present at subscription may be announced as added. */
+  changes(): Observable<CloudChange>;
+  /** Replaces the child at `key`; completes once the database has accepted the write. */
+  set(key: string, value: unknown): Promise<void>;
+}
+
+export interface CloudDatabase {
+  list(path: string, query?: CloudListQuery): CloudList;
+}
+
+export const CLOUD_DATABASE = new InjectionToken<CloudDatabase>('CloudDatabase');
+
+/** A readable failure for what the SDK reports as a code and a terse reason. */
+export function cloudFailure(action: 'read' | 'write', path: string, error: unknown): Error {
+  const code = String((error as { code?: unknown })?.code ?? '').toUpperCase();
+  if (code === 'PERMISSION_DENIED') {
+    return new Error(`Cloud ${action} refused: permission denied at ${path}`, { cause: error });
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  return new Error(`Cloud ${action} failed at ${path}: ${detail}`, { cause: error });
+}

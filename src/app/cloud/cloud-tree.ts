@@ -1,0 +1,95 @@
+import type { DeviceConfig } from '../entities';
+
+/** Where a device's lists live: environment, event, lead owner and device config id. */
+export type TreeConfig = Pick<DeviceConfig, 'id' | 'environment' | 'event_id' | 'lead_owner_id'>;
+
+/** A cloud child read as a record: its members plus the id it is known by. */
+export type CloudRecord = Record<string, unknown> & { id: string };
+
+/** The lower-case hexadecimal MD5 digest of "0", the key of the generic session. */
+export const GENERIC_SESSION_KEY = 'cfcd208495d565ef66e7dff9f98764da';
+
+const DEFAULT_FORM = '_root_';
+
+// The SDK throws on these characters and a "/" silently addresses a nested child.
+const FORBIDDEN = /[.#$[\]/]/;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The key itself when the cloud can store a child under it; fails before anything is written. */
+export function cloudKey(key: string): string {
+  const problem = keyProblem(key);
+  if (problem) throw new Error(`${JSON.stringify(key)} cannot be a cloud key: ${problem}`);
+  return key;
+}
+
+function keyProblem(key: unknown): string | undefined {
+  if (typeof key !== 'string') return 'it is not text';
+  if (key === '') return 'it is empty';
+  const forbidden = FORBIDDEN.exec(key);
+  if (forbidden) return `it holds "${forbidden[0]}", and keys may not hold any of . # $ [ ] /`;
+  if (CONTROL.test(key)) return 'it holds a control character';
+  return undefined;
+}
+
+function path(...segments: string[]): string {
+  return segments.map(cloudKey).join('/');
+}
+
+export function sessionsPath(config: TreeConfig): string {
+  return path(config.environment, 'sessions', config.event_id);
+}
+
+export function visitorsPath(config: TreeConfig): string {
+  return path(config.environment, 'visitors', config.event_id);
+}
+
+export function scannedPath(config: TreeConfig): string {
+  return path(config.environment, 'scanned', config.event_id, config.id);
+}
+
+export function leadsPath(config: TreeConfig): string {
+  return path(config.environment, 'leads', config.event_id);
+}
+
+export function eventFormPath(config: TreeConfig): string {
+  return path(config.environment, 'forms', 'lead', config.event_id);
+}
+
+export function defaultFormPath(config: TreeConfig): string {
+  return path(config.environment, 'forms', 'lead', DEFAULT_FORM);
+}
+
+/** The lead key `<visitor id>:<lead owner id>` names its visitor before the first ":". */
+export function visitorOfLeadKey(key: string): string {
+  return key.split(':', 1)[0];
+}
+
+/** The child's members with `id` = the key, unless the value carries its own `id`. */
+export function readChild(key: string, value: unknown): CloudRecord {
+  // Object.assign rather than a spread: several times faster on a first load's thousands of children.
+  const record = Object.assign({}, isMembers(value) ? value : {}) as CloudRecord;
+  const own: unknown = record.id;
+  record.id = own === undefined || own === null ? key : String(own);
+  return record;
+}
+
+/** What is written under a record's key: the record without its `id`. */
+export function withoutId(record: Record<string, unknown>): Record<string, unknown> {
+  const members = { ...record };
+  delete members['id'];
+  return members;
+}
+
+/** A date-time member of a cloud record; any ISO 8601 text. */
+export function readDateTime(record: Record<string, unknown>, member: string): Date {
+  const text = record[member];
+  const date = typeof text === 'string' ? new Date(text) : new Date(NaN);
+  if (Number.isNaN(date.getTime())) {
+    throw new Error(`${member} of ${String(record['id'])} is not a date-time: ${JSON.stringify(text)}`);
+  }
+  return date;
+}
+
+function isMembers(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,6 @@
+// The platform fakes for tests, in one place.
+export { FakeDeviceFacts, type FakeDeviceSettings } from './device-facts.fake';
+export { MemoryPreferences } from './preferences.fake';
+export { FakeSplashScreen } from './splash-screen.fake';
+export { FakeStatusBar } from './status-bar.fake';
+export { FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';

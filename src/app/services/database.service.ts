@@ -1,0 +1,263 @@
+import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
+import type { CloudChange, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
+import type { DeviceConfig } from '../entities';
+import { deferred } from './deferred';
+import { LocalStore } from './local-store.service';
+
+/** A record type whose rows mirror a cloud list. */
+export type MirroredTable<T> = (new () => T) & { name: string };
+
+/**
+ * Keeps one local table and one in-memory list in step with one cloud list: loads the list once,
+ * then applies its change events, and writes records through to the cloud.
+ *
+ * Each published DeviceConfig binds the mirror anew. A binding ends the change streams of the one
+ * before and waits for its own first load; results that arrive for an earlier binding are dropped,
+ * so another event's children never reach the list.
+ */
+@Injectable()
+export abstract class DatabaseService<T extends { id: string }> implements OnDestroy {
+  protected readonly subscriptions: Subscription[] = [];
+  protected abstract readonly table: MirroredTable<T>;
+  private readonly loaded = new BehaviorSubject(false);
+  private readonly cnt = new BehaviorSubject(0);
+  private binding = 0;
+  private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
+
+  constructor(
+    protected readonly store: LocalStore,
+    protected readonly cloud: CloudDatabase,
+    protected readonly errors: ErrorHandler,
+  ) {}
+
+  /** The current list reference; none until bound. */
+  abstract ref(): CloudList | undefined;
+
+  /** The in-memory records, in display order. */
+  abstract items(): T[];
+
+  /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
+  protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
+
+  /** Binds to the lists of one configuration (after logging "node" and setting `ref()`). */
+  protected abstract bind(config: DeviceConfig): Promise<void>;
+
+  isLoaded(): Observable<boolean> {
+    return this.loaded.asObservable();
+  }
+
+  itemCount(): Observable<number> {
+    return this.cnt.asObservable();
+  }
+
+  /** The name the table goes by in log lines. */
+  get tableName(): string {
+    return (
+      getMetadataArgsStorage().tables.find((table) => table.target === this.table)?.name ?? this.table.name
+    );
+  }
+
+  /**
+   * Binds to the current `ref()`: first load, then change events. Resolves true once this
+   * binding's own first load is done, false when a later binding replaced it first.
+   */
+  async init(): Promise<boolean> {
+    const binding = this.rebind();
+    const list = this.ref();
+    if (!list) return false;
+    return this.firstLoad(list, binding);
+  }
+
+  /** Opens the change stream of `ref()`. */
+  stateChangeSubscriptions(): void {
+    const list = this.ref();
+    if (!list) return;
+    const binding = this.binding;
+    this.subscriptions.push(
+      list.changes().subscribe({
+        next: (change) => this.onChange(change, binding),
+        error: (error) => this.errors.handleError(error),
+      }),
+    );
+  }
+
+  /** Starts deleting every row of the table and empties the list; completes at once. */
+  clearTable(): Promise<void> {
+    this.deleteRows().catch((error) => this.errors.handleError(error));
+    this.items().length = 0;
+    this.index = { list: this.items(), byId: new Map() };
+    return Promise.resolve();
+  }
+
+  /** Deletes every row of the table; completes when the rows are gone. */
+  protected deleteRows(): Promise<void> {
+    return this.store.clear(this.table);
+  }
+
+  retrieve(id: string): Promise<T | null> {
+    return this.store.run((dataSource) =>
+      dataSource.getRepository(this.table).findOneBy({ id } as FindOptionsWhere<T>),
+    );
+  }
+
+  /** Writes a record through: saved locally unless `rec` is given, then written to the cloud under its id. */
+  async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
+    const list = this.ref();
+    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
+    const key = cloudKey(data.id);
+    const record = rec ?? (await this.saveRecord(data));
+    await list.set(key, withoutId(data));
+    return record;
+  }
+
+  ngOnDestroy(): void {
+    this.endChangeSubscriptions();
+  }
+
+  /** Follows the published configurations; none ends the binding, as logout empties the lists. */
+  protected follow(configs: Observable<DeviceConfig | null>): Subscription {
+    return configs.subscribe((config) => {
+      if (config) this.bind(config).catch((error) => this.errors.handleError(error));
+      else this.unbind();
+    });
+  }
+
+  /** Ends the binding: its change streams close and its pending results are dropped. */
+  protected unbind(): void {
+    this.rebind();
+  }
+
+  /** The id a listed record has for a cloud child; by default its key. */
+  protected listedId(key: string, _value: unknown): string {
+    return key;
+  }
+
+  /** Runs when a first load has saved every child, before `loaded` is published. */
+  protected loadDone(): void {}
+
+  private rebind(): number {
+    this.endChangeSubscriptions();
+    this.binding += 1;
+    return this.binding;
+  }
+
+  private endChangeSubscriptions(): void {
+    this.subscriptions.splice(0).forEach((subscription) => subscription.unsubscribe());
+  }
+
+  private async firstLoad(list: CloudList, binding: number): Promise<boolean> {
+    const children = await list.first();
+    if (binding !== this.binding) return false;
+    if (children.length === 0) {
+      this.cnt.next(0);
+      this.publishLoaded();
+      return true;
+    }
+    const allDone = deferred<void>();
+    let done = 0;
+    const countDone = () => {
+      done += 1;
+      if (done === children.length) allDone.resolve();
+    };
+    // Started without waiting for one another, so that the store writes them together.
+    for (const { key, value } of children) {
+      const data = readChild(key, value);
+      this.attemptSave(data).then(
+        (record) => {
+          if (binding === this.binding) {
+            if (record) this.list(record, 'last');
+            else console.log('nothing', this.tableName, data);
+          }
+          countDone();
+        },
+        (error: unknown) => {
+          console.log('nothing', this.tableName, data, String(error));
+          countDone();
+        },
+      );
+    }
+    await allDone.promise;
+    if (binding !== this.binding) return false;
+    this.loadDone();
+    this.publishLoaded();
+    this.cnt.next(this.items().length);
+    return true;
+  }
+
+  private attemptSave(data: CloudRecord): Promise<T | undefined> {
+    try {
+      return this.saveRecord(data);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** The change stream opens as `loaded` is published, so no change between the two is missed. */
+  private publishLoaded(): void {
+    this.loaded.next(true);
+    console.log('loaded', this.tableName);
+    this.stateChangeSubscriptions();
+  }
+
+  private onChange(change: CloudChange, binding: number): void {
+    // Checked before any wait, and without one: opening the stream announces every child
+    // already listed, tens of thousands at once.
+    const listed = this.listedById().has(this.listedId(change.key, change.value));
+    if (change.kind === 'child_added' && listed) return;
+    this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
+  }
+
+  /** Applies a change; an added child here is one not listed yet. */
+  private async applyChange({ kind, key, value }: CloudChange, binding: number): Promise<void> {
+    const id = this.listedId(key, value);
+    if (kind === 'child_added') {
+      const record = await this.saveRecord(readChild(key, value));
+      if (binding !== this.binding) return;
+      if (record) {
+        console.log(this.tableName.toLowerCase(), 'added', record);
+        this.list(record, 'first');
+        this.cnt.next(this.items().length);
+      } else {
+        console.log(this.tableName.toLowerCase(), 'not added');
+      }
+    } else if (kind === 'child_removed') {
+      const items = this.items();
+      const byId = this.listedById();
+      const removed = items.filter((item) => item.id === id);
+      for (const record of removed) {
+        items.splice(items.indexOf(record), 1);
+        byId.delete(record.id);
+        console.log('removed', record);
+        this.store
+          .run((dataSource) => dataSource.getRepository(this.table).delete(record.id))
+          .catch((error) => this.errors.handleError(error));
+      }
+      this.cnt.next(items.length);
+    } else {
+      const record = await this.saveRecord(readChild(key, value), this.listedById().get(id));
+      console.log('changed', record);
+    }
+  }
+
+  private list(record: T, end: 'first' | 'last'): void {
+    const byId = this.listedById();
+    if (end === 'first') this.items().unshift(record);
+    else this.items().push(record);
+    if (!byId.has(record.id)) byId.set(record.id, record);
+  }
+
+  /**
+   * The listed records by id, kept in step with every change the mirror makes to `items()`; made
+   * anew when the list was replaced (a search result).
+   */
+  private listedById(): Map<string, T> {
+    const items = this.items();
+    if (this.index.list !== items || this.index.byId.size !== items.length) {
+      this.index = { list: items, byId: new Map(items.map((item) => [item.id, item])) };
+    }
+    return this.index.byId;
+  }
+}

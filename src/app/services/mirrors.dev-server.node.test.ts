@@ -1,0 +1,137 @@
+import 'reflect-metadata';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
+import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
+import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { LeadService } from './lead.service';
+import { ScannedService } from './scanned.service';
+import { SessionService } from './session.service';
+import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { VisitorService } from './visitor.service';
+
+let dev: DevDatabase;
+let cloud: FirebaseCloudDatabase;
+const destroyed: { ngOnDestroy(): void }[] = [];
+
+beforeAll(async () => {
+  dev = await startDevDatabase();
+  cloud = new FirebaseCloudDatabase(dev.connect());
+});
+afterAll(() => dev.close());
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await dev.reset();
+});
+afterEach(() => {
+  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
+  vi.restoreAllMocks();
+});
+
+async function setup() {
+  const store = await openStore();
+  const { configs, service } = publishedConfigs();
+  const errors = new RecordingErrorHandler();
+  return { store, configs, deviceConfigs: service, errors };
+}
+
+function loaded(mirror: { isLoaded(): ReturnType<VisitorService['isLoaded']> }): Promise<boolean> {
+  return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
+}
+
+function scan(visitorId: string, hour: number) {
+  return { session: 's1', visitorId, created: `2026-06-01T${hour}:00:00.000Z` };
+}
+
+describe('visitor and scan mirrors', () => {
+  it('load the event through the SDK and follow added, changed and removed children', async () => {
+    await dev.admin('PUT', 'production/visitors/42', {
+      v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
+      v2: { first: 'Bo', last: 'Ng', company: 'Globex' },
+    });
+    await dev.admin('PUT', 'production/scanned/42/d1:7', {
+      'v1:s1': scan('v1', 10),
+      'v2:s1': scan('v2', 11),
+    });
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
+    const scans = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+    destroyed.push(visitors, scans);
+    configs.next(deviceConfig());
+    await loaded(scans);
+    const order = () => scans.scannedItems.map((item) => `${item.id} ${item.visitor_id.first}`);
+    expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
+
+    await dev.admin('PUT', 'production/visitors/42/v3', { first: 'Cy', last: 'Ode', company: 'Initech' });
+    await vi.waitFor(() => expect(visitors.visitorItems.map((item) => item.id)).toContain('v3'));
+    await dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
+    await vi.waitFor(() => expect(order()).toEqual(['v3:s1 Cy', 'v2:s1 Bo', 'v1:s1 Ann']));
+    await dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', { created: '2026-06-01T13:00:00.000Z' });
+    await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy', 'v2:s1 Bo']));
+    await dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
+    await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy']));
+    expect(errors.errors).toEqual([]);
+  });
+});
+
+describe('session mirror', () => {
+  it("lists only the lead owner's sessions and writes the generic session once across logins", async () => {
+    await dev.admin('PUT', 'production/sessions/42', {
+      other: {
+        start: '2026-06-01T09:00:00.000Z',
+        end: '2026-06-01T10:00:00.000Z',
+        label: 'B',
+        lead_owner_id: '8',
+      },
+    });
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const sessions = new SessionService(store, cloud, deviceConfigs, errors);
+    destroyed.push(sessions);
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(sessions.sessionItems.map((item) => item.id)).toEqual(['0']));
+    const generic = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
+    expect(generic).toMatchObject({
+      id: '0',
+      label: 'Generic Lead Owner Session',
+      lead_owner_id: '7',
+      active: true,
+    });
+
+    configs.next(null);
+    await sessions.clearTable();
+    configs.next(deviceConfig());
+    await loaded(sessions);
+    await dev.admin('PUT', 'production/sessions/42/later', {
+      start: '2026-06-01T11:00:00.000Z',
+      end: '2026-06-01T12:00:00.000Z',
+      label: 'A',
+      lead_owner_id: '7',
+    });
+    await vi.waitFor(() =>
+      expect(sessions.sessionItems.map((item) => item.id).sort()).toEqual(['0', 'later']),
+    );
+    expect(Object.keys((await dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
+      GENERIC_SESSION_KEY,
+      'later',
+      'other',
+    ]);
+    expect(errors.errors).toEqual([]);
+  });
+});
+
+describe('lead mirror', () => {
+  it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const leads = new LeadService(store, cloud, deviceConfigs, errors);
+    destroyed.push(leads);
+    configs.next(deviceConfig());
+    await loaded(leads);
+    await leads.save({ id: 'abc123:7', score: 5, lead_owner_id: '7' });
+    expect(await dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({ score: 5, lead_owner_id: '7' });
+    await vi.waitFor(() =>
+      expect(leads.leadItems.map((lead) => [lead.id, lead.data])).toEqual([
+        ['abc123', { score: 5, lead_owner_id: '7' }],
+      ]),
+    );
+  });
+});

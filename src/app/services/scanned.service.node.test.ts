@@ -1,0 +1,205 @@
+import 'reflect-metadata';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScannedService, SearchField } from './scanned.service';
+import { deviceConfig, mirrorSetup } from './testing.fake';
+import { VisitorService } from './visitor.service';
+
+const VISITORS = 'production/visitors/42';
+const SCANS = 'production/scanned/42/d1:7';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function at(hour: number): string {
+  return `2026-06-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+}
+
+async function scanMirror(visitors: Record<string, [string, string, string]>, scans: Record<string, number>) {
+  const setup = await mirrorSetup();
+  for (const [id, [first, last, company]] of Object.entries(visitors)) {
+    setup.cloud.put(VISITORS, id, { first, last, company });
+  }
+  for (const [visitorId, hour] of Object.entries(scans)) {
+    setup.cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(hour) });
+  }
+  const visitorMirror = new VisitorService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const scanned = new ScannedService(
+    setup.store,
+    setup.cloud,
+    setup.deviceConfigs,
+    setup.errors,
+    visitorMirror,
+  );
+  return { ...setup, visitorMirror, scanned };
+}
+
+function loaded(mirror: { isLoaded(): ReturnType<ScannedService['isLoaded']> }): Promise<boolean> {
+  return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
+}
+
+function order(scanned: ScannedService): string[] {
+  return scanned.scannedItems.map((scan) => scan.visitor_id.id);
+}
+
+describe('binding', () => {
+  it('reads no scan before the visitors have loaded, then each scan with its visitor', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const release = cloud.hold(VISITORS);
+    configs.next(deviceConfig());
+    cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
+    expect(scanned.ref()).toBeUndefined();
+    expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
+    release();
+    await loaded(scanned);
+    expect(scanned.scannedItems.map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
+      ['v1:s2', 'Ann'],
+      ['v1:s1', 'Ann'],
+    ]);
+  });
+
+  it('binds again only once the visitors of the new login have loaded', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    configs.next(null);
+    await scanned.clearTable();
+    const otherVisitors = 'production/visitors/43';
+    const otherScans = 'production/scanned/43/d1:7';
+    cloud.put(otherVisitors, 'w1', { first: 'Wes', last: 'Ode', company: 'Initech' });
+    cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
+    const release = cloud.hold(otherVisitors);
+    configs.next(deviceConfig({ event_id: '43' }));
+    expect(scanned.ref()?.path).toBe(SCANS);
+    release();
+    await vi.waitFor(() => expect(scanned.scannedItems.map((scan) => scan.id)).toEqual(['w1:s9']));
+    expect(scanned.ref()?.path).toBe(otherScans);
+  });
+
+  it('lists the loaded scans newest first', async () => {
+    const { scanned, configs } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'], v3: ['Cy', 'Ode', 'Acme'] },
+      { v1: 9, v2: 11, v3: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    expect(order(scanned)).toEqual(['v2', 'v3', 'v1']);
+  });
+});
+
+describe('change events', () => {
+  it("moves a rescan to its new place on the scan's change event", async () => {
+    const { scanned, configs, cloud } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'], v3: ['Cy', 'Ode', 'Acme'] },
+      { v1: 9, v2: 11, v3: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const listed = scanned.scannedItems.find((scan) => scan.id === 'v1:s1');
+    cloud.put(SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: at(12) });
+    await vi.waitFor(() => expect(order(scanned)).toEqual(['v1', 'v2', 'v3']));
+    expect(scanned.scannedItems[0]).toBe(listed);
+    expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
+  });
+});
+
+describe('retrieve', () => {
+  it('answers every caller of one burst: a scan with its visitor, none without a stored visitor', async () => {
+    const { scanned, configs } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'] },
+      { v1: 9, v2: 10, v9: 11 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const [first, second, again, orphan, unknown] = await Promise.all(
+      ['v1:s1', 'v2:s1', 'v1:s1', 'v9:s1', 'nope'].map((id) => scanned.retrieve(id)),
+    );
+    expect(first).toMatchObject({ id: 'v1:s1', visitor_id: { id: 'v1', first: 'Ann' } });
+    expect(second).toMatchObject({ id: 'v2:s1', visitor_id: { id: 'v2', first: 'Bo' } });
+    expect(again).toMatchObject({ id: 'v1:s1' });
+    expect([orphan, unknown]).toEqual([null, null]);
+  });
+});
+
+describe('search', () => {
+  const people: Record<string, [string, string, string]> = {
+    smith: ['John', 'Smith', 'Globex'],
+    smara: ['Smara', 'Ode', 'Initech'],
+    acme: ['Ann', 'Lee', 'Acme Smelting'],
+    other: ['Bo', 'Ng', 'Umbrella'],
+    pct: ['Pia', 'Ross', '100% Pure'],
+    quote: ["O'Neil", 'Ray', 'Initrode'],
+  };
+  const hours = { smith: 9, smara: 10, acme: 11, other: 12, pct: 13, quote: 14 };
+
+  async function loadedSearch() {
+    const mirror = await scanMirror(people, hours);
+    mirror.configs.next(deviceConfig());
+    await loaded(mirror.scanned);
+    return mirror;
+  }
+
+  it.each([
+    ['sm', ['acme', 'smara', 'smith']],
+    ['SM', ['acme', 'smara', 'smith']],
+    ['mith', []],
+    ['elt', ['acme']],
+    ['s_', ['acme', 'smara', 'smith']],
+    ['%pure', ['pct']],
+    ['100%', ['pct']],
+    ["O'N", ['quote']],
+    ["'; DROP TABLE scanned; --", []],
+  ])('"%s" lists %j, newest first', async (text, expected) => {
+    const { scanned } = await loadedSearch();
+    await scanned.search({ target: { value: text } });
+    expect(order(scanned)).toEqual(
+      expected.slice().sort((a, b) => hours[b as keyof typeof hours] - hours[a as keyof typeof hours]),
+    );
+    expect(scanned.filtered).toBe(true);
+  });
+
+  it('lists every scan with a stored visitor for the empty text, and all again once the text is gone', async () => {
+    const { scanned } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    await scanned.search({ target: { value: '' } });
+    expect(order(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+    expect(scanned.filtered).toBe(true);
+    await scanned.search({ target: { value: 'sm' } });
+    await scanned.search({ target: {} });
+    expect(order(scanned)).toHaveLength(6);
+    expect(scanned.filtered).toBe(false);
+  });
+
+  it('changes nothing for an input without text while not filtered', async () => {
+    const { scanned } = await loadedSearch();
+    const before = scanned.scannedItems;
+    await scanned.search({ target: { value: null } });
+    await scanned.search(undefined);
+    expect(scanned.scannedItems).toBe(before);
+    expect(scanned.filtered).toBe(false);
+  });
+
+  it('binds the text as a parameter and logs the parameters', async () => {
+    const { scanned } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });
+  });
+});
+
+describe('clearFiler', () => {
+  it('asks the field behind a search result to clear its text, once', async () => {
+    const { scanned, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const field: SearchField = { value: 'an' };
+    scanned.clearFiler();
+    await scanned.search({ target: { value: 'an' } }, field);
+    scanned.clearFiler();
+    expect(field.value).toBe('');
+    expect(scanned.searchbar).toBeUndefined();
+  });
+});

@@ -1,0 +1,171 @@
+import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { Subscription, combineLatest, map } from 'rxjs';
+import { DataSource, In } from 'typeorm';
+import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
+import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
+import { BatchedLookup } from './batched-lookup';
+import { DatabaseService } from './database.service';
+import { DeviceConfigService } from './device-config.service';
+import { LocalStore } from './local-store.service';
+import { VisitorService } from './visitor.service';
+
+/** The search field that produced a result; told to clear its text by `clearFiler`. */
+export interface SearchField {
+  value?: string | null;
+}
+
+/** The search field's input event; its target holds the field's current text. */
+export interface SearchInput {
+  target?: { value?: string | null } | null;
+}
+
+/** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
+@Injectable({ providedIn: 'root' })
+export class ScannedService extends DatabaseService<Scanned> implements OnDestroy {
+  scannedItems: Scanned[] = [];
+  filtered = false;
+  searchbar?: SearchField;
+  protected readonly table = Scanned;
+  private scannedRef?: CloudList;
+  private readonly configSubscription: Subscription;
+  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
+  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+
+  constructor(
+    store: LocalStore,
+    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
+    deviceConfig: DeviceConfigService,
+    errors: ErrorHandler,
+    visitors: VisitorService,
+  ) {
+    super(store, cloud, errors);
+    // Scans are read with their visitors, so a binding waits until the visitors of the same
+    // configuration have loaded.
+    this.configSubscription = this.follow(
+      combineLatest([deviceConfig.item(), visitors.loadedConfig()]).pipe(
+        map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
+      ),
+    );
+  }
+
+  ref(): CloudList | undefined {
+    return this.scannedRef;
+  }
+
+  items(): Scanned[] {
+    return this.scannedItems;
+  }
+
+  /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
+  override async retrieve(id: string): Promise<Scanned | null> {
+    return (await this.withVisitor.get(id)) ?? null;
+  }
+
+  /** Asks the search field behind the current result to clear its text. */
+  clearFiler(): void {
+    if (this.filtered && this.searchbar) {
+      this.searchbar.value = '';
+      this.searchbar = undefined;
+    }
+  }
+
+  /** Lists the scans whose visitor's first or last name starts with the text or whose company holds it. */
+  async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+    const text = e?.target?.value;
+    if (e && text !== undefined && text !== null) {
+      const parameters = { first: `${text}%`, last: `${text}%`, company: `%${text}%` };
+      console.log('search', parameters);
+      this.scannedItems = await this.store.run((dataSource) =>
+        withVisitors(dataSource)
+          .where(
+            'visitor.first LIKE :first OR visitor.last LIKE :last OR visitor.company LIKE :company',
+            parameters,
+          )
+          .orderBy('scanned.created', 'DESC')
+          .getMany(),
+      );
+      this.filtered = true;
+      this.searchbar = searchbar;
+    } else if (this.filtered) {
+      this.scannedItems = await this.store.run((dataSource) =>
+        withVisitors(dataSource).orderBy('scanned.created', 'DESC').getMany(),
+      );
+      this.filtered = false;
+    }
+  }
+
+  protected async bind(config: DeviceConfig): Promise<void> {
+    const path = scannedPath(config);
+    console.log('node', path);
+    this.scannedRef = this.cloud.list(path);
+    await this.init();
+  }
+
+  protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
+    item.created = readDateTime(data, 'created');
+    if (item.id) {
+      this.sortNewestFirst();
+      return this.store.save(item);
+    }
+    const visitorId = data['visitorId'] as string;
+    item.session_id = { id: data['session'] } as Session;
+    item.visitor_id = { id: visitorId } as Visitor;
+    item.id = data.id;
+    item.synced = true;
+    await this.store.save(item);
+    // The saved scan with its stored visitor, as `retrieve` would read it back; reading only the
+    // visitor halves the cost of a first load's thousands of read-backs.
+    const visitor = await this.storedVisitor.get(visitorId);
+    if (!visitor) return undefined;
+    item.visitor_id = visitor;
+    return item;
+  }
+
+  protected override loadDone(): void {
+    this.sortNewestFirst();
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.configSubscription.unsubscribe();
+  }
+
+  private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
+    const found = new Map<string, Scanned>();
+    for (let start = 0; start < ids.length; start += MAX_IDS) {
+      const chunk = ids.slice(start, start + MAX_IDS);
+      const scans = await this.store.run((dataSource) =>
+        withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }).getMany(),
+      );
+      scans.forEach((scan) => found.set(scan.id, scan));
+    }
+    return found;
+  }
+
+  private async readVisitors(ids: string[]): Promise<Map<string, Visitor>> {
+    const found = new Map<string, Visitor>();
+    for (let start = 0; start < ids.length; start += MAX_IDS) {
+      const chunk = ids.slice(start, start + MAX_IDS);
+      const visitors = await this.store.run((dataSource) =>
+        dataSource.getRepository(Visitor).findBy({ id: In(chunk) }),
+      );
+      visitors.forEach((visitor) => found.set(visitor.id, visitor));
+    }
+    return found;
+  }
+
+  private sortNewestFirst(): void {
+    this.scannedItems.sort((a, b) => b.created.getTime() - a.created.getTime());
+  }
+}
+
+// Within the lowest bound-parameter limit of the SQLite builds in use.
+const MAX_IDS = 900;
+
+function withVisitors(dataSource: DataSource) {
+  return dataSource
+    .getRepository(Scanned)
+    .createQueryBuilder('scanned')
+    .innerJoinAndSelect('scanned.visitor_id', 'visitor');
+}

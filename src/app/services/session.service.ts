@@ -1,0 +1,85 @@
+import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
+import { DeviceConfig, Session } from '../entities';
+import { DatabaseService } from './database.service';
+import { DeviceConfigService } from './device-config.service';
+import { LocalStore } from './local-store.service';
+
+/** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
+@Injectable({ providedIn: 'root' })
+export class SessionService extends DatabaseService<Session> implements OnDestroy {
+  readonly sessionItems: Session[] = [];
+  protected readonly table = Session;
+  private sessionRef?: CloudList;
+  private readonly configSubscription: Subscription;
+
+  constructor(
+    store: LocalStore,
+    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
+    deviceConfig: DeviceConfigService,
+    errors: ErrorHandler,
+  ) {
+    super(store, cloud, errors);
+    this.configSubscription = this.follow(deviceConfig.item());
+  }
+
+  ref(): CloudList | undefined {
+    return this.sessionRef;
+  }
+
+  items(): Session[] {
+    return this.sessionItems;
+  }
+
+  /** Saves the generic session locally and writes it, `id` included, under its fixed key. */
+  async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
+    const list = this.sessionRef;
+    if (!list) throw new Error('Cannot write the generic session before signing in to an event');
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const record = {
+      start: midnight.toISOString(),
+      end: midnight.toISOString(),
+      id: '0',
+      label: 'Generic Lead Owner Session',
+      lead_owner_id: args.deviceConfig.lead_owner_id,
+      active: true,
+    };
+    const session = await this.saveRecord(record);
+    await list.set(GENERIC_SESSION_KEY, record);
+    return session;
+  }
+
+  protected async bind(config: DeviceConfig): Promise<void> {
+    const path = sessionsPath(config);
+    console.log('node', path);
+    this.sessionRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
+    const loaded = await this.init();
+    if (loaded && this.sessionItems.length === 0) await this.addSession({ deviceConfig: config });
+  }
+
+  protected async saveRecord(data: CloudRecord, session = new Session()): Promise<Session> {
+    session.id = data.id;
+    session.auth = Boolean(data['auth']);
+    session.start = readDateTime(data, 'start');
+    session.end = readDateTime(data, 'end');
+    session.label = data['label'] as string;
+    session.location = (data['location'] as string) || '';
+    session.noDupe = Boolean(data['noDupe']);
+    session.active = Boolean(data['active']);
+    session.lead_owner_id = data['lead_owner_id'] as string;
+    return this.store.save(session);
+  }
+
+  /** A session that carries its own id (the generic one: "0") is listed under that id, not its key. */
+  protected override listedId(key: string, value: unknown): string {
+    return readChild(key, value).id;
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.configSubscription.unsubscribe();
+  }
+}

@@ -1,0 +1,76 @@
+import { ErrorHandler } from '@angular/core';
+import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { DeviceConfig } from '../entities';
+import { BROWSER_STORE, StoreDriver, StoreOptions } from '../platform/store-driver';
+import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import type { DeviceConfigService } from './device-config.service';
+import { LocalStore } from './local-store.service';
+
+/** Browser mode's settings with its automatic save, counting the whole-database exports. */
+export class ExportCountingStoreDriver implements StoreDriver {
+  exports = 0;
+  lastExportBytes = 0;
+
+  async options(): Promise<StoreOptions> {
+    return {
+      type: 'sqljs',
+      autoSave: true,
+      autoSaveCallback: (bytes: Uint8Array) => {
+        this.exports += 1;
+        this.lastExportBytes = bytes.length;
+      },
+      ...BROWSER_STORE,
+      logging: [...BROWSER_STORE.logging],
+    };
+  }
+}
+
+/** An open, released store in memory. */
+export async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise<LocalStore> {
+  const store = new LocalStore(driver);
+  await store.open();
+  store.release();
+  return store;
+}
+
+export function deviceConfig(overrides: Partial<DeviceConfig> = {}): DeviceConfig {
+  return Object.assign(new DeviceConfig(), {
+    id: 'd1:7',
+    environment: 'production',
+    event_id: '42',
+    lead_owner_id: '7',
+    ...overrides,
+  });
+}
+
+/** A stand-in for DeviceConfigService that publishes what the test tells it to. */
+export function publishedConfigs(initial: DeviceConfig | null = null) {
+  const configs = new BehaviorSubject<DeviceConfig | null>(initial);
+  const service = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
+  return { configs, service };
+}
+
+/** Keeps what reaches the application's error handler. */
+export class RecordingErrorHandler extends ErrorHandler {
+  readonly errors: unknown[] = [];
+
+  override handleError(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+/** What a mirror needs: an open store, the fake cloud, published configurations, an error handler. */
+export async function mirrorSetup(driver: StoreDriver = new MemoryStoreDriver()) {
+  const store = await openStore(driver);
+  const cloud = new FakeCloudDatabase();
+  const { configs, service } = publishedConfigs();
+  const errors = new RecordingErrorHandler();
+  return { store, cloud, configs, deviceConfigs: service, errors };
+}
+
+/** Every value an observable publishes, from now on. */
+export function published<T>(source: Observable<T>): { values: T[]; subscription: Subscription } {
+  const values: T[] = [];
+  return { values, subscription: source.subscribe((value) => values.push(value)) };
+}

@@ -1,0 +1,68 @@
+import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
+import { DeviceConfig, Visitor } from '../entities';
+import { DatabaseService } from './database.service';
+import { DeviceConfigService } from './device-config.service';
+import { LocalStore } from './local-store.service';
+
+/** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
+@Injectable({ providedIn: 'root' })
+export class VisitorService extends DatabaseService<Visitor> implements OnDestroy {
+  readonly visitorItems: Visitor[] = [];
+  protected readonly table = Visitor;
+  private visitorRef?: CloudList;
+  private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
+  private readonly configSubscription: Subscription;
+
+  constructor(
+    store: LocalStore,
+    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
+    deviceConfig: DeviceConfigService,
+    errors: ErrorHandler,
+  ) {
+    super(store, cloud, errors);
+    this.configSubscription = this.follow(deviceConfig.item());
+  }
+
+  ref(): CloudList | undefined {
+    return this.visitorRef;
+  }
+
+  items(): Visitor[] {
+    return this.visitorItems;
+  }
+
+  /** The configuration whose visitors have finished their first load; none while a load is under way. */
+  loadedConfig(): Observable<DeviceConfig | null> {
+    return this.loadedFor.asObservable();
+  }
+
+  protected async bind(config: DeviceConfig): Promise<void> {
+    this.loadedFor.next(null);
+    const path = visitorsPath(config);
+    console.log('node', path);
+    this.visitorRef = this.cloud.list(path);
+    if (await this.init()) this.loadedFor.next(config);
+  }
+
+  protected override unbind(): void {
+    super.unbind();
+    this.loadedFor.next(null);
+  }
+
+  protected async saveRecord(data: CloudRecord, item = new Visitor()): Promise<Visitor> {
+    item.id = data.id;
+    item.first = data['first'] as string;
+    item.last = data['last'] as string;
+    item.company = data['company'] as string;
+    item.synced = true;
+    return this.store.save(item);
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.configSubscription.unsubscribe();
+  }
+}

@@ -1,0 +1,57 @@
+import type { IonNav } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../app/services/deferred';
+import type { LoginRecord, LoginService } from '../../app/services/login.service';
+import { TabsPage } from '../tabs/tabs.page';
+import { LoginPage } from './login.page';
+
+const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
+
+function setup() {
+  const pending = deferred<LoginRecord>();
+  const loginService = { login: vi.fn(() => pending.promise) };
+  const nav = { push: vi.fn(async () => true) };
+  const page = new LoginPage(loginService as unknown as LoginService, nav as unknown as IonNav);
+  return { page, pending, loginService, nav };
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('login', () => {
+  it('sends the code in lower case and opens the tabs on success', async () => {
+    const { page, pending, loginService, nav } = setup();
+    page.accessCode.set('AbC123');
+    const done = page.login();
+    expect(page.submitted()).toBe(true);
+    expect(loginService.login).toHaveBeenCalledWith({ accessCode: 'abc123' });
+    pending.resolve(RECORD);
+    await done;
+    expect(console.log).toHaveBeenCalledWith('login', RECORD);
+    expect(nav.push).toHaveBeenCalledWith(TabsPage);
+  });
+
+  it('does nothing on a second submit while a sign-in is under way', async () => {
+    const { page, pending, loginService } = setup();
+    page.accessCode.set('abc123');
+    const first = page.login();
+    await page.login();
+    expect(loginService.login).toHaveBeenCalledTimes(1);
+    pending.resolve(RECORD);
+    await first;
+  });
+
+  it('on failure clears submitted, shows the message and keeps the typed code', async () => {
+    const { page, pending, nav } = setup();
+    page.accessCode.set('Wrong1');
+    const done = page.login();
+    const failure = new Error('Invalid access code');
+    pending.reject(failure);
+    await done;
+    expect(page.submitted()).toBe(false);
+    expect(page.error()).toBe('Invalid access code');
+    expect(page.accessCode()).toBe('Wrong1');
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});
