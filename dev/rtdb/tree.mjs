@@ -66,12 +66,12 @@ export function normalizeWrite(value, existing, now) {
   return empty ? null : out;
 }
 
-function serverValue(spec, existing, now) {
-  if (spec === 'timestamp') return now;
-  if (isObject(spec) && typeof spec.increment === 'number') {
-    return typeof existing === 'number' ? existing + spec.increment : spec.increment;
+function serverValue(operation, existing, now) {
+  if (operation === 'timestamp') return now;
+  if (isObject(operation) && typeof operation.increment === 'number') {
+    return typeof existing === 'number' ? existing + operation.increment : operation.increment;
   }
-  throw new DataError(`Unknown server value ${JSON.stringify(spec)}`);
+  throw new DataError(`Unknown server value ${JSON.stringify(operation)}`);
 }
 
 export class DataTree {

@@ -6,25 +6,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
-import { Lead, Scanned, Session, Visitor } from './entities';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
-import { Deferred, deferred } from './services/deferred';
 import { DeviceConfigService } from './services/device-config.service';
+import { LeadService } from './services/lead.service';
 import { LocalStore } from './services/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
+import { ScannedService } from './services/scanned.service';
+import { SessionService } from './services/session.service';
+import { VisitorService } from './services/visitor.service';
 
-const TABLES = new Map<unknown, string>([
-  [Scanned, 'scanned'],
-  [Visitor, 'visitor'],
-  [Session, 'session'],
-  [Lead, 'lead'],
-]);
-
-/** Writes each store request to the journal; the test settles each delete itself. */
+/** Journals the store requests start-up makes. */
 class JournalStore {
-  readonly deletes = new Map<string, Deferred<void>>();
   openFailure?: Error;
 
   constructor(private readonly journal: string[]) {}
@@ -34,22 +28,35 @@ class JournalStore {
     if (this.openFailure) throw this.openFailure;
   }
 
-  clear(table: unknown): Promise<void> {
-    const name = TABLES.get(table) ?? 'unknown';
-    this.journal.push(`store.clear ${name}`);
-    const done = deferred<void>();
-    this.deletes.set(name, done);
-    return done.promise;
-  }
-
   release(): void {
     this.journal.push('store.release');
+  }
+}
+
+/** A mirror whose clearTable journals itself and can be made to fail. */
+class JournalMirror {
+  failure?: Error;
+
+  constructor(
+    private readonly name: string,
+    private readonly journal: string[],
+  ) {}
+
+  async clearTable(): Promise<void> {
+    this.journal.push(`${this.name}.clearTable`);
+    if (this.failure) throw this.failure;
   }
 }
 
 function setup() {
   const journal: string[] = [];
   const store = new JournalStore(journal);
+  const mirrors = {
+    scanned: new JournalMirror('scanned', journal),
+    visitor: new JournalMirror('visitor', journal),
+    session: new JournalMirror('session', journal),
+    lead: new JournalMirror('lead', journal),
+  };
   const login = new BehaviorSubject<LoginRecord | null>(null);
   const errorHandler = { handleError: vi.fn() };
   vi.spyOn(console, 'log').mockImplementation((label: unknown) => journal.push(`log ${label}`));
@@ -64,53 +71,54 @@ function setup() {
         useValue: { hasValidAccessCode: () => login.asObservable(), restored: () => Promise.resolve() },
       },
       { provide: DeviceConfigService, useValue: {} },
+      { provide: ScannedService, useValue: mirrors.scanned },
+      { provide: VisitorService, useValue: mirrors.visitor },
+      { provide: SessionService, useValue: mirrors.session },
+      { provide: LeadService, useValue: mirrors.lead },
       { provide: ErrorHandler, useValue: errorHandler },
     ],
   });
   // The start-up sequence is under test here, not the Ionic views it shows.
   TestBed.overrideComponent(MyApp, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const app = TestBed.createComponent(MyApp).componentInstance;
-  return { app, journal, store, login, errorHandler };
+  return { app, journal, store, mirrors, login, errorHandler };
 }
 
 beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
-  it('styles, hides the splash, opens the store, then clears the mirrored tables scans first', async () => {
+  it('styles, hides the splash, opens the store, then clears the mirrors scans first and releases the store', async () => {
     const { journal } = setup();
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
-    expect(journal).toEqual([
+    await vi.waitFor(() => expect(journal).toContain('store.release'));
+    expect(journal.filter((line) => line !== 'log connection ready')).toEqual([
       'statusBar.styleDefault',
       'splash.hide',
       'log platform ready',
       'store.open',
-      'store.clear scanned',
-      'store.clear visitor',
-      'store.clear session',
-      'store.clear lead',
-      'log connection ready',
+      'scanned.clearTable',
+      'visitor.clearTable',
+      'session.clearTable',
+      'lead.clearTable',
+      'store.release',
     ]);
   });
 
-  it('releases the store once every delete is done, even when one of them fails', async () => {
-    const { journal, store, errorHandler } = setup();
-    await vi.waitFor(() => expect(journal).toContain('log connection ready'));
+  it('reports a failing clear, still releases the store and still follows the login', async () => {
+    const { app, journal, mirrors, errorHandler } = setup();
     const failure = new Error('local store: disk I/O error');
-    store.deletes.get('scanned')!.resolve();
-    store.deletes.get('visitor')!.reject(failure);
-    store.deletes.get('session')!.resolve();
-    await vi.waitFor(() => expect(errorHandler.handleError).toHaveBeenCalledWith(failure));
-    expect(journal).not.toContain('store.release');
-    store.deletes.get('lead')!.resolve();
-    await vi.waitFor(() => expect(journal.at(-1)).toBe('store.release'));
+    mirrors.visitor.failure = failure;
+    await vi.waitFor(() => expect(journal).toContain('store.release'));
+    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
   });
 
   it('stops before clearing when the store does not open, and shows no root screen', async () => {
     const { app, journal, store } = setup();
     store.openFailure = new Error('could not open the local store: no space');
     await vi.waitFor(() => expect(journal).toContain('log Error'));
-    expect(journal.filter((line) => line.startsWith('store.clear'))).toEqual([]);
+    expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
     expect(journal).not.toContain('log connection ready');
     expect(app.rootPage()).toBeUndefined();
   });

@@ -4,12 +4,15 @@ import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { Lead, Scanned, Session, Visitor } from './entities';
 import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
 import { STATUS_BAR, StatusBar } from './platform/status-bar';
 import { DeviceConfigService } from './services/device-config.service';
+import { LeadService } from './services/lead.service';
 import { LocalStore } from './services/local-store.service';
 import { LoginService } from './services/login.service';
+import { ScannedService } from './services/scanned.service';
+import { SessionService } from './services/session.service';
+import { VisitorService } from './services/visitor.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
 @Component({
@@ -29,6 +32,10 @@ export class MyApp implements OnDestroy {
     @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
     private readonly store: LocalStore,
     private readonly loginService: LoginService,
+    private readonly scannedService: ScannedService,
+    private readonly visitorService: VisitorService,
+    private readonly sessionService: SessionService,
+    private readonly leadService: LeadService,
     // Created with the root so that every login record is saved as this device's configuration.
     readonly deviceConfigService: DeviceConfigService,
     private readonly errorHandler: ErrorHandler,
@@ -40,15 +47,14 @@ export class MyApp implements OnDestroy {
   }
 
   /**
-   * Empties the mirrored tables, scans first since they refer to visitors and sessions. Each
-   * delete is requested once the previous one is handed to the store; the result settles when
-   * all four are done, a failing one reported and not stopping the others.
+   * Empties the mirrored tables and their lists, scans first since they refer to visitors and
+   * sessions. Each mirror's delete is requested in turn without waiting for it; the store holds
+   * every other operation until these deletes are done.
    */
-  clearTables(): Promise<void> {
-    const deletes = [Scanned, Visitor, Session, Lead].map((table) =>
-      this.store.clear(table).catch((error: unknown) => this.errorHandler.handleError(error)),
-    );
-    return Promise.all(deletes).then(() => undefined);
+  async clearTables(): Promise<void> {
+    for (const mirror of [this.scannedService, this.visitorService, this.sessionService, this.leadService]) {
+      await mirror.clearTable();
+    }
   }
 
   ngOnDestroy(): void {
@@ -65,8 +71,9 @@ export class MyApp implements OnDestroy {
       console.log('Error', error);
       return;
     }
-    // Everything else waits in the store's queue until the tables are empty.
-    void this.clearTables().then(() => this.store.release());
+    this.clearTables()
+      .catch((error: unknown) => this.errorHandler.handleError(error))
+      .finally(() => this.store.release());
     // A stored login goes straight to the tabs, without showing the login screen first.
     await this.loginService.restored();
     this.subscription = this.loginService

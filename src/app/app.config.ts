@@ -9,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
+import { provideCloudDatabase } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { providePlatform } from './platform/providers';
 
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
+    ...provideCloudDatabase(),
     ...providePlatform(),
   ],
 };

@@ -119,6 +119,18 @@ describe('opening', () => {
     expect(events).toEqual(['cleared', 'saved']);
     expect(await store.run(() => DeviceConfig.count())).toBe(1);
   });
+
+  it('lets no save land before a delete requested ahead of release, even one not awaited', async () => {
+    const store = new LocalStore(new MemoryStoreDriver());
+    opened.push(store);
+    await store.open();
+    await store.runOpen(() => visitor('v1').save());
+    const saved = store.save(visitor('v2'));
+    void store.clear(Visitor);
+    store.release();
+    await saved;
+    expect((await store.run(() => Visitor.find())).map((row) => row.id)).toEqual(['v2']);
+  });
 });
 
 function visitor(id: string, members: Partial<Visitor> = {}): Visitor {

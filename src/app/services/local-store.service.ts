@@ -27,6 +27,7 @@ export class LocalStore {
   private readonly lane = new StoreLane();
   private isReleased = false;
   private gathering?: PendingSave[];
+  private readonly startUpWork: Promise<unknown>[] = [];
 
   constructor(@Inject(STORE_DRIVER) private readonly driver: StoreDriver) {}
 
@@ -42,10 +43,11 @@ export class LocalStore {
     return dataSource;
   }
 
-  /** Lets every waiting and later store operation run. */
+  /** Lets every waiting and later store operation run, once start-up's own work has settled. */
   release(): void {
     this.isReleased = true;
-    void this.opened.promise.then((dataSource) => this.released.resolve(dataSource));
+    const startUpDone = Promise.allSettled(this.startUpWork);
+    void this.opened.promise.then((dataSource) => startUpDone.then(() => this.released.resolve(dataSource)));
   }
 
   /** Runs a store operation once start-up has released the store. Never await `save` or `clear` inside it. */
@@ -57,7 +59,11 @@ export class LocalStore {
 
   /** Runs a store operation as soon as the store is open; for start-up's own work. */
   runOpen<T>(operation: (dataSource: DataSource) => Promise<T>): Promise<T> {
-    return this.opened.promise.then((dataSource) => this.lane.shared(() => translate(operation(dataSource))));
+    const work = this.opened.promise.then((dataSource) =>
+      this.lane.shared(() => translate(operation(dataSource))),
+    );
+    if (!this.isReleased) this.startUpWork.push(work);
+    return work;
   }
 
   /**
