@@ -7,10 +7,12 @@ const reports = join('test-results', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+// Each group writes a Vitest JSON report; `output` is how its runner names the report file.
 const groups = [
   {
     name: 'unit',
     command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default'],
+    output: '--output-file',
   },
   {
     name: 'node',
@@ -23,8 +25,13 @@ const groups = [
       '--reporter=json',
       '--reporter=default',
     ],
+    output: '--outputFile',
   },
-  { name: 'e2e', command: ['node', 'e2e/run.mjs', '--reporter=json', '--reporter=default'] },
+  {
+    name: 'e2e',
+    command: ['node', 'e2e/run.mjs', '--reporter=json', '--reporter=default'],
+    output: '--outputFile',
+  },
 ];
 
 let passed = 0;
@@ -32,7 +39,7 @@ let failed = 0;
 for (const group of groups) {
   const report = join(reports, `${group.name}.json`);
   console.log(`\n== ${group.name} tests`);
-  const run = spawnSync(group.command[0], [...group.command.slice(1), `--outputFile=${report}`], {
+  const run = spawnSync(group.command[0], [...group.command.slice(1), `${group.output}=${report}`], {
     stdio: 'inherit',
   });
   const counts = readCounts(report);
