@@ -12,6 +12,8 @@ export default tseslint.config(
       'coverage/',
       'bench/.build/',
       'e2e/artifacts/',
+      'test-results/',
+      'dev/.data/',
     ],
   },
   {
