@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { IonItemDivider, IonList } from '@ionic/angular';
+import { CurrentSessionService } from '../../app/services/current-session.service';
 
 /** The side menu's body. */
 @Component({
@@ -11,4 +12,7 @@ import { IonItemDivider, IonList } from '@ionic/angular';
     </ion-list>
   `,
 })
-export class HeaderMenuComponent {}
+export class HeaderMenuComponent {
+  // Created with the side menu, so the current session is decided from the first login on.
+  constructor(readonly currentSession: CurrentSessionService) {}
+}
