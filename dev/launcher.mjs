@@ -1,7 +1,6 @@
-// `npm start`: the Auth emulator, the login server, the realtime database server (once dev/rtdb
-// has one) and `ng serve`, all on 127.0.0.1. Ctrl-C stops them all.
+// `npm start`: the Auth emulator, the login server, the realtime database server and `ng serve`,
+// all on 127.0.0.1. Ctrl-C stops them all.
 //   node dev/launcher.mjs [--codes <file>]     (or ACCESS_CODES=<file>)
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -22,7 +21,6 @@ const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.
 
 const { values } = parseArgs({ options: { codes: { type: 'string' } } });
 const fixtureFile = accessCodesFile(values.codes);
-const withRtdb = existsSync(RTDB_MAIN);
 
 const helpers = [];
 let loginServer;
@@ -46,7 +44,7 @@ try {
     'emulator hub': EMULATOR_HUB_PORT,
     'emulator logging': EMULATOR_LOGGING_PORT,
     'login server': LOGIN_SERVER_PORT,
-    ...(withRtdb ? { 'realtime database': RTDB_PORT } : {}),
+    'realtime database': RTDB_PORT,
   });
   loginServer = await startLoginServer({
     fixtureFile,
@@ -55,9 +53,7 @@ try {
   });
   const started = await Promise.allSettled([
     startAuthEmulator(),
-    withRtdb
-      ? startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT })
-      : Promise.resolve(undefined),
+    startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT }),
     startHelper({
       name: 'ng',
       command: process.execPath,
@@ -66,7 +62,7 @@ try {
       port: APP_PORT,
     }),
   ]);
-  for (const result of started) if (result.status === 'fulfilled' && result.value) helpers.push(result.value);
+  for (const result of started) if (result.status === 'fulfilled') helpers.push(result.value);
   const failed = started.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   watchForEarlyExit();
@@ -95,7 +91,7 @@ function printBanner(codes) {
     ...describeAccessCodes(codes).map((line) => `  ${line}`),
     '',
     `Auth emulator http://127.0.0.1:${AUTH_EMULATOR_PORT}, login server http://127.0.0.1:${LOGIN_SERVER_PORT}` +
-      (withRtdb ? `, realtime database ws://127.0.0.1:${RTDB_PORT}` : ' (no realtime database server yet)'),
+      `, realtime database http://127.0.0.1:${RTDB_PORT}/?ns=demo-leads`,
     'Ctrl-C stops everything.',
     '',
   ];

@@ -3,7 +3,7 @@
 // browser tests with Vitest, and stops everything. Arguments go to Vitest, e.g.
 //   node e2e/run.mjs --reporter=json --outputFile=test-results/e2e.json
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAppServer } from '../dev/app-server.mjs';
 import {
@@ -23,7 +23,6 @@ const BACKEND_LOG = join(PROJECT_ROOT, 'test-results', 'e2e-backend.log');
 const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const VITEST = join(PROJECT_ROOT, 'node_modules', 'vitest', 'vitest.mjs');
 
-const withRtdb = existsSync(RTDB_MAIN);
 const helpers = [];
 const servers = [];
 let exitCode = 1;
@@ -39,18 +38,16 @@ try {
     'emulator hub': EMULATOR_HUB_PORT,
     'emulator logging': EMULATOR_LOGGING_PORT,
     'login server': LOGIN_SERVER_PORT,
-    ...(withRtdb ? { 'realtime database': RTDB_PORT } : {}),
+    'realtime database': RTDB_PORT,
   });
   console.log('e2e: building the app (development configuration)');
   await build();
   console.log('e2e: starting the backend');
   const [auth, rtdb] = await Promise.all([
     startAuthEmulator({ log }),
-    withRtdb
-      ? startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log })
-      : null,
+    startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
   ]);
-  helpers.push(auth, ...(rtdb ? [rtdb] : []));
+  helpers.push(auth, rtdb);
   const loginServer = await startLoginServer({
     fixtureFile: DEMO_ACCESS_CODES,
     authEmulator: `127.0.0.1:${AUTH_EMULATOR_PORT}`,

@@ -52,6 +52,7 @@ export function treeRoot(environment) {
 /** One line per code for people: what to type and whom it signs in as. */
 export function describeAccessCodes(codes) {
   return Object.entries(codes).map(
-    ([key, entry]) => `${key}  (lead owner ${entry.investor_id}, event ${entry.event_id})`,
+    ([key, entry]) =>
+      `${key.padEnd(12)} lead owner ${entry.investor_id}, event ${entry.event_id}, ${treeRoot(splitKey(key).environment)} data`,
   );
 }
