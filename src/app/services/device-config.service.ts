@@ -38,13 +38,13 @@ export class DeviceConfigService implements OnDestroy {
     item.event_id = textOf(data.event_id, 'event_id');
     item.lead_owner_id = textOf(data.lead_owner_id, 'lead_owner_id');
     console.log('deviceConfig', item);
-    await this.store.run(() => item.save());
+    await this.store.save(item);
     return item;
   }
 
   /** Deletes every device configuration, then publishes none. */
   async clearTable(): Promise<void> {
-    await this.store.run(() => DeviceConfig.clear());
+    await this.store.clear(DeviceConfig);
     this.config.next(null);
   }
 
