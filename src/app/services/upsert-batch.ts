@@ -22,18 +22,15 @@ interface TablePlan {
   conflictTarget: string;
 }
 
-interface Row {
-  save: PendingSave;
-  plan: TablePlan;
-  /** Which columns the record holds, one bit each; rows alike share a statement. */
-  held: number;
-  values: unknown[];
-}
-
+/** Consecutive records of one table holding the same columns, written by one statement. */
 interface Statement {
-  sql: string;
+  plan: TablePlan;
+  /** Which columns the records hold, one bit each. */
+  held: number;
+  /** Every record's values in turn, `width` of them each. */
   parameters: unknown[];
-  rows: Row[];
+  width: number;
+  saves: PendingSave[];
 }
 
 // The lowest limit on bound parameters among the SQLite builds the drivers may carry.
@@ -51,17 +48,11 @@ const fullStatementTexts = new Map<string, string>();
  */
 export async function upsertBatch(dataSource: DataSource, saves: PendingSave[]): Promise<void> {
   const failures = new Map<PendingSave, unknown>();
-  const rows: Row[] = [];
-  for (const save of saves) {
-    try {
-      rows.push(rowOf(dataSource, save));
-    } catch (error) {
-      failures.set(save, error);
-    }
-  }
   try {
     await dataSource.transaction(async (manager) => {
-      for (const statement of statements(rows)) await runStatement(manager, statement, failures);
+      for (const statement of statements(dataSource, saves, failures)) {
+        await runStatement(manager, statement, failures);
+      }
     });
   } catch (error) {
     saves.forEach((save) => failures.set(save, error));
@@ -77,14 +68,18 @@ async function runStatement(
   statement: Statement,
   failures: Map<PendingSave, unknown>,
 ): Promise<void> {
+  const { plan, held, parameters, width, saves } = statement;
   try {
-    await manager.query(statement.sql, statement.parameters);
+    await manager.query(textOf(plan, held, saves.length, width), parameters);
   } catch (error) {
-    if (statement.rows.length === 1) {
-      failures.set(statement.rows[0].save, error);
+    if (saves.length === 1) {
+      failures.set(saves[0], error);
       return;
     }
-    for (const row of statement.rows) await runStatement(manager, statementOf([row]), failures);
+    for (let row = 0; row < saves.length; row += 1) {
+      const values = parameters.slice(row * width, (row + 1) * width);
+      await runStatement(manager, { plan, held, parameters: values, width, saves: [saves[row]] }, failures);
+    }
   }
 }
 
@@ -119,48 +114,67 @@ function planOf(dataSource: DataSource, metadata: EntityMetadata): TablePlan {
   return plan;
 }
 
-function rowOf(dataSource: DataSource, save: PendingSave): Row {
-  const plan = planOf(dataSource, dataSource.getMetadata(save.entity.constructor));
-  let held = 0;
+/**
+ * The statements for the saves, made one at a time as they are run, so that only one statement's
+ * values are held at once. A record whose values cannot be read fails its caller here.
+ */
+function* statements(
+  dataSource: DataSource,
+  saves: PendingSave[],
+  failures: Map<PendingSave, unknown>,
+): Generator<Statement> {
+  let current: Statement | undefined;
+  // Records come in runs of one type: its plan is looked up once per run.
+  let type: unknown;
+  let plan: TablePlan | undefined;
   const values: unknown[] = [];
-  for (let index = 0; index < plan.columns.length; index += 1) {
-    const value = plan.read[index](save.entity);
-    if (value !== undefined) {
-      held |= 1 << index;
-      values.push(plan.prepare[index](value));
+  for (const save of saves) {
+    let held = 0;
+    try {
+      if (save.entity.constructor !== type || plan === undefined) {
+        plan = planOf(dataSource, dataSource.getMetadata(save.entity.constructor));
+        type = save.entity.constructor;
+      }
+      values.length = 0;
+      for (let index = 0; index < plan.columns.length; index += 1) {
+        const value = plan.read[index](save.entity);
+        if (value !== undefined) {
+          held |= 1 << index;
+          values.push(plan.prepare[index](value));
+        }
+      }
+    } catch (error) {
+      failures.set(save, error);
+      continue;
     }
+    if (
+      current &&
+      (current.plan !== plan || current.held !== held || current.saves.length >= rowsPer(values.length))
+    ) {
+      yield current;
+      current = undefined;
+    }
+    current ??= { plan, held, parameters: [], width: values.length, saves: [] };
+    for (const value of values) current.parameters.push(value);
+    current.saves.push(save);
   }
-  return { save, plan, held, values };
+  if (current) yield current;
 }
 
-/** Consecutive rows of the same table and columns share a statement, in the callers' order. */
-function statements(rows: Row[]): Statement[] {
-  const result: Statement[] = [];
-  let run: Row[] = [];
-  for (const row of rows) {
-    const limit = Math.max(1, Math.floor(MAX_PARAMETERS / Math.max(1, row.values.length)));
-    const alike = run.length > 0 && run[0].plan === row.plan && run[0].held === row.held;
-    if (run.length > 0 && (!alike || run.length >= limit)) {
-      result.push(statementOf(run, run.length >= limit));
-      run = [];
-    }
-    run.push(row);
-  }
-  if (run.length > 0) result.push(statementOf(run));
-  return result;
+/** How many records of `width` values one statement takes. */
+function rowsPer(width: number): number {
+  return Math.max(1, Math.floor(MAX_PARAMETERS / Math.max(1, width)));
 }
 
-function statementOf(rows: Row[], full = false): Statement {
-  const [{ plan, held }] = rows;
-  const parameters: unknown[] = [];
-  for (const row of rows) for (const value of row.values) parameters.push(value);
-  const key = `${plan.table}|${held}|${rows.length}`;
-  let sql = full ? fullStatementTexts.get(key) : undefined;
-  if (!sql) {
-    sql = statementText(plan, held, rows.length);
-    if (full) fullStatementTexts.set(key, sql);
+function textOf(plan: TablePlan, held: number, count: number, width: number): string {
+  const full = count === rowsPer(width);
+  const key = `${plan.table}|${held}|${count}`;
+  let text = full ? fullStatementTexts.get(key) : undefined;
+  if (!text) {
+    text = statementText(plan, held, count);
+    if (full) fullStatementTexts.set(key, text);
   }
-  return { sql, parameters, rows };
+  return text;
 }
 
 function statementText(plan: TablePlan, held: number, count: number): string {

@@ -52,7 +52,8 @@ export class VisitorService extends DatabaseService<Visitor> implements OnDestro
     this.loadedFor.next(null);
   }
 
-  protected async saveRecord(data: CloudRecord, item = new Visitor()): Promise<Visitor> {
+  // Not async: the store's promise is handed on as it is, without another per-record promise.
+  protected saveRecord(data: CloudRecord, item = new Visitor()): Promise<Visitor> {
     item.id = data.id;
     item.first = data['first'] as string;
     item.last = data['last'] as string;
