@@ -1,38 +1,11 @@
 // The administrator's fault switches, and how the SDK recovers from them.
 import { increment, ref, set, update } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRtdbServer } from './server.mjs';
-import {
-  childEvents,
-  connection,
-  liveValue,
-  openClient,
-  rest,
-  type Client,
-  type TestServer,
-} from './testing';
+import { describe, expect, it } from 'vitest';
+import { childEvents, connection, liveValue, useTestServer, rest } from './testing';
 
 const ns = 'rtdb-sdk-faults';
-let server: TestServer;
-let open: Client[] = [];
-
-function client() {
-  const opened = openClient(server, ns);
-  open.push(opened);
-  return opened.db;
-}
-
-beforeAll(async () => {
-  server = await startRtdbServer({ port: 0, seed: false });
-});
-
-afterEach(async () => {
-  await Promise.all(open.map((opened) => opened.close()));
-  open = [];
-  await rest(server, 'POST', '/.admin/reset', { ns });
-});
-
-afterAll(() => server.close());
+const testServer = useTestServer(ns);
+const client = testServer.client;
 
 describe('dropped connections', () => {
   it('resume their listens after the server drops every connection', async () => {
@@ -40,10 +13,12 @@ describe('dropped connections', () => {
     const items = await liveValue(ref(db, 'items'));
     await connection(db, true);
     const dropped = connection(db, false);
-    expect((await rest(server, 'POST', '/.admin/drop-connections', { ns })).body).toEqual({ dropped: 1 });
+    expect((await rest(testServer.server, 'POST', '/.admin/drop-connections', { ns })).body).toEqual({
+      dropped: 1,
+    });
     await dropped;
     await connection(db, true);
-    await rest(server, 'PUT', '/items/after.json', { ns, body: 'seen' });
+    await rest(testServer.server, 'PUT', '/items/after.json', { ns, body: 'seen' });
     await expect(items.equals({ after: 'seen' })).resolves.toBeTruthy();
   });
 
@@ -53,22 +28,22 @@ describe('dropped connections', () => {
     const events = childEvents(ref(watcher, 'scans'));
     await Promise.all([connection(writer, true), connection(watcher, true)]);
     const offline = Promise.all([connection(writer, false), connection(watcher, false)]);
-    await rest(server, 'POST', '/.admin/offline', { ns });
+    await rest(testServer.server, 'POST', '/.admin/offline', { ns });
     await offline;
 
     const written = Promise.all([
       set(ref(writer, 'scans/v1:s1'), { session: 's1' }),
       update(ref(writer), { 'counters/scans': increment(1) }),
     ]);
-    expect((await rest(server, 'GET', '/scans.json', { ns })).body).toBeNull();
-    await rest(server, 'DELETE', '/.admin/offline', { ns });
+    expect((await rest(testServer.server, 'GET', '/scans.json', { ns })).body).toBeNull();
+    await rest(testServer.server, 'DELETE', '/.admin/offline', { ns });
     await written;
     // A marker written after the offline writes: once the watcher has it, any duplicate would have arrived.
     await set(ref(writer, 'scans/zz-marker'), true);
     await events.seen('added zz-marker');
 
     expect(events.events).toEqual(['added v1:s1', 'added zz-marker']);
-    expect((await rest(server, 'GET', '/counters/scans.json', { ns })).body).toBe(1);
+    expect((await rest(testServer.server, 'GET', '/counters/scans.json', { ns })).body).toBe(1);
     events.stop();
   });
 });
@@ -76,14 +51,19 @@ describe('dropped connections', () => {
 describe('failing writes', () => {
   it('refuses client writes at or below the path until cleared, but not the administrator’s', async () => {
     const db = client();
-    await rest(server, 'POST', '/.admin/fail-writes', { ns, body: { path: 'production/scanned' } });
+    await rest(testServer.server, 'POST', '/.admin/fail-writes', {
+      ns,
+      body: { path: 'production/scanned' },
+    });
     await expect(set(ref(db, 'production/scanned/42/d1:7/v1:s1'), { session: 's1' })).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
     });
     await expect(set(ref(db, 'production/visitors/42/v1'), { first: 'Ada' })).resolves.toBeUndefined();
-    expect((await rest(server, 'PUT', '/production/scanned/42/x.json', { ns, body: 1 })).status).toBe(200);
+    expect(
+      (await rest(testServer.server, 'PUT', '/production/scanned/42/x.json', { ns, body: 1 })).status,
+    ).toBe(200);
 
-    await rest(server, 'DELETE', '/.admin/fail-writes', { ns });
+    await rest(testServer.server, 'DELETE', '/.admin/fail-writes', { ns });
     await expect(
       set(ref(db, 'production/scanned/42/d1:7/v1:s1'), { session: 's1' }),
     ).resolves.toBeUndefined();
@@ -92,10 +72,10 @@ describe('failing writes', () => {
 
 describe('reset', () => {
   it('empties the namespace and its listeners see it', async () => {
-    await rest(server, 'PUT', '/items.json', { ns, body: { a: 1 } });
+    await rest(testServer.server, 'PUT', '/items.json', { ns, body: { a: 1 } });
     const items = await liveValue(ref(client(), 'items'));
     await items.equals({ a: 1 });
-    await rest(server, 'POST', '/.admin/reset', { ns });
+    await rest(testServer.server, 'POST', '/.admin/reset', { ns });
     await expect(items.equals(null)).resolves.toBeNull();
   });
 });

@@ -15,33 +15,21 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRtdbServer } from './server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   childEvents,
   connection,
   liveValue,
   openClient,
+  useTestServer,
   rest,
   valueEquals,
   valueWhere,
-  type Client,
-  type TestServer,
 } from './testing';
 
 const ns = 'rtdb-sdk-sync';
-let server: TestServer;
-let open: Client[] = [];
-
-function client() {
-  const opened = openClient(server, ns);
-  open.push(opened);
-  return opened.db;
-}
-
-beforeAll(async () => {
-  server = await startRtdbServer({ port: 0, seed: false });
-});
+const testServer = useTestServer(ns);
+const client = testServer.client;
 
 beforeEach(async () => {
   const rules = {
@@ -50,20 +38,12 @@ beforeEach(async () => {
     leads: { '.indexOn': 'lead_owner_id' },
     sessions: { '.indexOn': 'lead_owner_id' },
   };
-  await rest(server, 'PUT', '/.settings/rules.json', { ns, body: { rules } });
+  await rest(testServer.server, 'PUT', '/.settings/rules.json', { ns, body: { rules } });
 });
-
-afterEach(async () => {
-  await Promise.all(open.map((opened) => opened.close()));
-  open = [];
-  await rest(server, 'POST', '/.admin/reset', { ns });
-});
-
-afterAll(() => server.close());
 
 describe('a query equal to one lead owner', () => {
   it('delivers only that owner’s children, which enter and leave as their lead_owner_id changes', async () => {
-    await rest(server, 'PUT', '/leads.json', {
+    await rest(testServer.server, 'PUT', '/leads.json', {
       ns,
       body: {
         a: { lead_owner_id: '7', n: 1 },
@@ -99,7 +79,7 @@ describe('a query equal to one lead owner', () => {
 
 describe('a new listener', () => {
   it('gets the stored value as its first value, never a null before it', async () => {
-    await rest(server, 'PUT', '/sessions.json', {
+    await rest(testServer.server, 'PUT', '/sessions.json', {
       ns,
       body: { s1: { lead_owner_id: '7' }, s2: { lead_owner_id: '8' } },
     });
@@ -123,7 +103,7 @@ describe('writes reach every listener, the writer included', () => {
     const mine = await liveValue(ref(writer, 'items/x'));
     const theirs = await liveValue(ref(client(), 'items/x'));
     await set(ref(writer, 'items/x'), { at: serverTimestamp(), n: increment(2), label: 'x' });
-    const stored = (await rest(server, 'GET', '/items/x.json', { ns })).body as { at: number };
+    const stored = (await rest(testServer.server, 'GET', '/items/x.json', { ns })).body as { at: number };
     expect(stored).toMatchObject({ n: 2, label: 'x' });
     expect(typeof stored.at).toBe('number');
     // Without the echo before the ack, the writer's value would fall back to null for a moment.
@@ -157,7 +137,7 @@ describe('writes reach every listener, the writer included', () => {
   });
 
   it('runs concurrent transactions from two clients to the right total', async () => {
-    await rest(server, 'PUT', '/counter.json', {
+    await rest(testServer.server, 'PUT', '/counter.json', {
       ns,
       body: { n: 0, '10': 'ten', '9': 1.5, label: 'ü', on: true },
     });
@@ -168,7 +148,7 @@ describe('writes reach every listener, the writer included', () => {
     );
     const results = await Promise.all(increments);
     expect(results.every((result) => result.committed)).toBe(true);
-    expect((await rest(server, 'GET', '/counter/n.json', { ns })).body).toBe(10);
+    expect((await rest(testServer.server, 'GET', '/counter/n.json', { ns })).body).toBe(10);
   });
 });
 
@@ -184,14 +164,14 @@ describe('payloads above one frame', () => {
     expect((await get(ref(reader, 'big/up'))).val()).toEqual(upload);
 
     const download = { text: '😀 ü '.repeat(20000) };
-    await rest(server, 'PUT', '/big/down.json', { ns, body: download });
+    await rest(testServer.server, 'PUT', '/big/down.json', { ns, body: download });
     await expect(valueEquals(ref(reader, 'big/down'), download)).resolves.toBeTruthy();
   });
 });
 
 describe('get()', () => {
   it('reads a stored value, an empty location and a query without any listener', async () => {
-    await rest(server, 'PUT', '/sessions.json', {
+    await rest(testServer.server, 'PUT', '/sessions.json', {
       ns,
       body: { s1: { lead_owner_id: '7' }, s2: { lead_owner_id: '8' } },
     });
@@ -220,7 +200,7 @@ describe('REST writes', () => {
       ['DELETE', '/visitors.json', undefined, (v) => v === null],
     ];
     for (const [method, path, body, accept] of steps) {
-      expect((await rest(server, method, path, { ns, body })).status, method).toBe(200);
+      expect((await rest(testServer.server, method, path, { ns, body })).status, method).toBe(200);
       await expect(listened.until(accept), method).resolves.toSatisfy(accept);
     }
   });
@@ -228,7 +208,7 @@ describe('REST writes', () => {
 
 describe('onDisconnect', () => {
   it('runs registered writes when the client goes away, but not cancelled ones', async () => {
-    const leaving = openClient(server, ns);
+    const leaving = openClient(testServer.server, ns);
     await set(ref(leaving.db, 'presence'), { a: 'here', b: 'here' });
     await onDisconnect(ref(leaving.db, 'presence/a')).set('gone');
     await onDisconnect(ref(leaving.db, 'presence/b')).set('gone');

@@ -14,6 +14,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startRtdbServer } from './server.mjs';
 
 forceWebSockets();
@@ -50,6 +51,31 @@ export function openClient(
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', server.port, user ? { mockUserToken: { ...user } } : {});
   return { db, close: () => deleteApp(app) };
+}
+
+/**
+ * One server for a test file, without rules or demo data; after each test its clients are closed and
+ * the namespace reset. `client()` opens a signed-out SDK client for the running test.
+ */
+export function useTestServer(namespace: string) {
+  const open: Client[] = [];
+  const context = {
+    server: undefined as unknown as TestServer,
+    client(): Database {
+      const opened = openClient(context.server, namespace);
+      open.push(opened);
+      return opened.db;
+    },
+  };
+  beforeAll(async () => {
+    context.server = await startRtdbServer({ port: 0, seed: false });
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((opened) => opened.close()));
+    await rest(context.server, 'POST', '/.admin/reset', { ns: namespace });
+  });
+  afterAll(() => context.server.close());
+  return context;
 }
 
 export interface RestReply {
