@@ -131,10 +131,12 @@ async function mirrorLoad(
   driver: HeldExportDriver,
   sizes: [number, number],
 ) {
-  const cloud = new DeliveryTimes(new FirebaseCloudDatabase(dev.connect()));
+  const errors = new ErrorHandler();
+  const cloud = new DeliveryTimes(
+    new FirebaseCloudDatabase(dev.connect(), (failure) => errors.handleError(failure)),
+  );
   const configs = new BehaviorSubject<DeviceConfig | null>(null);
   const deviceConfigs = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
-  const errors = new ErrorHandler();
   const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
   const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
   const visitorsCounted = countReached(visitors.itemCount(), sizes[0]);

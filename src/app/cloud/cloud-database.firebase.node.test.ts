@@ -1,18 +1,22 @@
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
 import { DevDatabase, startDevDatabase } from './dev-database.testing';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
+let refusals: Error[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect());
+  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
 });
 afterAll(() => dev.close());
-beforeEach(() => dev.reset());
+beforeEach(async () => {
+  refusals = [];
+  await dev.reset();
+});
 
 const visitors = () => cloud.list('production/visitors/42');
 
@@ -74,21 +78,41 @@ describe('changes', () => {
 });
 
 describe('set', () => {
-  it('replaces the child once the database has accepted it', async () => {
+  const stored = (path: string) => dev.admin('GET', path);
+
+  it('replaces the child, the later write winning', async () => {
     await visitors().set('v1', { first: 'Ann', last: 'Lee' });
     await visitors().set('v1', { first: 'Ann' });
-    expect(await dev.admin('GET', 'production/visitors/42/v1')).toEqual({ first: 'Ann' });
+    await vi.waitFor(async () => expect(await stored('production/visitors/42/v1')).toEqual({ first: 'Ann' }));
   });
 
-  it('fails with a readable message when the rules refuse the write', async () => {
-    const otherOwner = cloud.list('production/scanned/42/d1:8');
-    await expect(otherOwner.set('v1:s1', { session: 's1' })).rejects.toThrow(
-      'Cloud write refused: permission denied at production/scanned/42/d1:8/v1:s1',
+  it('completes while the database is unreachable and delivers the write once it is back', async () => {
+    await dev.offline(true);
+    await visitors().set('v2', { first: 'Bo' });
+    expect(await stored('production/visitors/42/v2')).toBeNull();
+    await dev.offline(false);
+    await vi.waitFor(async () => expect(await stored('production/visitors/42/v2')).toEqual({ first: 'Bo' }), {
+      timeout: 15000,
+    });
+  });
+
+  it('reports a write the rules refuse with a readable message', async () => {
+    await cloud.list('production/scanned/42/d1:8').set('v1:s1', { session: 's1' });
+    await vi.waitFor(() =>
+      expect(refusals.map(String)).toEqual([
+        'Error: Cloud write refused: permission denied at production/scanned/42/d1:8/v1:s1',
+      ]),
     );
   });
 
   it('refuses a key holding "/" before writing anything', async () => {
     await expect(visitors().set('a/b', { first: 'Ann' })).rejects.toThrow('"a/b" cannot be a cloud key');
-    expect(await dev.admin('GET', 'production/visitors/42')).toBeNull();
+    expect(await stored('production/visitors/42')).toBeNull();
+  });
+
+  it('fails at once for a value the client cannot take', async () => {
+    await expect(visitors().set('v3', { first: undefined })).rejects.toThrow(
+      /Cloud write failed at production\/visitors\/42\/v3/,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { ErrorHandler, Provider } from '@angular/core';
 import {
   DataSnapshot,
   Database,
@@ -29,12 +29,18 @@ import {
 import { cloudKey } from './cloud-tree';
 import { FIREBASE_DATABASE } from './firebase';
 
+/** Where a write the database refuses after the client took it is reported. */
+export type RefusalReport = (failure: Error) => void;
+
 /** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
 export class FirebaseCloudDatabase implements CloudDatabase {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly report: RefusalReport,
+  ) {}
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
-    return new FirebaseCloudList(ref(this.database, path), path, narrowed);
+    return new FirebaseCloudList(ref(this.database, path), path, this.report, narrowed);
   }
 }
 
@@ -44,6 +50,7 @@ class FirebaseCloudList implements CloudList {
   constructor(
     private readonly listRef: DatabaseReference,
     readonly path: string,
+    private readonly report: RefusalReport,
     narrowed?: CloudListQuery,
   ) {
     this.view = narrowed
@@ -86,13 +93,21 @@ class FirebaseCloudList implements CloudList {
     });
   }
 
+  /**
+   * Completes once the client has taken the write: it keeps the write and delivers it when the
+   * connection allows, so a booth on a poor network is not held up. What the client refuses at once
+   * (an invalid value) fails the call; a later refusal by the database goes to the report.
+   */
   async set(key: string, value: unknown): Promise<void> {
     const target = child(this.listRef, cloudKey(key));
+    const where = `${this.path}/${key}`;
+    let delivered: Promise<void>;
     try {
-      await set(target, value);
+      delivered = set(target, value);
     } catch (error) {
-      throw cloudFailure('write', `${this.path}/${key}`, error);
+      throw cloudFailure('write', where, error);
     }
+    delivered.catch((error: unknown) => this.report(cloudFailure('write', where, error)));
   }
 }
 
@@ -109,8 +124,9 @@ export function provideCloudDatabase(): Provider[] {
   return [
     {
       provide: CLOUD_DATABASE,
-      useFactory: (database: Database) => new FirebaseCloudDatabase(database),
-      deps: [FIREBASE_DATABASE],
+      useFactory: (database: Database, errors: ErrorHandler) =>
+        new FirebaseCloudDatabase(database, (failure) => errors.handleError(failure)),
+      deps: [FIREBASE_DATABASE, ErrorHandler],
     },
   ];
 }

@@ -31,7 +31,7 @@ export interface CloudList {
   live(): Observable<CloudChild[]>;
   /** Each change of a child; children present at subscription may be announced as added. */
   changes(): Observable<CloudChange>;
-  /** Replaces the child at `key`; completes once the database has accepted the write. */
+  /** Replaces the child at `key`; completes once the client has taken the write. */
   set(key: string, value: unknown): Promise<void>;
 }
 

@@ -42,6 +42,8 @@ export interface DevDatabase {
   admin(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   /** Empties the database and restores its rules. */
   reset(): Promise<void>;
+  /** Drops every client connection and refuses new ones (true) until called with false. */
+  offline(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,9 @@ export async function startDevDatabase(): Promise<DevDatabase> {
     admin: (method, path, body) => request(method, `/${path}.json`, body),
     reset: async () => {
       await request('POST', '/.admin/reset');
+    },
+    offline: async (on) => {
+      await request(on ? 'POST' : 'DELETE', '/.admin/offline');
     },
     async close() {
       await Promise.all(apps.splice(0).map((app) => deleteApp(app)));

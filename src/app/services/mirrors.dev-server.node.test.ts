@@ -12,11 +12,12 @@ import { VisitorService } from './visitor.service';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
+const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect());
+  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -26,6 +27,7 @@ beforeEach(async () => {
 afterEach(() => {
   destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
   vi.restoreAllMocks();
+  expect(refusals.splice(0)).toEqual([]);
 });
 
 async function setup() {
@@ -89,7 +91,12 @@ describe('session mirror', () => {
     destroyed.push(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.sessionItems.map((item) => item.id)).toEqual(['0']));
-    const generic = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
+    // The write completes once the client has it; the server has it a moment later.
+    const generic = await vi.waitFor(async () => {
+      const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
+      expect(stored).not.toBeNull();
+      return stored;
+    });
     expect(generic).toMatchObject({
       id: '0',
       label: 'Generic Lead Owner Session',
@@ -127,7 +134,12 @@ describe('lead mirror', () => {
     configs.next(deviceConfig());
     await loaded(leads);
     await leads.save({ id: 'abc123:7', score: 5, lead_owner_id: '7' });
-    expect(await dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({ score: 5, lead_owner_id: '7' });
+    await vi.waitFor(async () =>
+      expect(await dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({
+        score: 5,
+        lead_owner_id: '7',
+      }),
+    );
     await vi.waitFor(() =>
       expect(leads.leadItems.map((lead) => [lead.id, lead.data])).toEqual([
         ['abc123', { score: 5, lead_owner_id: '7' }],
