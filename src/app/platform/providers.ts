@@ -1,11 +1,17 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CAMERA_SCANNER } from './camera-scanner';
+import { CapacitorCameraScanner } from './camera-scanner.capacitor';
+import { WebCameraScanner } from './camera-scanner.web';
 import { DEVICE_FACTS } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
 import { PREFERENCES } from './preferences';
 import { CapacitorPreferences } from './preferences.capacitor';
 import { WebPreferences } from './preferences.web';
+import { SCANNER_SERVICE } from './scanner-service';
+import { CapacitorScannerService } from './scanner-service.capacitor';
+import { WebScannerService } from './scanner-service.web';
 import { SPLASH_SCREEN } from './splash-screen';
 import { CapacitorSplashScreen } from './splash-screen.capacitor';
 import { WebSplashScreen } from './splash-screen.web';
@@ -27,6 +33,14 @@ export function providePlatform(): Provider[] {
     {
       provide: SPLASH_SCREEN,
       useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()),
+    },
+    {
+      provide: CAMERA_SCANNER,
+      useFactory: () => (native ? new CapacitorCameraScanner() : new WebCameraScanner()),
+    },
+    {
+      provide: SCANNER_SERVICE,
+      useFactory: () => (native ? new CapacitorScannerService() : new WebScannerService()),
     },
   ];
 }

@@ -1,5 +1,13 @@
-import { Injectable } from '@angular/core';
-import { Scanned } from '../entities';
+import { Inject, Injectable, OnDestroy } from '@angular/core';
+import { Observable, Subscription, filter, firstValueFrom } from 'rxjs';
+import { cloudKey } from '../cloud/cloud-tree';
+import { DeviceConfig, Scanned } from '../entities';
+import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
+import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ScannedService } from './scanned.service';
+import { VisitorService } from './visitor.service';
 
 /** What a badge code says about its visitor; names may be absent. */
 export interface VisitorInfo {
@@ -10,33 +18,172 @@ export interface VisitorInfo {
   eventId?: string;
 }
 
+export const INVALID_QR_CODE = 'Invalid QR Code';
+export const INCORRECT_EVENT_ID = 'Incorrect event id';
+export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
+export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
+export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
+
+// "." stops at a line break, so only the code's first line counts.
+const BADGE_CODE = /^_(.+)_(.*)/;
+
 /** Turns badge codes from the camera, the Bluetooth scanner and test codes into recorded scans. */
 @Injectable({ providedIn: 'root' })
-export class ScanService {
+export class ScanService implements OnDestroy {
+  config?: DeviceConfig;
+  session_id?: string;
+  private readonly subscriptions: Subscription[];
+
+  constructor(
+    deviceConfig: DeviceConfigService,
+    private readonly currentSession: CurrentSessionService,
+    private readonly visitors: VisitorService,
+    private readonly scanned: ScannedService,
+    @Inject(CAMERA_SCANNER) private readonly camera: CameraScanner,
+    @Inject(SCANNER_SERVICE) private readonly scanner: ScannerService,
+  ) {
+    this.subscriptions = [
+      deviceConfig.item().subscribe((config) => {
+        if (config) this.config = config;
+      }),
+      currentSession.getSessionId().subscribe((session) => {
+        if (session) this.session_id = session.id;
+      }),
+    ];
+  }
+
+  /** The visitor a badge code names; refuses codes of other events and ids the cloud cannot key. */
   parseScanned(code: string): VisitorInfo {
-    throw new Error(`Not yet able to read ${code}`);
+    console.log('Barcode data', code);
+    const match = BADGE_CODE.exec(code);
+    if (!match) throw new Error(INVALID_QR_CODE);
+    const id = match[1];
+    try {
+      cloudKey(id);
+    } catch (cause) {
+      throw new Error(INVALID_QR_CODE, { cause });
+    }
+    const [first, last, company, eventId] = match[2].split('|');
+    const config = this._config();
+    if (!eventId || eventId !== String(config.event_id)) throw new Error(INCORRECT_EVENT_ID);
+    return { id, first, last, company, eventId };
   }
 
-  addScan(visitor: VisitorInfo): Promise<Scanned> {
-    return Promise.reject(new Error(`Not yet able to record ${visitor.id}`));
+  /** Records a scan of the visitor in the current session, adding the visitor when it is new. */
+  async addScan(visitor: VisitorInfo): Promise<Scanned> {
+    const session_id = await this._ready();
+    // Logging out and in to another event while the scan waited must not file it there.
+    if (visitor.eventId !== undefined && visitor.eventId !== String(this._config().event_id)) {
+      throw new Error(INCORRECT_EVENT_ID);
+    }
+    const visitor_id = visitor.id;
+    const id = cloudKey(`${visitor_id}:${session_id}`);
+    if (!(await this.visitors.retrieve(visitor_id))) {
+      const { first, last, company } = visitor;
+      if (!last || !first || !company) {
+        console.log('visitor', visitor);
+        throw new Error(MISSING_VISITOR_INFORMATION);
+      }
+      const added = await this.visitors.save({ id: visitor_id, first, last, company });
+      console.log('added visitor', added);
+    }
+    const existing = await this.scanned.retrieve(id);
+    const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
+    this.scanned.clearFiler();
+    const saved = await this.scanned.save(record, existing ?? undefined);
+    if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
+    return saved;
   }
 
-  scan(): Promise<Scanned | undefined> {
-    return Promise.reject(new Error('Not yet able to scan'));
+  /** One camera scan; nothing when the user cancelled. */
+  async scan(): Promise<Scanned | undefined> {
+    let result: CameraScanResult;
+    try {
+      result = await this.camera.scan();
+    } catch (error) {
+      console.log('Error', error);
+      throw error;
+    }
+    if (result.cancelled) return undefined;
+    return this.addScan(this.parseScanned(result.text));
   }
 
+  /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */
   socketScan(): Promise<Scanned> {
-    return Promise.reject(new Error('Not yet able to scan'));
+    return new Promise((resolve, reject) => {
+      this.scanner.start('', this.scanApiNotification(resolve, reject)).catch(reject);
+    });
   }
 
+  /** The handler for the scanner service's notifications; later ones still record after the first settled. */
   scanApiNotification(
     resolve: (scan: Scanned) => void,
     reject: (error: unknown) => void,
-  ): (notification: string) => Promise<void> {
-    return async () => reject(new Error('Not yet able to scan'));
+  ): ScannerNotificationHandler {
+    return async (notification) => {
+      try {
+        const event = readNotification(notification);
+        if (event.type === undefined) return;
+        console.log('receive an event: ', event.type);
+        if (event.type !== 'decodedData') return;
+        resolve(await this.addScan(this.parseScanned(decodedCode(event.decodedData))));
+      } catch (error) {
+        console.log('event received: ', notification, String(error));
+        reject(error);
+      }
+    };
   }
 
-  testScan(info: string): Promise<Scanned> {
-    return Promise.reject(new Error(`Not yet able to record ${info}`));
+  /** Records a test scan; `info` is a badge code without its event id. */
+  async testScan(info: string): Promise<Scanned> {
+    const code = [info, this._config().event_id, ''].join('|');
+    return this.addScan(this.parseScanned(code));
   }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }
+
+  private _config(): DeviceConfig {
+    if (!this.config) throw new Error(NOT_SIGNED_IN);
+    return this.config;
+  }
+
+  /**
+   * The current session's id, once there is one and the visitors are loaded: a scan taken right after
+   * sign-in waits rather than being lost, and a stored visitor is found rather than written again.
+   */
+  private async _ready(): Promise<string> {
+    const present = <T>(source: Observable<T | null>) => firstValueFrom(source.pipe(filter(Boolean)));
+    if (!this.session_id) console.log('waiting for the current session');
+    const [session] = await Promise.all([
+      present(this.currentSession.getSessionId()),
+      present(this.visitors.loadedConfig()),
+    ]);
+    return session.id;
+  }
+}
+
+interface Notification {
+  type?: unknown;
+  decodedData?: unknown;
+}
+
+function readNotification(text: string): Notification {
+  let event: unknown;
+  try {
+    event = JSON.parse(text);
+  } catch (cause) {
+    throw new Error(UNREADABLE_NOTIFICATION, { cause });
+  }
+  if (typeof event !== 'object' || event === null) throw new Error(UNREADABLE_NOTIFICATION);
+  return event as Notification;
+}
+
+/** The badge code of a "decodedData" notification: one character code per number. */
+function decodedCode(data: unknown): string {
+  if (!Array.isArray(data) || !data.every((code) => Number.isInteger(code))) {
+    throw new Error(UNREADABLE_NOTIFICATION);
+  }
+  return data.map((code: number) => String.fromCharCode(code)).join('');
 }

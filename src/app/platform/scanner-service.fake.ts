@@ -1,0 +1,24 @@
+import { ScannerNotificationHandler, ScannerService } from './scanner-service';
+
+/** Records each start and hands the notifications a test sends to the latest handler. */
+export class FakeScannerService implements ScannerService {
+  readonly selections: string[] = [];
+  private handler?: ScannerNotificationHandler;
+
+  async start(selection: string, handler: ScannerNotificationHandler): Promise<void> {
+    this.selections.push(selection);
+    this.handler = handler;
+  }
+
+  /** Delivers one notification text; resolves once the handler has dealt with it. */
+  notify(notification: string): Promise<void> {
+    if (!this.handler) throw new Error('FakeScannerService: notified before the service was started');
+    return this.handler(notification);
+  }
+
+  /** Delivers the notification a scanner sends when it has read `code`. */
+  decoded(code: string): Promise<void> {
+    const decodedData = Array.from({ length: code.length }, (_, index) => code.charCodeAt(index));
+    return this.notify(JSON.stringify({ type: 'decodedData', decodedData }));
+  }
+}
