@@ -7,6 +7,7 @@ import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../entities';
 import { FileStoreDriver, MemoryStoreDriver } from '../platform/store-driver.fake';
 import type { StoreDriver } from '../platform/store-driver';
 import { LocalStore } from './local-store.service';
+import { BatchWriter, PendingSave, upsertBatch, writeWithQueryRunner, writeWithSqlJs } from './upsert-batch';
 import { ExportCountingStoreDriver } from './testing.fake';
 
 const opened: LocalStore[] = [];
@@ -19,6 +20,23 @@ async function openStore(driver: StoreDriver): Promise<LocalStore> {
   store.release();
   opened.push(store);
   return store;
+}
+
+/** Saves each entity in one batch with the given writer; resolves like `store.save` would. */
+function writer(store: LocalStore, write: BatchWriter) {
+  const saves: PendingSave[] = [];
+  let scheduled: Promise<void> | undefined;
+  return <T extends object>(entity: T): Promise<T> => {
+    const saved = new Promise<T>((resolve, reject) =>
+      saves.push({ entity, resolve: resolve as PendingSave['resolve'], reject }),
+    );
+    scheduled ??= Promise.resolve().then(() => {
+      scheduled = undefined;
+      const batch = saves.splice(0);
+      return store.run((dataSource) => upsertBatch(dataSource, batch, write));
+    });
+    return saved;
+  };
 }
 
 function storeFile(): string {
@@ -154,13 +172,31 @@ describe('store.save', () => {
     expect(await store.run(() => Visitor.count())).toBe(1500);
   });
 
+  it('waits for start-up to release the store', async () => {
+    const store = new LocalStore(new MemoryStoreDriver());
+    opened.push(store);
+    const saved = store.save(visitor('v1'));
+    await store.open();
+    await store.clear(Visitor);
+    store.release();
+    await saved;
+    expect(await store.run(() => Visitor.count())).toBe(1);
+  });
+});
+
+// Browser mode writes row by row through sql.js; device mode through TypeORM's multi-row statements.
+describe.each([
+  ['one prepared statement per kind of row', writeWithSqlJs],
+  ['multi-row statements through the query runner', writeWithQueryRunner],
+])('a batch written with %s', (_, write: BatchWriter) => {
   it('fails only the caller whose record cannot be written', async () => {
     const store = await openStore(new MemoryStoreDriver());
+    const save = writer(store, write);
     // Same columns as its neighbours, so it fails their shared statement.
     const results = await Promise.allSettled([
-      store.save(visitor('v1')),
-      store.save(visitor('v2', { first: null as unknown as string })),
-      store.save(visitor('v3')),
+      save(visitor('v1')),
+      save(visitor('v2', { first: null as unknown as string })),
+      save(visitor('v3')),
     ]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason.message).toMatch(
@@ -172,6 +208,7 @@ describe('store.save', () => {
 
   it('updates the columns a record holds and leaves the others, like a record save', async () => {
     const store = await openStore(new MemoryStoreDriver());
+    const save = writer(store, write);
     const created = new Date('2026-06-01T09:00:00.000Z');
     const scan = Object.assign(new Scanned(), {
       id: 'v1:s1',
@@ -180,13 +217,13 @@ describe('store.save', () => {
       synced: true,
       created,
     });
-    await store.save(scan);
+    await save(scan);
     const rescan = Object.assign(new Scanned(), {
       id: 'v1:s1',
       synced: true,
       created: new Date('2026-06-01T10:00:00.000Z'),
     });
-    await store.save(rescan);
+    await save(rescan);
     const row = await store.run(() =>
       Scanned.findOne({ where: { id: 'v1:s1' }, relations: { session_id: true }, loadRelationIds: true }),
     );
@@ -196,22 +233,9 @@ describe('store.save', () => {
 
   it('keeps the last of two saves of the same id in one batch', async () => {
     const store = await openStore(new MemoryStoreDriver());
-    await Promise.all([
-      store.save(visitor('v1', { first: 'Ann' })),
-      store.save(visitor('v1', { first: 'Anna' })),
-    ]);
+    const save = writer(store, write);
+    await Promise.all([save(visitor('v1', { first: 'Ann' })), save(visitor('v1', { first: 'Anna' }))]);
     expect(await store.run(() => Visitor.find())).toMatchObject([{ id: 'v1', first: 'Anna' }]);
-  });
-
-  it('waits for start-up to release the store', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
-    opened.push(store);
-    const saved = store.save(visitor('v1'));
-    await store.open();
-    await store.clear(Visitor);
-    store.release();
-    await saved;
-    expect(await store.run(() => Visitor.count())).toBe(1);
   });
 });
 

@@ -1,4 +1,6 @@
 import { DataSource, EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
+import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
+import type { Database as SqlJsDatabase, SqlValue, Statement as SqlJsStatement } from 'sql.js';
 import { storeFailure } from './store-failure';
 
 /** One caller's save waiting for its batch. */
@@ -22,10 +24,17 @@ interface TablePlan {
   conflictTarget: string;
 }
 
+/** One record's values, for the columns it holds (one bit each in `held`). */
+interface Row {
+  plan: TablePlan;
+  held: number;
+  values: unknown[];
+  save: PendingSave;
+}
+
 /** Consecutive records of one table holding the same columns, written by one statement. */
 interface Statement {
   plan: TablePlan;
-  /** Which columns the records hold, one bit each. */
   held: number;
   /** Every record's values in turn, `width` of them each. */
   parameters: unknown[];
@@ -40,26 +49,93 @@ const plans = new WeakMap<EntityMetadata, TablePlan>();
 // Only full-size statements repeat often enough to be worth keeping.
 const fullStatementTexts = new Map<string, string>();
 
+/** Writes a batch's records in one transaction, noting in `failures` the records that failed. */
+export type BatchWriter = (
+  dataSource: DataSource,
+  saves: PendingSave[],
+  failures: Map<PendingSave, unknown>,
+) => Promise<void>;
+
 /**
  * Inserts or updates every entity of a batch in one transaction, as `save` would: the columns a
- * record holds are written, the others left alone (a new row needs all its required ones). A failing
- * statement leaves the transaction open (SQLite undoes just that statement), so its rows are written
- * again one by one and only the rows that fail on their own fail their callers.
+ * record holds are written, the others left alone (a new row needs all its required ones). Only the
+ * records that fail on their own fail their callers; a failure of the transaction fails them all.
  */
-export async function upsertBatch(dataSource: DataSource, saves: PendingSave[]): Promise<void> {
+export async function upsertBatch(
+  dataSource: DataSource,
+  saves: PendingSave[],
+  write: BatchWriter = dataSource.options.type === 'sqljs' ? writeWithSqlJs : writeWithQueryRunner,
+): Promise<void> {
   const failures = new Map<PendingSave, unknown>();
   try {
-    await dataSource.transaction(async (manager) => {
-      for (const statement of statements(dataSource, saves, failures)) {
-        await runStatement(manager, statement, failures);
-      }
-    });
+    await write(dataSource, saves, failures);
   } catch (error) {
     saves.forEach((save) => failures.set(save, error));
   }
   for (const save of saves) {
     if (failures.has(save)) save.reject(storeFailure('local store', failures.get(save)));
     else save.resolve(save.entity);
+  }
+}
+
+/**
+ * Multi-row statements through TypeORM, for drivers reached across a bridge. A failing statement
+ * leaves the transaction open (SQLite undoes just that statement), so its rows are written again
+ * one by one.
+ */
+export const writeWithQueryRunner: BatchWriter = (dataSource, saves, failures) =>
+  dataSource.transaction(async (manager) => {
+    for (const statement of statements(rows(dataSource, saves, failures))) {
+      await runStatement(manager, statement, failures);
+    }
+  });
+
+/**
+ * sql.js runs in this thread, so one prepared statement per kind of row, run row by row, is the
+ * cheapest way in; TypeORM's query runner would prepare and free a statement per query. A failing
+ * row is undone alone by SQLite and fails only its caller. The database is exported once, as
+ * TypeORM does after a change, when the transaction has been committed.
+ */
+export const writeWithSqlJs: BatchWriter = async (dataSource, saves, failures) => {
+  const driver = dataSource.driver as SqljsDriver;
+  const database = driver.databaseConnection as SqlJsDatabase;
+  const prepared = new Map<string, SqlJsStatement>();
+  const freeAll = () => {
+    prepared.forEach((statement) => statement.free());
+    prepared.clear();
+  };
+  database.run('BEGIN');
+  try {
+    for (const { plan, held, values, save } of rows(dataSource, saves, failures)) {
+      const key = `${plan.table}|${held}`;
+      let statement = prepared.get(key);
+      if (!statement) {
+        statement = database.prepare(statementText(plan, held, 1));
+        prepared.set(key, statement);
+      }
+      try {
+        statement.run(values as SqlValue[]);
+      } catch (error) {
+        failures.set(save, error);
+      }
+    }
+    freeAll();
+    database.run('COMMIT');
+  } catch (error) {
+    freeAll();
+    rollBack(database);
+    throw error;
+  }
+  await driver.autoSave();
+};
+
+/** Ends a transaction that a failed commit may have left open. */
+function rollBack(database: SqlJsDatabase): void {
+  try {
+    database.run('ROLLBACK');
+  } catch (error) {
+    // SQLite has already rolled back what the failure undid; anything else is worth knowing.
+    if (!/no transaction is active/.test(String(error))) throw error;
   }
 }
 
@@ -115,15 +191,14 @@ function planOf(dataSource: DataSource, metadata: EntityMetadata): TablePlan {
 }
 
 /**
- * The statements for the saves, made one at a time as they are run, so that only one statement's
- * values are held at once. A record whose values cannot be read fails its caller here.
+ * Each record's values, read one at a time as they are written; `values` is reused, so it is valid
+ * until the next row. A record whose values cannot be read fails its caller here.
  */
-function* statements(
+function* rows(
   dataSource: DataSource,
   saves: PendingSave[],
   failures: Map<PendingSave, unknown>,
-): Generator<Statement> {
-  let current: Statement | undefined;
+): Generator<Row> {
   // Records come in runs of one type: its plan is looked up once per run.
   let type: unknown;
   let plan: TablePlan | undefined;
@@ -140,13 +215,21 @@ function* statements(
         const value = plan.read[index](save.entity);
         if (value !== undefined) {
           held |= 1 << index;
-          values.push(plan.prepare[index](value));
+          values.push(plan.prepare[index](value) ?? null);
         }
       }
     } catch (error) {
       failures.set(save, error);
       continue;
     }
+    yield { plan, held, values, save };
+  }
+}
+
+/** Runs of rows gathered into multi-row statements, made one at a time as they are run. */
+function* statements(source: Iterable<Row>): Generator<Statement> {
+  let current: Statement | undefined;
+  for (const { plan, held, values, save } of source) {
     if (
       current &&
       (current.plan !== plan || current.held !== held || current.saves.length >= rowsPer(values.length))
