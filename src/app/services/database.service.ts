@@ -97,6 +97,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.store.clear(this.table);
   }
 
+  /** The listed record with this id, if any. */
+  listed(id: string): T | undefined {
+    return this.listedById().get(id);
+  }
+
   retrieve(id: string): Promise<T | null> {
     return this.store.run((dataSource) =>
       dataSource.getRepository(this.table).findOneBy({ id } as FindOptionsWhere<T>),

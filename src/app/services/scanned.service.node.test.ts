@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannedService, SearchField } from './scanned.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { Visitor } from '../entities';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -104,6 +105,29 @@ describe('change events', () => {
     await vi.waitFor(() => expect(order(scanned)).toEqual(['v1', 'v2', 'v3']));
     expect(scanned.scannedItems[0]).toBe(listed);
     expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
+  });
+
+  it('reads a new scan with its visitor from the store while the visitor is not listed yet', async () => {
+    const { scanned, configs, cloud, store } = await scanMirror({}, {});
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    // Saved here by a scan, its own change event not back from the cloud yet.
+    await store.save(
+      Object.assign(new Visitor(), { id: 'v5', first: 'Eve', last: 'Ray', company: 'Acme', synced: false }),
+    );
+    cloud.put(SCANS, 'v5:s1', { session: 's1', visitorId: 'v5', created: at(9) });
+    await vi.waitFor(() => expect(scanned.scannedItems).toHaveLength(1));
+    expect(scanned.scannedItems[0].visitor_id).toMatchObject({ id: 'v5', first: 'Eve', company: 'Acme' });
+  });
+
+  it("shows a listed visitor's new names on the scans that hold it", async () => {
+    const { scanned, configs, cloud } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    cloud.put(VISITORS, 'v1', { first: 'Anne', last: 'Lee', company: 'Acme Ltd' });
+    await vi.waitFor(() =>
+      expect(scanned.scannedItems[0].visitor_id).toMatchObject({ first: 'Anne', company: 'Acme Ltd' }),
+    );
   });
 });
 

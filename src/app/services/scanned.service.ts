@@ -37,7 +37,7 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
     @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
     deviceConfig: DeviceConfigService,
     errors: ErrorHandler,
-    visitors: VisitorService,
+    private readonly visitors: VisitorService,
   ) {
     super(store, cloud, errors);
     // Scans are read with their visitors, so a binding waits until the visitors of the same
@@ -114,9 +114,10 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
     item.id = data.id;
     item.synced = true;
     await this.store.save(item);
-    // The saved scan with its stored visitor, as `retrieve` would read it back; reading only the
-    // visitor halves the cost of a first load's thousands of read-backs.
-    const visitor = await this.storedVisitor.get(visitorId);
+    // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
+    // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
+    // listed records as they are stored; only an unlisted one is read.
+    const visitor = this.visitors.listed(visitorId) ?? (await this.storedVisitor.get(visitorId));
     if (!visitor) return undefined;
     item.visitor_id = visitor;
     return item;
