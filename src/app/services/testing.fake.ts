@@ -1,9 +1,10 @@
 import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
-import { DeviceConfig } from '../entities';
+import { DeviceConfig, Session } from '../entities';
 import { BROWSER_STORE, StoreDriver, StoreOptions } from '../platform/store-driver';
 import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import type { CurrentSessionService } from './current-session.service';
 import type { DeviceConfigService } from './device-config.service';
 import { LocalStore } from './local-store.service';
 
@@ -49,6 +50,29 @@ export function publishedConfigs(initial: DeviceConfig | null = null) {
   const configs = new BehaviorSubject<DeviceConfig | null>(initial);
   const service = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
   return { configs, service };
+}
+
+/** A session of lead owner 7 on 1 June 2026, 09:00 to 17:00 UTC. */
+export function sessionRecord(overrides: Partial<Session> = {}): Session {
+  return Object.assign(new Session(), {
+    id: 's1',
+    start: new Date('2026-06-01T09:00:00.000Z'),
+    end: new Date('2026-06-01T17:00:00.000Z'),
+    active: true,
+    auth: false,
+    noDupe: false,
+    label: 'Morning',
+    location: '',
+    lead_owner_id: '7',
+    ...overrides,
+  });
+}
+
+/** A stand-in for CurrentSessionService that publishes the current sessions the test tells it to. */
+export function publishedSessions(initial: Session | null = null) {
+  const sessions = new BehaviorSubject<Session | null>(initial);
+  const service = { getSessionId: () => sessions.asObservable() } as unknown as CurrentSessionService;
+  return { sessions, service };
 }
 
 /** Keeps what reaches the application's error handler. */

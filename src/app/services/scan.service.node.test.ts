@@ -1,0 +1,135 @@
+import 'reflect-metadata';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudKey } from '../cloud/cloud-tree';
+import type { DeviceConfig } from '../entities';
+import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
+import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
+import type { ScannedService } from './scanned.service';
+import { deviceConfig, publishedConfigs, publishedSessions } from './testing.fake';
+import type { VisitorService } from './visitor.service';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A scan service signed in to event 42 that only parses: recording is not reached here. */
+function parser(config: DeviceConfig | null = deviceConfig()) {
+  const { service: deviceConfigs } = publishedConfigs(config);
+  return new ScanService(
+    deviceConfigs,
+    publishedSessions().service,
+    {} as VisitorService,
+    {} as ScannedService,
+    new FakeCameraScanner(),
+    new FakeScannerService(),
+  );
+}
+
+describe('parseScanned', () => {
+  it.each([
+    [
+      '_abc123_Jane|Doe|Acme|42',
+      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
+    ],
+    [
+      '_abc_def_Jane|Doe|Acme|42',
+      { id: 'abc_def', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
+    ],
+    [
+      '_abc123_Jane|Doe|Acme|42|extra',
+      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
+    ],
+    ['_abc123_|||42', { id: 'abc123', first: '', last: '', company: '', eventId: '42' }],
+    [
+      '_abc123_Jane|Doe|Acme|42\n_other_X|Y|Z|43',
+      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
+    ],
+    ['_abc_Jane|Doe|Ac_me|42', INCORRECT_EVENT_ID],
+    ['_abc123_Jane|Doe|Acme|43', INCORRECT_EVENT_ID],
+    ['_abc123_Jane|Doe|Acme', INCORRECT_EVENT_ID],
+    ['_abc123_Jane|Doe|Acme|', INCORRECT_EVENT_ID],
+    ['abc123', INVALID_QR_CODE],
+    ['_abc123', INVALID_QR_CODE],
+    ['__Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_abc\n123_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a.b_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a/b_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a#b$c_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a[1]_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a\tb_Jane|Doe|Acme|42', INVALID_QR_CODE],
+  ])('reads %j', (code, expected) => {
+    const scans = parser();
+    if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
+    else expect(scans.parseScanned(code)).toEqual(expected);
+  });
+
+  it('compares the event id as text with a configuration whose id is a number', () => {
+    const scans = parser(deviceConfig({ event_id: 42 as unknown as string }));
+    expect(scans.parseScanned('_abc123_Jane|Doe|Acme|42').id).toBe('abc123');
+  });
+
+  it('logs "Barcode data" with the code before reading it', () => {
+    expect(() => parser().parseScanned('nope')).toThrow(INVALID_QR_CODE);
+    expect(console.log).toHaveBeenCalledWith('Barcode data', 'nope');
+  });
+
+  it('fails with a clear message before any configuration is published', () => {
+    expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
+  });
+
+  it('either gives an id the cloud can key or fails with one of its two messages', () => {
+    const scans = parser();
+    // Characters that matter to the pattern and to cloud keys, among ordinary ones.
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 6 }),
+      fc.constantFrom(
+        '_',
+        '|',
+        '42',
+        '43',
+        '\n',
+        '\r',
+        '.',
+        '#',
+        '$',
+        '[',
+        ']',
+        '/',
+        '\u0000',
+        '\u007f',
+        'é',
+        '😀',
+      ),
+    );
+    const badge = fc
+      .tuple(
+        fc.array(piece, { maxLength: 3 }),
+        fc.array(piece, { maxLength: 3 }),
+        fc.constantFrom('42', '43', ''),
+      )
+      .map(([id, names, event]) => `_${id.join('')}_${names.join('|')}|${event}`);
+    const mutated = fc
+      .tuple(badge, fc.nat(), fc.nat({ max: 3 }), piece)
+      .map(([code, at, deleted, inserted]) => {
+        const position = at % (code.length + 1);
+        return code.slice(0, position) + inserted + code.slice(position + deleted);
+      });
+    fc.assert(
+      fc.property(fc.oneof(badge, mutated, fc.string({ unit: 'binary' })), (code) => {
+        let info;
+        try {
+          info = scans.parseScanned(code);
+        } catch (error) {
+          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain((error as Error).message);
+          return;
+        }
+        expect(cloudKey(info.id)).toBe(info.id);
+        expect(code.startsWith(`_${info.id}_`)).toBe(true);
+        expect(info.eventId).toBe('42');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
