@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
+import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { FieldDescriptor, LeadFormService } from './lead-form.service';
+import { RecordingErrorHandler, deviceConfig, published, publishedConfigs } from './testing.fake';
+
+const EVENT = 'production/forms/lead/42';
+const DEFAULT = 'production/forms/lead/_root_';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function unbound() {
+  const { service } = publishedConfigs();
+  return new LeadFormService(service, new FakeCloudDatabase(), new RecordingErrorHandler());
+}
+
+const PAIRS = [
+  ['a', 'Alpha'],
+  ['b', 'Beta'],
+];
+const OPTIONS = [
+  { label: 'Alpha', value: 'a' },
+  { label: 'Beta', value: 'b' },
+];
+
+describe('getField', () => {
+  const choice = (type: 'select' | 'radio', multiple: boolean, required = false) => ({
+    key: 'k',
+    type,
+    templateOptions: {
+      label: 'L',
+      required,
+      multiple,
+      valueProp: 'value',
+      labelProp: 'label',
+      options: OPTIONS,
+    },
+  });
+
+  it.each<[string, Record<string, unknown>, FieldDescriptor | undefined]>([
+    [
+      'textarea',
+      { type: 'textarea', name: 'k', label: 'L', required: 1 },
+      { key: 'k', type: 'textarea', templateOptions: { label: 'L', required: true, rows: 10, grow: false } },
+    ],
+    [
+      'select, multiple 1',
+      { type: 'select', name: 'k', label: 'L', multiple: 1, options: PAIRS },
+      choice('select', true),
+    ],
+    [
+      'select, multiple "1"',
+      { type: 'select', name: 'k', label: 'L', multiple: '1', options: PAIRS },
+      choice('select', true),
+    ],
+    [
+      'select, multiple true',
+      { type: 'select', name: 'k', label: 'L', multiple: true, options: PAIRS },
+      choice('select', true),
+    ],
+    [
+      'select, multiple 0',
+      { type: 'select', name: 'k', label: 'L', multiple: 0, options: PAIRS },
+      choice('select', false),
+    ],
+    [
+      'select, multiple absent',
+      { type: 'select', name: 'k', label: 'L', options: PAIRS },
+      choice('select', false),
+    ],
+    [
+      'select, options as an object',
+      { type: 'select', name: 'k', label: 'L', options: { x: PAIRS[0], y: PAIRS[1] } },
+      choice('select', false),
+    ],
+    [
+      'radio, required "1"',
+      { type: 'radio', name: 'k', label: 'L', required: '1', options: PAIRS },
+      choice('radio', false, true),
+    ],
+    [
+      'radio, required true',
+      { type: 'radio', name: 'k', label: 'L', required: true, options: PAIRS },
+      choice('radio', false, true),
+    ],
+    [
+      'radio, required 0',
+      { type: 'radio', name: 'k', label: 'L', required: 0, options: PAIRS },
+      choice('radio', false),
+    ],
+    [
+      'text',
+      { type: 'text', name: 'k', label: 'L', required: 1 },
+      { key: 'k', type: 'input', templateOptions: { type: 'text', required: true, label: 'L' } },
+    ],
+    [
+      'password',
+      { type: 'password', name: 'k', label: 'L' },
+      { key: 'k', type: 'input', templateOptions: { type: 'password', required: false, label: 'L' } },
+    ],
+    [
+      'file',
+      { type: 'file', name: 'k', label: 'L', required: 1 },
+      { key: 'k', type: 'file', templateOptions: { label: 'L' } },
+    ],
+    [
+      'date',
+      { type: 'date', name: 'k', label: 'L', required: 1 },
+      {
+        key: 'k',
+        type: 'datetime',
+        templateOptions: { required: true, label: 'L', displayFormat: 'MM/DD/YYYY', max: 3000 },
+      },
+    ],
+    ['checkbox', { type: 'checkbox', name: 'k', label: 'L' }, undefined],
+    ['no type', { name: 'k', label: 'L' }, undefined],
+    ['no name', { type: 'text', label: 'L' }, undefined],
+    ['a name the cloud refuses as a member', { type: 'text', name: 'a.b', label: 'L' }, undefined],
+    ['a name that is the lead key', { type: 'text', name: 'id', label: 'L' }, undefined],
+    ['a name that is the owner member', { type: 'text', name: 'lead_owner_id', label: 'L' }, undefined],
+  ])('%s', (_case, definition, descriptor) => {
+    expect(unbound().getField(definition)).toEqual(descriptor);
+  });
+
+  it('skips option entries that are not pairs', () => {
+    const field = unbound().getField({
+      type: 'select',
+      name: 'k',
+      label: 'L',
+      options: [['a', 'Alpha'], 'b', ['c']],
+    });
+    expect(field?.templateOptions.options).toEqual([{ label: 'Alpha', value: 'a' }]);
+  });
+});
+
+describe('slider rule', () => {
+  const score = (values: unknown[]) => ({
+    type: 'radio',
+    name: 'score',
+    label: 'Score',
+    required: 1,
+    options: values.map((value) => [value, `label ${String(value)}`]),
+  });
+
+  it.each<[string, unknown[], { min: number; max: number } | undefined]>([
+    ['"1" to "5"', ['1', '2', '3', '4', '5'], { min: 1, max: 5 }],
+    ['values like "3 - good", in any order', ['3 - good', '1 - poor', '2 - fair'], { min: 1, max: 3 }],
+    ['numbers', [0, 1, 2], { min: 0, max: 2 }],
+    ['"1", "3", "5"', ['1', '3', '5'], undefined],
+    ['a repeated number', ['1', '1', '3'], undefined],
+    ['a value without a leading number', ['1', 'good', '3'], undefined],
+    ['no options', [], undefined],
+  ])('%s', (_case, values, range) => {
+    const field = unbound().getField(score(values));
+    if (range) {
+      expect(field).toEqual({
+        key: 'score',
+        type: 'range',
+        templateOptions: { label: 'Score', required: true, ...range },
+      });
+    } else {
+      expect(field?.type).toBe('radio');
+    }
+  });
+
+  it('leaves a "radio" of another name a radio list', () => {
+    expect(unbound().getField({ ...score(['1', '2', '3']), name: 'rating' })?.type).toBe('radio');
+  });
+});
+
+describe('following the configuration', () => {
+  it('empties the fields on logout and follows the next event on the next login', () => {
+    const cloud = new FakeCloudDatabase();
+    cloud.put(EVENT, '0', { type: 'text', name: 'e1' });
+    cloud.put('production/forms/lead/43', '0', { type: 'text', name: 'f1' });
+    const { configs, service } = publishedConfigs(deviceConfig());
+    const forms = new LeadFormService(service, cloud, new RecordingErrorHandler());
+    const keys = () => published(forms.fields).values[0].map((field) => field.key);
+    expect(keys()).toEqual(['e1']);
+
+    configs.next(null);
+    expect(keys()).toEqual([]);
+    configs.next(deviceConfig({ event_id: '43' }));
+    expect(keys()).toEqual(['f1']);
+    forms.ngOnDestroy();
+  });
+});
+
+describe('init', () => {
+  let dev: DevDatabase;
+  let cloud: FirebaseCloudDatabase;
+  const refusals: Error[] = [];
+  const services: LeadFormService[] = [];
+
+  beforeAll(async () => {
+    dev = await startDevDatabase();
+    cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  });
+  afterAll(() => dev.close());
+  beforeEach(() => dev.reset());
+  afterEach(() => {
+    services.splice(0).forEach((service) => service.ngOnDestroy());
+    expect(refusals.splice(0)).toEqual([]);
+  });
+
+  const text = (name: string) => ({ type: 'text', name, label: name });
+
+  function follow(config = deviceConfig()) {
+    const { configs, service } = publishedConfigs();
+    const errors = new RecordingErrorHandler();
+    const forms = new LeadFormService(service, cloud, errors);
+    services.push(forms);
+    const seen = published(forms.fields);
+    const keys = () => seen.values.at(-1)?.map((field) => field.key);
+    configs.next(config);
+    return { configs, errors, seen, keys };
+  }
+
+  it('shows the default fields while the event has none, then only the event fields', async () => {
+    await dev.admin('PUT', DEFAULT, [text('d1'), text('d2')]);
+    const { seen, keys, errors } = follow();
+    await vi.waitFor(() => expect(keys()).toEqual(['d1', 'd2']));
+    expect(console.log).toHaveBeenCalledWith('node', EVENT);
+
+    await dev.admin('PUT', EVENT, [text('e1'), { type: 'checkbox', name: 'x' }, text('e2')]);
+    await vi.waitFor(() => expect(keys()).toEqual(['e1', 'e2']));
+
+    // The default list is no longer followed: its change never shows, the event's next one does.
+    await dev.admin('PUT', DEFAULT, [text('d3')]);
+    await dev.admin('PUT', `${EVENT}/3`, text('e3'));
+    await vi.waitFor(() => expect(keys()).toEqual(['e1', 'e2', 'e3']));
+    expect(seen.values.flat().map((field) => field.key)).not.toContain('d3');
+    expect(errors.errors).toEqual([]);
+  });
+
+  it('switches back to the default fields when every event definition is deleted', async () => {
+    await dev.admin('PUT', DEFAULT, [text('d1')]);
+    await dev.admin('PUT', EVENT, [text('e1')]);
+    const { keys } = follow();
+    await vi.waitFor(() => expect(keys()).toEqual(['e1']));
+
+    await dev.admin('DELETE', EVENT);
+    await vi.waitFor(() => expect(keys()).toEqual(['d1']));
+    await dev.admin('PUT', DEFAULT, [text('d1'), text('d2')]);
+    await vi.waitFor(() => expect(keys()).toEqual(['d1', 'd2']));
+  });
+
+  it('hands a refused read to the error handler', async () => {
+    const { errors } = follow(deviceConfig({ environment: 'dev' }));
+    await vi.waitFor(() => expect(errors.errors).toHaveLength(1));
+    expect(String(errors.errors[0])).toContain('permission denied at dev/forms/lead/42');
+  });
+});

@@ -1,0 +1,205 @@
+import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { CLOUD_DATABASE, CloudChild, CloudDatabase } from '../cloud/cloud-database';
+import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { DeviceConfigService } from './device-config.service';
+
+export interface FieldOption {
+  label: unknown;
+  value: unknown;
+}
+
+/** The settings of one control; which members are present depends on the descriptor's `type`. */
+export interface FieldTemplateOptions {
+  label?: unknown;
+  required?: boolean;
+  rows?: number;
+  grow?: boolean;
+  min?: number;
+  max?: number;
+  multiple?: boolean;
+  valueProp?: 'value';
+  labelProp?: 'label';
+  options?: FieldOption[];
+  type?: string;
+  displayFormat?: string;
+}
+
+/** One control of the questionnaire: the answer member it fills, its kind and its settings. */
+export interface FieldDescriptor {
+  key: string;
+  type: 'textarea' | 'range' | 'select' | 'radio' | 'input' | 'file' | 'datetime';
+  templateOptions: FieldTemplateOptions;
+}
+
+// Members every lead record carries besides the answers; a field of that name would overwrite them.
+const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
+// A member name the cloud refuses would make the whole lead unsavable.
+const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Follows the event's questionnaire, or the default one while the event has none, as field descriptors. */
+@Injectable({ providedIn: 'root' })
+export class LeadFormService implements OnDestroy {
+  private readonly list = new BehaviorSubject<FieldDescriptor[]>([]);
+  /** The descriptors in the order of the definitions, replaced whole on every change. */
+  readonly fields: Observable<FieldDescriptor[]> = this.list.asObservable();
+  private readonly configSubscription: Subscription;
+  private eventSubscription?: Subscription;
+  private defaultSubscription?: Subscription;
+
+  constructor(
+    deviceConfig: DeviceConfigService,
+    @Inject(CLOUD_DATABASE) private readonly cloud: CloudDatabase,
+    private readonly errors: ErrorHandler,
+  ) {
+    this.configSubscription = deviceConfig.item().subscribe((config) => {
+      if (config) this.init(config);
+      else this._unbind();
+    });
+  }
+
+  /** Binds to the questionnaire lists of the configuration, ending any earlier binding. */
+  init(config: TreeConfig): void {
+    this._unbind();
+    const eventPath = eventFormPath(config);
+    const defaultPath = defaultFormPath(config);
+    console.log('node', eventPath);
+    this.eventSubscription = this.cloud
+      .list(eventPath)
+      .live()
+      .subscribe({
+        next: (children) => {
+          if (children.length > 0) {
+            this._endDefault();
+            this._show(children);
+          } else if (!this.defaultSubscription) {
+            // Opened once: a second empty delivery keeps following the same default list.
+            this.defaultSubscription = this.cloud
+              .list(defaultPath)
+              .live()
+              .subscribe({
+                next: (defaults) => this._show(defaults),
+                error: (error: unknown) => this.errors.handleError(error),
+              });
+          }
+        },
+        error: (error: unknown) => this.errors.handleError(error),
+      });
+  }
+
+  /** The descriptor for one field definition, or none when it makes no field. */
+  getField(item: unknown): FieldDescriptor | undefined {
+    if (!isMembers(item) || !usableName(item['name'])) return undefined;
+    const key = item['name'];
+    const label = item['label'];
+    const required = isOne(item['required']);
+    const type = item['type'];
+    switch (type) {
+      case 'textarea':
+        return { key, type: 'textarea', templateOptions: { label, required, rows: 10, grow: false } };
+      case 'radio':
+      case 'select': {
+        const options = optionsOf(item['options']);
+        const run = type === 'radio' && key === 'score' ? numberRun(options) : undefined;
+        if (run) return { key, type: 'range', templateOptions: { label, required, ...run } };
+        return {
+          key,
+          type,
+          templateOptions: {
+            label,
+            required,
+            multiple: isOne(item['multiple']),
+            valueProp: 'value',
+            labelProp: 'label',
+            options,
+          },
+        };
+      }
+      case 'text':
+      case 'password':
+        return { key, type: 'input', templateOptions: { type, required, label } };
+      case 'file':
+        return { key, type: 'file', templateOptions: { label } };
+      case 'date':
+        return {
+          key,
+          type: 'datetime',
+          templateOptions: { required, label, displayFormat: 'MM/DD/YYYY', max: 3000 },
+        };
+      default:
+        return undefined;
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.configSubscription.unsubscribe();
+    this._unbind();
+  }
+
+  private _show(children: CloudChild[]): void {
+    const fields: FieldDescriptor[] = [];
+    for (const { value } of children) {
+      const field = this.getField(value);
+      if (field) fields.push(field);
+      else console.log('no field', value);
+    }
+    this.list.next(fields);
+  }
+
+  private _endDefault(): void {
+    this.defaultSubscription?.unsubscribe();
+    this.defaultSubscription = undefined;
+  }
+
+  /** Ends the binding; the fields of another event or a signed-out user are not kept. */
+  private _unbind(): void {
+    this.eventSubscription?.unsubscribe();
+    this.eventSubscription = undefined;
+    this._endDefault();
+    if (this.list.value.length > 0) this.list.next([]);
+  }
+}
+
+function isMembers(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function usableName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && !FORBIDDEN_NAME.test(name) && !RECORD_MEMBERS.has(name);
+}
+
+/** 1, "1" and true count as set. */
+function isOne(flag: unknown): boolean {
+  return Number(flag) === 1;
+}
+
+/** A list as given, or an object's member values in key order; anything else has no entries. */
+function entriesOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (isMembers(value)) return Object.values(value);
+  return [];
+}
+
+/** `[value, label]` pairs as options; an entry that is no pair makes no option. */
+function optionsOf(definitions: unknown): FieldOption[] {
+  return entriesOf(definitions)
+    .map(entriesOf)
+    .filter((pair) => pair.length >= 2)
+    .map(([value, label]) => ({ label, value }));
+}
+
+/**
+ * The bounds of a slider when the options' leading whole numbers (3 for "3 - good") are distinct
+ * and leave no gap between the smallest and the largest.
+ */
+function numberRun(options: FieldOption[]): { min: number; max: number } | undefined {
+  const numbers = options.map(({ value }) =>
+    /^\s*-?\d+/.test(String(value)) ? parseInt(String(value), 10) : NaN,
+  );
+  if (numbers.length === 0 || numbers.some(Number.isNaN) || new Set(numbers).size !== numbers.length) {
+    return undefined;
+  }
+  const min = Math.min(...numbers);
+  const max = Math.max(...numbers);
+  return max - min === numbers.length - 1 ? { min, max } : undefined;
+}
