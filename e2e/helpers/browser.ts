@@ -19,7 +19,8 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `extraArgs` add to its command line, e.g. a fake camera. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -28,6 +29,7 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    ...extraArgs,
   ];
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

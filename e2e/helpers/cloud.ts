@@ -1,0 +1,22 @@
+// The development realtime database as the administrator sees it, through its REST interface.
+const DATABASE = 'http://127.0.0.1:9000';
+const NAMESPACE = 'demo-leads';
+
+/** The value at `path`; null when there is none. */
+export async function cloudValue(path: string): Promise<unknown> {
+  const response = await fetch(`${DATABASE}/${path}.json?ns=${NAMESPACE}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`GET ${path}: ${response.status} ${text}`);
+  return JSON.parse(text);
+}
+
+/** The scans of every device at an event, by scan id. */
+export async function eventScans(environment: string, eventId: string): Promise<Record<string, unknown>> {
+  const devices = ((await cloudValue(`${environment}/scanned/${eventId}`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  return Object.assign({}, ...Object.values(devices));
+}
