@@ -5,9 +5,15 @@ import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
-import type { ScannedService } from './scanned.service';
-import { deviceConfig, publishedConfigs, publishedSessions } from './testing.fake';
-import type { VisitorService } from './visitor.service';
+import { ScannedService } from './scanned.service';
+import {
+  deviceConfig,
+  mirrorSetup,
+  publishedConfigs,
+  publishedSessions,
+  sessionRecord,
+} from './testing.fake';
+import { VisitorService } from './visitor.service';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -131,5 +137,50 @@ describe('parseScanned', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+/** A scan service over the fake cloud whose configuration and session the test publishes. */
+async function recorder() {
+  const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
+  const sessions = publishedSessions();
+  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
+  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+  const scans = new ScanService(
+    deviceConfigs,
+    sessions.service,
+    visitors,
+    scanned,
+    new FakeCameraScanner(),
+    new FakeScannerService(),
+  );
+  return { scans, cloud, configs, sessions };
+}
+
+describe('addScan right after sign-in', () => {
+  it("waits for the event's visitors, so a stored visitor's nameless badge is recorded", async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    cloud.put('production/visitors/42', 'abc123', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    const release = cloud.hold('production/visitors/42');
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const recording = scans.addScan(scans.parseScanned('_abc123_|||42'));
+    release();
+
+    expect((await recording).visitor_id).toMatchObject({ first: 'Ann', last: 'Lee' });
+    expect(cloud.writes.map((write) => write.path)).toEqual(['production/scanned/42/d1:7']);
+  });
+
+  it('refuses a waiting scan once the sign-in has moved to another event', async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    configs.next(deviceConfig());
+    const recording = scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    configs.next(null);
+    configs.next(deviceConfig({ event_id: '43' }));
+    sessions.sessions.next(sessionRecord());
+
+    await expect(recording).rejects.toThrow(INCORRECT_EVENT_ID);
+    expect(cloud.writes).toEqual([]);
   });
 });
