@@ -1,17 +1,55 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, ViewChild, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
+import { NotificationService, ToastPosition } from '../../app/services/notification.service';
+import { ScanService } from '../../app/services/scan.service';
+import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
 
-/** The main screen while signed in: the Leads tab and the Scan tab. */
+export const LEADS_TAB = 'leads';
+
+/**
+ * The main screen while signed in: the Leads tab with the scan count, and the Scan tab, which has
+ * no screen of its own: tapping it opens the camera over the Leads screen, which stays selected.
+ */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, HomePage],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, HomePage],
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
-  constructor() {
+  readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
+  @ViewChild(IonTabs) private readonly tabs?: IonTabs;
+
+  constructor(
+    private readonly scanService: ScanService,
+    private readonly notifications: NotificationService,
+  ) {
     addIcons({ people, camera });
+  }
+
+  /** The Scan tab's button: a camera scan instead of a switch to an empty tab. */
+  onScanTab(event: Event): void {
+    event.stopPropagation();
+    void this.scan();
+  }
+
+  async scan(): Promise<void> {
+    try {
+      if (await this.scanService.scan()) this.showLeads();
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  /** Selects the Leads tab unless it is the one shown. */
+  showLeads(): void {
+    if (this.tabs && this.tabs.getSelected() !== LEADS_TAB) this.tabs.select(LEADS_TAB);
+  }
+
+  showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
+    return this.notifications.showToast(message, position, duration);
   }
 }

@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Shows transient messages at the edge of the screen; pages call it rather than building toasts. */
+@Injectable({ providedIn: 'root' })
+export class NotificationService {
+  constructor(private readonly toasts: ToastController) {}
+
+  async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
+    const toast = await this.toasts.create({ message, position, duration });
+    await toast.present();
+  }
+
+  /** Logs a failure and shows it as "Error: " followed by its text. */
+  reportFailure(error: unknown): Promise<void> {
+    console.log('Error', error);
+    return this.showToast(`Error: ${failureText(error)}`);
+  }
+}
+
+/**
+ * The text form of a failure: a failure the app raises reads "Error: <message>"; what the platform
+ * reports (a scanner's or network's own text) keeps its text.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return `Error: ${error.message}`;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
