@@ -1,4 +1,6 @@
-import { Component, Input } from '@angular/core';
+import { Component, ErrorHandler, Input, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -10,30 +12,89 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { FormlyFieldConfig, FormlyForm, provideFormlyCore } from '@ngx-formly/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
+import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
+import { LeadService } from '../../app/services/lead.service';
+import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
+import { Answers, answered, leadRecord } from './answers';
 
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
   selector: 'page-lead-form',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [
+    ReactiveFormsModule,
+    FormlyForm,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+  ],
+  providers: [provideFormlyCore(LEAD_FORM_FIELDS)],
   templateUrl: './lead-form.page.html',
   styleUrl: './lead-form.page.css',
 })
-export class LeadFormPage {
+export class LeadFormPage implements OnInit {
   @Input() visitor!: Visitor;
   @Input() lead_owner_id!: string;
+  /** The answers, one member per field key; formly fills the object in place. */
+  readonly model = signal<Answers>({});
+  readonly form = new FormGroup({});
+  /** Formly adds its state to the descriptors it renders, so it gets copies of the published ones. */
+  readonly fields = toSignal(inject(LeadFormService).fields.pipe(map(renderable)), { initialValue: [] });
+  private saving = false;
 
-  constructor(private readonly modal: ModalController) {
+  constructor(
+    private readonly modal: ModalController,
+    private readonly leadService: LeadService,
+    private readonly errors: ErrorHandler,
+  ) {
     addIcons({ close });
   }
 
-  async submit(): Promise<void> {
-    await this.modal.dismiss(undefined as Lead | undefined);
+  ngOnInit(): void {
+    this.init().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Fills the answers from the local lead of the visitor; what was typed meanwhile stays. */
+  async init(): Promise<void> {
+    const lead = await this.leadService.retrieve(this.visitor.id);
+    console.log('lead', lead);
+    if (lead) this.model.set({ ...lead.data, ...answered(this.model()) });
+  }
+
+  /**
+   * Saves the answers locally and to the cloud, replacing the visitor's lead, and closes with it.
+   * A failed save keeps the screen open with the answers; a second tap while saving is ignored.
+   */
+  async submit(form: Answers): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      const lead: Lead | undefined = await this.leadService.save(
+        leadRecord(this.visitor.id, this.lead_owner_id, form),
+      );
+      await this.modal.dismiss(lead);
+    } catch (error) {
+      this.errors.handleError(error);
+    } finally {
+      this.saving = false;
+    }
   }
 
   async close(): Promise<void> {
     await this.modal.dismiss();
   }
+}
+
+/** A "file" field has no control: the lead record has no place for a file's content. */
+function renderable(fields: FieldDescriptor[]): FormlyFieldConfig[] {
+  return structuredClone(fields.filter((field) => RENDERED_TYPES.has(field.type)));
 }

@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonCheckbox, IonItem } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+
+@Component({
+  selector: 'lead-field-checkbox',
+  imports: [ReactiveFormsModule, IonItem, IonCheckbox],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-item>
+      <ion-checkbox [formControl]="formControl" justify="space-between">{{ props.label }}</ion-checkbox>
+    </ion-item>
+  `,
+})
+export class CheckboxFieldComponent extends FieldType<FieldTypeConfig> {}

@@ -1,0 +1,23 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+
+/** A one-line input of the kind in `type`: "text" when absent, "password" masks what is typed. */
+@Component({
+  selector: 'lead-field-input',
+  imports: [ReactiveFormsModule, IonItem, IonInput],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-item>
+      <ion-input
+        [formControl]="formControl"
+        [type]="props.type || 'text'"
+        [label]="props.label"
+        labelPlacement="stacked"
+        [required]="props.required"
+      ></ion-input>
+    </ion-item>
+  `,
+})
+export class InputFieldComponent extends FieldType<FieldTypeConfig> {}

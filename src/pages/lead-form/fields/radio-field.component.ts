@@ -1,0 +1,31 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { choicesOf } from './field-options';
+
+/** A list headed by the label with one row per option, of which one may be chosen. */
+@Component({
+  selector: 'lead-field-radio',
+  imports: [ReactiveFormsModule, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-list>
+      <ion-radio-group [formControl]="formControl">
+        <ion-list-header>
+          <ion-label>{{ props.label }}</ion-label>
+        </ion-list-header>
+        @for (choice of choices; track $index) {
+          <ion-item>
+            <ion-radio [value]="choice.value" justify="space-between">{{ choice.label }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+    </ion-list>
+  `,
+})
+export class RadioFieldComponent extends FieldType<FieldTypeConfig> {
+  get choices() {
+    return choicesOf(this.field);
+  }
+}

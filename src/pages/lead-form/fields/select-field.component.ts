@@ -1,0 +1,33 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { choicesOf } from './field-options';
+
+/** A selector of the options' labels; with `multiple` the answer is the list of chosen values. */
+@Component({
+  selector: 'lead-field-select',
+  imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-item>
+      <ion-select
+        [formControl]="formControl"
+        [label]="props.label"
+        labelPlacement="stacked"
+        [multiple]="!!props['multiple']"
+        placeholder="Choose"
+        interface="alert"
+      >
+        @for (choice of choices; track $index) {
+          <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  `,
+})
+export class SelectFieldComponent extends FieldType<FieldTypeConfig> {
+  get choices() {
+    return choicesOf(this.field);
+  }
+}

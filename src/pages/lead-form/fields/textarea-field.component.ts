@@ -1,0 +1,24 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonItem, IonTextarea } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+
+/** A text area `rows` lines high that keeps its height unless `grow` is set. */
+@Component({
+  selector: 'lead-field-textarea',
+  imports: [ReactiveFormsModule, IonItem, IonTextarea],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-item>
+      <ion-textarea
+        [formControl]="formControl"
+        [label]="props.label"
+        labelPlacement="stacked"
+        [rows]="props.rows"
+        [autoGrow]="!!props['grow']"
+        [required]="props.required"
+      ></ion-textarea>
+    </ion-item>
+  `,
+})
+export class TextareaFieldComponent extends FieldType<FieldTypeConfig> {}

@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonItem, IonToggle } from '@ionic/angular';
+import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+
+@Component({
+  selector: 'lead-field-toggle',
+  imports: [ReactiveFormsModule, IonItem, IonToggle],
+  host: { '[attr.data-testid]': "'field-' + key" },
+  template: `
+    <ion-item>
+      <ion-toggle [formControl]="formControl" justify="space-between">{{ props.label }}</ion-toggle>
+    </ion-item>
+  `,
+})
+export class ToggleFieldComponent extends FieldType<FieldTypeConfig> {}
