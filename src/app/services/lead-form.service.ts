@@ -11,7 +11,7 @@ export interface FieldOption {
 
 /** The settings of one control; which members are present depends on the descriptor's `type`. */
 export interface FieldTemplateOptions {
-  label?: unknown;
+  label?: string;
   required?: boolean;
   rows?: number;
   grow?: boolean;
@@ -91,7 +91,7 @@ export class LeadFormService implements OnDestroy {
   getField(item: unknown): FieldDescriptor | undefined {
     if (!isMembers(item) || !usableName(item['name'])) return undefined;
     const key = item['name'];
-    const label = item['label'];
+    const label = textOf(item['label']);
     const required = isOne(item['required']);
     const type = item['type'];
     switch (type) {
@@ -166,6 +166,10 @@ function isMembers(value: unknown): value is Record<string, unknown> {
 
 function usableName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && !FORBIDDEN_NAME.test(name) && !RECORD_MEMBERS.has(name);
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }
 
 /** 1, "1" and true count as set. */

@@ -52,7 +52,7 @@ export class LeadFormPage implements OnInit {
   private saving = false;
 
   constructor(
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly leadService: LeadService,
     private readonly errors: ErrorHandler,
   ) {
@@ -81,7 +81,7 @@ export class LeadFormPage implements OnInit {
       const lead: Lead | undefined = await this.leadService.save(
         leadRecord(this.visitor.id, this.lead_owner_id, form),
       );
-      await this.modal.dismiss(lead);
+      await this.modalController.dismiss(lead);
     } catch (error) {
       this.errors.handleError(error);
     } finally {
@@ -90,7 +90,7 @@ export class LeadFormPage implements OnInit {
   }
 
   async close(): Promise<void> {
-    await this.modal.dismiss();
+    await this.modalController.dismiss();
   }
 }
 

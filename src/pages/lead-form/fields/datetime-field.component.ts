@@ -1,33 +1,52 @@
 import { Component, signal } from '@angular/core';
-import { IonDatetime, IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 import { dateAnswer, shownDate } from './date-answer';
 
-/** A row with the label and the chosen date; tapping it opens a calendar below it. */
+/**
+ * A row with the label and the chosen date; tapping it opens a calendar below it, and tapping a day
+ * answers and closes it. The calendar has no Done button: inside the lead form's modal, Ionic's
+ * own would close the whole form.
+ */
 @Component({
   selector: 'lead-field-datetime',
-  imports: [IonItem, IonLabel, IonNote, IonDatetime],
+  imports: [IonItem, IonLabel, IonNote, IonButton, IonIcon, IonDatetime],
   host: { '[attr.data-testid]': "'field-' + key" },
   template: `
     <ion-item button [detail]="false" (click)="open.set(!open())" data-testid="date-row">
       <ion-label>{{ props.label }}</ion-label>
       <ion-note slot="end" data-testid="date-text">{{ shown || pattern }}</ion-note>
+      @if (shown) {
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label="Clear the date"
+          data-testid="date-clear"
+          (click)="clear($event)"
+        >
+          <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+        </ion-button>
+      }
     </ion-item>
     @if (open()) {
       <ion-datetime
         presentation="date"
         [value]="formControl.value"
         [max]="max"
-        [showDefaultButtons]="true"
-        [showClearButton]="true"
         (ionChange)="pick($event.detail.value)"
-        (ionCancel)="close()"
       ></ion-datetime>
     }
   `,
 })
 export class DatetimeFieldComponent extends FieldType<FieldTypeConfig> {
   readonly open = signal(false);
+
+  constructor() {
+    super();
+    addIcons({ closeCircle });
+  }
 
   get pattern(): string {
     return typeof this.props['displayFormat'] === 'string' ? this.props['displayFormat'] : 'MM/DD/YYYY';
@@ -43,11 +62,16 @@ export class DatetimeFieldComponent extends FieldType<FieldTypeConfig> {
   }
 
   pick(value: unknown): void {
-    this.formControl.setValue(dateAnswer(value));
-    this.close();
+    this.answer(dateAnswer(value));
   }
 
-  close(): void {
+  clear(event: Event): void {
+    event.stopPropagation();
+    this.answer(undefined);
+  }
+
+  private answer(date: string | undefined): void {
+    this.formControl.setValue(date);
     this.formControl.markAsTouched();
     this.open.set(false);
   }

@@ -15,7 +15,7 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
         [type]="props.type || 'text'"
         [label]="props.label"
         labelPlacement="stacked"
-        [required]="props.required"
+        [required]="!!props.required"
       ></ion-input>
     </ion-item>
   `,

@@ -11,6 +11,7 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
   selector: 'lead-field-range',
   imports: [ReactiveFormsModule, IonList, IonListHeader, IonLabel, IonNote, IonItem, IonRange],
   host: { '[attr.data-testid]': "'field-' + key" },
+  styles: ['.range-value { margin-inline-end: 16px; font-size: 1rem; }'],
   template: `
     <ion-list>
       <ion-list-header>

@@ -16,7 +16,7 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
         labelPlacement="stacked"
         [rows]="props.rows"
         [autoGrow]="!!props['grow']"
-        [required]="props.required"
+        [required]="!!props.required"
       ></ion-textarea>
     </ion-item>
   `,
