@@ -89,6 +89,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.deleteRows().catch((error) => this.errors.handleError(error));
     this.items().length = 0;
     this.index = { list: this.items(), byId: new Map() };
+    this.listChanged();
     return Promise.resolve();
   }
 
@@ -143,6 +144,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Runs when a first load has saved every child, before `loaded` is published. */
   protected loadDone(): void {}
 
+  /**
+   * Runs after each change to `items()` made by a change event, a finished first load or
+   * `clearTable`; the children of a first load are not announced one by one.
+   */
+  protected listChanged(): void {}
+
   private rebind(): number {
     this.endChangeSubscriptions();
     this.binding += 1;
@@ -157,6 +164,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const children = await list.first();
     if (binding !== this.binding) return false;
     if (children.length === 0) {
+      this.listChanged();
       this.cnt.next(0);
       this.publishLoaded();
       return true;
@@ -187,6 +195,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     await allDone.promise;
     if (binding !== this.binding) return false;
     this.loadDone();
+    this.listChanged();
     this.publishLoaded();
     this.cnt.next(this.items().length);
     return true;
@@ -224,6 +233,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       if (record) {
         console.log(this.tableName.toLowerCase(), 'added', record);
         this.list(record, 'first');
+        this.listChanged();
         this.cnt.next(this.items().length);
       } else {
         console.log(this.tableName.toLowerCase(), 'not added');
@@ -240,10 +250,13 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
           .run((dataSource) => dataSource.getRepository(this.table).delete(record.id))
           .catch((error) => this.errors.handleError(error));
       }
+      if (removed.length > 0) this.listChanged();
       this.cnt.next(items.length);
     } else {
-      const record = await this.saveRecord(readChild(key, value), this.listedById().get(id));
+      const listed = this.listedById().get(id);
+      const record = await this.saveRecord(readChild(key, value), listed);
       console.log('changed', record);
+      if (listed) this.listChanged();
     }
   }
 

@@ -1,5 +1,5 @@
 import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
-import { Subscription, combineLatest, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
@@ -20,6 +20,12 @@ export interface SearchInput {
   target?: { value?: string | null } | null;
 }
 
+/** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
+export interface ScanListing {
+  readonly items: Scanned[];
+  readonly filtered: boolean;
+}
+
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> implements OnDestroy {
@@ -31,6 +37,7 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
   private readonly configSubscription: Subscription;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+  private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
     store: LocalStore,
@@ -55,6 +62,14 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
 
   items(): Scanned[] {
     return this.scannedItems;
+  }
+
+  /**
+   * The listed scans, published again after every change of the list or of `filtered`. The list is
+   * the mirror's own array, changed in place between searches, so it is read rather than kept.
+   */
+  listing(): Observable<ScanListing> {
+    return this.listed$.asObservable();
   }
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
@@ -87,11 +102,13 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
       );
       this.filtered = true;
       this.searchbar = searchbar;
+      this.listChanged();
     } else if (this.filtered) {
       this.scannedItems = await this.store.run((dataSource) =>
         withVisitors(dataSource).orderBy('scanned.created', 'DESC').getMany(),
       );
       this.filtered = false;
+      this.listChanged();
     }
   }
 
@@ -125,6 +142,10 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
 
   protected override loadDone(): void {
     this.sortNewestFirst();
+  }
+
+  protected override listChanged(): void {
+    this.listed$.next({ items: this.scannedItems, filtered: this.filtered });
   }
 
   override ngOnDestroy(): void {

@@ -1,27 +1,253 @@
-import { Component } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { DatePipe } from '@angular/common';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  OnDestroy,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonListHeader,
   IonMenuToggle,
+  IonSearchbar,
+  IonTabs,
   IonTitle,
   IonToolbar,
+  LoadingController,
+  ModalController,
+  Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { settings } from 'ionicons/icons';
+import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
+import { Subscription, map, merge } from 'rxjs';
+import type { Scanned } from '../../app/entities';
+import { DEVICE_FACTS } from '../../app/platform/device-facts';
+import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadService } from '../../app/services/lead.service';
+import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
+import { ScanService } from '../../app/services/scan.service';
+import { ScannedService, SearchInput } from '../../app/services/scanned.service';
+import { LeadFormPage } from '../lead-form/lead-form.page';
+import { LEADS_TAB } from '../tabs/tab-names';
+import { LeadSearchField } from './lead-search-field';
 
-/** The Leads screen: so far its title bar; the list of captured leads comes with the mirrors. */
+/** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
+export const ENTRY_HEIGHT = 80;
+export const LOADING_TEXT = 'Loading Please Wait...';
+export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
+
+/**
+ * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
+ * entries on screen are rendered, so a booth's thousands of scans stay quick to scroll and a new
+ * scan adds one entry rather than rendering the list anew.
+ */
 @Component({
   selector: 'page-home',
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonMenuToggle, IonContent],
+  imports: [
+    DatePipe,
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonMenuToggle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonSearchbar,
+    IonListHeader,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
-export class HomePage {
+export class HomePage implements AfterViewInit, OnDestroy {
+  readonly entryHeight = ENTRY_HEIGHT;
+  readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
+  readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
+  readonly searchField = new LeadSearchField(
+    () => this.searchbar()?.nativeElement as { value?: string | null } | undefined,
+    () => this.search(undefined),
+  );
+  readonly rows = inject(ScannedService)
+    .listing()
+    .pipe(map((listing) => listing.items));
+
+  private readonly scanned = inject(ScannedService);
+  private readonly leads = inject(LeadService);
+  private readonly scanService = inject(ScanService);
+  private readonly notifications = inject(NotificationService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly errors = inject(ErrorHandler);
+  private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
+  private readonly subscriptions: Subscription[] = [];
+  private loading?: Promise<HTMLIonLoadingElement>;
+  private editing = false;
+  private marked?: Scanned[];
+
+  readonly count = computed(() => this.listing().items.length);
+  readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
+
   constructor() {
-    addIcons({ settings });
+    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive });
+    this.subscriptions.push(
+      inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
+      merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
+      this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      // A search result is read afresh from the store, so its visitors are marked again.
+      this.scanned.listing().subscribe(({ items }) => {
+        if (items !== this.marked) this.markLeads();
+      }),
+    );
+    if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
+  }
+
+  ngAfterViewInit(): void {
+    this.logSearchbar();
+    if (this.tabs) {
+      this.subscriptions.push(
+        this.tabs.ionTabsDidChange.subscribe(({ tab }) => {
+          if (tab === LEADS_TAB) this.logSearchbar();
+        }),
+      );
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.showLoading(false);
+  }
+
+  async doScan(): Promise<void> {
+    try {
+      await this.scanService.scan();
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  async search(event: SearchInput | undefined): Promise<void> {
+    try {
+      await this.scanned.search(event, this.searchField);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  onSearchInput(event: Event): void {
+    void this.search(event as SearchInput);
+  }
+
+  /** Opens the questionnaire for the entry's visitor; one at a time, however often it is tapped. */
+  async editLead(item: Scanned): Promise<void> {
+    if (this.editing) return;
+    this.editing = true;
+    try {
+      const config = this.config();
+      if (!config) throw new Error(NOT_SIGNED_IN);
+      const modal = await this.modals.create({
+        component: LeadFormPage,
+        componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      console.log('saved', data);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    } finally {
+      this.editing = false;
+    }
+  }
+
+  /** Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. */
+  setScannedFlag(cnt: number): void {
+    console.log('setScannedFlag', cnt);
+    if (cnt === 0) return;
+    this.markLeads(true);
+  }
+
+  showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
+    return this.notifications.showToast(message, position, duration);
+  }
+
+  trackById(_index: number, item: Scanned): string {
+    return item.id;
+  }
+
+  private markLeads(log = false): void {
+    const items = this.scanned.items();
+    this.marked = items;
+    const leads = new Set(this.leads.items().map((lead) => lead.id));
+    if (leads.size === 0) return;
+    for (const item of items) {
+      const visitor = item.visitor_id;
+      if (!leads.has(visitor.id)) continue;
+      if (log) console.log('setScannedFlag', visitor.id, visitor.id);
+      visitor.hasLead = true;
+    }
+    // The marks are set on the records themselves, which nothing else announces.
+    this.changes.markForCheck();
+  }
+
+  private startSocketScan(): void {
+    this.scanService.socketScan().then(
+      () => this.tabs?.select(LEADS_TAB),
+      (error: unknown) => {
+        console.log('Error', error);
+        return this.showToast(failureText(error));
+      },
+    );
+  }
+
+  private showLoading(show: boolean): void {
+    if (show) {
+      this.loading ??= this.presentLoading();
+      return;
+    }
+    const loading = this.loading;
+    this.loading = undefined;
+    loading?.then((overlay) => overlay.dismiss()).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async presentLoading(): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.loadingController.create({ message: LOADING_TEXT });
+    await overlay.present();
+    return overlay;
+  }
+
+  private logSearchbar(): void {
+    console.log('searchbar', this.searchbar()?.nativeElement);
   }
 }

@@ -7,8 +7,7 @@ import { NotificationService, ToastPosition } from '../../app/services/notificat
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
-
-export const LEADS_TAB = 'leads';
+import { LEADS_TAB } from './tab-names';
 
 /**
  * The main screen while signed in: the Leads tab with the scan count, and the Scan tab, which has

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { openApp, submitCode, waitForLoginScreen } from './app';
+
+/** Opens the app as a new user and signs in with `code`. */
+export async function signIn(page: Page, code = 'demo42'): Promise<void> {
+  await openApp(page);
+  await waitForLoginScreen(page);
+  await signInAgain(page, code);
+}
+
+/** Signs in on the login screen that is shown. */
+export async function signInAgain(page: Page, code = 'demo42'): Promise<void> {
+  await submitCode(page, code);
+  await waitForMainScreen(page);
+}
+
+/**
+ * Waits until the tab screen is the only screen and its transition has ended. The sign-in can
+ * briefly show two tab screens (the login screen's push and the root's change), so elements are
+ * only looked up once one is left.
+ */
+export async function waitForMainScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('page-tabs').length === 1 &&
+      document.querySelectorAll('page-login').length === 0 &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/** Waits until the side menu has finished opening or closing. */
+async function menuSettled(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const menu = document.querySelector('ion-menu') as
+        (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+      if (!menu || (await menu.isOpen()) !== wanted) return false;
+      return document.getAnimations().every((animation) => animation.playState !== 'running');
+    },
+    open,
+    { polling: 100 },
+  );
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('open-menu').click();
+  await menuSettled(page, true);
+}
+
+/** Taps a side menu entry by its test id and waits for the menu to close. */
+export async function tapMenuEntry(page: Page, testId: string): Promise<void> {
+  await openMenu(page);
+  await page.getByTestId(testId).click();
+  await menuSettled(page, false);
+}
+
+/** Adds the side menu's test leads 1 to `count`, one after another. */
+export async function addTestLeads(page: Page, count = 3): Promise<void> {
+  for (let index = 1; index <= count; index++) {
+    await tapMenuEntry(page, `test-lead-${index}`);
+    await leadsHeader(page, index);
+  }
+}
+
+export async function logout(page: Page): Promise<void> {
+  await tapMenuEntry(page, 'menu-logout');
+  await waitForLoginScreen(page);
+}
+
+/** Waits until the list is headed "Leads (<count>)". */
+export async function leadsHeader(page: Page, count: number): Promise<void> {
+  await page
+    .getByTestId('leads-header')
+    .filter({ hasText: `Leads (${count})` })
+    .waitFor();
+}
+
+/** The names of the entries on screen, top to bottom. */
+export async function leadNames(page: Page): Promise<string[]> {
+  const names = await page.getByTestId('lead-name').allTextContents();
+  return names.map((name) => name.trim());
+}
+
+export async function badgeText(page: Page): Promise<string> {
+  return ((await page.getByTestId('leads-badge').textContent()) ?? '').trim();
+}
+
+/** Types into the search field and waits until the list is headed with `count`. */
+export async function searchLeads(page: Page, text: string, count: number): Promise<void> {
+  await page.getByTestId('lead-search').locator('input').fill(text);
+  await leadsHeader(page, count);
+}
+
+/** Clears the search field with its clear button and waits until the list is headed with `count`. */
+export async function clearSearch(page: Page, count: number): Promise<void> {
+  await page.getByTestId('lead-search').locator('.searchbar-clear-button').click();
+  await leadsHeader(page, count);
+}

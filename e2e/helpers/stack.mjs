@@ -1,0 +1,100 @@
+// The built app with the whole development backend, for scripts that drive the browser outside the
+// test runner (screenshots, benchmarks). Uses the fixed backend ports: run it under the e2e lock.
+import { spawn } from 'node:child_process';
+import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startAppServer } from '../../dev/app-server.mjs';
+import {
+  AUTH_EMULATOR_PORT,
+  EMULATOR_HUB_PORT,
+  EMULATOR_LOGGING_PORT,
+  startAuthEmulator,
+} from '../../dev/auth-emulator.mjs';
+import { DEMO_ACCESS_CODES } from '../../dev/login-server/options.mjs';
+import { LOGIN_SERVER_PORT, startLoginServer } from '../../dev/login-server/server.mjs';
+import { PROJECT_ROOT, assertPortsFree, freePort, startHelper, stopAll } from '../../dev/processes.mjs';
+
+export const RTDB_URL = 'http://127.0.0.1:9000';
+export const NAMESPACE = 'demo-leads';
+const RTDB_PORT = 9000;
+const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
+const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+/**
+ * Builds the app (development configuration) into test-results/<name>-app, starts the backend and
+ * a server for the build. Backend output goes to test-results/<name>-backend.log.
+ */
+export async function startStack(name) {
+  const results = join(PROJECT_ROOT, 'test-results');
+  const buildDir = join(results, `${name}-app`);
+  const logFile = join(results, `${name}-backend.log`);
+  mkdirSync(results, { recursive: true });
+  writeFileSync(logFile, '');
+  const log = (line) => appendFileSync(logFile, `${line}\n`);
+  const helpers = [];
+  const servers = [];
+  const stop = async () => {
+    for (const server of servers.reverse()) await server.close();
+    await stopAll(helpers);
+  };
+  try {
+    await assertPortsFree({
+      'auth emulator': AUTH_EMULATOR_PORT,
+      'emulator hub': EMULATOR_HUB_PORT,
+      'emulator logging': EMULATOR_LOGGING_PORT,
+      'login server': LOGIN_SERVER_PORT,
+      'realtime database': RTDB_PORT,
+    });
+    await build(buildDir);
+    const [auth, rtdb] = await Promise.all([
+      startAuthEmulator({ log }),
+      startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
+    ]);
+    helpers.push(auth, rtdb);
+    const loginServer = await startLoginServer({
+      fixtureFile: DEMO_ACCESS_CODES,
+      authEmulator: `127.0.0.1:${AUTH_EMULATOR_PORT}`,
+      log: (line) => log(`[login] ${line}`),
+    });
+    servers.push(loginServer);
+    const app = await startAppServer({
+      port: await freePort(),
+      root: join(buildDir, 'browser'),
+      loginServer: loginServer.url,
+    });
+    servers.push(app);
+    return { url: app.url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Writes `value` at `path` of the development database as its administrator. */
+export async function cloudPut(path, value) {
+  const response = await fetch(`${RTDB_URL}/${path}.json?ns=${NAMESPACE}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`PUT ${path}: ${response.status} ${await response.text()}`);
+}
+
+function build(outputPath) {
+  rmSync(outputPath, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [NG_CLI, 'build', '--configuration', 'development', '--output-path', outputPath, '--progress=false'],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the app build failed (exit code ${code})`)),
+    );
+  });
+}
