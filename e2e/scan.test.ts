@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, submitCode, waitForLoginScreen, waitForTabs } from './helpers/app';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
-import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
+import { badgeVideo, cameraScanner, fakeCamera, readsFromOneFrame } from './helpers/camera';
 import { cloudValue, eventScans } from './helpers/cloud';
 
 const ENVIRONMENT = 'production';
@@ -29,9 +29,13 @@ async function signedInWithCamera(name: string, badge: string | null): Promise<v
   await waitForTabs(page);
 }
 
-/** A visitor id no other run has used. */
-function newVisitorId(): string {
-  return `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+/** A badge of a visitor no other run has used, for `eventId`, that the decoder reads from one frame. */
+function newBadge(eventId: string): { visitorId: string; code: string } {
+  for (;;) {
+    const visitorId = `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+    const code = `_${visitorId}_Jane|Doe|Acme|${eventId}`;
+    if (readsFromOneFrame(code)) return { visitorId, code };
+  }
 }
 
 function scansOf(visitorId: string, scans: Record<string, unknown>): string[] {
@@ -40,8 +44,8 @@ function scansOf(visitorId: string, scans: Record<string, unknown>): string[] {
 
 describe('scanning from the Scan tab', () => {
   it('records the visitor of a badge of event 42 and the scan in the cloud', async () => {
-    const visitorId = newVisitorId();
-    await signedInWithCamera('badge-event-42', `_${visitorId}_Jane|Doe|Acme|${EVENT}`);
+    const { visitorId, code } = newBadge(EVENT);
+    await signedInWithCamera('badge-event-42', code);
 
     await page.getByTestId('tab-scan').click();
 
@@ -65,8 +69,8 @@ describe('scanning from the Scan tab', () => {
   });
 
   it('refuses a badge of another event with a toast and records nothing', async () => {
-    const visitorId = newVisitorId();
-    await signedInWithCamera('badge-event-43', `_${visitorId}_Jane|Doe|Acme|43`);
+    const { visitorId, code } = newBadge('43');
+    await signedInWithCamera('badge-event-43', code);
 
     await page.getByTestId('tab-scan').click();
 

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
@@ -18,8 +19,7 @@ const QUIET_ZONE = 4;
  * fake camera, which plays it in a loop; returns its absolute path.
  */
 export function badgeVideo(name: string, text: string | null): string {
-  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
-  if (text !== null) drawQrCode(luma, text);
+  const luma = frame(text);
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(NO_COLOUR);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420\nFRAME\n`, 'ascii');
   mkdirSync(VIDEOS, { recursive: true });
@@ -31,6 +31,27 @@ export function badgeVideo(name: string, text: string | null): string {
 /** Chromium's arguments for a camera that shows the video at `path`. */
 export function fakeCamera(path: string): string[] {
   return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+}
+
+/**
+ * Whether the app's decoder reads the code of `text` from its frame. It misses a few percent of
+ * perfectly sharp codes in every frame, where a real camera's next frame differs; a fake camera
+ * repeats the one frame, so a test picks a code that reads.
+ */
+export function readsFromOneFrame(text: string): boolean {
+  const luma = frame(text);
+  const source = new RGBLuminanceSource(new Uint8ClampedArray(luma), WIDTH, HEIGHT);
+  try {
+    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText() === text;
+  } catch {
+    return false;
+  }
+}
+
+function frame(text: string | null): Uint8Array {
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+  if (text !== null) drawQrCode(luma, text);
+  return luma;
 }
 
 function drawQrCode(luma: Uint8Array, text: string): void {

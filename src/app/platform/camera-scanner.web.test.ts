@@ -26,8 +26,10 @@ function harness() {
     }),
   };
   const view = () => document.querySelector<HTMLElement>('[data-testid=camera-scanner]');
+  const scanner = new WebCameraScanner(reader);
   return {
-    scanning: new WebCameraScanner(reader).scan(),
+    scanner,
+    scanning: scanner.scan(),
     track,
     controls,
     reader,
@@ -78,6 +80,21 @@ describe('scan', () => {
     expect(await scanner.scanning).toEqual({ cancelled: true, text: '' });
     expect(scanner.track.stop).toHaveBeenCalled();
     expect(scanner.view()).toBeNull();
+  });
+
+  it('shares one open scanner between calls made while it is open, and opens anew afterwards', async () => {
+    const scanner = harness();
+    const again = scanner.scanner.scan();
+    expect(document.querySelectorAll('[data-testid=camera-scanner]')).toHaveLength(1);
+    await scanner.open();
+    scanner.frame('_abc123_Jane|Doe|Acme|42');
+    expect(await again).toEqual(await scanner.scanning);
+    expect(scanner.getUserMedia).toHaveBeenCalledTimes(1);
+
+    const next = scanner.scanner.scan();
+    expect(scanner.view()).not.toBeNull();
+    scanner.cancel();
+    expect(await next).toEqual({ cancelled: true, text: '' });
   });
 
   it('releases a camera that opens only after the user cancelled', async () => {

@@ -11,9 +11,17 @@ const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: { ideal: 'env
 
 /** Browser mode: the camera's picture over the app, read frame by frame until a QR code shows. */
 export class WebCameraScanner implements CameraScanner {
+  private open?: Promise<CameraScanResult>;
+
   constructor(private readonly reader: QrCodeReader = new BrowserQRCodeReader()) {}
 
+  /** A second call while the scanner is open (a double tap) shares the open scanner's result. */
   scan(): Promise<CameraScanResult> {
+    this.open ??= this.read().finally(() => (this.open = undefined));
+    return this.open;
+  }
+
+  private read(): Promise<CameraScanResult> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) {
       return Promise.reject(new Error('This browser gives the app no access to a camera'));
