@@ -25,6 +25,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private readonly loaded = new BehaviorSubject(false);
   private readonly cnt = new BehaviorSubject(0);
   private binding = 0;
+  private following?: Subscription;
   private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
 
   constructor(
@@ -120,12 +121,16 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   ngOnDestroy(): void {
+    this.following?.unsubscribe();
     this.endChangeSubscriptions();
   }
 
-  /** Follows the published configurations; none ends the binding, as logout empties the lists. */
-  protected follow(configs: Observable<DeviceConfig | null>): Subscription {
-    return configs.subscribe((config) => {
+  /**
+   * Follows the published configurations for the mirror's life; none ends the binding, as logout
+   * empties the lists.
+   */
+  protected follow(configs: Observable<DeviceConfig | null>): void {
+    this.following = configs.subscribe((config) => {
       if (config) this.bind(config).catch((error) => this.errors.handleError(error));
       else this.unbind();
     });

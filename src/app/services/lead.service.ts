@@ -1,5 +1,4 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
@@ -9,11 +8,10 @@ import { LocalStore } from './local-store.service';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
-export class LeadService extends DatabaseService<Lead> implements OnDestroy {
+export class LeadService extends DatabaseService<Lead> {
   readonly leadItems: Lead[] = [];
   protected readonly table = Lead;
   private leadRef?: CloudList;
-  private readonly configSubscription: Subscription;
 
   constructor(
     store: LocalStore,
@@ -22,7 +20,7 @@ export class LeadService extends DatabaseService<Lead> implements OnDestroy {
     errors: ErrorHandler,
   ) {
     super(store, cloud, errors);
-    this.configSubscription = this.follow(deviceConfig.item());
+    this.follow(deviceConfig.item());
   }
 
   ref(): CloudList | undefined {
@@ -55,10 +53,5 @@ export class LeadService extends DatabaseService<Lead> implements OnDestroy {
   /** Listed leads are known by the visitor part of their key. */
   protected override listedId(key: string): string {
     return visitorOfLeadKey(key);
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.configSubscription.unsubscribe();
   }
 }

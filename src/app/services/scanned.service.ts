@@ -1,5 +1,5 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, combineLatest, map } from 'rxjs';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
@@ -28,13 +28,12 @@ export interface ScanListing {
 
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
-export class ScannedService extends DatabaseService<Scanned> implements OnDestroy {
+export class ScannedService extends DatabaseService<Scanned> {
   scannedItems: Scanned[] = [];
   filtered = false;
   searchbar?: SearchField;
   protected readonly table = Scanned;
   private scannedRef?: CloudList;
-  private readonly configSubscription: Subscription;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
@@ -49,7 +48,7 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
     super(store, cloud, errors);
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
-    this.configSubscription = this.follow(
+    this.follow(
       combineLatest([deviceConfig.item(), visitors.loadedConfig()]).pipe(
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
@@ -146,11 +145,6 @@ export class ScannedService extends DatabaseService<Scanned> implements OnDestro
 
   protected override listChanged(): void {
     this.listed$.next({ items: this.scannedItems, filtered: this.filtered });
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.configSubscription.unsubscribe();
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {

@@ -1,5 +1,4 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
@@ -9,11 +8,10 @@ import { LocalStore } from './local-store.service';
 
 /** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
 @Injectable({ providedIn: 'root' })
-export class SessionService extends DatabaseService<Session> implements OnDestroy {
+export class SessionService extends DatabaseService<Session> {
   readonly sessionItems: Session[] = [];
   protected readonly table = Session;
   private sessionRef?: CloudList;
-  private readonly configSubscription: Subscription;
 
   constructor(
     store: LocalStore,
@@ -22,7 +20,7 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
     errors: ErrorHandler,
   ) {
     super(store, cloud, errors);
-    this.configSubscription = this.follow(deviceConfig.item());
+    this.follow(deviceConfig.item());
   }
 
   ref(): CloudList | undefined {
@@ -76,10 +74,5 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
   /** A session that carries its own id (the generic one: "0") is listed under that id, not its key. */
   protected override listedId(key: string, value: unknown): string {
     return readChild(key, value).id;
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.configSubscription.unsubscribe();
   }
 }

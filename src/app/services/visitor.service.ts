@@ -1,5 +1,5 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
@@ -9,12 +9,11 @@ import { LocalStore } from './local-store.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
-export class VisitorService extends DatabaseService<Visitor> implements OnDestroy {
+export class VisitorService extends DatabaseService<Visitor> {
   readonly visitorItems: Visitor[] = [];
   protected readonly table = Visitor;
   private visitorRef?: CloudList;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
-  private readonly configSubscription: Subscription;
 
   constructor(
     store: LocalStore,
@@ -23,7 +22,7 @@ export class VisitorService extends DatabaseService<Visitor> implements OnDestro
     errors: ErrorHandler,
   ) {
     super(store, cloud, errors);
-    this.configSubscription = this.follow(deviceConfig.item());
+    this.follow(deviceConfig.item());
   }
 
   ref(): CloudList | undefined {
@@ -60,10 +59,5 @@ export class VisitorService extends DatabaseService<Visitor> implements OnDestro
     item.company = data['company'] as string;
     item.synced = true;
     return this.store.save(item);
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.configSubscription.unsubscribe();
   }
 }
