@@ -115,7 +115,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
   private editing = false;
-  private marked?: Scanned[];
 
   readonly count = computed(() => this.listing().items.length);
   readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
@@ -126,10 +125,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
       inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
-      // A search result is read afresh from the store, so its visitors are marked again.
-      this.scanned.listing().subscribe(({ items }) => {
-        if (items !== this.marked) this.markLeads();
-      }),
     );
     if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
   }
@@ -191,11 +186,22 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. */
+  /**
+   * Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. A
+   * search result is read afresh from the store, so its markers stay plain until the next count.
+   */
   setScannedFlag(cnt: number): void {
     console.log('setScannedFlag', cnt);
     if (cnt === 0) return;
-    this.markLeads(true);
+    const leads = new Set(this.leads.items().map((lead) => lead.id));
+    for (const item of this.scanned.items()) {
+      const visitor = item.visitor_id;
+      if (!leads.has(visitor.id)) continue;
+      console.log('setScannedFlag', visitor.id, visitor.id);
+      visitor.hasLead = true;
+    }
+    // The marks are set on the records themselves, which nothing else announces.
+    this.changes.markForCheck();
   }
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
@@ -204,21 +210,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   trackById(_index: number, item: Scanned): string {
     return item.id;
-  }
-
-  private markLeads(log = false): void {
-    const items = this.scanned.items();
-    this.marked = items;
-    const leads = new Set(this.leads.items().map((lead) => lead.id));
-    if (leads.size === 0) return;
-    for (const item of items) {
-      const visitor = item.visitor_id;
-      if (!leads.has(visitor.id)) continue;
-      if (log) console.log('setScannedFlag', visitor.id, visitor.id);
-      visitor.hasLead = true;
-    }
-    // The marks are set on the records themselves, which nothing else announces.
-    this.changes.markForCheck();
   }
 
   private startSocketScan(): void {

@@ -1,0 +1,414 @@
+import { ErrorHandler } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lead, Scanned, Visitor } from '../../app/entities';
+import { DEVICE_FACTS } from '../../app/platform/device-facts';
+import { FakeDeviceFacts } from '../../app/platform/testing';
+import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadService } from '../../app/services/lead.service';
+import { NotificationService } from '../../app/services/notification.service';
+import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { ScanService } from '../../app/services/scan.service';
+import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
+import { deferred } from '../../app/services/deferred';
+import { LeadFormPage } from '../lead-form/lead-form.page';
+import { HomePage, LOADING_TEXT } from './home.page';
+
+function scan(visitorId: string, first = 'Jane'): Scanned {
+  const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
+  return Object.assign(new Scanned(), { id: `${visitorId}:s1`, visitor_id: visitor, created: new Date() });
+}
+
+/** The scan as the store reads it back: new records, so no marks. */
+function reread(item: Scanned): Scanned {
+  const visitor = Object.assign(new Visitor(), { ...item.visitor_id, hasLead: false });
+  return Object.assign(new Scanned(), { ...item, visitor_id: visitor });
+}
+
+/**
+ * The scan mirror as the screen sees it: a list, its count, its loaded flag, and search, whose
+ * results are read afresh like the store's.
+ */
+class FakeScans {
+  scannedItems: Scanned[] = [];
+  filtered = false;
+  readonly loaded = new BehaviorSubject(false);
+  readonly count = new BehaviorSubject(0);
+  readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
+  readonly searches: (string | null | undefined)[] = [];
+  private stored: Scanned[] = [];
+
+  listing = () => this.listed.asObservable();
+  itemCount = () => this.count.asObservable();
+  isLoaded = () => this.loaded.asObservable();
+  items = () => this.scannedItems;
+
+  /** Scans already loaded: listed and stored, without a change event. */
+  load(items: Scanned[]): void {
+    this.stored.push(...items);
+    this.scannedItems.push(...items);
+  }
+
+  /** A scan coming back from the cloud: listed first, then counted. */
+  add(item: Scanned): void {
+    this.stored.unshift(item);
+    this.scannedItems.unshift(item);
+    this.publish();
+    this.count.next(this.scannedItems.length);
+  }
+
+  async search(e: SearchInput | undefined): Promise<void> {
+    const text = e?.target?.value;
+    this.searches.push(text);
+    if (text !== undefined && text !== null) {
+      this.scannedItems = this.stored.filter((item) => item.visitor_id.first.startsWith(text)).map(reread);
+      this.filtered = true;
+    } else if (this.filtered) {
+      this.scannedItems = this.stored.map(reread);
+      this.filtered = false;
+    }
+    this.publish();
+  }
+
+  private publish(): void {
+    this.listed.next({ items: this.scannedItems, filtered: this.filtered });
+  }
+}
+
+class FakeLeads {
+  readonly leadItems: Lead[] = [];
+  readonly count = new BehaviorSubject(0);
+  itemCount = () => this.count.asObservable();
+  items = () => this.leadItems;
+
+  add(visitorId: string): void {
+    this.leadItems.push(Object.assign(new Lead(), { id: visitorId }));
+    this.count.next(this.leadItems.length);
+  }
+}
+
+function setup({ ios = false, loaded = false } = {}) {
+  const scans = new FakeScans();
+  scans.loaded.next(loaded);
+  const leads = new FakeLeads();
+  const notifications = new FakeNotificationService();
+  const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loading = { create: vi.fn(async () => overlay) };
+  const dismissed = deferred<{ data?: unknown }>();
+  const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
+  const modals = { create: vi.fn(async () => modal) };
+  const backButton = { handlers: [] as [number, () => void][], unsubscribe: vi.fn() };
+  const socket = deferred<Scanned>();
+  const scanService = { scan: vi.fn(), socketScan: vi.fn(() => socket.promise) };
+  const tabs = { select: vi.fn(), ionTabsDidChange: new BehaviorSubject({ tab: 'leads' }) };
+  const config = new BehaviorSubject({
+    id: 'd1:7',
+    environment: 'production',
+    event_id: '42',
+    lead_owner_id: '7',
+  });
+  const errors = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ScannedService, useValue: scans },
+      { provide: LeadService, useValue: leads },
+      { provide: ScanService, useValue: scanService },
+      { provide: DeviceConfigService, useValue: { item: () => config.asObservable() } },
+      { provide: NotificationService, useValue: notifications },
+      { provide: LoadingController, useValue: loading },
+      { provide: ModalController, useValue: modals },
+      { provide: IonTabs, useValue: tabs },
+      {
+        provide: Platform,
+        useValue: {
+          backButton: {
+            subscribeWithPriority: (priority: number, handler: () => void) => {
+              backButton.handlers.push([priority, handler]);
+              return { unsubscribe: backButton.unsubscribe };
+            },
+          },
+        },
+      },
+      { provide: DEVICE_FACTS, useValue: new FakeDeviceFacts({ ios }) },
+      { provide: ErrorHandler, useValue: errors },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  return {
+    page,
+    fixture,
+    screen: new Screen(fixture),
+    scans,
+    leads,
+    notifications,
+    overlay,
+    loading,
+    modals,
+    dismissed,
+    backButton,
+    socket,
+    scanService,
+    tabs,
+    errors,
+  };
+}
+
+/** What the screen shows, read from its rendered elements once it has settled. */
+class Screen {
+  constructor(private readonly fixture: ComponentFixture<HomePage>) {}
+
+  async settled(): Promise<this> {
+    await this.fixture.whenStable();
+    return this;
+  }
+
+  get welcome(): boolean {
+    return !!this.find('welcome-card');
+  }
+
+  get searchField(): boolean {
+    return !!this.find('lead-search');
+  }
+
+  get header(): string | undefined {
+    return this.find('leads-header')?.textContent?.trim();
+  }
+
+  /** The rendered entries, top to bottom. */
+  get entries(): HTMLElement[] {
+    return this.all('lead-entry');
+  }
+
+  get names(): string[] {
+    return this.all('lead-name').map((name) => name.textContent!.trim());
+  }
+
+  /** The marker's icon per rendered entry, by scan id. */
+  get markers(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [
+        entry.dataset['id'],
+        entry.querySelector<HTMLIonIconElement>('[data-testid=lead-marker]')!.name,
+      ]),
+    );
+  }
+
+  private find(testId: string): HTMLElement | null {
+    return (this.fixture.nativeElement as HTMLElement).querySelector(`[data-testid=${testId}]`);
+  }
+
+  private all(testId: string): HTMLElement[] {
+    return Array.from(
+      (this.fixture.nativeElement as HTMLElement).querySelectorAll(`[data-testid=${testId}]`),
+    );
+  }
+}
+
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('welcome card and list', () => {
+  it('shows the welcome card to a lead owner without scans, and no search field', async () => {
+    const { screen } = setup({ loaded: true });
+    await screen.settled();
+    expect(screen.welcome).toBe(true);
+    expect(screen.searchField).toBe(false);
+    expect(screen.header).toBeUndefined();
+  });
+
+  it('gives way to the search field and the list headed "Leads (1)" when the first scan comes back', async () => {
+    const { screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    await screen.settled();
+    expect(screen.welcome).toBe(false);
+    expect(screen.searchField).toBe(true);
+    expect(screen.header).toBe('Leads (1)');
+    expect(screen.names).toEqual(['Jane Doe']);
+  });
+
+  it('keeps the search field with "Leads (0)" and no welcome card for a search that matches nothing', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    await page.search({ target: { value: 'Zed' } });
+    await screen.settled();
+    expect(screen.welcome).toBe(false);
+    expect(screen.searchField).toBe(true);
+    expect(screen.header).toBe('Leads (0)');
+    expect(screen.entries).toEqual([]);
+  });
+
+  it('hands each input of the search field to the mirror, and clearing the field from code ends the search', async () => {
+    const { page, scans } = setup();
+    scans.add(scan('v1'));
+    await page.search({ target: { value: 'J' } });
+    page.searchField.value = '';
+    await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
+    expect(scans.filtered).toBe(false);
+  });
+});
+
+describe('large lists', () => {
+  it('renders only a few of 5,000 scans and keeps their elements when a new scan comes first', async () => {
+    const { screen, scans } = setup({ loaded: true });
+    scans.load(Array.from({ length: 5000 }, (_, index) => scan(`v${index}`)));
+    scans.add(scan('v5000'));
+    await screen.settled();
+    const before = screen.entries;
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.length).toBeLessThan(50);
+
+    scans.add(scan('newest', 'Nell'));
+    await screen.settled();
+    expect(screen.header).toBe('Leads (5002)');
+    expect(screen.entries[0].dataset['id']).toBe('newest:s1');
+    // Only the entry pushed out of view may go; the others are the same elements, moved down.
+    const kept = before.filter((entry) => screen.entries.includes(entry));
+    expect(kept.length).toBeGreaterThanOrEqual(before.length - 1);
+    expect(kept).toEqual(before.slice(0, kept.length));
+  });
+
+  it('keeps the elements of the same scans when the list is read afresh after a search', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.load(Array.from({ length: 100 }, (_, index) => scan(`v${index}`)));
+    scans.add(scan('v100'));
+    await screen.settled();
+    const [first] = scans.items();
+    const before = screen.entries;
+    await page.search({ target: { value: 'Ja' } });
+    await page.search({ target: { value: null } });
+    await screen.settled();
+    expect(scans.items()[0]).not.toBe(first);
+    expect(screen.entries).toEqual(before);
+  });
+});
+
+describe('setScannedFlag', () => {
+  it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
+    const { screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    leads.leadItems.push(Object.assign(new Lead(), { id: 'v1' }));
+    await screen.settled();
+    expect(screen.markers).toEqual({ 'v2:s1': 'arrow-forward', 'v1:s1': 'arrow-forward' });
+    leads.count.next(1);
+    await screen.settled();
+    expect(screen.markers).toEqual({ 'v2:s1': 'arrow-forward', 'v1:s1': 'arrow-forward-circle' });
+    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
+  });
+
+  it('marks nothing for a count of 0', () => {
+    const { page, scans, leads } = setup();
+    const item = scan('v1');
+    scans.scannedItems.push(item);
+    leads.leadItems.push(Object.assign(new Lead(), { id: 'v1' }));
+    page.setScannedFlag(0);
+    expect(item.visitor_id.hasLead).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 0);
+    expect(console.log).not.toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
+  });
+
+  it('marks nothing while no scan is listed, whatever the lead count', () => {
+    const { scans, leads } = setup();
+    leads.add('v1');
+    expect(scans.scannedItems).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 1);
+    expect(console.log).not.toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
+  });
+
+  it('shows a search result, read afresh, with plain markers until the next count change', async () => {
+    const { page, screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    leads.add('v1');
+    await page.search({ target: { value: 'Ja' } });
+    await screen.settled();
+    expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward' });
+    scans.count.next(1);
+    await screen.settled();
+    expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward-circle' });
+  });
+});
+
+describe('loading overlay', () => {
+  it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
+    const { scans, loading, overlay } = setup();
+    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT });
+    await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
+    scans.loaded.next(true);
+    await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
+  });
+
+  it('shows no overlay when the scans are already loaded', () => {
+    const { loading } = setup({ loaded: true });
+    expect(loading.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('back button', () => {
+  it('is taken over with priority 1 and only logs "backPressed 1", until the screen is destroyed', () => {
+    const { fixture, backButton } = setup();
+    const [[priority, handler]] = backButton.handlers;
+    expect(priority).toBe(1);
+    handler();
+    expect(console.log).toHaveBeenCalledWith('backPressed 1');
+    fixture.destroy();
+    expect(backButton.unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('editLead', () => {
+  it('opens the lead form for the visitor and the lead owner and logs what it returned', async () => {
+    const { page, modals, dismissed } = setup();
+    const item = scan('v1');
+    const done = page.editLead(item);
+    await vi.waitFor(() =>
+      expect(modals.create).toHaveBeenCalledWith({
+        component: LeadFormPage,
+        componentProps: { visitor: item.visitor_id, lead_owner_id: '7' },
+      }),
+    );
+    await page.editLead(item);
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    const saved = Object.assign(new Lead(), { id: 'v1' });
+    dismissed.resolve({ data: saved });
+    await done;
+    expect(console.log).toHaveBeenCalledWith('saved', saved);
+  });
+});
+
+describe('doScan', () => {
+  it('logs "Error" and shows the failure with its prefix', async () => {
+    const { page, scanService, notifications } = setup();
+    const failure = new Error('Incorrect event id');
+    scanService.scan.mockRejectedValue(failure);
+    await page.doScan();
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+  });
+});
+
+describe('Socket Mobile scanner', () => {
+  it('is not started outside iOS', () => {
+    const { scanService } = setup();
+    expect(scanService.socketScan).not.toHaveBeenCalled();
+  });
+
+  it('on iOS selects the Leads tab after its first scan', async () => {
+    const { scanService, socket, tabs } = setup({ ios: true });
+    expect(scanService.socketScan).toHaveBeenCalledTimes(1);
+    socket.resolve(scan('v1'));
+    await vi.waitFor(() => expect(tabs.select).toHaveBeenCalledWith('leads'));
+  });
+
+  it('on iOS shows its failure without a second prefix', async () => {
+    const { socket, notifications } = setup({ ios: true });
+    socket.reject(new Error('Incorrect event id'));
+    await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
+  });
+});
