@@ -10,6 +10,7 @@ import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
 import { DeviceConfigService } from './services/device-config.service';
+import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
 import { LocalStore } from './services/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
@@ -71,6 +72,7 @@ function setup() {
         useValue: { hasValidAccessCode: () => login.asObservable(), restored: () => Promise.resolve() },
       },
       { provide: DeviceConfigService, useValue: {} },
+      { provide: LeadFormService, useValue: {} },
       { provide: ScannedService, useValue: mirrors.scanned },
       { provide: VisitorService, useValue: mirrors.visitor },
       { provide: SessionService, useValue: mirrors.session },

@@ -7,6 +7,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
 import { STATUS_BAR, StatusBar } from './platform/status-bar';
 import { DeviceConfigService } from './services/device-config.service';
+import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
 import { LocalStore } from './services/local-store.service';
 import { LoginService } from './services/login.service';
@@ -38,6 +39,8 @@ export class MyApp implements OnDestroy {
     private readonly leadService: LeadService,
     // Created with the root so that every login record is saved as this device's configuration.
     readonly deviceConfigService: DeviceConfigService,
+    // Created with the root so that the questionnaire is loaded before the form first opens.
+    readonly leadFormService: LeadFormService,
     private readonly errorHandler: ErrorHandler,
   ) {
     platform.ready().then(
