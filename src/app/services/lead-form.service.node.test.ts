@@ -30,7 +30,7 @@ const OPTIONS = [
 ];
 
 describe('getField', () => {
-  const choice = (type: 'select' | 'radio', multiple: boolean, required = false) => ({
+  const choice = (type: 'select' | 'radio', multiple: boolean, required = false): FieldDescriptor => ({
     key: 'k',
     type,
     templateOptions: {

@@ -9,7 +9,7 @@ import { FieldWrapper, FormlyValidationMessage } from '@ngx-formly/core';
   template: `
     <ng-container #fieldComponent></ng-container>
     @if (showError) {
-      <ion-item lines="none" class="field-error" data-testid="field-error">
+      <ion-item lines="none" class="field-error" data-testid="validation-message">
         <ion-text color="danger"><formly-validation-message [field]="field" /></ion-text>
       </ion-item>
     }

@@ -1,0 +1,236 @@
+import { ErrorHandler } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudRecord } from '../../app/cloud/cloud-tree';
+import { Lead, Visitor } from '../../app/entities';
+import { deferred } from '../../app/services/deferred';
+import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
+import { LeadService } from '../../app/services/lead.service';
+import { NotificationService } from '../../app/services/notification.service';
+import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { LeadFormPage } from './lead-form.page';
+
+const NOTES: FieldDescriptor = {
+  key: 'notes',
+  type: 'textarea',
+  templateOptions: { label: 'Notes', required: true, rows: 10, grow: false },
+};
+const SCORE: FieldDescriptor = {
+  key: 'score',
+  type: 'range',
+  templateOptions: { label: 'Score', required: false, min: 1, max: 5 },
+};
+const PHOTO: FieldDescriptor = { key: 'photo', type: 'file', templateOptions: { label: 'Photo' } };
+
+function lead(id: string, data: Record<string, unknown>): Lead {
+  return Object.assign(new Lead(), { id, data });
+}
+
+/** The lead mirror as the screen uses it: the local lead of a visitor, and save. */
+class FakeLeads {
+  readonly stored = new Map<string, Lead>();
+  readonly saved: CloudRecord[] = [];
+  readonly reads: string[] = [];
+  failure?: Error;
+
+  async retrieve(id: string): Promise<Lead | null> {
+    this.reads.push(id);
+    return this.stored.get(id) ?? null;
+  }
+
+  async save(record: CloudRecord): Promise<Lead> {
+    if (this.failure) throw this.failure;
+    this.saved.push(structuredClone(record));
+    const { id, ...data } = record;
+    const saved = lead(id.split(':')[0], data);
+    this.stored.set(saved.id, saved);
+    return saved;
+  }
+}
+
+function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads()) {
+  const published = new BehaviorSubject(fields);
+  const modals = { dismiss: vi.fn(async () => true) };
+  const errors = { handleError: vi.fn() };
+  const notifications = new FakeNotificationService();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LeadFormService, useValue: { fields: published.asObservable() } },
+      { provide: LeadService, useValue: leads },
+      { provide: ModalController, useValue: modals },
+      { provide: ErrorHandler, useValue: errors },
+      { provide: NotificationService, useValue: notifications },
+    ],
+  });
+  const fixture = TestBed.createComponent(LeadFormPage);
+  const page = fixture.componentInstance;
+  page.visitor = Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' });
+  page.lead_owner_id = '7';
+  return { fixture, page, published, leads, modals, errors, notifications };
+}
+
+/** Renders and waits until the local lead has been read. */
+async function opened(fixture: ComponentFixture<LeadFormPage>, leads: FakeLeads): Promise<void> {
+  fixture.detectChanges();
+  await vi.waitFor(() => expect(leads.reads).toEqual(['v1']));
+  await fixture.whenStable();
+}
+
+function element(fixture: ComponentFixture<LeadFormPage>, selector: string): HTMLElement {
+  const found = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+}
+
+function testIds(fixture: ComponentFixture<LeadFormPage>, prefix: string): string[] {
+  const found = (fixture.nativeElement as HTMLElement).querySelectorAll(`[data-testid^="${prefix}"]`);
+  return Array.from(found, (one) => one.getAttribute('data-testid') ?? '');
+}
+
+/** What an Ionic text control tells its value accessor as text is typed. */
+function type(control: HTMLElement, text: string): void {
+  Object.assign(control, { value: text });
+  control.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+}
+
+function leave(control: HTMLElement): void {
+  control.dispatchEvent(new CustomEvent('ionBlur'));
+}
+
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening', () => {
+  it("shows the visitor's earlier answers in their controls", async () => {
+    const leads = new FakeLeads();
+    leads.stored.set('v1', lead('v1', { notes: 'call back', score: 4, lead_owner_id: '7' }));
+    const { fixture, page } = setup(undefined, leads);
+    await opened(fixture, leads);
+    expect(page.form.value).toEqual({ notes: 'call back', score: 4 });
+    expect((element(fixture, '[data-testid="field-notes"] ion-textarea') as { value?: unknown }).value).toBe(
+      'call back',
+    );
+    expect(element(fixture, '[data-testid="range-value"]').textContent?.trim()).toBe('4');
+    expect(console.log).toHaveBeenCalledWith('lead', leads.stored.get('v1'));
+  });
+
+  it('keeps what was typed while the local lead was being read', async () => {
+    const leads = new FakeLeads();
+    const read = deferred<Lead | null>();
+    leads.retrieve = vi.fn(() => read.promise);
+    const { fixture, page } = setup(undefined, leads);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'typed');
+    read.resolve(lead('v1', { notes: 'earlier', score: 2, lead_owner_id: '7' }));
+    await vi.waitFor(() => expect(page.model()).toMatchObject({ score: 2 }));
+    await fixture.whenStable();
+    expect(page.form.value).toEqual({ notes: 'typed', score: 2 });
+  });
+
+  it('renders a control per descriptor but none for a file, and follows changed definitions', async () => {
+    const { fixture, published, leads } = setup([NOTES, PHOTO, SCORE]);
+    await opened(fixture, leads);
+    expect(testIds(fixture, 'field-')).toEqual(['field-notes', 'field-score']);
+
+    published.next([SCORE, { ...NOTES, key: 'remarks' }]);
+    await fixture.whenStable();
+    expect(testIds(fixture, 'field-')).toEqual(['field-score', 'field-remarks']);
+  });
+});
+
+describe('saving', () => {
+  it('writes only lead_owner_id for an untouched form and closes with the saved lead', async () => {
+    const { fixture, page, leads, modals } = setup();
+    await opened(fixture, leads);
+    await page.submit(page.model());
+    expect(leads.saved).toEqual([{ id: 'v1:7', lead_owner_id: '7' }]);
+    expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'));
+  });
+
+  it('saves what was typed, keyed by visitor and lead owner', async () => {
+    const { fixture, page, leads } = setup();
+    await opened(fixture, leads);
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
+    await page.submit(page.model());
+    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+  });
+
+  it('ignores a second tap on Save while the first save is under way', async () => {
+    const leads = new FakeLeads();
+    const pending = deferred<Lead>();
+    leads.save = vi.fn(() => pending.promise);
+    const { fixture, page, modals } = setup(undefined, leads);
+    await opened(fixture, leads);
+    const first = page.submit(page.model());
+    const second = page.submit(page.model());
+    pending.resolve(lead('v1', { lead_owner_id: '7' }));
+    await Promise.all([first, second]);
+    expect(leads.save).toHaveBeenCalledTimes(1);
+    expect(modals.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays open with the answers when the save fails, hands the failure on and shows no message', async () => {
+    const leads = new FakeLeads();
+    const failure = new Error('permission denied');
+    leads.failure = failure;
+    const { fixture, page, modals, errors, notifications } = setup(undefined, leads);
+    await opened(fixture, leads);
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
+    await page.submit(page.model());
+    expect(errors.handleError).toHaveBeenCalledWith(failure);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(notifications.toasts).toEqual([]);
+    expect(page.form.value).toMatchObject({ notes: 'call back' });
+
+    // The next tap saves again.
+    leads.failure = undefined;
+    await page.submit(page.model());
+    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+    expect(modals.dismiss).toHaveBeenCalled();
+  });
+
+  it('closes with nothing and writes nothing on the close button', async () => {
+    const { fixture, leads, modals } = setup();
+    await opened(fixture, leads);
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'not kept');
+    element(fixture, '[data-testid="lead-form-close"]').click();
+    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith());
+    expect(leads.saved).toEqual([]);
+  });
+});
+
+describe('validation messages', () => {
+  it('shows a required error once the field is left empty, not before, and never blocks Save', async () => {
+    const { fixture, page, leads } = setup();
+    await opened(fixture, leads);
+    expect(page.form.invalid).toBe(true);
+    expect(testIds(fixture, 'validation-message')).toEqual([]);
+    expect(element(fixture, '[data-testid="lead-form-save"]').hasAttribute('disabled')).toBe(false);
+
+    leave(element(fixture, '[data-testid="field-notes"] ion-textarea'));
+    await fixture.whenStable();
+    expect(element(fixture, '[data-testid="validation-message"]').textContent?.trim()).toBe(
+      'This answer is required',
+    );
+
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'x');
+    await fixture.whenStable();
+    expect(testIds(fixture, 'validation-message')).toEqual([]);
+  });
+
+  it('shows the errors of every empty required field after a save that failed', async () => {
+    const leads = new FakeLeads();
+    leads.failure = new Error('offline');
+    const { fixture, leads: saved } = setup([NOTES, { ...NOTES, key: 'more' }, SCORE], leads);
+    await opened(fixture, saved);
+    expect(testIds(fixture, 'validation-message')).toEqual([]);
+    element(fixture, 'form').dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(testIds(fixture, 'validation-message')).toHaveLength(2));
+  });
+});
