@@ -1,0 +1,126 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonTabs } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Scanned } from '../../app/entities';
+import { deferred } from '../../app/services/deferred';
+import { NotificationService } from '../../app/services/notification.service';
+import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { ScanService } from '../../app/services/scan.service';
+import { ScannedService } from '../../app/services/scanned.service';
+import { HomePage } from '../home/home.page';
+import { TabsPage } from './tabs.page';
+
+/** Stands in for the Leads screen, whose own tests cover it. */
+@Component({ selector: 'page-home', template: '<p>Leads screen</p>' })
+class StubHomePage {}
+
+function setup() {
+  const count = new BehaviorSubject(0);
+  const scanResult = deferred<Scanned | undefined>();
+  const scanService = { scan: vi.fn(() => scanResult.promise) };
+  const notifications = new FakeNotificationService();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ScannedService, useValue: { itemCount: () => count.asObservable() } },
+      { provide: ScanService, useValue: scanService },
+      { provide: NotificationService, useValue: notifications },
+    ],
+  });
+  TestBed.overrideComponent(TabsPage, {
+    remove: { imports: [HomePage] },
+    add: { imports: [StubHomePage] },
+  });
+  const fixture = TestBed.createComponent(TabsPage);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const tabs = fixture.debugElement.query(By.directive(IonTabs)).injector.get(IonTabs);
+  return {
+    fixture,
+    tabs,
+    count,
+    scanResult,
+    scanService,
+    notifications,
+    badge: () => element.querySelector('[data-testid=leads-badge]')!.textContent!.trim(),
+    /** Taps the Scan tab once its button is live. */
+    tapScan: async () => {
+      const button = element.querySelector<HTMLElement>('[data-testid=tab-scan]')!;
+      await vi.waitFor(() => expect(button.classList).toContain('hydrated'));
+      button.click();
+    },
+  };
+}
+
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the Leads tab', () => {
+  it('shows the scan count in its badge and follows each new count', async () => {
+    const { fixture, count, badge } = setup();
+    await fixture.whenStable();
+    expect(badge()).toBe('0');
+    for (const next of [1, 2, 3]) {
+      count.next(next);
+      await fixture.whenStable();
+      expect(badge()).toBe(String(next));
+    }
+  });
+});
+
+describe('the Scan tab', () => {
+  const recorded = Object.assign(new Scanned(), { id: 'v1:s1' });
+
+  it.each([
+    ['a recorded scan', { value: recorded }, []],
+    ['a cancelled camera', { value: undefined }, []],
+    [
+      'a refused badge',
+      { failure: new Error('Incorrect event id') },
+      ['bottom 3000: Error: Error: Incorrect event id'],
+    ],
+    [
+      'a camera failure in its own words',
+      { failure: { message: 'Camera denied' } },
+      ['bottom 3000: Error: Camera denied'],
+    ],
+  ])('starts a camera scan and leaves the Leads tab selected after %s', async (_case, outcome, toasts) => {
+    const { fixture, tabs, scanResult, scanService, notifications, tapScan } = setup();
+    await fixture.whenStable();
+    await tapScan();
+    expect(scanService.scan).toHaveBeenCalledTimes(1);
+    if ('failure' in outcome) scanResult.reject(outcome.failure);
+    else scanResult.resolve(outcome.value);
+    await vi.waitFor(() => expect(notifications.toasts).toEqual(toasts));
+    await fixture.whenStable();
+    expect(tabs.getSelected()).toBe('leads');
+    if ('failure' in outcome) expect(console.log).toHaveBeenCalledWith('Error', outcome.failure);
+    else expect(console.log).not.toHaveBeenCalledWith('Error', expect.anything());
+  });
+
+  it('selects the Leads tab after a recorded scan when another tab is shown', async () => {
+    const { fixture, tabs, scanResult } = setup();
+    await fixture.whenStable();
+    await tabs.select('scan');
+    expect(tabs.getSelected()).toBe('scan');
+    const done = fixture.componentInstance.scan();
+    scanResult.resolve(recorded);
+    await done;
+    await vi.waitFor(() => expect(tabs.getSelected()).toBe('leads'));
+  });
+
+  it('stays on the shown tab when the camera is cancelled', async () => {
+    const { fixture, tabs, scanResult } = setup();
+    await fixture.whenStable();
+    await tabs.select('scan');
+    const done = fixture.componentInstance.scan();
+    scanResult.resolve(undefined);
+    await done;
+    expect(tabs.getSelected()).toBe('scan');
+  });
+});
