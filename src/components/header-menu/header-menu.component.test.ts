@@ -1,0 +1,168 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CurrentSessionService } from '../../app/services/current-session.service';
+import { Deferred, deferred } from '../../app/services/deferred';
+import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadService } from '../../app/services/lead.service';
+import { LoginService } from '../../app/services/login.service';
+import { NotificationService } from '../../app/services/notification.service';
+import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { ScanService } from '../../app/services/scan.service';
+import { ScannedService } from '../../app/services/scanned.service';
+import { SessionService } from '../../app/services/session.service';
+import { VisitorService } from '../../app/services/visitor.service';
+import { HeaderMenuComponent } from './header-menu.component';
+
+/** A table whose clearTable journals its start and stays pending until the test settles it. */
+class JournalTable {
+  readonly clearing: Deferred<void>[] = [];
+
+  constructor(
+    private readonly name: string,
+    private readonly journal: string[],
+  ) {}
+
+  clearTable(): Promise<void> {
+    this.journal.push(`${this.name}.clearTable`);
+    const clearing = deferred<void>();
+    this.clearing.push(clearing);
+    return clearing.promise;
+  }
+}
+
+function setup() {
+  const journal: string[] = [];
+  const signOut = deferred<void>();
+  const tables = {
+    deviceConfig: new JournalTable('device_config', journal),
+    scanned: new JournalTable('scanned', journal),
+    visitor: new JournalTable('visitor', journal),
+    session: new JournalTable('session', journal),
+    lead: new JournalTable('lead', journal),
+  };
+  const loginService = {
+    logout: vi.fn(() => {
+      journal.push('login.logout');
+      return signOut.promise;
+    }),
+  };
+  const scanService = { testScan: vi.fn(async () => undefined) };
+  const menu = { close: vi.fn(async () => true) };
+  const notifications = new FakeNotificationService();
+  const errors = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CurrentSessionService, useValue: {} },
+      { provide: ScanService, useValue: scanService },
+      { provide: LoginService, useValue: loginService },
+      { provide: DeviceConfigService, useValue: tables.deviceConfig },
+      { provide: ScannedService, useValue: tables.scanned },
+      { provide: VisitorService, useValue: tables.visitor },
+      { provide: SessionService, useValue: tables.session },
+      { provide: LeadService, useValue: tables.lead },
+      { provide: MenuController, useValue: menu },
+      { provide: NotificationService, useValue: notifications },
+      { provide: ErrorHandler, useValue: errors },
+    ],
+  });
+  const fixture = TestBed.createComponent(HeaderMenuComponent);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    menuBody: fixture.componentInstance,
+    element,
+    journal,
+    signOut,
+    tables,
+    scanService,
+    menu,
+    notifications,
+    errors,
+    tap: (testId: string) => element.querySelector<HTMLElement>(`[data-testid=${testId}]`)!.click(),
+  };
+}
+
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the side menu', () => {
+  it('lists its rows top to bottom, each of its kind', () => {
+    const { element } = setup();
+    const rows = Array.from(element.querySelectorAll('ion-list > *')).map((row) => [
+      row.tagName.toLowerCase(),
+      row.textContent!.trim(),
+      row.querySelector('ion-icon')?.getAttribute('name') ?? null,
+    ]);
+    expect(rows).toEqual([
+      ['ion-item-divider', 'Settings', null],
+      ['ion-item', 'Logout', 'exit'],
+      ['ion-list-header', 'Add Test Leads', null],
+      ['ion-item', 'Test 1: John Smith', 'person-add'],
+      ['ion-item', 'Test 2: Mary Williams', 'person-add'],
+      ['ion-item', 'Test 3: Adam Brown', 'person-add'],
+    ]);
+  });
+
+  it.each([
+    ['test-lead-1', '_3a2eb9021fa97400_John|Smith|Test Scan 1'],
+    ['test-lead-2', '_d460952ae55be314_Mary|Williams|Test Scan 2'],
+    ['test-lead-3', '_4f16276773e458d8_Adam|Brown|Test Scan 3'],
+  ])('closes the menu and scans the test badge on a tap of %s', async (testId, info) => {
+    const { tap, menu, scanService } = setup();
+    tap(testId);
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    await vi.waitFor(() => expect(scanService.testScan).toHaveBeenCalledWith(info));
+  });
+
+  it('logs a refused test scan and shows it with the prefix twice', async () => {
+    const { menuBody, scanService, notifications } = setup();
+    const failure = new Error('Incorrect event id');
+    scanService.testScan.mockRejectedValue(failure);
+    await menuBody.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+  });
+});
+
+describe('logout', () => {
+  it('closes the menu, signs out, then starts clearing the device configuration and the four tables in order without waiting', async () => {
+    const { tap, menu, journal, signOut } = setup();
+    tap('menu-logout');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    await vi.waitFor(() => expect(journal).toEqual(['login.logout']));
+    signOut.resolve();
+    await vi.waitFor(() =>
+      expect(journal).toEqual([
+        'login.logout',
+        'device_config.clearTable',
+        'scanned.clearTable',
+        'visitor.clearTable',
+        'session.clearTable',
+        'lead.clearTable',
+      ]),
+    );
+  });
+
+  it('hands a failed clear to the error handler and still starts the others', async () => {
+    const { menuBody, journal, signOut, tables, errors } = setup();
+    signOut.resolve();
+    await menuBody.logout();
+    const failure = new Error('store closed');
+    tables.scanned.clearing[0].reject(failure);
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
+    expect(journal).toContain('lead.clearTable');
+  });
+
+  it('clears nothing and shows the failure when signing out fails', async () => {
+    const { menuBody, journal, signOut, notifications } = setup();
+    signOut.reject(new Error('preferences unavailable'));
+    await menuBody.logout();
+    expect(journal).toEqual(['login.logout']);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: preferences unavailable']);
+  });
+});
