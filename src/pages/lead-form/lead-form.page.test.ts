@@ -161,6 +161,16 @@ describe('saving', () => {
     expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
   });
 
+  it('keeps earlier answers that have no control, such as a file, when saving again', async () => {
+    const leads = new FakeLeads();
+    leads.stored.set('v1', lead('v1', { photo: 'badge.jpg', notes: 'old', lead_owner_id: '7' }));
+    const { fixture, page } = setup([NOTES, PHOTO], leads);
+    await opened(fixture, leads);
+    type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'new');
+    await page.submit(page.model());
+    expect(leads.saved).toEqual([{ id: 'v1:7', photo: 'badge.jpg', notes: 'new', lead_owner_id: '7' }]);
+  });
+
   it('ignores a second tap on Save while the first save is under way', async () => {
     const leads = new FakeLeads();
     const pending = deferred<Lead>();

@@ -14,10 +14,14 @@ import { dateAnswer, shownDate } from './date-answer';
   selector: 'lead-field-datetime',
   imports: [IonItem, IonLabel, IonNote, IonButton, IonIcon, IonDatetime],
   host: { '[attr.data-testid]': "'field-' + key" },
+  // A chosen date reads as an answer, like a select's choice; the pattern alone stays muted.
+  styles: ['.date-chosen { color: var(--ion-text-color, #000); font-size: 1rem; }'],
   template: `
     <ion-item button [detail]="false" (click)="open.set(!open())" data-testid="date-row">
       <ion-label>{{ props.label }}</ion-label>
-      <ion-note slot="end" data-testid="date-text">{{ shown || pattern }}</ion-note>
+      <ion-note slot="end" data-testid="date-text" [class.date-chosen]="shown">{{
+        shown || pattern
+      }}</ion-note>
       @if (shown) {
         <ion-button
           slot="end"
