@@ -207,6 +207,25 @@ describe('search', () => {
     expect(scanned.filtered).toBe(false);
   });
 
+  it.each([
+    ['typed letter by letter', [{ value: 's' }, { value: 'sm' }, { value: 'smi' }], ['smith'], true],
+    ['cleared before its result came', [{ value: 'sm' }, {}], null, false],
+    ['cleared and typed again', [{ value: 'sm' }, { value: '' }, { value: 'elt' }], ['acme'], true],
+  ])('lists only the last of quick inputs: %s', async (_case, targets, expected, filtered) => {
+    const { scanned } = await loadedSearch();
+    const before = order(scanned);
+    const listings: string[][] = [];
+    const subscription = scanned
+      .listing()
+      .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
+    await Promise.all(targets.map((target) => scanned.search({ target })));
+    subscription.unsubscribe();
+    expect(order(scanned)).toEqual(expected ?? before);
+    expect(scanned.filtered).toBe(filtered);
+    // The current listing, then at most the one result: nothing in between shows.
+    expect(listings.slice(1)).toEqual(expected ? [expected] : []);
+  });
+
   it('binds the text as a parameter and logs the parameters', async () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });

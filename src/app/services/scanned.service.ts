@@ -36,6 +36,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   private scannedRef?: CloudList;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+  private searches = 0;
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
@@ -84,28 +85,47 @@ export class ScannedService extends DatabaseService<Scanned> {
     }
   }
 
-  /** Lists the scans whose visitor's first or last name starts with the text or whose company holds it. */
+  /**
+   * Lists the scans whose visitor's first or last name starts with the text or whose company holds it.
+   * Each input supersedes the searches before it: one that has not read the store yet skips its read,
+   * as typing starts a search per keystroke and an early letter can match nearly every scan.
+   */
   async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+    const search = ++this.searches;
+    const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
+      this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
     const text = e?.target?.value;
     if (e && text !== undefined && text !== null) {
       const parameters = { first: `${text}%`, last: `${text}%`, company: `%${text}%` };
       console.log('search', parameters);
-      this.scannedItems = await this.store.run((dataSource) =>
+      // Matching the visitors in their own table first spares looking up the visitor of every
+      // scan that does not match.
+      const found = await read((dataSource) =>
         withVisitors(dataSource)
-          .where(
-            'visitor.first LIKE :first OR visitor.last LIKE :last OR visitor.company LIKE :company',
-            parameters,
-          )
+          .where((query) => {
+            const matching = query
+              .subQuery()
+              .select('matched.id')
+              .from(Visitor, 'matched')
+              .where('matched.first LIKE :first OR matched.last LIKE :last OR matched.company LIKE :company')
+              .getQuery();
+            return `scanned.visitor_id IN ${matching}`;
+          })
+          .setParameters(parameters)
           .orderBy('scanned.created', 'DESC')
           .getMany(),
       );
+      if (!found || search !== this.searches) return;
+      this.scannedItems = found;
       this.filtered = true;
       this.searchbar = searchbar;
       this.listChanged();
     } else if (this.filtered) {
-      this.scannedItems = await this.store.run((dataSource) =>
+      const all = await read((dataSource) =>
         withVisitors(dataSource).orderBy('scanned.created', 'DESC').getMany(),
       );
+      if (!all || search !== this.searches) return;
+      this.scannedItems = all;
       this.filtered = false;
       this.listChanged();
     }
