@@ -14,7 +14,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/services/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
-import { HomePage, LOADING_TEXT } from './home.page';
+import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
@@ -208,11 +208,36 @@ class Screen {
   }
 }
 
+/** Reports size changes only when a test says the observed element has been resized. */
+class FakeResizeObserver {
+  static readonly observed = new Map<Element, FakeResizeObserver>();
+
+  constructor(private readonly callback: () => void) {}
+
+  static resized(element: Element): void {
+    FakeResizeObserver.observed.get(element)?.callback();
+  }
+
+  observe(element: Element): void {
+    FakeResizeObserver.observed.set(element, this);
+  }
+
+  disconnect(): void {
+    for (const [element, observer] of FakeResizeObserver.observed) {
+      if (observer === this) FakeResizeObserver.observed.delete(element);
+    }
+  }
+}
+
 beforeEach(() => {
   TestBed.resetTestingModule();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('welcome card and list', () => {
   it('shows the welcome card to a lead owner without scans, and no search field', async () => {
@@ -272,6 +297,19 @@ describe('large lists', () => {
     const kept = before.filter((entry) => screen.entries.includes(entry));
     expect(kept.length).toBeGreaterThanOrEqual(before.length - 1);
     expect(kept).toEqual(before.slice(0, kept.length));
+  });
+
+  it('renders the entries that fit once the list is laid out after it was created', async () => {
+    const { fixture, screen, scans } = setup({ loaded: true });
+    scans.load(Array.from({ length: 100 }, (_, index) => scan(`v${index}`)));
+    scans.add(scan('v100'));
+    await screen.settled();
+    const list = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=lead-list]')!;
+    const fewer = screen.entries.length;
+    Object.defineProperty(list, 'clientHeight', { value: 10 * ENTRY_HEIGHT });
+    FakeResizeObserver.resized(list);
+    await vi.waitFor(() => expect(screen.entries.length).toBeGreaterThanOrEqual(10));
+    expect(fewer).toBeLessThan(10);
   });
 
   it('keeps the elements of the same scans when the list is read afresh after a search', async () => {

@@ -50,6 +50,7 @@ import { ScannedService, SearchInput } from '../../app/services/scanned.service'
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { LeadSearchField } from './lead-search-field';
+import { MeasuredViewportDirective } from './measured-viewport.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
 export const ENTRY_HEIGHT = 80;
@@ -67,6 +68,7 @@ export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
   imports: [
     DatePipe,
     ScrollingModule,
+    MeasuredViewportDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
