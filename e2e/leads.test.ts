@@ -1,16 +1,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newUser } from './helpers/browser';
+import { cloudWrite } from './helpers/cloud';
 import {
   addTestLeads,
   badgeText,
   clearSearch,
+  entryIds,
   leadNames,
   leadsHeader,
   logout,
   searchLeads,
   signIn,
   signInAgain,
+  tapMenuEntry,
 } from './helpers/leads';
 
 let browser: Browser;
@@ -48,6 +51,8 @@ describe('the Leads screen of a new user', () => {
       'Test Scan 1',
     ]);
 
+    const created = await page.getByTestId('lead-created').allTextContents();
+
     await searchLeads(page, 'smi', 1);
     expect(await leadNames(page)).toEqual(['John Smith']);
     await clearSearch(page, 3);
@@ -57,6 +62,97 @@ describe('the Leads screen of a new user', () => {
     await signInAgain(page);
     await leadsHeader(page, 3);
     expect(await leadNames(page)).toEqual(TEST_LEADS_NEWEST_FIRST);
+    expect(await page.getByTestId('lead-created').allTextContents()).toEqual(created);
     expect(await badgeText(page)).toBe('3');
+  });
+
+  it('moves a test lead tapped again to the top without adding a scan', async () => {
+    await signIn(page);
+    await addTestLeads(page, 3);
+    await tapMenuEntry(page, 'test-lead-1');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=lead-name]')?.textContent?.trim() === 'John Smith',
+    );
+    await leadsHeader(page, 3);
+    expect(await leadNames(page)).toEqual(['John Smith', 'Adam Brown', 'Mary Williams']);
+    expect(await badgeText(page)).toBe('3');
+  });
+});
+
+const LARGE = 5000;
+const ENTRY_HEIGHT = 80;
+const EVENT_VISITORS = 'production/visitors/42';
+
+describe('the Leads screen of a booth with 5,000 scans', () => {
+  const run = `large-${Date.now()}`;
+  const device = `${run}-device`;
+  const visitorIds = Array.from({ length: LARGE }, (_, index) => `${run}-${index}`);
+  const scanList = `production/scanned/42/${device}:7`;
+
+  beforeEach(async () => {
+    await cloudWrite(
+      'PATCH',
+      EVENT_VISITORS,
+      Object.fromEntries(
+        visitorIds.map((id, index) => [id, { first: `Visitor${index}`, last: 'Large', company: 'Booth Co' }]),
+      ),
+    );
+    // One scan a minute, the first visitor scanned last, all before today's test scans.
+    const newest = Date.now() - 86_400_000;
+    await cloudWrite(
+      'PUT',
+      scanList,
+      Object.fromEntries(
+        visitorIds.map((id, index) => [
+          `${id}:large`,
+          { session: 'large', visitorId: id, created: new Date(newest - index * 60_000).toISOString() },
+        ]),
+      ),
+    );
+    // The device's id is fixed before the app starts, so its scan list is the one written above.
+    await context.addInitScript((id) => localStorage.setItem('tolvane.deviceId', JSON.stringify(id)), device);
+  });
+
+  afterEach(async () => {
+    await cloudWrite('PUT', scanList, null);
+    await cloudWrite('PATCH', EVENT_VISITORS, Object.fromEntries(visitorIds.map((id) => [id, null])));
+  });
+
+  it('renders only the entries in view, keeps them on a new scan and scrolls to the oldest', async () => {
+    await signIn(page);
+    page.setDefaultTimeout(60_000);
+    await leadsHeader(page, LARGE);
+    page.setDefaultTimeout(20_000);
+    // The entries that fill the list's height are rendered, and few more.
+    const list = page.getByTestId('lead-list');
+    const fit = Math.floor((await list.evaluate((element) => element.clientHeight)) / ENTRY_HEIGHT);
+    await page
+      .getByTestId('lead-entry')
+      .nth(fit - 1)
+      .waitFor();
+    const before = await entryIds(page);
+    expect(before.slice(0, 2)).toEqual([`${run}-0:large`, `${run}-1:large`]);
+    expect(before.length).toBeLessThan(40);
+    await page.evaluate(() => {
+      (window as unknown as { shown: Element[] }).shown = Array.from(
+        document.querySelectorAll('[data-testid=lead-entry]'),
+      );
+    });
+
+    await tapMenuEntry(page, 'test-lead-1');
+    await leadsHeader(page, LARGE + 1);
+    expect((await entryIds(page))[0]).toMatch(/^3a2eb9021fa97400:/);
+    // The entries still listed are the very elements shown before, not rendered anew.
+    const kept = await page.evaluate(() =>
+      (window as unknown as { shown: Element[] }).shown
+        .filter((entry) => entry.isConnected)
+        .map((entry) => entry.getAttribute('data-id')),
+    );
+    expect(kept.length).toBeGreaterThanOrEqual(before.length - 2);
+    expect(kept).toEqual(before.slice(0, kept.length));
+
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.locator(`[data-id="${run}-${LARGE - 1}:large"]`).waitFor();
+    expect((await entryIds(page)).length).toBeLessThan(40);
   });
 });

@@ -20,3 +20,13 @@ export async function eventScans(environment: string, eventId: string): Promise<
   >;
   return Object.assign({}, ...Object.values(devices));
 }
+
+/** Writes `value` at `path` as the administrator: PUT replaces it, PATCH merges its children. */
+export async function cloudWrite(method: 'PUT' | 'PATCH', path: string, value: unknown): Promise<void> {
+  const response = await fetch(`${DATABASE}/${path}.json?ns=${NAMESPACE}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+}

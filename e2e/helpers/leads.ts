@@ -98,3 +98,10 @@ export async function clearSearch(page: Page, count: number): Promise<void> {
   await page.getByTestId('lead-search').locator('.searchbar-clear-button').click();
   await leadsHeader(page, count);
 }
+
+/** The entries on screen, by scan id, top to bottom. */
+export async function entryIds(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('lead-entry')
+    .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-id') ?? ''));
+}
