@@ -1,0 +1,123 @@
+// The Leads screen of a signed-in demo42 user over a cloud already holding many scans: the built
+// app, the development backend and headless Chromium, for the benchmarks that time the screen.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { waitForLoginScreen } from '../../e2e/helpers/app';
+import { launchBrowser, newUser } from '../../e2e/helpers/browser';
+import { leadsHeader, signInAgain } from '../../e2e/helpers/leads';
+
+type Stack = typeof import('../../e2e/helpers/stack.mjs');
+// The stack finds the project from its own file, so it is loaded in place rather than bundled
+// (benchmarks run from the project's root).
+const { cloudPut, startStack }: Stack = await import(pathToFileURL(resolve('e2e/helpers/stack.mjs')).href);
+
+export const EVENT = '42';
+const TREE = 'production';
+const LEAD_OWNER = '7';
+// The app keeps the id it gives the device in its preferences; a fixed one tells where its scans live.
+const DEVICE_ID = 'bench-device';
+const PREFERENCE_PREFIX = 'tolvane.';
+const SESSION = 'bench-session';
+const FIRST_LOAD_TIMEOUT = 180_000;
+
+export interface BenchVisitor {
+  id: string;
+  first: string;
+  last: string;
+  company: string;
+}
+
+export interface LeadsScreen {
+  page: Page;
+  /** Browser console lines that report failures. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The id of the stored scan of a visitor. */
+export function scanIdOf(visitor: BenchVisitor): string {
+  return `${visitor.id}:${SESSION}`;
+}
+
+/** One scan a minute of each visitor, the first visitor scanned last (at the top of the list). */
+function scansOf(visitors: BenchVisitor[]): Record<string, unknown> {
+  const newest = Date.parse('2026-06-01T08:00:00.000Z');
+  return Object.fromEntries(
+    visitors.map((visitor, index) => [
+      scanIdOf(visitor),
+      {
+        session: SESSION,
+        visitorId: visitor.id,
+        created: new Date(newest - index * 60_000).toISOString(),
+      },
+    ]),
+  );
+}
+
+/**
+ * Starts the stack, stores the visitors and one scan of each under the device's scan list, signs in
+ * and waits until the list holds them all.
+ */
+export async function openLeadsScreen(name: string, visitors: BenchVisitor[]): Promise<LeadsScreen> {
+  const stack = await startStack(name);
+  let browser: Browser | undefined;
+  try {
+    await cloudPut(
+      `${TREE}/visitors/${EVENT}`,
+      Object.fromEntries(visitors.map(({ id, ...names }) => [id, names])),
+    );
+    await cloudPut(`${TREE}/scanned/${EVENT}/${DEVICE_ID}:${LEAD_OWNER}`, scansOf(visitors));
+    browser = await launchBrowser();
+    const { context, page } = await newUser(browser);
+    const errors = watchErrors(page);
+    await presetDeviceId(context);
+    await page.goto(stack.url);
+    await waitForLoginScreen(page);
+    await signInAgain(page, 'demo42');
+    page.setDefaultTimeout(FIRST_LOAD_TIMEOUT);
+    await leadsHeader(page, visitors.length);
+    page.setDefaultTimeout(20_000);
+    const opened = browser;
+    return {
+      page,
+      errors,
+      close: async () => {
+        await opened.close();
+        await stack.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await stack.stop();
+    throw error;
+  }
+}
+
+async function presetDeviceId(context: BrowserContext): Promise<void> {
+  await context.addInitScript(([key, id]) => localStorage.setItem(key, JSON.stringify(id)), [
+    `${PREFERENCE_PREFIX}deviceId`,
+    DEVICE_ID,
+  ] as const);
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' || text.startsWith('Error')) errors.push(text);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** The value below which `share` of the samples lie, by the nearest-rank method. */
+export function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
+}
+
+export function summary(name: string, samples: number[]): string {
+  const ms = (share: number) => percentile(samples, share).toFixed(1);
+  return `RESULT ${name} p50_ms=${ms(0.5)} p95_ms=${ms(0.95)}`;
+}

@@ -1,0 +1,146 @@
+// Typing a three-letter prefix into the Leads screen's search field over 20,000 stored scans until
+// the list shows the result, timed inside the page: from the first of three keystrokes, typed
+// without pause, to the first frame after the list is headed with the result's count and shows its
+// newest scan on top. The field is cleared between searches, and each search starts once the page
+// is idle.
+// Last line: RESULT search p50_ms=<median> p95_ms=<95th percentile>
+import type { Page } from 'playwright-core';
+import { BenchVisitor, openLeadsScreen, scanIdOf, summary } from './helpers/leads-screen';
+
+const STORED = 20_000;
+const SEARCHES = 50;
+const TARGET_P95_MS = 100;
+const SHOWN_TIMEOUT_MS = 10_000;
+
+// Few names, each on many badges: a three-letter prefix lists hundreds to a few thousand scans.
+const FIRST = words(
+  'James Mary John Patricia Robert Jennifer Michael Linda William Elizabeth David Barbara Richard Susan ' +
+    'Joseph Jessica Thomas Sarah Charles Karen Christopher Nancy Daniel Lisa Matthew Betty Anthony ' +
+    'Margaret Mark Sandra Donald Ashley Steven Kimberly Paul Emily Andrew Donna Joshua Michelle',
+);
+const LAST = words(
+  'Smith Johnson Williams Brown Jones Garcia Miller Davis Rodriguez Martinez Hernandez Lopez Gonzalez ' +
+    'Wilson Anderson Taylor Moore Jackson Martin Lee Perez Thompson White Harris Sanchez Clark Ramirez ' +
+    'Lewis Robinson Walker Young Allen King Wright Scott Torres Nguyen Hill Flores Green Adams',
+);
+const COMPANY = words(
+  'Acme Globex Initech Umbrella Hooli Stark Wayne Wonka Tyrell Cyberdyne Soylent Vandelay Massive ' +
+    'Dynamic Piper Aperture Oscorp Monarch Nakatomi',
+);
+const COMPANY_KIND = words('Systems Labs Industries Group Foods Partners Logistics Media');
+
+function words(text: string): string[] {
+  return text.split(' ');
+}
+
+// Pool sizes without common factors, so that names and companies combine in many ways.
+const stored: BenchVisitor[] = Array.from({ length: STORED }, (_, i) => ({
+  id: `stored${i}`,
+  first: FIRST[i % FIRST.length],
+  last: LAST[i % LAST.length],
+  company: `${COMPANY[i % COMPANY.length]} ${COMPANY_KIND[Math.floor(i / 3) % COMPANY_KIND.length]}`,
+}));
+
+/** The stored visitors a search for `text` lists: names from their start, the company anywhere. */
+function matches(text: string): BenchVisitor[] {
+  const wanted = text.toLowerCase();
+  return stored.filter(
+    ({ first, last, company }) =>
+      first.toLowerCase().startsWith(wanted) ||
+      last.toLowerCase().startsWith(wanted) ||
+      company.toLowerCase().includes(wanted),
+  );
+}
+
+interface Search {
+  prefix: string;
+  count: number;
+  topId: string;
+}
+
+/** Searches whose result cannot be mistaken for that of their first one or two letters. */
+function searches(): Search[] {
+  const names = [...FIRST, ...LAST, ...COMPANY, ...COMPANY_KIND];
+  const prefixes = [...new Set(names.map((word) => word.slice(0, 3).toLowerCase()))];
+  const found: Search[] = [];
+  for (const prefix of prefixes) {
+    const result = matches(prefix);
+    if (result.length === 0) continue;
+    const shorter = [prefix.slice(0, 1), prefix.slice(0, 2)].map(matches);
+    if (shorter.some((earlier) => earlier.length === result.length)) continue;
+    found.push({ prefix, count: result.length, topId: scanIdOf(result[0]) });
+  }
+  // Each prefix once, then again from the start.
+  return Array.from({ length: SEARCHES }, (_, i) => found[i % found.length]);
+}
+
+/** Types the prefix, resolves with the milliseconds until the list shows its result. */
+function timeSearch(page: Page, search: Search): Promise<number> {
+  return page.evaluate(
+    async ([{ prefix, count, topId }, timeout]) => {
+      // Typed once the page is idle, as after a person's pause, not while the cleared list renders.
+      await new Promise((idle) => requestIdleCallback(idle));
+      return new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>('[data-testid="lead-search"] input');
+        const list = document.querySelector('[data-testid="lead-list"]');
+        const header = document.querySelector('[data-testid="leads-header"]');
+        if (!input || !list || !header) {
+          reject(new Error('no search field or list on the page'));
+          return;
+        }
+        const shown = () =>
+          header.textContent?.trim() === `Leads (${count})` &&
+          list.querySelector('[data-testid="lead-entry"]')?.getAttribute('data-id') === topId;
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`"${prefix}" did not list ${count} scans within ${timeout} ms`));
+        }, timeout);
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        });
+        observer.observe(list.parentElement ?? list, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        });
+        input.focus();
+        const started = performance.now();
+        for (let length = 1; length <= prefix.length; length++) {
+          input.value = prefix.slice(0, length);
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        }
+      });
+    },
+    [search, SHOWN_TIMEOUT_MS] as const,
+  );
+}
+
+async function clearSearch(page: Page): Promise<void> {
+  await page.getByTestId('lead-search').locator('.searchbar-clear-button').click();
+  await page
+    .getByTestId('leads-header')
+    .filter({ hasText: `Leads (${STORED})` })
+    .waitFor();
+}
+
+const screen = await openLeadsScreen('bench-search', stored);
+try {
+  const samples: number[] = [];
+  const planned = searches();
+  for (const search of planned) {
+    samples.push(await timeSearch(screen.page, search));
+    await clearSearch(screen.page);
+  }
+  if (screen.errors.length > 0) throw new Error(`the page reported failures:\n${screen.errors.join('\n')}`);
+  const shown = planned.map(({ prefix, count }, i) => `${prefix}(${count}) ${samples[i].toFixed(0)}`);
+  console.log(`${SEARCHES} searches over ${STORED} scans, ms: ${shown.join(', ')}`);
+  console.log(`target p95 <= ${TARGET_P95_MS} ms`);
+  console.log(summary('search', samples));
+} finally {
+  await screen.close();
+}
+process.exit(0);
