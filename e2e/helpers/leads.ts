@@ -30,14 +30,23 @@ export async function waitForMainScreen(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the side menu has finished opening or closing. */
+/**
+ * Waits until the side menu has finished opening or closing. Its animation runs in its shadow tree,
+ * which the document's list of animations leaves out, so each shadow tree is asked as well.
+ */
 async function menuSettled(page: Page, open: boolean): Promise<void> {
   await page.waitForFunction(
     async (wanted) => {
       const menu = document.querySelector('ion-menu') as
         (HTMLElement & { isOpen(): Promise<boolean> }) | null;
       if (!menu || (await menu.isOpen()) !== wanted) return false;
-      return document.getAnimations().every((animation) => animation.playState !== 'running');
+      const roots = [
+        document,
+        ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot),
+      ];
+      return roots.every(
+        (root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
     },
     open,
     { polling: 100 },
