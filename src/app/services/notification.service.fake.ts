@@ -1,16 +1,19 @@
-import type { ToastPosition } from './notification.service';
-import { failureText } from './notification.service';
+import type { ToastController } from '@ionic/angular';
+import { NotificationService, ToastPosition } from './notification.service';
 
 /** Keeps the toasts a test's screens would show, as "<position> <duration>: <message>". */
-export class FakeNotificationService {
+export class FakeNotificationService extends NotificationService {
   readonly toasts: string[] = [];
 
-  async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    this.toasts.push(`${position} ${duration}: ${message}`);
+  constructor() {
+    super(null as unknown as ToastController);
   }
 
-  reportFailure(error: unknown): Promise<void> {
-    console.log('Error', error);
-    return this.showToast(`Error: ${failureText(error)}`);
+  override async showToast(
+    message: string,
+    position: ToastPosition = 'bottom',
+    duration = 3000,
+  ): Promise<void> {
+    this.toasts.push(`${position} ${duration}: ${message}`);
   }
 }

@@ -6,10 +6,10 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 /** Shows transient messages at the edge of the screen; pages call it rather than building toasts. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  constructor(private readonly toasts: ToastController) {}
+  constructor(private readonly toastController: ToastController) {}
 
   async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    const toast = await this.toasts.create({ message, position, duration });
+    const toast = await this.toastController.create({ message, position, duration });
     await toast.present();
   }
 

@@ -1,0 +1,49 @@
+import type { ToastController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationService, ToastPosition, failureText } from './notification.service';
+
+function setup() {
+  const toast = { present: vi.fn(async () => undefined) };
+  const toasts = { create: vi.fn(async () => toast) };
+  const service = new NotificationService(toasts as unknown as ToastController);
+  return { service, toasts, toast };
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('showToast', () => {
+  it.each<
+    [string, ToastPosition | undefined, number | undefined, { position: ToastPosition; duration: number }]
+  >([
+    ['the defaults', undefined, undefined, { position: 'bottom', duration: 3000 }],
+    ['a position and duration', 'top', 1500, { position: 'top', duration: 1500 }],
+  ])('presents the message with %s', async (_case, position, duration, options) => {
+    const { service, toasts, toast } = setup();
+    await service.showToast('Saved', position, duration);
+    expect(toasts.create).toHaveBeenCalledWith({ message: 'Saved', ...options });
+    expect(toast.present).toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a failure the app raises', new Error('Incorrect event id'), 'Error: Incorrect event id'],
+    ['a platform failure with its own message', { message: 'Camera denied' }, 'Camera denied'],
+    ['a platform failure given as text', 'Scanner offline', 'Scanner offline'],
+  ])('writes %s in its text form', (_case, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+
+  it('logs "Error" with the failure and shows it after the prefix "Error: " at the bottom for 3000 ms', async () => {
+    const { service, toasts } = setup();
+    const failure = new Error('Incorrect event id');
+    await service.reportFailure(failure);
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(toasts.create).toHaveBeenCalledWith({
+      message: 'Error: Error: Incorrect event id',
+      position: 'bottom',
+      duration: 3000,
+    });
+  });
+});
