@@ -12,7 +12,7 @@ type Stack = typeof import('../../e2e/helpers/stack.mjs');
 // (benchmarks run from the project's root).
 const { cloudPut, startStack }: Stack = await import(pathToFileURL(resolve('e2e/helpers/stack.mjs')).href);
 
-export const EVENT = '42';
+const EVENT = '42';
 const TREE = 'production';
 const LEAD_OWNER = '7';
 // The app keeps the id it gives the device in its preferences; a fixed one tells where its scans live.
