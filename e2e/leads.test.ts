@@ -77,6 +77,23 @@ describe('the Leads screen of a new user', () => {
     expect(await leadNames(page)).toEqual(['John Smith', 'Adam Brown', 'Mary Williams']);
     expect(await badgeText(page)).toBe('3');
   });
+
+  it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
+    await signIn(page);
+    await addTestLeads(page, 1);
+    const entry = page.getByTestId('lead-entry').filter({ hasText: 'John Smith' });
+    const box = (await entry.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
+    await page.mouse.up();
+    const edit = entry.getByTestId('lead-edit');
+    await edit.waitFor({ state: 'visible' });
+    expect((await edit.textContent())?.trim()).toBe('Edit');
+    await edit.click();
+    await page.locator('page-lead-form').waitFor({ state: 'visible' });
+  });
 });
 
 const LARGE = 5000;

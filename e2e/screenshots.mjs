@@ -79,12 +79,15 @@ async function setMenuOpen(page, open) {
   await menuSettled(page, open);
 }
 
-/** Waits until the side menu is open or closed and every animation has ended. */
+/** Waits until the side menu is shown and slid fully in, or no longer shown, and nothing animates. */
 async function menuSettled(page, open) {
   await page.waitForFunction(
-    async (wanted) => {
+    (wanted) => {
       const menu = document.querySelector('ion-menu');
-      return !!menu && (await menu.isOpen()) === wanted;
+      if (!menu) return false;
+      if (!wanted) return !menu.classList.contains('show-menu');
+      const inner = menu.shadowRoot?.querySelector('.menu-inner');
+      return !!inner && new DOMMatrix(getComputedStyle(inner).transform).m41 === 0;
     },
     open,
     { polling: 100 },
@@ -109,6 +112,8 @@ function animationsEnded(page) {
 
 /** Saves the page once its transitions, ripples and pictures have finished. */
 async function shoot(page, name) {
+  // The pointer rests where nothing shows a hover state.
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height - 150);
   await animationsEnded(page);
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   const path = join(OUTPUT, `${name}.png`);

@@ -31,22 +31,18 @@ export async function waitForMainScreen(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the side menu has finished opening or closing. Its animation runs in its shadow tree,
- * which the document's list of animations leaves out, so each shadow tree is asked as well.
+ * Waits until the side menu has finished opening or closing: shown and slid fully in, or no longer
+ * shown. The menu animates in its shadow tree, which the document's list of animations leaves out.
  */
 async function menuSettled(page: Page, open: boolean): Promise<void> {
   await page.waitForFunction(
-    async (wanted) => {
-      const menu = document.querySelector('ion-menu') as
-        (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-      if (!menu || (await menu.isOpen()) !== wanted) return false;
-      const roots = [
-        document,
-        ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot),
-      ];
-      return roots.every(
-        (root) => !root || root.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
+    (wanted) => {
+      const menu = document.querySelector('ion-menu');
+      if (!menu) return false;
+      if (!wanted) return !menu.classList.contains('show-menu');
+      const inner = menu.shadowRoot?.querySelector('.menu-inner');
+      const running = menu.shadowRoot?.getAnimations().some((animation) => animation.playState === 'running');
+      return !!inner && !running && new DOMMatrix(getComputedStyle(inner).transform).m41 === 0;
     },
     open,
     { polling: 100 },
