@@ -78,6 +78,19 @@ describe('the Leads screen of a new user', () => {
     expect(await badgeText(page)).toBe('3');
   });
 
+  it('shows the next lead owner on the device none of the leads of the one who logged out', async () => {
+    await signIn(page);
+    await addTestLeads(page, 2);
+    await logout(page);
+    await signInAgain(page, 'demo42b');
+    await page.getByTestId('welcome-card').waitFor();
+    // A scan of their own, once listed, is the only one listed.
+    await tapMenuEntry(page, 'test-lead-3');
+    await leadsHeader(page, 1);
+    expect(await leadNames(page)).toEqual(['Adam Brown']);
+    expect(await badgeText(page)).toBe('1');
+  });
+
   it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
     await signIn(page);
     await addTestLeads(page, 1);
