@@ -8,6 +8,7 @@ import { BatchedLookup } from './batched-lookup';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from './local-store.service';
+import { readScansWithVisitors } from './scan-rows';
 import { VisitorService } from './visitor.service';
 
 /** The search field that produced a result; told to clear its text by `clearFiler`. */
@@ -101,19 +102,23 @@ export class ScannedService extends DatabaseService<Scanned> {
       // Matching the visitors in their own table first spares looking up the visitor of every
       // scan that does not match.
       const found = await read((dataSource) =>
-        withVisitors(dataSource)
-          .where((query) => {
-            const matching = query
-              .subQuery()
-              .select('matched.id')
-              .from(Visitor, 'matched')
-              .where('matched.first LIKE :first OR matched.last LIKE :last OR matched.company LIKE :company')
-              .getQuery();
-            return `scanned.visitor_id IN ${matching}`;
-          })
-          .setParameters(parameters)
-          .orderBy('scanned.created', 'DESC')
-          .getMany(),
+        readScansWithVisitors(
+          dataSource,
+          withVisitors(dataSource)
+            .where((query) => {
+              const matching = query
+                .subQuery()
+                .select('matched.id')
+                .from(Visitor, 'matched')
+                .where(
+                  'matched.first LIKE :first OR matched.last LIKE :last OR matched.company LIKE :company',
+                )
+                .getQuery();
+              return `scanned.visitor_id IN ${matching}`;
+            })
+            .setParameters(parameters)
+            .orderBy('scanned.created', 'DESC'),
+        ),
       );
       if (!found || search !== this.searches) return;
       this.scannedItems = found;
@@ -122,7 +127,7 @@ export class ScannedService extends DatabaseService<Scanned> {
       this.listChanged();
     } else if (this.filtered) {
       const all = await read((dataSource) =>
-        withVisitors(dataSource).orderBy('scanned.created', 'DESC').getMany(),
+        readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
       );
       if (!all || search !== this.searches) return;
       this.scannedItems = all;
@@ -172,7 +177,10 @@ export class ScannedService extends DatabaseService<Scanned> {
     for (let start = 0; start < ids.length; start += MAX_IDS) {
       const chunk = ids.slice(start, start + MAX_IDS);
       const scans = await this.store.run((dataSource) =>
-        withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }).getMany(),
+        readScansWithVisitors(
+          dataSource,
+          withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }),
+        ),
       );
       scans.forEach((scan) => found.set(scan.id, scan));
     }
