@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchBrowser, newUser, screenshot } from './helpers/browser';
+import { describe, expect, it, vi } from 'vitest';
+import { screenshot } from './helpers/browser';
 import { cloudValue } from './helpers/cloud';
 import {
   chooseOptions,
@@ -13,29 +12,17 @@ import {
   slide,
 } from './helpers/lead-form';
 import { leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { newUserEachTest } from './helpers/new-user';
 
 // The side menu's first test lead, John Smith, as lead owner 7 of demo42.
 const VISITOR = '3a2eb9021fa97400';
 const LEAD = `production/leads/42/${VISITOR}:7`;
 const UNTIL_SAVED = { timeout: 20000, interval: 250 };
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-beforeEach(async () => {
-  ({ context, page } = await newUser(browser));
-  await page.setViewportSize({ width: 390, height: 844 });
-});
-afterEach(() => context?.close());
+const user = newUserEachTest({ width: 390, height: 844 });
 
 const marker = () =>
-  page.getByTestId('lead-entry').filter({ hasText: 'John Smith' }).getByTestId('lead-marker');
+  user.page.getByTestId('lead-entry').filter({ hasText: 'John Smith' }).getByTestId('lead-marker');
 
 /** A day of the month shown first by the calendar, written as the two date texts the form uses. */
 function dayThisMonth(day: number) {
@@ -52,34 +39,34 @@ function dayThisMonth(day: number) {
 describe('the questionnaire of a test lead', () => {
   it('saves every answer of the event questionnaire, marks the lead, and shows the answers again', async () => {
     expect(await cloudValue(LEAD)).toBeNull();
-    await signIn(page);
-    await tapMenuEntry(page, 'test-lead-1');
-    await leadsHeader(page, 1);
+    await signIn(user.page);
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await leadsHeader(user.page, 1);
     expect(await marker().getAttribute('data-has-lead')).toBe('false');
 
-    await openLeadForm(page, 'John Smith');
+    await openLeadForm(user.page, 'John Smith');
     // The event's questionnaire, in its order, and not the default one.
     expect(
-      await page
+      await user.page
         .locator('page-lead-form [data-testid^="field-"]')
         .evaluateAll((fields) => fields.map((f) => f.getAttribute('data-testid'))),
     ).toEqual(['field-score', 'field-interests', 'field-follow_up', 'field-notes']);
-    expect(await field(page, 'score').getByTestId('range-value').textContent()).toBe('Not set');
-    await screenshot(page, 'lead-form-empty');
+    expect(await field(user.page, 'score').getByTestId('range-value').textContent()).toBe('Not set');
+    await screenshot(user.page, 'lead-form-empty');
 
     const followUp = dayThisMonth(15);
-    await slide(field(page, 'score'), 3);
-    await chooseOptions(page, field(page, 'interests'), ['Badge scanners', 'Exhibitor portal']);
-    await openCalendar(field(page, 'follow_up'));
-    await screenshot(page, 'lead-form-calendar');
-    await tapDay(field(page, 'follow_up'), followUp.date);
-    await field(page, 'notes').locator('textarea').fill('Call back about the\nexhibitor portal');
-    expect((await field(page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
-    expect(await selectText(field(page, 'interests'))).toBe('Badge scanners, Exhibitor portal');
-    expect(await field(page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
-    await screenshot(page, 'lead-form-answered');
+    await slide(field(user.page, 'score'), 3);
+    await chooseOptions(user.page, field(user.page, 'interests'), ['Badge scanners', 'Exhibitor portal']);
+    await openCalendar(field(user.page, 'follow_up'));
+    await screenshot(user.page, 'lead-form-calendar');
+    await tapDay(field(user.page, 'follow_up'), followUp.date);
+    await field(user.page, 'notes').locator('textarea').fill('Call back about the\nexhibitor portal');
+    expect((await field(user.page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
+    expect(await selectText(field(user.page, 'interests'))).toBe('Badge scanners, Exhibitor portal');
+    expect(await field(user.page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
+    await screenshot(user.page, 'lead-form-answered');
 
-    await tapAndClose(page, page.getByTestId('lead-form-save'));
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     await vi.waitFor(
       async () => expect(await marker().getAttribute('data-has-lead')).toBe('true'),
       UNTIL_SAVED,
@@ -96,25 +83,25 @@ describe('the questionnaire of a test lead', () => {
       UNTIL_SAVED,
     );
 
-    await openLeadForm(page, 'John Smith');
-    await screenshot(page, 'lead-form-reopened');
-    expect((await field(page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
+    await openLeadForm(user.page, 'John Smith');
+    await screenshot(user.page, 'lead-form-reopened');
+    expect((await field(user.page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
     expect(
-      await field(page, 'score')
+      await field(user.page, 'score')
         .locator('ion-range')
         .evaluate((range) => (range as unknown as { value: unknown }).value),
     ).toBe(4);
-    expect(await selectText(field(page, 'interests'))).toBe('Badge scanners, Exhibitor portal');
-    expect(await field(page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
-    expect(await field(page, 'notes').locator('textarea').inputValue()).toBe(
+    expect(await selectText(field(user.page, 'interests'))).toBe('Badge scanners, Exhibitor portal');
+    expect(await field(user.page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
+    expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',
     );
 
     // Closing writes nothing: the local lead, read again on opening, still holds the saved note.
-    await field(page, 'notes').locator('textarea').fill('not kept');
-    await tapAndClose(page, page.getByTestId('lead-form-close'));
-    await openLeadForm(page, 'John Smith');
-    expect(await field(page, 'notes').locator('textarea').inputValue()).toBe(
+    await field(user.page, 'notes').locator('textarea').fill('not kept');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+    await openLeadForm(user.page, 'John Smith');
+    expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',
     );
   });

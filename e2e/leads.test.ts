@@ -1,6 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newUser } from './helpers/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudWrite } from './helpers/cloud';
 import {
   addTestLeads,
@@ -15,97 +13,86 @@ import {
   signInAgain,
   tapMenuEntry,
 } from './helpers/leads';
+import { newUserEachTest } from './helpers/new-user';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-beforeEach(async () => {
-  ({ context, page } = await newUser(browser));
-});
-afterEach(() => context?.close());
+const user = newUserEachTest();
 
 const TEST_LEADS_NEWEST_FIRST = ['Adam Brown', 'Mary Williams', 'John Smith'];
 
 describe('the Leads screen of a new user', () => {
   it('lists the test leads, searches them, and reloads them from the cloud after signing in again', async () => {
-    await signIn(page);
-    const welcome = page.getByTestId('welcome-card');
+    await signIn(user.page);
+    const welcome = user.page.getByTestId('welcome-card');
     await welcome.waitFor();
     expect(await welcome.locator('ion-card-title').textContent()).toBe('Welcome to Orvilla Vexamo™');
-    expect(await page.getByTestId('lead-search').count()).toBe(0);
+    expect(await user.page.getByTestId('lead-search').count()).toBe(0);
 
-    await addTestLeads(page, 3);
-    await leadsHeader(page, 3);
+    await addTestLeads(user.page, 3);
+    await leadsHeader(user.page, 3);
     expect(await welcome.count()).toBe(0);
-    expect(await badgeText(page)).toBe('3');
-    expect(await leadNames(page)).toEqual(TEST_LEADS_NEWEST_FIRST);
-    expect(await page.getByTestId('lead-company').allTextContents()).toEqual([
+    expect(await badgeText(user.page)).toBe('3');
+    expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
+    expect(await user.page.getByTestId('lead-company').allTextContents()).toEqual([
       'Test Scan 3',
       'Test Scan 2',
       'Test Scan 1',
     ]);
 
-    const created = await page.getByTestId('lead-created').allTextContents();
+    const created = await user.page.getByTestId('lead-created').allTextContents();
 
-    await searchLeads(page, 'smi', 1);
-    expect(await leadNames(page)).toEqual(['John Smith']);
-    await clearSearch(page, 3);
-    expect(await leadNames(page)).toEqual(TEST_LEADS_NEWEST_FIRST);
+    await searchLeads(user.page, 'smi', 1);
+    expect(await leadNames(user.page)).toEqual(['John Smith']);
+    await clearSearch(user.page, 3);
+    expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
 
-    await logout(page);
-    await signInAgain(page);
-    await leadsHeader(page, 3);
-    expect(await leadNames(page)).toEqual(TEST_LEADS_NEWEST_FIRST);
-    expect(await page.getByTestId('lead-created').allTextContents()).toEqual(created);
-    expect(await badgeText(page)).toBe('3');
+    await logout(user.page);
+    await signInAgain(user.page);
+    await leadsHeader(user.page, 3);
+    expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
+    expect(await user.page.getByTestId('lead-created').allTextContents()).toEqual(created);
+    expect(await badgeText(user.page)).toBe('3');
   });
 
   it('moves a test lead tapped again to the top without adding a scan', async () => {
-    await signIn(page);
-    await addTestLeads(page, 3);
-    await tapMenuEntry(page, 'test-lead-1');
-    await page.waitForFunction(
+    await signIn(user.page);
+    await addTestLeads(user.page, 3);
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await user.page.waitForFunction(
       () => document.querySelector('[data-testid=lead-name]')?.textContent?.trim() === 'John Smith',
     );
-    await leadsHeader(page, 3);
-    expect(await leadNames(page)).toEqual(['John Smith', 'Adam Brown', 'Mary Williams']);
-    expect(await badgeText(page)).toBe('3');
+    await leadsHeader(user.page, 3);
+    expect(await leadNames(user.page)).toEqual(['John Smith', 'Adam Brown', 'Mary Williams']);
+    expect(await badgeText(user.page)).toBe('3');
   });
 
   it('shows the next lead owner on the device none of the leads of the one who logged out', async () => {
-    await signIn(page);
-    await addTestLeads(page, 2);
-    await logout(page);
-    await signInAgain(page, 'demo42b');
-    await page.getByTestId('welcome-card').waitFor();
+    await signIn(user.page);
+    await addTestLeads(user.page, 2);
+    await logout(user.page);
+    await signInAgain(user.page, 'demo42b');
+    await user.page.getByTestId('welcome-card').waitFor();
     // A scan of their own, once listed, is the only one listed.
-    await tapMenuEntry(page, 'test-lead-3');
-    await leadsHeader(page, 1);
-    expect(await leadNames(page)).toEqual(['Adam Brown']);
-    expect(await badgeText(page)).toBe('1');
+    await tapMenuEntry(user.page, 'test-lead-3');
+    await leadsHeader(user.page, 1);
+    expect(await leadNames(user.page)).toEqual(['Adam Brown']);
+    expect(await badgeText(user.page)).toBe('1');
   });
 
   it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
-    await signIn(page);
-    await addTestLeads(page, 1);
-    const entry = page.getByTestId('lead-entry').filter({ hasText: 'John Smith' });
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    const entry = user.page.getByTestId('lead-entry').filter({ hasText: 'John Smith' });
     const box = (await entry.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
-    await page.mouse.up();
+    await user.page.mouse.move(box.x + box.width - 20, y);
+    await user.page.mouse.down();
+    await user.page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
+    await user.page.mouse.up();
     const edit = entry.getByTestId('lead-edit');
     await edit.waitFor({ state: 'visible' });
     expect((await edit.textContent())?.trim()).toBe('Edit');
     await edit.click();
-    await page.locator('page-lead-form').waitFor({ state: 'visible' });
+    await user.page.locator('page-lead-form').waitFor({ state: 'visible' });
   });
 });
 
@@ -140,7 +127,10 @@ describe('the Leads screen of a booth with 5,000 scans', () => {
       ),
     );
     // The device's id is fixed before the app starts, so its scan list is the one written above.
-    await context.addInitScript((id) => localStorage.setItem('tolvane.deviceId', JSON.stringify(id)), device);
+    await user.context.addInitScript(
+      (id) => localStorage.setItem('tolvane.deviceId', JSON.stringify(id)),
+      device,
+    );
   });
 
   afterEach(async () => {
@@ -149,31 +139,31 @@ describe('the Leads screen of a booth with 5,000 scans', () => {
   });
 
   it('renders only the entries in view, keeps them on a new scan and scrolls to the oldest', async () => {
-    await signIn(page);
-    page.setDefaultTimeout(60_000);
-    await leadsHeader(page, LARGE);
-    page.setDefaultTimeout(20_000);
+    await signIn(user.page);
+    user.page.setDefaultTimeout(60_000);
+    await leadsHeader(user.page, LARGE);
+    user.page.setDefaultTimeout(20_000);
     // The entries that fill the list's height are rendered, and few more.
-    const list = page.getByTestId('lead-list');
+    const list = user.page.getByTestId('lead-list');
     const fit = Math.floor((await list.evaluate((element) => element.clientHeight)) / ENTRY_HEIGHT);
-    await page
+    await user.page
       .getByTestId('lead-entry')
       .nth(fit - 1)
       .waitFor();
-    const before = await entryIds(page);
+    const before = await entryIds(user.page);
     expect(before.slice(0, 2)).toEqual([`${run}-0:large`, `${run}-1:large`]);
     expect(before.length).toBeLessThan(40);
-    await page.evaluate(() => {
+    await user.page.evaluate(() => {
       (window as unknown as { shown: Element[] }).shown = Array.from(
         document.querySelectorAll('[data-testid=lead-entry]'),
       );
     });
 
-    await tapMenuEntry(page, 'test-lead-1');
-    await leadsHeader(page, LARGE + 1);
-    expect((await entryIds(page))[0]).toMatch(/^3a2eb9021fa97400:/);
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await leadsHeader(user.page, LARGE + 1);
+    expect((await entryIds(user.page))[0]).toMatch(/^3a2eb9021fa97400:/);
     // The entries still listed are the very elements shown before, not rendered anew.
-    const kept = await page.evaluate(() =>
+    const kept = await user.page.evaluate(() =>
       (window as unknown as { shown: Element[] }).shown
         .filter((entry) => entry.isConnected)
         .map((entry) => entry.getAttribute('data-id')),
@@ -182,7 +172,7 @@ describe('the Leads screen of a booth with 5,000 scans', () => {
     expect(kept).toEqual(before.slice(0, kept.length));
 
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await page.locator(`[data-id="${run}-${LARGE - 1}:large"]`).waitFor();
-    expect((await entryIds(page)).length).toBeLessThan(40);
+    await user.page.locator(`[data-id="${run}-${LARGE - 1}:large"]`).waitFor();
+    expect((await entryIds(user.page)).length).toBeLessThan(40);
   });
 });
