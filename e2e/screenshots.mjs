@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { PROJECT_ROOT } from '../dev/processes.mjs';
+import { menuSettled } from './helpers/menu.mjs';
 import { startStack } from './helpers/stack.mjs';
 
 const OUTPUT = join(PROJECT_ROOT, 'test-results', 'screenshots');
@@ -42,6 +43,7 @@ try {
     await setMenuOpen(page, true);
     await page.getByTestId(`test-lead-${index}`).click();
     await menuSettled(page, false);
+    await animationsEnded(page);
     await page
       .getByTestId('leads-header')
       .filter({ hasText: `Leads (${index})` })
@@ -77,21 +79,6 @@ function launch() {
 async function setMenuOpen(page, open) {
   await page.getByTestId('open-menu').click();
   await menuSettled(page, open);
-}
-
-/** Waits until the side menu is shown and slid fully in, or no longer shown, and nothing animates. */
-async function menuSettled(page, open) {
-  await page.waitForFunction(
-    (wanted) => {
-      const menu = document.querySelector('ion-menu');
-      if (!menu) return false;
-      if (!wanted) return !menu.classList.contains('show-menu');
-      const inner = menu.shadowRoot?.querySelector('.menu-inner');
-      return !!inner && new DOMMatrix(getComputedStyle(inner).transform).m41 === 0;
-    },
-    open,
-    { polling: 100 },
-  );
   await animationsEnded(page);
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, submitCode, waitForLoginScreen } from './app';
+import { menuSettled } from './menu.mjs';
 
 /** Opens the app as a new user and signs in with `code`. */
 export async function signIn(page: Page, code = 'demo42'): Promise<void> {
@@ -26,25 +27,6 @@ export async function waitForMainScreen(page: Page): Promise<void> {
       document.querySelectorAll('page-login').length === 0 &&
       document.getAnimations().every((animation) => animation.playState !== 'running'),
     undefined,
-    { polling: 100 },
-  );
-}
-
-/**
- * Waits until the side menu has finished opening or closing: shown and slid fully in, or no longer
- * shown. The menu animates in its shadow tree, which the document's list of animations leaves out.
- */
-async function menuSettled(page: Page, open: boolean): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const menu = document.querySelector('ion-menu');
-      if (!menu) return false;
-      if (!wanted) return !menu.classList.contains('show-menu');
-      const inner = menu.shadowRoot?.querySelector('.menu-inner');
-      const running = menu.shadowRoot?.getAnimations().some((animation) => animation.playState === 'running');
-      return !!inner && !running && new DOMMatrix(getComputedStyle(inner).transform).m41 === 0;
-    },
-    open,
     { polling: 100 },
   );
 }
