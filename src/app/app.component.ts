@@ -13,6 +13,7 @@ import { LocalStore } from './services/local-store.service';
 import { LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';
+import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorService } from './services/visitor.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
@@ -41,6 +42,8 @@ export class MyApp implements OnDestroy {
     readonly deviceConfigService: DeviceConfigService,
     // Created with the root so that the questionnaire is loaded before the form first opens.
     readonly leadFormService: LeadFormService,
+    // Created with the root so that every sign-in lists its unsent records again.
+    readonly unsentRecords: UnsentRecordsService,
     private readonly errorHandler: ErrorHandler,
   ) {
     platform.ready().then(

@@ -9,8 +9,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { provideCloudDatabase } from './cloud/cloud-database.firebase';
+import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
+import { provideOutbox } from './outbox/outbox-cloud-database';
 import { providePlatform } from './platform/providers';
 
 /** The app's providers: platform facilities, Firebase (switched to the emulators in development), HTTP. */
@@ -24,7 +25,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
-    ...provideCloudDatabase(),
+    ...provideCloudConnection(),
+    ...provideOutbox(),
     ...providePlatform(),
   ],
 };

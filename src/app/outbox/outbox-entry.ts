@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { WriteContext } from '../cloud/cloud-database';
 import type { TreeConfig } from '../cloud/cloud-tree';
 
 /** The sign-in a write was made under; an entry is only ever sent under the same one. */
@@ -8,12 +9,6 @@ export interface OutboxClaims {
   lead_owner_id: string;
   /** The device configuration id, `<device>:<lead owner>`. */
   config_id: string;
-}
-
-/** What the device keeps with a write while it is unsent; never sent. */
-export interface WriteContext {
-  /** The visitor a scan is of, as the screen shows it. */
-  visitor?: { first?: string; last?: string; company?: string };
 }
 
 /** A cloud write as the caller asked for it. */

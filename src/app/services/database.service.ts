@@ -1,7 +1,13 @@
 import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
-import type { CloudChange, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import type {
+  CloudChange,
+  CloudChild,
+  CloudDatabase,
+  CloudList,
+  WriteContext,
+} from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { deferred } from './deferred';
@@ -110,14 +116,37 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     );
   }
 
-  /** Writes a record through: saved locally unless `rec` is given, then written to the cloud under its id. */
+  /**
+   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under
+   * its id; completes once the cloud write is kept on the device.
+   */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
     const record = rec ?? (await this.saveRecord(data));
-    await list.set(key, withoutId(data));
+    await list.set(key, withoutId(data), this.writeContext(record));
     return record;
+  }
+
+  /**
+   * Lists the children of writes not yet in the cloud, which start-up's emptying of the tables
+   * dropped; a child already listed stays as it is.
+   */
+  async listUnsent(children: CloudChild[]): Promise<void> {
+    const binding = this.binding;
+    let listed = 0;
+    for (const { key, value } of children) {
+      if (this.listedById().has(this.listedId(key, value))) continue;
+      const record = await this.saveRecord(readChild(key, value));
+      if (binding !== this.binding || !record) continue;
+      this.list(record, 'first');
+      listed += 1;
+    }
+    if (listed === 0) return;
+    this.loadDone();
+    this.listChanged();
+    this.cnt.next(this.items().length);
   }
 
   ngOnDestroy(): void {
@@ -139,6 +168,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Ends the binding: its change streams close and its pending results are dropped. */
   protected unbind(): void {
     this.rebind();
+  }
+
+  /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
+  protected writeContext(_record: T | undefined): WriteContext | undefined {
+    return undefined;
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -170,7 +204,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     if (binding !== this.binding) return false;
     if (children.length === 0) {
       this.listChanged();
-      this.cnt.next(0);
+      this.cnt.next(this.items().length);
       this.publishLoaded();
       return true;
     }
@@ -265,8 +299,16 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     }
   }
 
+  /** Lists a record; one listed under the same id (an unsent one listed at start-up) is replaced. */
   private list(record: T, end: 'first' | 'last'): void {
     const byId = this.listedById();
+    const listed = byId.get(record.id);
+    if (listed && listed !== record) {
+      const items = this.items();
+      items[items.indexOf(listed)] = record;
+      byId.set(record.id, record);
+      return;
+    }
     if (end === 'first') this.items().unshift(record);
     else this.items().push(record);
     if (!byId.has(record.id)) byId.set(record.id, record);

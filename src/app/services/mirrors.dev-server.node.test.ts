@@ -12,12 +12,11 @@ import { VisitorService } from './visitor.service';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
-const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  cloud = new FirebaseCloudDatabase(dev.connect());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -27,7 +26,6 @@ beforeEach(async () => {
 afterEach(() => {
   destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
   vi.restoreAllMocks();
-  expect(refusals.splice(0)).toEqual([]);
 });
 
 async function setup() {

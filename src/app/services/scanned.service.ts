@@ -1,7 +1,7 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase, CloudList, WriteContext } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BatchedLookup } from './batched-lookup';
@@ -162,6 +162,13 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (!visitor) return undefined;
     item.visitor_id = visitor;
     return item;
+  }
+
+  /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
+  protected override writeContext(scan: Scanned | undefined): WriteContext | undefined {
+    const visitor = scan?.visitor_id;
+    if (!visitor) return undefined;
+    return { visitor: { first: visitor.first, last: visitor.last, company: visitor.company } };
   }
 
   protected override loadDone(): void {
