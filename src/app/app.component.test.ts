@@ -16,6 +16,7 @@ import { LocalStore } from './services/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';
+import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorService } from './services/visitor.service';
 
 /** Journals the store requests start-up makes. */
@@ -73,6 +74,7 @@ function setup() {
       },
       { provide: DeviceConfigService, useValue: {} },
       { provide: LeadFormService, useValue: {} },
+      { provide: UnsentRecordsService, useValue: {} },
       { provide: ScannedService, useValue: mirrors.scanned },
       { provide: VisitorService, useValue: mirrors.visitor },
       { provide: SessionService, useValue: mirrors.session },

@@ -27,3 +27,23 @@ export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | un
       return undefined;
   }
 }
+
+/** What an entry saves, in words: "the answers for Jane Doe". */
+export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => string | undefined): string {
+  const lead = entryLead(entry);
+  const names = entry.context?.visitor;
+  const contextName = names ? [names.first, names.last].filter(Boolean).join(' ') : '';
+  const name = lead === undefined ? '' : (visitorName(lead) ?? (contextName || lead));
+  switch (entryKind(entry)) {
+    case 'visitor':
+      return `the visitor ${name}`;
+    case 'scan':
+      return `the scan of ${name}`;
+    case 'lead':
+      return `the answers for ${name}`;
+    case 'session':
+      return 'the session';
+    default:
+      return `the record at ${entry.list}/${entry.key}`;
+  }
+}

@@ -4,6 +4,8 @@ import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/an
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
+import { OutboxService } from '../../app/outbox/outbox.service';
+import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DEVICE_FACTS } from '../../app/platform/device-facts';
 import { FakeDeviceFacts } from '../../app/platform/testing';
 import { DeviceConfigService } from '../../app/services/device-config.service';
@@ -89,7 +91,7 @@ class FakeLeads {
   }
 }
 
-function setup({ ios = false, loaded = false } = {}) {
+function setup({ ios = false, loaded = false, connected = true } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -110,8 +112,11 @@ function setup({ ios = false, loaded = false } = {}) {
     lead_owner_id: '7',
   });
   const errors = { handleError: vi.fn() };
+  const outbox = new FakeOutbox();
+  outbox.connected$.next(connected);
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
@@ -142,6 +147,7 @@ function setup({ ios = false, loaded = false } = {}) {
     page,
     fixture,
     screen: new Screen(fixture),
+    outbox,
     scans,
     leads,
     notifications,
@@ -185,6 +191,15 @@ class Screen {
 
   get names(): string[] {
     return this.all('lead-name').map((name) => name.textContent!.trim());
+  }
+
+  /** The scan ids of the rendered entries marked as not yet sent. */
+  get unsent(): string[] {
+    return this.entries
+      .filter(
+        (entry) => entry.querySelector('[data-testid=lead-unsent]')?.textContent?.trim() === 'Not yet sent',
+      )
+      .map((entry) => entry.dataset['id']!);
   }
 
   /** The marker's icon per rendered entry, by scan id. */
@@ -327,6 +342,23 @@ describe('large lists', () => {
   });
 });
 
+describe('unsent marks', () => {
+  it('marks the entries of visitors with an unsent write, and unmarks them as the writes drain', async () => {
+    const { screen, scans, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    outbox.entries$.next([
+      unsentEntry('production/leads/42', 'v1:7'),
+      unsentEntry('production/scanned/42/d1:7', 'v3:s1'),
+    ]);
+    await screen.settled();
+    expect(screen.unsent).toEqual(['v1:s1']);
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.unsent).toEqual([]);
+  });
+});
+
 describe('setScannedFlag', () => {
   it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
     const { screen, scans, leads } = setup({ loaded: true });
@@ -385,6 +417,15 @@ describe('loading overlay', () => {
   it('shows no overlay when the scans are already loaded', () => {
     const { loading } = setup({ loaded: true });
     expect(loading.create).not.toHaveBeenCalled();
+  });
+
+  it('shows no overlay while the database is unreachable, as nothing loads then', async () => {
+    const { loading, outbox, overlay } = setup({ connected: false });
+    expect(loading.create).not.toHaveBeenCalled();
+    outbox.connected$.next(true);
+    await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
+    outbox.connected$.next(false);
+    await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
   });
 });
 

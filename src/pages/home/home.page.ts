@@ -38,9 +38,17 @@ import {
   Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
-import { Subscription, map, merge } from 'rxjs';
+import {
+  archive,
+  arrowForward,
+  arrowForwardCircle,
+  cloudOfflineOutline,
+  qrCode,
+  settings,
+} from 'ionicons/icons';
+import { Subscription, combineLatest, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
+import { OutboxService } from '../../app/outbox/outbox.service';
 import { DEVICE_FACTS } from '../../app/platform/device-facts';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
@@ -104,7 +112,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     .listing()
     .pipe(map((listing) => listing.items));
 
+  /** The visitors with a write not yet in the cloud; their entries are marked. */
+  readonly unsent = toSignal(inject(OutboxService).unsentLeads(), { initialValue: new Set<string>() });
+
   private readonly scanned = inject(ScannedService);
+  private readonly outbox = inject(OutboxService);
   private readonly leads = inject(LeadService);
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
@@ -122,11 +134,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
-    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive });
+    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive, cloudOfflineOutline });
     this.subscriptions.push(
       inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
-      this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      // Nothing loads while the database is unreachable: the list shows what the device has.
+      combineLatest([this.scanned.isLoaded(), this.outbox.connection()]).subscribe(([loaded, connected]) =>
+        this.showLoading(!loaded && connected),
+      ),
     );
     if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
   }
