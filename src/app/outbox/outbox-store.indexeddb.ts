@@ -71,7 +71,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 }
 
-function withoutOwner(kept: OutboxEntry & { owner: string }): OutboxEntry {
-  const { owner: _owner, ...entry } = kept;
+function withoutOwner(kept: OutboxEntry & { owner?: string }): OutboxEntry {
+  const entry = { ...kept };
+  delete entry.owner;
   return entry;
 }
