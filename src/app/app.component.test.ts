@@ -9,6 +9,7 @@ import { MyApp } from './app.component';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
+import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
@@ -75,6 +76,7 @@ function setup() {
       { provide: DeviceConfigService, useValue: {} },
       { provide: LeadFormService, useValue: {} },
       { provide: UnsentRecordsService, useValue: {} },
+      { provide: AppUpdateService, useValue: {} },
       { provide: ScannedService, useValue: mirrors.scanned },
       { provide: VisitorService, useValue: mirrors.visitor },
       { provide: SessionService, useValue: mirrors.session },

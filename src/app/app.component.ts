@@ -6,6 +6,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
 import { STATUS_BAR, StatusBar } from './platform/status-bar';
+import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
@@ -44,6 +45,8 @@ export class MyApp implements OnDestroy {
     readonly leadFormService: LeadFormService,
     // Created with the root so that every sign-in lists its unsent records again.
     readonly unsentRecords: UnsentRecordsService,
+    // Created with the root so that a new version of the web app is announced.
+    readonly appUpdate: AppUpdateService,
     private readonly errorHandler: ErrorHandler,
   ) {
     platform.ready().then(

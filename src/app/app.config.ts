@@ -1,9 +1,12 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
@@ -12,9 +15,13 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
+import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
 
-/** The app's providers: platform facilities, Firebase (switched to the emulators in development), HTTP. */
+/**
+ * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
+ * outbox in front of the cloud, HTTP, and the service worker of a built web app.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -28,5 +35,14 @@ export const appConfig: ApplicationConfig = {
     ...provideCloudConnection(),
     ...provideOutbox(),
     ...providePlatform(),
+    // A built web app starts without the network; a phone has the app on it already.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: () => ({
+        enabled: !isDevMode() && !inject(DEVICE_FACTS).isDeviceMode(),
+        registrationStrategy: 'registerImmediately',
+      }),
+    },
   ],
 };

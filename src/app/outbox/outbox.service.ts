@@ -28,6 +28,7 @@ export class OutboxService implements OnDestroy {
   private readonly kept = new Map<string, OutboxEntry>();
   private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
   private readonly refused$ = new Subject<OutboxEntry>();
+  private readonly written$ = new Subject<OutboxEntry>();
   private readonly connected$ = new BehaviorSubject(false);
   /** The version of each entry handed to the client and not answered yet. */
   private readonly inFlight = new Map<string, number>();
@@ -62,6 +63,11 @@ export class OutboxService implements OnDestroy {
     return this.entries$.pipe(
       map((entries) => new Set(entries.map(entryLead).filter((lead): lead is string => lead !== undefined))),
     );
+  }
+
+  /** Each write of the current sign-in once it is kept, before it is sent. */
+  written(): Observable<OutboxEntry> {
+    return this.written$.asObservable();
   }
 
   /** Entries the database refused, as they are refused. */
@@ -100,6 +106,7 @@ export class OutboxService implements OnDestroy {
     await this.loading;
     if (!this.isCurrent(entry.claims)) return;
     this.keep(entry);
+    this.written$.next(entry);
     this.send(entry);
   }
 

@@ -130,20 +130,18 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   /**
-   * Lists the children of writes not yet in the cloud, which start-up's emptying of the tables
-   * dropped; a child already listed stays as it is.
+   * Lists the children of writes not yet in the cloud, which the client echoes only once it was
+   * handed them and start-up's emptying of the tables dropped; a listed child is updated.
    */
   async listUnsent(children: CloudChild[]): Promise<void> {
     const binding = this.binding;
-    let listed = 0;
     for (const { key, value } of children) {
-      if (this.listedById().has(this.listedId(key, value))) continue;
-      const record = await this.saveRecord(readChild(key, value));
-      if (binding !== this.binding || !record) continue;
+      const listed = this.listedById().get(this.listedId(key, value));
+      const record = await this.saveRecord(readChild(key, value), listed);
+      if (binding !== this.binding || !record || listed) continue;
       this.list(record, 'first');
-      listed += 1;
     }
-    if (listed === 0) return;
+    if (children.length === 0) return;
     this.loadDone();
     this.listChanged();
     this.cnt.next(this.items().length);

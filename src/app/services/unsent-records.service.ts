@@ -12,13 +12,15 @@ import { SessionService } from './session.service';
 import { VisitorService } from './visitor.service';
 
 /**
- * Lists again, at every sign-in, the records whose cloud writes are still in the outbox: start-up
- * empties the tables, and while the database is unreachable the mirrors load nothing. Visitors come
- * first, as a scan is listed with its visitor.
+ * Lists the records whose cloud writes are in the outbox: again at every sign-in, as start-up
+ * empties the tables and nothing loads while the database is unreachable, and each new write at
+ * once, as the client only echoes writes it was handed. Visitors come first, as a scan is listed
+ * with its visitor; one batch at a time, so a scan never goes before the visitor written ahead of it.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsentRecordsService implements OnDestroy {
-  private readonly subscription: Subscription;
+  private readonly subscriptions: Subscription[];
+  private listing: Promise<void> = Promise.resolve();
 
   constructor(
     deviceConfig: DeviceConfigService,
@@ -29,13 +31,23 @@ export class UnsentRecordsService implements OnDestroy {
     private readonly leads: LeadService,
     private readonly errors: ErrorHandler,
   ) {
-    this.subscription = deviceConfig.item().subscribe((config) => {
-      if (config) this.listUnsent(config).catch((error: unknown) => this.errors.handleError(error));
-    });
+    this.subscriptions = [
+      deviceConfig.item().subscribe((config) => {
+        if (config) this.inTurn(async () => this.list(await this.outbox.entriesOf(config)));
+      }),
+      outbox.written().subscribe((entry) => this.inTurn(() => this.list([entry]))),
+    ];
   }
 
-  async listUnsent(config: DeviceConfig): Promise<void> {
-    const entries = await this.outbox.entriesOf(config);
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }
+
+  private inTurn(work: () => Promise<void>): void {
+    this.listing = this.listing.then(work).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async list(entries: OutboxEntry[]): Promise<void> {
     if (entries.length === 0) return;
     const of = (kind: ReturnType<typeof entryKind>) => entries.filter((entry) => entryKind(entry) === kind);
     const visitors = new Map<string, CloudChild>();
@@ -49,10 +61,6 @@ export class UnsentRecordsService implements OnDestroy {
     await this.sessions.listUnsent(of('session').map(child));
     await this.scanned.listUnsent(of('scan').map(child));
     await this.leads.listUnsent(of('lead').map(child));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription.unsubscribe();
   }
 }
 
