@@ -1,7 +1,6 @@
 import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
 import { Subscription } from 'rxjs';
 import type { CloudChild } from '../cloud/cloud-database';
-import type { DeviceConfig } from '../entities';
 import type { OutboxEntry } from '../outbox/outbox-entry';
 import { entryKind, entryLead } from '../outbox/outbox-kinds';
 import { OutboxService } from '../outbox/outbox.service';
