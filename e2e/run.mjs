@@ -12,7 +12,9 @@ const VITEST = join(PROJECT_ROOT, 'node_modules', 'vitest', 'vitest.mjs');
 let exitCode = 1;
 let stack;
 try {
-  console.log('e2e: building the app (preview: production build, development settings) and starting the backend');
+  console.log(
+    'e2e: building the app (preview: production build, development settings) and starting the backend',
+  );
   stack = await startStack('e2e', 'preview');
   console.log(`e2e: app at ${stack.url}; backend output in ${join('test-results', 'e2e-backend.log')}`);
   exitCode = await runVitest(stack.url);

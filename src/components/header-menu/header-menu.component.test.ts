@@ -177,10 +177,10 @@ describe('what has not reached the cloud', () => {
     outbox.refused$.next(refused);
     await fixture.whenStable();
     expect(notifications.toasts).toEqual([
-      'bottom 6000: The answers for Jane Doe was not saved: permission denied. It stays on this device.',
+      'bottom 6000: Not saved: the answers for Jane Doe (permission denied). It stays on this device.',
     ]);
     const row = element.querySelector<HTMLElement>('[data-testid=refused-entry]')!;
-    expect(row.textContent).toContain('the answers for Jane Doe was not saved: permission denied');
+    expect(row.textContent).toContain('Not saved: the answers for Jane Doe (permission denied)');
     row.querySelector<HTMLElement>('[data-testid=retry-entry]')!.click();
     await vi.waitFor(() => expect(outbox.retried).toEqual([refused]));
   });

@@ -61,7 +61,7 @@ export class HeaderMenuComponent implements OnDestroy {
   readonly refused = computed<RefusedRow[]>(() =>
     this.entries()
       .filter((entry) => entry.refused !== undefined)
-      .map((entry) => ({ entry, text: `${this.describe(entry)} was not saved: ${entry.refused}` })),
+      .map((entry) => ({ entry, text: `Not saved: ${this.describe(entry)} (${entry.refused})` })),
   );
   private readonly refusals: Subscription;
 
@@ -81,7 +81,7 @@ export class HeaderMenuComponent implements OnDestroy {
   ) {
     addIcons({ exit, personAdd, cloudOfflineOutline, warningOutline });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
-      const text = `${capitalized(this.describe(entry))} was not saved: ${entry.refused}. It stays on this device.`;
+      const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
       this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
     });
   }
@@ -162,8 +162,4 @@ export class HeaderMenuComponent implements OnDestroy {
   private closeMenu(): void {
     this.menu.close(MENU_ID).catch((error: unknown) => this.errors.handleError(error));
   }
-}
-
-function capitalized(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
