@@ -82,7 +82,7 @@ async function unsentCount(): Promise<string | null> {
   await openMenu(page);
   const row = page.getByTestId('unsent-count');
   const text = (await row.count()) > 0 ? ((await row.textContent()) ?? '').trim() : null;
-  await page.keyboard.press('Escape');
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
   await menuSettled(page, false);
   return text;
 }

@@ -52,6 +52,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Binds to the lists of one configuration (after logging "node" and setting `ref()`). */
   protected abstract bind(config: DeviceConfig): Promise<void>;
 
+  /** Whether the cloud is connected now and after every change. */
+  connected(): Observable<boolean> {
+    return this.cloud.connected();
+  }
+
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
   }

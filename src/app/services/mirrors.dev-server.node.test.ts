@@ -1,3 +1,4 @@
+import { MemoryPreferences } from '../platform/preferences.fake';
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,7 +86,7 @@ describe('session mirror', () => {
       },
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const sessions = new SessionService(store, cloud, deviceConfigs, errors);
+    const sessions = new SessionService(store, cloud, deviceConfigs, errors, new MemoryPreferences());
     destroyed.push(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.sessionItems.map((item) => item.id)).toEqual(['0']));

@@ -3,8 +3,17 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
+import { OutboxService } from '../outbox/outbox.service';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
-import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
+import {
+  INCORRECT_EVENT_ID,
+  INVALID_QR_CODE,
+  NOT_SIGNED_IN,
+  NO_SESSION_OFFLINE,
+  ScanService,
+} from './scan.service';
 import { ScannedService } from './scanned.service';
 import {
   deviceConfig,
@@ -140,12 +149,18 @@ describe('parseScanned', () => {
   });
 });
 
-/** A scan service over the fake cloud whose configuration and session the test publishes. */
-async function recorder() {
+/**
+ * A scan service over the fake cloud whose configuration and session the test publishes; with
+ * `outbox`, its writes go through an outbox in memory, as the app's do.
+ */
+async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+  const lists = outbox
+    ? new OutboxCloudDatabase(cloud, new OutboxService(new MemoryOutboxStore(), cloud, deviceConfigs, errors))
+    : cloud;
+  const visitors = new VisitorService(store, lists, deviceConfigs, errors);
+  const scanned = new ScannedService(store, lists, deviceConfigs, errors, visitors);
   const scans = new ScanService(
     deviceConfigs,
     sessions.service,
@@ -156,6 +171,28 @@ async function recorder() {
   );
   return { scans, cloud, configs, sessions };
 }
+
+describe('addScan while the database is unreachable', () => {
+  it("records the scan at once with the badge's names, without waiting for the visitors", async () => {
+    const { scans, cloud, configs, sessions } = await recorder({ outbox: true });
+    cloud.hold('production/visitors/42');
+    cloud.setOnline(false);
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme' });
+  });
+
+  it('fails at once with a clear message when no session is known', async () => {
+    const { scans, cloud, configs } = await recorder({ outbox: true });
+    cloud.setOnline(false);
+    configs.next(deviceConfig());
+    await expect(scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'))).rejects.toThrow(
+      NO_SESSION_OFFLINE,
+    );
+  });
+});
 
 describe('addScan right after sign-in', () => {
   it("waits for the event's visitors, so a stored visitor's nameless badge is recorded", async () => {

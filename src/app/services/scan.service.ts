@@ -1,5 +1,5 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
-import { Observable, Subscription, filter, firstValueFrom } from 'rxjs';
+import { Subscription, combineLatest, filter, firstValueFrom } from 'rxjs';
 import { cloudKey } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
@@ -23,6 +23,8 @@ export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
+export const NO_SESSION_OFFLINE =
+  'No session of this event is known on this device yet: connect to the network once, then scan again';
 
 // "." stops at a line break, so only the code's first line counts.
 const BADGE_CODE = /^_(.+)_(.*)/;
@@ -152,14 +154,19 @@ export class ScanService implements OnDestroy {
   /**
    * The current session's id, once there is one and the visitors are loaded: a scan taken right after
    * sign-in waits rather than being lost, and a stored visitor is found rather than written again.
+   * While the database is unreachable the visitors never load, so the scan goes ahead with the
+   * badge's names; with no session known either, it cannot be recorded and fails at once.
    */
   private async _ready(): Promise<string> {
-    const present = <T>(source: Observable<T | null>) => firstValueFrom(source.pipe(filter(Boolean)));
     if (!this.session_id) console.log('waiting for the current session');
-    const [session] = await Promise.all([
-      present(this.currentSession.getSessionId()),
-      present(this.visitors.loadedConfig()),
-    ]);
+    const [session] = await firstValueFrom(
+      combineLatest([
+        this.currentSession.getSessionId(),
+        this.visitors.loadedConfig(),
+        this.visitors.connected(),
+      ]).pipe(filter(([current, visitorsOf, connected]) => (!!current && !!visitorsOf) || !connected)),
+    );
+    if (!session) throw new Error(NO_SESSION_OFFLINE);
     return session.id;
   }
 }

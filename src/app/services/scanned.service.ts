@@ -1,5 +1,5 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
 import { CLOUD_DATABASE, CloudDatabase, CloudList, WriteContext } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
@@ -39,6 +39,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
+  private readonly signedIn: Subscription;
 
   constructor(
     store: LocalStore,
@@ -48,6 +49,10 @@ export class ScannedService extends DatabaseService<Scanned> {
     private readonly visitors: VisitorService,
   ) {
     super(store, cloud, errors);
+    // Scans are written as soon as there is a sign-in, also while the visitors cannot load.
+    this.signedIn = deviceConfig.item().subscribe((config) => {
+      this.scannedRef = config ? this.cloud.list(scannedPath(config)) : undefined;
+    });
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
     this.follow(
@@ -59,6 +64,11 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   ref(): CloudList | undefined {
     return this.scannedRef;
+  }
+
+  override ngOnDestroy(): void {
+    this.signedIn.unsubscribe();
+    super.ngOnDestroy();
   }
 
   items(): Scanned[] {

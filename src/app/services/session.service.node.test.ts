@@ -22,7 +22,13 @@ afterEach(() => {
 async function sessionMirror(children: Record<string, unknown> = {}) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
-  const sessions = new SessionService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const sessions = new SessionService(
+    setup.store,
+    setup.cloud,
+    setup.deviceConfigs,
+    setup.errors,
+    setup.preferences,
+  );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
   return { ...setup, sessions, stored };
 }
@@ -68,6 +74,32 @@ describe('binding', () => {
       expect(console.log).toHaveBeenCalledWith('changed', expect.objectContaining({ label: 'Moved' })),
     );
     expect(sessions.sessionItems.map((s) => [s.id, s.label])).toEqual([['17', 'Moved']]);
+  });
+});
+
+describe('kept sessions', () => {
+  it('lists the sessions last listed for the sign-in at the next binding, before any first load', async () => {
+    const online = await sessionMirror({ a: session('7', '2026-06-01T09:00:00.000Z', { label: 'Morning' }) });
+    online.configs.next(deviceConfig());
+    await loaded(online.sessions);
+    online.sessions.ngOnDestroy();
+
+    // A restart while the database is unreachable: the store is empty and the first load never comes.
+    const restarted = await sessionMirror();
+    const sessions = new SessionService(
+      restarted.store,
+      restarted.cloud,
+      restarted.deviceConfigs,
+      restarted.errors,
+      online.preferences,
+    );
+    restarted.cloud.hold(SESSIONS);
+    restarted.configs.next(deviceConfig());
+    await vi.waitFor(() =>
+      expect(sessions.sessionItems.map((s) => [s.id, s.label])).toEqual([['a', 'Morning']]),
+    );
+    expect(await restarted.stored()).toMatchObject([{ id: 'a', label: 'Morning', lead_owner_id: '7' }]);
+    sessions.ngOnDestroy();
   });
 });
 

@@ -1,23 +1,39 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudChild, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
+import { PREFERENCES, Preferences } from '../platform/preferences';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from './local-store.service';
 
-/** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
+export const KEPT_SESSIONS = 'sessions';
+
+/** The sessions last listed for a sign-in, kept so that scans get their session offline after a restart. */
+interface KeptSessions {
+  /** The device configuration id and event they belong to. */
+  of: string;
+  children: CloudChild[];
+}
+
+/**
+ * Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session.
+ * The listed sessions are also kept in the preferences (they are few), and listed again at the
+ * next binding of the same sign-in, before the first load, which never comes while offline.
+ */
 @Injectable({ providedIn: 'root' })
 export class SessionService extends DatabaseService<Session> {
   readonly sessionItems: Session[] = [];
   protected readonly table = Session;
   private sessionRef?: CloudList;
+  private bound?: DeviceConfig;
 
   constructor(
     store: LocalStore,
     @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
     deviceConfig: DeviceConfigService,
     errors: ErrorHandler,
+    @Inject(PREFERENCES) private readonly preferences: Preferences,
   ) {
     super(store, cloud, errors);
     this.follow(deviceConfig.item());
@@ -54,8 +70,30 @@ export class SessionService extends DatabaseService<Session> {
     const path = sessionsPath(config);
     console.log('node', path);
     this.sessionRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    const loaded = await this.init();
+    this.bound = config;
+    const loading = this.init();
+    this.listKept(config).catch((error: unknown) => this.errors.handleError(error));
+    const loaded = await loading;
     if (loaded && this.sessionItems.length === 0) await this.addSession({ deviceConfig: config });
+  }
+
+  protected override unbind(): void {
+    super.unbind();
+    this.bound = undefined;
+  }
+
+  protected override listChanged(): void {
+    const config = this.bound;
+    if (!config) return;
+    const kept: KeptSessions = { of: keptFor(config), children: this.sessionItems.map(sessionChild) };
+    this.preferences.set(KEPT_SESSIONS, kept).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Lists the sessions kept for this sign-in that the first load has not listed yet. */
+  private async listKept(config: DeviceConfig): Promise<void> {
+    const kept = await this.preferences.get<KeptSessions>(KEPT_SESSIONS);
+    if (!kept || kept.of !== keptFor(config) || this.bound !== config) return;
+    await this.listUnsent(kept.children.filter(({ key, value }) => !this.listed(this.listedId(key, value))));
   }
 
   protected async saveRecord(data: CloudRecord, session = new Session()): Promise<Session> {
@@ -75,4 +113,25 @@ export class SessionService extends DatabaseService<Session> {
   protected override listedId(key: string, value: unknown): string {
     return readChild(key, value).id;
   }
+}
+
+function keptFor(config: DeviceConfig): string {
+  return JSON.stringify([config.environment, config.event_id, config.id]);
+}
+
+function sessionChild(session: Session): CloudChild {
+  return {
+    key: session.id,
+    value: {
+      id: session.id,
+      auth: session.auth,
+      start: session.start.toISOString(),
+      end: session.end.toISOString(),
+      label: session.label,
+      location: session.location,
+      noDupe: session.noDupe,
+      active: session.active,
+      lead_owner_id: session.lead_owner_id,
+    },
+  };
 }
