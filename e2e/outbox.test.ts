@@ -14,7 +14,6 @@ import {
   tapMenuEntry,
   waitForMainScreen,
 } from './helpers/leads';
-import { menuSettled } from './helpers/menu.mjs';
 
 const EVENT = 'production/scanned/42';
 const TEST_VISITORS = ['3a2eb9021fa97400', 'd460952ae55be314', '4f16276773e458d8'];
@@ -77,14 +76,10 @@ function unsentEntries(): Promise<string[]> {
     .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-id') ?? '').sort());
 }
 
-/** The side menu's "N not yet sent", or null when it shows none. */
+/** The side menu's "N not yet sent", or null when it shows none; the menu's body is there while closed. */
 async function unsentCount(): Promise<string | null> {
-  await openMenu(page);
   const row = page.getByTestId('unsent-count');
-  const text = (await row.count()) > 0 ? ((await row.textContent()) ?? '').trim() : null;
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
-  await menuSettled(page, false);
-  return text;
+  return (await row.count()) > 0 ? ((await row.textContent()) ?? '').trim() : null;
 }
 
 /** The device path under which the scans of `visitorId` are, and its scans. */
@@ -221,17 +216,15 @@ describe('logging out with unsent leads', () => {
     await tapMenuEntry(page, 'test-lead-1');
     await leadsHeader(page, 1);
     expect(await page.getByTestId('lead-name').allTextContents()).toEqual(['John Smith']);
-    await vi.waitFor(
-      async () => expect(Object.keys(await deviceScans(TEST_VISITORS[0]))).not.toEqual([]),
-      UNTIL_SENT,
-    );
-    expect(await deviceScans(visitorId)).toEqual({});
+    await vi.waitFor(async () => expect(Object.keys(await ownScans('8'))).toHaveLength(1), UNTIL_SENT);
+    expect(await ownScans('7')).toEqual({});
+    expect(await cloudValue(`production/visitors/42/${visitorId}`)).toBeNull();
     expect(await unsentCount()).toBeNull();
 
     await logout(page);
     await signInAgain(page, 'demo42');
     await vi.waitFor(
-      async () => expect(Object.keys(await deviceScans(visitorId))).toHaveLength(1),
+      async () => expect(Object.keys(await ownScans('7')).map((id) => id.split(':')[0])).toEqual([visitorId]),
       UNTIL_SENT,
     );
   });

@@ -17,6 +17,7 @@ import { LocalStore } from './services/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';
+import { StorageCheckService } from './services/storage-check.service';
 import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorService } from './services/visitor.service';
 
@@ -77,6 +78,7 @@ function setup() {
       { provide: LeadFormService, useValue: {} },
       { provide: UnsentRecordsService, useValue: {} },
       { provide: AppUpdateService, useValue: {} },
+      { provide: StorageCheckService, useValue: { check: async () => undefined } },
       { provide: ScannedService, useValue: mirrors.scanned },
       { provide: VisitorService, useValue: mirrors.visitor },
       { provide: SessionService, useValue: mirrors.session },

@@ -14,6 +14,7 @@ import { LocalStore } from './services/local-store.service';
 import { LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';
+import { StorageCheckService } from './services/storage-check.service';
 import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorService } from './services/visitor.service';
 
@@ -48,6 +49,7 @@ export class MyApp implements OnDestroy {
     // Created with the root so that a new version of the web app is announced.
     readonly appUpdate: AppUpdateService,
     private readonly errorHandler: ErrorHandler,
+    private readonly storageCheck: StorageCheckService,
   ) {
     platform.ready().then(
       () => this._startUp(),
@@ -74,6 +76,7 @@ export class MyApp implements OnDestroy {
     this.statusBar.styleDefault().catch((error: unknown) => this.errorHandler.handleError(error));
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
+    void this.storageCheck.check();
     try {
       await this.store.open();
     } catch (error) {

@@ -16,7 +16,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/services/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
-import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { ENTRY_HEIGHT, HomePage, LOADING_OPTIONS } from './home.page';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
@@ -408,7 +408,7 @@ describe('setScannedFlag', () => {
 describe('loading overlay', () => {
   it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
     const { scans, loading, overlay } = setup();
-    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT });
+    expect(loading.create).toHaveBeenCalledWith(LOADING_OPTIONS);
     await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
     scans.loaded.next(true);
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());

@@ -64,6 +64,7 @@ import { MeasuredViewportDirective } from './measured-viewport.directive';
 export const ENTRY_HEIGHT = 80;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
+export const LOADING_OPTIONS = { message: LOADING_TEXT, showBackdrop: false, cssClass: 'loading-passive' };
 
 /**
  * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
@@ -250,7 +251,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loadingController.create({ message: LOADING_TEXT });
+    // Passive: a load that never ends (storage full, access revoked) must not hide the side menu.
+    const overlay = await this.loadingController.create(LOADING_OPTIONS);
     await overlay.present();
     return overlay;
   }
