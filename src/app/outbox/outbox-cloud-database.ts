@@ -20,8 +20,9 @@ import { OutboxService } from './outbox.service';
 
 /**
  * The cloud lists as the app uses them: reads from the database, writes into the outbox. A child
- * with an unsent or refused write keeps what the device wrote: the client's removal or change of
- * it (its rollback of a refused write) does not reach the mirrors.
+ * with an unsent or refused write keeps what the device wrote: a first load shows the device's
+ * value, and the client's removal or change of it (its rollback of a refused write) does not
+ * reach the mirrors.
  */
 export class OutboxCloudDatabase implements CloudDatabase {
   constructor(
@@ -48,8 +49,8 @@ class OutboxCloudList implements CloudList {
     this.path = inner.path;
   }
 
-  first(): Promise<CloudChild[]> {
-    return this.inner.first();
+  async first(): Promise<CloudChild[]> {
+    return this.outbox.withUnsent(this.path, await this.inner.first());
   }
 
   live(): Observable<CloudChild[]> {

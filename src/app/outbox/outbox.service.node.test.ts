@@ -119,6 +119,21 @@ describe('the app cloud lists in front of the outbox', () => {
     await expect(lists.list(SCANS).set('v1:s1', {})).rejects.toThrow('before signing in');
   });
 
+  it("load a child with an unsent write as the device wrote it, over the cloud's older value", async () => {
+    const { cloud, lists } = setup();
+    cloud.put(LEADS, 'v1:7', { score: 1 });
+    cloud.put(LEADS, 'v2:7', { score: 5 });
+    cloud.setOnline(false);
+    await lists.list(LEADS).set('v1:7', { score: 2 });
+    await lists.list(LEADS).set('v3:7', { score: 3 });
+    const loaded = await lists.list(LEADS).first();
+    expect(Object.fromEntries(loaded.map(({ key, value }) => [key, value]))).toEqual({
+      'v1:7': { score: 2 },
+      'v2:7': { score: 5 },
+      'v3:7': { score: 3 },
+    });
+  });
+
   it('hide the removal and change of a child with an unsent write, as the rollback of a refusal', async () => {
     const { cloud, lists } = setup();
     const seen: string[] = [];

@@ -1,6 +1,6 @@
 import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
-import { CLOUD_CONNECTION, CloudDatabase, WriteContext } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudChild, CloudDatabase, WriteContext } from '../cloud/cloud-database';
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
 import {
@@ -83,6 +83,19 @@ export class OutboxService implements OnDestroy {
   /** The kept entries of a sign-in, oldest first, as start-up lists them again. */
   entriesOf(config: DeviceConfig): Promise<OutboxEntry[]> {
     return this.store.entries(claimsOf(config));
+  }
+
+  /**
+   * The children of a list as the device last wrote them: an unsent write of the current sign-in
+   * replaces the cloud's older value, or adds the child the cloud does not have yet.
+   */
+  async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
+    await this.loading;
+    const unsent = this.entries$.value.filter((entry) => entry.list === list);
+    if (unsent.length === 0) return children;
+    const byKey = new Map(children.map((child) => [child.key, child]));
+    for (const entry of unsent) byKey.set(entry.key, { key: entry.key, value: structuredClone(entry.value) });
+    return [...byKey.values()];
   }
 
   /** Whether the current sign-in has an entry, pending or refused, for this child. */
