@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, submitCode, waitForLoginScreen, waitForTabs } from './helpers/app';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
-import { badgeVideo, cameraScanner, fakeCamera, readsFromOneFrame } from './helpers/camera';
+import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { cloudValue, eventScans } from './helpers/cloud';
 
 const ENVIRONMENT = 'production';
@@ -29,13 +29,10 @@ async function signedInWithCamera(name: string, badge: string | null): Promise<v
   await waitForTabs(page);
 }
 
-/** A badge of a visitor no other run has used, for `eventId`, that the decoder reads from one frame. */
+/** A badge of a visitor no other run has used, for `eventId`. */
 function newBadge(eventId: string): { visitorId: string; code: string } {
-  for (;;) {
-    const visitorId = `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-    const code = `_${visitorId}_Jane|Doe|Acme|${eventId}`;
-    if (readsFromOneFrame(code)) return { visitorId, code };
-  }
+  const visitorId = `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return { visitorId, code: `_${visitorId}_Jane|Doe|Acme|${eventId}` };
 }
 
 function scansOf(visitorId: string, scans: Record<string, unknown>): string[] {
