@@ -167,14 +167,23 @@ describe('a listen shaped by hand', () => {
 });
 
 describe('REST paths and keys', () => {
-  it.each(['a%2Eb', '%24x', 'a%5Bb', 'a%5Db', '%00', '%7F', 'a%23b', 'a%2Fb', '%2E%2E', '%E0%A4%A'])(
-    'refuses the key %s as the database does, storing nothing',
-    async (key) => {
-      const reply = await rest(server, 'PUT', `/t/${key}.json`, { ns, body: 1 });
-      expect(reply).toEqual({ status: 400, body: { error: 'Invalid path: Invalid token in path' } });
-      expect((await rest(server, 'GET', '/t.json', { ns })).body).toBeNull();
-    },
-  );
+  it.each([
+    'a%2Eb',
+    '%24x',
+    'a%5Bb',
+    'a%5Db',
+    '%00',
+    '%7F',
+    'a%23b',
+    'a%2Fb',
+    '%2E%2E',
+    '%E0%A4%A',
+    'x'.repeat(769),
+  ])('refuses the key %s as the database does, storing nothing', async (key) => {
+    const reply = await rest(server, 'PUT', `/t/${key}.json`, { ns, body: 1 });
+    expect(reply).toEqual({ status: 400, body: { error: 'Invalid path: Invalid token in path' } });
+    expect((await rest(server, 'GET', '/t.json', { ns })).body).toBeNull();
+  });
 
   it("stores keys named like an object's built-in members as plain children", async () => {
     const body = '{"__proto__": {"polluted": 1}, "constructor": 2, "hasOwnProperty": 3, "toString": 4}';

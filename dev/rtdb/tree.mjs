@@ -13,9 +13,16 @@ export function parsePath(text) {
 
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+const MAX_KEY_BYTES = 768;
+
 /** Whether the database stores a child under `key`. */
 export function isValidKey(key) {
-  return typeof key === 'string' && key !== '' && !INVALID_KEY.test(key);
+  return (
+    typeof key === 'string' &&
+    key !== '' &&
+    !INVALID_KEY.test(key) &&
+    (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES)
+  );
 }
 
 /**
