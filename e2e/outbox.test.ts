@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
-import { badgeVideo, fakeCamera, readsFromOneFrame } from './helpers/camera';
+import { badgeVideo, fakeCamera } from './helpers/camera';
 import { cloudValue, databaseOffline, failWrites } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import {
@@ -30,13 +30,10 @@ afterEach(async () => {
   browser = undefined;
 });
 
-/** A badge of a visitor no other run has used, which the decoder reads from one frame. */
+/** A badge of a visitor no other run has used. */
 function newBadge(): { visitorId: string; code: string } {
-  for (;;) {
-    const visitorId = `ob${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-    const code = `_${visitorId}_Jane|Doe|Outbox Ltd|42`;
-    if (readsFromOneFrame(code)) return { visitorId, code };
-  }
+  const visitorId = `ob${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return { visitorId, code: `_${visitorId}_Jane|Doe|Outbox Ltd|42` };
 }
 
 /** A new user of a browser whose camera shows `code`, signed in with demo42 and loaded. */
