@@ -139,14 +139,17 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * handed them and start-up's emptying of the tables dropped; a listed child is updated.
    */
   async listUnsent(children: CloudChild[]): Promise<void> {
-    const binding = this.binding;
-    for (const { key, value } of children) {
-      const listed = this.listedById().get(this.listedId(key, value));
-      const record = await this.saveRecord(readChild(key, value), listed);
-      if (binding !== this.binding || !record || listed) continue;
-      this.list(record, 'first');
-    }
     if (children.length === 0) return;
+    const binding = this.binding;
+    // Saved together, so that the store writes them in one batch.
+    const saved = await Promise.all(
+      children.map(async ({ key, value }) => {
+        const listed = this.listedById().get(this.listedId(key, value));
+        return { listed, record: await this.saveRecord(readChild(key, value), listed) };
+      }),
+    );
+    if (binding !== this.binding) return;
+    for (const { listed, record } of saved) if (record && !listed) this.list(record, 'first');
     this.loadDone();
     this.listChanged();
     this.cnt.next(this.items().length);
