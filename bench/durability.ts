@@ -114,11 +114,16 @@ try {
   const scans = new Map<string, string>();
   const answers = new Map<string, string>();
   let offline = false;
+  let drops = 0;
+  let offlinePeriods = 0;
   for (const [index, op] of ops.entries()) {
     const chance = next();
-    if (chance < 0.04) await dropConnections();
-    else if (chance < 0.08) {
+    if (chance < 0.04) {
+      await dropConnections();
+      drops += 1;
+    } else if (chance < 0.08) {
       offline = !offline;
+      if (offline) offlinePeriods += 1;
       await databaseOffline(offline);
     }
     if (reloadAt.has(index)) {
@@ -168,6 +173,9 @@ try {
     if (!lead) lost += 1;
     else if (lead.notes !== notes) wrong += 1;
   }
+  console.log(
+    `durability: ${drops} dropped connections, ${offlinePeriods} offline periods, ${RELOADS} reloads`,
+  );
   const writes = scans.size + [...ops].filter((op) => op.kind === 'answers').length;
   console.log(
     `RESULT durability writes=${writes} lost=${lost} duplicated=${duplicated} wrong=${wrong} drain_ms=${drainMs.toFixed(0)}`,
