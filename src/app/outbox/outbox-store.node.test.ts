@@ -1,7 +1,13 @@
 import 'reflect-metadata';
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Scanned } from '../entities';
+import { FileStoreDriver } from '../platform/store-driver.fake';
+import { LocalStore } from '../services/local-store.service';
 import { openStore } from '../services/testing.fake';
 import { OutboxClaims, OutboxStore, OutboxWrite } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
@@ -107,5 +113,30 @@ describe('the outbox in IndexedDB', () => {
     await new IndexedDbOutboxStore('restart').put(write('v1:s1', { created: 'a' }));
     const reopened = await new IndexedDbOutboxStore('restart').entries(OWNER_7);
     expect(reopened.map((entry) => entry.value)).toEqual([{ created: 'a' }]);
+  });
+});
+
+describe('the outbox in the device store', () => {
+  it("survives a restart and start-up's emptying of the mirrored tables", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'outbox-'));
+    try {
+      const file = join(folder, 'test.sqlite');
+      const first = await openStore(new FileStoreDriver(file));
+      await new SqliteOutboxStore((operation) => first.runOpen(operation)).put(
+        write('v1:s1', { created: 'a' }),
+      );
+      await first.close();
+
+      // Start-up as the app does it: open, empty the mirrored tables, release.
+      const second = new LocalStore(new FileStoreDriver(file));
+      await second.open();
+      await second.clear(Scanned);
+      second.release();
+      const kept = await new SqliteOutboxStore((operation) => second.run(operation)).entries(OWNER_7);
+      expect(kept.map((entry) => entry.value)).toEqual([{ created: 'a' }]);
+      await second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
