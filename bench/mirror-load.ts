@@ -17,9 +17,9 @@ import type { CloudChild, CloudDatabase, CloudList, CloudListQuery } from '../sr
 import { FirebaseCloudDatabase } from '../src/app/cloud/cloud-database.firebase';
 import { DevDatabase, startDevDatabase } from '../src/app/cloud/dev-database.testing';
 import { DeviceConfig, ENTITIES } from '../src/app/entities';
-import { BROWSER_STORE, StoreDriver, StoreOptions } from '../src/app/platform/store-driver';
+import { BROWSER_STORE, StoreDriver, StoreOptions } from '../src/app/store/store-driver';
 import type { DeviceConfigService } from '../src/app/services/device-config.service';
-import { LocalStore } from '../src/app/services/local-store.service';
+import { LocalStore } from '../src/app/store/local-store.service';
 import { ScannedService } from '../src/app/services/scanned.service';
 import { VisitorService } from '../src/app/services/visitor.service';
 

@@ -1,7 +1,7 @@
 import type { IScannerControls } from '@zxing/browser';
 import { ChecksumException, Exception, NotFoundException, Result } from '@zxing/library';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../services/deferred';
+import { deferred } from '../store/deferred';
 import { QrCodeReader, WebCameraScanner } from './camera-scanner.web';
 
 type FrameCallback = (

@@ -18,9 +18,9 @@ import { WebSplashScreen } from './splash-screen.web';
 import { STATUS_BAR } from './status-bar';
 import { CapacitorStatusBar } from './status-bar.capacitor';
 import { WebStatusBar } from './status-bar.web';
-import { STORE_DRIVER } from './store-driver';
+import { STORE_DRIVER } from '../store/store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
-import { WebStoreDriver } from './store-driver.web';
+import { WebStoreDriver } from '../store/store-driver.web';
 
 /** Each platform facility: its Capacitor form on a phone, its web form in a browser. */
 export function providePlatform(): Provider[] {

@@ -3,7 +3,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../entities';
 import { CurrentSessionService } from './current-session.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { MAX_TIMER_MS } from './long-timer';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 

@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { Session } from '../entities';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { LongTimer } from './long-timer';
 
 /** Up to three sessions around a moment: the one scans belong to, the one after it, the last. */

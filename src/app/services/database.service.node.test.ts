@@ -5,8 +5,8 @@ import { Visitor } from '../entities';
 import { ScannedService } from './scanned.service';
 import { ExportCountingStoreDriver, deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
-import { LocalStore } from './local-store.service';
-import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import { LocalStore } from '../store/local-store.service';
+import { MemoryStoreDriver } from '../store/store-driver.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';

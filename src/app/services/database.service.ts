@@ -4,8 +4,8 @@ import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
 import type { CloudChange, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { deferred } from './deferred';
-import { LocalStore } from './local-store.service';
+import { deferred } from '../store/deferred';
+import { LocalStore } from '../store/local-store.service';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };

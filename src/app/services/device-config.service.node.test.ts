@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig } from '../entities';
 import { FakeDeviceFacts, MemoryPreferences } from '../platform/testing';
 import { DeviceConfigService } from './device-config.service';
-import type { LocalStore } from './local-store.service';
+import type { LocalStore } from '../store/local-store.service';
 import type { LoginRecord, LoginService } from './login.service';
 import { RecordingErrorHandler, openStore } from './testing.fake';
 

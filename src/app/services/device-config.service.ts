@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { DeviceConfig } from '../entities';
 import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
 import { PREFERENCES, Preferences } from '../platform/preferences';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { LoginRecord, LoginService } from './login.service';
 
 const DEVICE_ID_KEY = 'deviceId';

@@ -4,7 +4,7 @@ import { CloudRecord, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cl
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })

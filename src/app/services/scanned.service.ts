@@ -4,11 +4,11 @@ import { DataSource, In } from 'typeorm';
 import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
-import { BatchedLookup } from './batched-lookup';
+import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
-import { readScansWithVisitors } from './scan-rows';
+import { LocalStore } from '../store/local-store.service';
+import { readScansWithVisitors } from '../store/scan-rows';
 import { VisitorService } from './visitor.service';
 
 /** The search field that produced a result; told to clear its text by `clearFiler`. */

@@ -4,7 +4,7 @@ import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath
 import { DeviceConfig, Session } from '../entities';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
 @Injectable({ providedIn: 'root' })

@@ -2,11 +2,11 @@ import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
-import { BROWSER_STORE, StoreDriver, StoreOptions } from '../platform/store-driver';
-import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import { BROWSER_STORE, StoreDriver, StoreOptions } from '../store/store-driver';
+import { MemoryStoreDriver } from '../store/store-driver.fake';
 import type { CurrentSessionService } from './current-session.service';
 import type { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 
 /** Browser mode's settings with its automatic save, counting the whole-database exports. */
 export class ExportCountingStoreDriver implements StoreDriver {

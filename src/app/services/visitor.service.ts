@@ -5,7 +5,7 @@ import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
 import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })

@@ -5,7 +5,7 @@ import { FirebaseCloudDatabase } from '../../app/cloud/cloud-database.firebase';
 import { DevDatabase, startDevDatabase } from '../../app/cloud/dev-database.testing';
 import { Lead } from '../../app/entities';
 import { LeadService } from '../../app/services/lead.service';
-import { LocalStore } from '../../app/services/local-store.service';
+import { LocalStore } from '../../app/store/local-store.service';
 import {
   RecordingErrorHandler,
   deviceConfig,

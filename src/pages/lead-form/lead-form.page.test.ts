@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudRecord } from '../../app/cloud/cloud-tree';
 import { Lead, Visitor } from '../../app/entities';
-import { deferred } from '../../app/services/deferred';
+import { deferred } from '../../app/store/deferred';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';

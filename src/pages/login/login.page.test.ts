@@ -1,6 +1,6 @@
 import type { IonNav } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../app/services/deferred';
+import { deferred } from '../../app/store/deferred';
 import type { LoginRecord, LoginService } from '../../app/services/login.service';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';

@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
-import { STORE_DRIVER, StoreDriver } from '../platform/store-driver';
+import { STORE_DRIVER, StoreDriver } from './store-driver';
 import { deferred } from './deferred';
 import { storeFailure } from './store-failure';
 import { StoreLane } from './store-lane';

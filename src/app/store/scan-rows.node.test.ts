@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { DataSource } from 'typeorm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Scanned, Session, Visitor } from '../entities';
-import { FileStoreDriver, MemoryStoreDriver } from '../platform/store-driver.fake';
-import type { StoreDriver } from '../platform/store-driver';
+import { FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';
+import type { StoreDriver } from './store-driver';
 import { LocalStore } from './local-store.service';
 import { RowReader, readScansWithVisitors, readWithQuery, readWithSqlJs } from './scan-rows';
 
