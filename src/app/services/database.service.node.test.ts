@@ -56,7 +56,7 @@ describe('init', () => {
     await loaded(visitors);
     expect(events).toEqual(['count 0', 'loaded false', 'count 0', 'loaded true']);
     cloud.put(VISITORS, 'v1', person('Ann'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v1']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1']));
   });
 
   it('publishes loaded, then the count of the list', async () => {
@@ -67,7 +67,7 @@ describe('init', () => {
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(events.at(-1)).toBe('count 2'));
     expect(events).toEqual(['loaded false', 'count 0', 'loaded true', 'count 2']);
-    expect(ids(visitors.visitorItems)).toEqual(['v1', 'v2']);
+    expect(ids(visitors.items())).toEqual(['v1', 'v2']);
   });
 
   it('lists the children that make records and logs "nothing" once for the one that does not', async () => {
@@ -82,7 +82,7 @@ describe('init', () => {
     const counts = published(scans.itemCount());
     configs.next(deviceConfig());
     await loaded(scans);
-    expect(ids(scans.scannedItems)).toEqual(['v1:s1', 'v2:s1']);
+    expect(ids(scans.items())).toEqual(['v1:s1', 'v2:s1']);
     expect(counts.values.at(-1)).toBe(2);
     expect(logged('nothing')).toEqual([['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })]]);
   });
@@ -96,7 +96,7 @@ describe('init', () => {
     const counts = published(visitors.itemCount());
     configs.next(deviceConfig());
     await loaded(visitors);
-    expect(ids(visitors.visitorItems)).toEqual(['v1', 'v3']);
+    expect(ids(visitors.items())).toEqual(['v1', 'v3']);
     expect(counts.values.at(-1)).toBe(2);
     expect(logged('nothing')).toEqual([
       [
@@ -115,7 +115,7 @@ describe('init', () => {
     const before = driver.exports;
     configs.next(deviceConfig());
     await loaded(visitors);
-    expect(visitors.visitorItems).toHaveLength(300);
+    expect(visitors.items()).toHaveLength(300);
     expect(driver.exports - before).toBe(1);
   });
 });
@@ -133,15 +133,15 @@ describe('change events', () => {
     const { visitors, cloud, counts } = await loadedVisitors({ v1: person('Ann') });
     cloud.announce(VISITORS, { kind: 'child_added', key: 'v1', value: person('Other') });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v1', 'v2']));
-    expect(visitors.visitorItems.find((v) => v.id === 'v1')?.first).toBe('Ann');
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1', 'v2']));
+    expect(visitors.items().find((v) => v.id === 'v1')?.first).toBe('Ann');
     expect(counts.values).toEqual([1, 2]);
   });
 
   it('puts an added record first and logs it', async () => {
     const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(visitors.visitorItems.map((v) => v.id)).toEqual(['v2', 'v1']));
+    await vi.waitFor(() => expect(visitors.items().map((v) => v.id)).toEqual(['v2', 'v1']));
     expect(logged('visitor')).toEqual([['visitor', 'added', expect.objectContaining({ id: 'v2' })]]);
   });
 
@@ -149,13 +149,13 @@ describe('change events', () => {
     const { visitors, cloud, counts } = await loadedVisitors({ v1: person('Ann') });
     cloud.announce(VISITORS, { kind: 'child_removed', key: 'v9' });
     await vi.waitFor(() => expect(counts.values).toEqual([1, 1]));
-    expect(ids(visitors.visitorItems)).toEqual(['v1']);
+    expect(ids(visitors.items())).toEqual(['v1']);
   });
 
   it('takes a removed child out of the list and the table', async () => {
     const { visitors, cloud, counts, store } = await loadedVisitors({ v1: person('Ann'), v2: person('Bo') });
     cloud.put(VISITORS, 'v1', null);
-    expect(ids(visitors.visitorItems)).toEqual(['v2']);
+    expect(ids(visitors.items())).toEqual(['v2']);
     expect(counts.values).toEqual([2, 1]);
     await vi.waitFor(async () => expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toBeNull());
   });
@@ -166,23 +166,23 @@ describe('change events', () => {
     await vi.waitFor(async () =>
       expect(await store.run(() => Visitor.findOneBy({ id: 'v9' }))).not.toBeNull(),
     );
-    expect(ids(visitors.visitorItems)).toEqual(['v1']);
+    expect(ids(visitors.items())).toEqual(['v1']);
     expect(counts.values).toEqual([1]);
   });
 
   it('updates the listed record on "child_changed"', async () => {
     const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
-    const listed = visitors.visitorItems[0];
+    const listed = visitors.items()[0];
     cloud.put(VISITORS, 'v1', person('Anna'));
     await vi.waitFor(() => expect(listed.first).toBe('Anna'));
-    expect(visitors.visitorItems).toEqual([listed]);
+    expect(visitors.items()).toEqual([listed]);
   });
 
   it('hands a failing event to the error handler and goes on with the next', async () => {
     const { visitors, cloud, errors } = await loadedVisitors({});
     cloud.put(VISITORS, 'v1', { last: 'Lee' });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v2']));
     await vi.waitFor(() => expect(errors.errors).toHaveLength(1));
     expect(String(errors.errors[0])).toMatch(/local store: .*NOT NULL/);
   });
@@ -242,9 +242,9 @@ describe('clearTable', () => {
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
     const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-    visitors.visitorItems.push(new Visitor());
+    visitors.items().push(new Visitor());
     await visitors.clearTable();
-    expect(visitors.visitorItems).toEqual([]);
+    expect(visitors.items()).toEqual([]);
     await vi.waitFor(async () => expect(await store.runOpen(() => Visitor.count())).toBe(0));
   });
 });
@@ -264,7 +264,7 @@ describe('binding again', () => {
     cloud.put(VISITORS, 'v2', person('Bo'));
     cloud.put(VISITORS, 'v1', person('Anna'));
     cloud.put(other, 'w2', person('Xia'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['w1', 'w2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
     expect(logged('changed')).toEqual([]);
   });
 
@@ -278,7 +278,7 @@ describe('binding again', () => {
     await loaded(visitors);
     release();
     cloud.put('production/visitors/43', 'w2', person('Xia'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['w1', 'w2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
     expect(logged('loaded')).toEqual([['loaded', 'visitor']]);
   });
 });

@@ -1,17 +1,15 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
-  readonly leadItems: Lead[] = [];
   protected readonly table = Lead;
-  private leadRef?: CloudList;
 
   constructor(
     store: LocalStore,
@@ -23,24 +21,16 @@ export class LeadService extends DatabaseService<Lead> {
     this.follow(deviceConfig.item());
   }
 
-  ref(): CloudList | undefined {
-    return this.leadRef;
-  }
-
-  items(): Lead[] {
-    return this.leadItems;
-  }
-
   /** `id` may be a lead key; the lead of its visitor. */
   override retrieve(id: string): Promise<Lead | null> {
     return super.retrieve(visitorOfLeadKey(id));
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = leadsPath(config);
-    console.log('node', path);
-    this.leadRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    await this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return {
+      path: leadsPath(config),
+      query: { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id },
+    };
   }
 
   protected async saveRecord(data: CloudRecord, lead = new Lead()): Promise<Lead> {

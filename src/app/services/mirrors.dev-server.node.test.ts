@@ -61,11 +61,11 @@ describe('visitor and scan mirrors', () => {
     destroyed.push(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
-    const order = () => scans.scannedItems.map((item) => `${item.id} ${item.visitor_id.first}`);
+    const order = () => scans.items().map((item) => `${item.id} ${item.visitor_id.first}`);
     expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
 
     await dev.admin('PUT', 'production/visitors/42/v3', { first: 'Cy', last: 'Ode', company: 'Initech' });
-    await vi.waitFor(() => expect(visitors.visitorItems.map((item) => item.id)).toContain('v3'));
+    await vi.waitFor(() => expect(visitors.items().map((item) => item.id)).toContain('v3'));
     await dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
     await vi.waitFor(() => expect(order()).toEqual(['v3:s1 Cy', 'v2:s1 Bo', 'v1:s1 Ann']));
     await dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', { created: '2026-06-01T13:00:00.000Z' });
@@ -90,7 +90,7 @@ describe('session mirror', () => {
     const sessions = new SessionService(store, cloud, deviceConfigs, errors);
     destroyed.push(sessions);
     configs.next(deviceConfig());
-    await vi.waitFor(() => expect(sessions.sessionItems.map((item) => item.id)).toEqual(['0']));
+    await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
     // The write completes once the client has it; the server has it a moment later.
     const generic = await vi.waitFor(async () => {
       const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
@@ -115,7 +115,12 @@ describe('session mirror', () => {
       lead_owner_id: '7',
     });
     await vi.waitFor(() =>
-      expect(sessions.sessionItems.map((item) => item.id).sort()).toEqual(['0', 'later']),
+      expect(
+        sessions
+          .items()
+          .map((item) => item.id)
+          .sort(),
+      ).toEqual(['0', 'later']),
     );
     expect(Object.keys((await dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
       GENERIC_SESSION_KEY,
@@ -141,7 +146,7 @@ describe('lead mirror', () => {
       }),
     );
     await vi.waitFor(() =>
-      expect(leads.leadItems.map((lead) => [lead.id, lead.data])).toEqual([
+      expect(leads.items().map((lead) => [lead.id, lead.data])).toEqual([
         ['abc123', { score: 5, lead_owner_id: '7' }],
       ]),
     );

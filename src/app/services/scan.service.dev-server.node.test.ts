@@ -92,7 +92,7 @@ describe('addScan', () => {
   it('saves a new visitor locally and to the event, and the scan under <visitor>:<session>', async () => {
     const { scans, scanned, stored } = await signedIn();
     const searchbar = { value: 'Ja' };
-    Object.assign(scanned, { filtered: true, searchbar });
+    await scanned.search({ target: { value: 'Ja' } }, searchbar);
 
     const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
 
@@ -105,7 +105,7 @@ describe('addScan', () => {
     expect(written['created']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(searchbar.value).toBe('');
     expect(wasLogged('added visitor')).toBe(true);
-    await vi.waitFor(() => expect(scanned.scannedItems.map((item) => item.id)).toEqual(['abc123:s1']));
+    await vi.waitFor(() => expect(scanned.items().map((item) => item.id)).toEqual(['abc123:s1']));
   });
 
   it.each([
@@ -142,7 +142,7 @@ describe('addScan', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T10:00:00.000Z'));
     const first = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
-    await vi.waitFor(() => expect(scanned.scannedItems).toHaveLength(1));
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(1));
 
     vi.setSystemTime(new Date('2026-06-01T11:00:00.000Z'));
     const again = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
@@ -154,9 +154,7 @@ describe('addScan', () => {
       }),
     );
     await vi.waitFor(() =>
-      expect(scanned.scannedItems.map((item) => item.created.toISOString())).toEqual([
-        '2026-06-01T11:00:00.000Z',
-      ]),
+      expect(scanned.items().map((item) => item.created.toISOString())).toEqual(['2026-06-01T11:00:00.000Z']),
     );
   });
 

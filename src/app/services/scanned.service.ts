@@ -1,11 +1,11 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
+import { combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BatchedLookup } from '../store/batched-lookup';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { readScansWithVisitors } from '../store/scan-rows';
@@ -22,23 +22,16 @@ export interface SearchInput {
 }
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
-export interface ScanListing {
-  readonly items: Scanned[];
-  readonly filtered: boolean;
-}
+export type ScanListing = MirrorListing<Scanned>;
 
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
-  scannedItems: Scanned[] = [];
-  filtered = false;
   searchbar?: SearchField;
   protected readonly table = Scanned;
-  private scannedRef?: CloudList;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
     store: LocalStore,
@@ -55,22 +48,6 @@ export class ScannedService extends DatabaseService<Scanned> {
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
     );
-  }
-
-  ref(): CloudList | undefined {
-    return this.scannedRef;
-  }
-
-  items(): Scanned[] {
-    return this.scannedItems;
-  }
-
-  /**
-   * The listed scans, published again after every change of the list or of `filtered`. The list is
-   * the mirror's own array, changed in place between searches, so it is read rather than kept.
-   */
-  listing(): Observable<ScanListing> {
-    return this.listed$.asObservable();
   }
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
@@ -121,26 +98,19 @@ export class ScannedService extends DatabaseService<Scanned> {
         ),
       );
       if (!found || search !== this.searches) return;
-      this.scannedItems = found;
-      this.filtered = true;
       this.searchbar = searchbar;
-      this.listChanged();
+      this.replaceItems(found, true);
     } else if (this.filtered) {
       const all = await read((dataSource) =>
         readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
       );
       if (!all || search !== this.searches) return;
-      this.scannedItems = all;
-      this.filtered = false;
-      this.listChanged();
+      this.replaceItems(all, false);
     }
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = scannedPath(config);
-    console.log('node', path);
-    this.scannedRef = this.cloud.list(path);
-    await this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: scannedPath(config) };
   }
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
@@ -166,10 +136,6 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected override loadDone(): void {
     this.sortNewestFirst();
-  }
-
-  protected override listChanged(): void {
-    this.listed$.next({ items: this.scannedItems, filtered: this.filtered });
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
@@ -200,7 +166,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   private sortNewestFirst(): void {
-    this.scannedItems.sort((a, b) => b.created.getTime() - a.created.getTime());
+    this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
   }
 }
 

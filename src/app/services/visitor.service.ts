@@ -1,18 +1,16 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
 export class VisitorService extends DatabaseService<Visitor> {
-  readonly visitorItems: Visitor[] = [];
   protected readonly table = Visitor;
-  private visitorRef?: CloudList;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
 
   constructor(
@@ -25,25 +23,20 @@ export class VisitorService extends DatabaseService<Visitor> {
     this.follow(deviceConfig.item());
   }
 
-  ref(): CloudList | undefined {
-    return this.visitorRef;
-  }
-
-  items(): Visitor[] {
-    return this.visitorItems;
-  }
-
   /** The configuration whose visitors have finished their first load; none while a load is under way. */
   loadedConfig(): Observable<DeviceConfig | null> {
     return this.loadedFor.asObservable();
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: visitorsPath(config) };
+  }
+
+  protected override async bind(config: DeviceConfig): Promise<boolean> {
     this.loadedFor.next(null);
-    const path = visitorsPath(config);
-    console.log('node', path);
-    this.visitorRef = this.cloud.list(path);
-    if (await this.init()) this.loadedFor.next(config);
+    const loaded = await super.bind(config);
+    if (loaded) this.loadedFor.next(config);
+    return loaded;
   }
 
   protected override unbind(): void {
