@@ -1,9 +1,10 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
-import { CloudRecord, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
+import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
+import { Answers, answered } from './lead-answers';
 import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
@@ -19,6 +20,18 @@ export class LeadService extends DatabaseService<Lead> {
   ) {
     super(store, cloud, errors);
     this.follow(deviceConfig.item());
+  }
+
+  /**
+   * Saves a visitor's answers for the lead owner, replacing the lead, locally and in the cloud. The
+   * record is a copy: the given answers stay as they are.
+   */
+  saveAnswers(visitorId: string, leadOwnerId: string, answers: Answers): Promise<Lead | undefined> {
+    return this.save({
+      ...answered(answers),
+      lead_owner_id: leadOwnerId,
+      id: leadKey(visitorId, leadOwnerId),
+    });
   }
 
   /** `id` may be a lead key; the lead of its visitor. */

@@ -1,8 +1,8 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScannedService, SearchField } from './scanned.service';
-import { deviceConfig, mirrorSetup } from './testing.fake';
+import { ScannedService } from './scanned.service';
+import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
 
@@ -234,15 +234,20 @@ describe('search', () => {
 });
 
 describe('clearFiler', () => {
-  it('asks the field behind a search result to clear its text, once', async () => {
+  it('asks for the search field to be cleared once per search result, and leaves the list to the field', async () => {
     const { scanned, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     configs.next(deviceConfig());
     await loaded(scanned);
-    const field: SearchField = { value: 'an' };
+    const requests = published(scanned.clearSearchRequests());
     scanned.clearFiler();
-    await scanned.search({ target: { value: 'an' } }, field);
+    await scanned.search({ target: { value: 'an' } });
     scanned.clearFiler();
-    expect(field.value).toBe('');
-    expect(scanned.searchbar).toBeUndefined();
+    scanned.clearFiler();
+    expect(requests.values).toHaveLength(1);
+    expect(scanned.filtered).toBe(true);
+    await scanned.search({ target: { value: 'an' } });
+    scanned.clearFiler();
+    expect(requests.values).toHaveLength(2);
+    requests.subscription.unsubscribe();
   });
 });

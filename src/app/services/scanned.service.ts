@@ -1,5 +1,5 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { combineLatest, map } from 'rxjs';
+import { Observable, Subject, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
 import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
@@ -10,11 +10,6 @@ import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { readScansWithVisitors } from '../store/scan-rows';
 import { VisitorService } from './visitor.service';
-
-/** The search field that produced a result; told to clear its text by `clearFiler`. */
-export interface SearchField {
-  value?: string | null;
-}
 
 /** The search field's input event; its target holds the field's current text. */
 export interface SearchInput {
@@ -27,11 +22,12 @@ export type ScanListing = MirrorListing<Scanned>;
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
-  searchbar?: SearchField;
   protected readonly table = Scanned;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
+  private resultToClear = false;
+  private readonly clearSearch$ = new Subject<void>();
 
   constructor(
     store: LocalStore,
@@ -55,12 +51,20 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
-  /** Asks the search field behind the current result to clear its text. */
+  /**
+   * Asks for the search field to be cleared; the list returns to every scan once the field reports
+   * its empty input. Announced on `clearSearchRequests`, once per search result.
+   */
   clearFiler(): void {
-    if (this.filtered && this.searchbar) {
-      this.searchbar.value = '';
-      this.searchbar = undefined;
+    if (this.filtered && this.resultToClear) {
+      this.resultToClear = false;
+      this.clearSearch$.next();
     }
+  }
+
+  /** Each time the search field should be cleared. */
+  clearSearchRequests(): Observable<void> {
+    return this.clearSearch$.asObservable();
   }
 
   /**
@@ -68,7 +72,7 @@ export class ScannedService extends DatabaseService<Scanned> {
    * Each input supersedes the searches before it: one that has not read the store yet skips its read,
    * as typing starts a search per keystroke and an early letter can match nearly every scan.
    */
-  async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+  async search(e: SearchInput | null | undefined): Promise<void> {
     const search = ++this.searches;
     const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
       this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
@@ -98,7 +102,7 @@ export class ScannedService extends DatabaseService<Scanned> {
         ),
       );
       if (!found || search !== this.searches) return;
-      this.searchbar = searchbar;
+      this.resultToClear = true;
       this.replaceItems(found, true);
     } else if (this.filtered) {
       const all = await read((dataSource) =>

@@ -1,7 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { DEVICE_FACTS } from '../../app/platform/device-facts';
@@ -38,11 +38,13 @@ class FakeScans {
   readonly count = new BehaviorSubject(0);
   readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
   readonly searches: (string | null | undefined)[] = [];
+  readonly clearRequests = new Subject<void>();
   private stored: Scanned[] = [];
 
   listing = () => this.listed.asObservable();
   itemCount = () => this.count.asObservable();
   isLoaded = () => this.loaded.asObservable();
+  clearSearchRequests = () => this.clearRequests.asObservable();
   items = () => this.scannedItems;
 
   /** Scans already loaded: listed and stored, without a change event. */
@@ -269,11 +271,15 @@ describe('welcome card and list', () => {
     expect(screen.entries).toEqual([]);
   });
 
-  it('hands each input of the search field to the mirror, and clearing the field from code ends the search', async () => {
-    const { page, scans } = setup();
+  it('hands each input of the search field to the mirror, and clears its own field when the mirror asks', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
     scans.add(scan('v1'));
+    await screen.settled();
     await page.search({ target: { value: 'J' } });
-    page.searchField.value = '';
+    const field = page.searchbar()?.nativeElement as { value?: string | null };
+    field.value = 'J';
+    scans.clearRequests.next();
+    expect(field.value).toBe('');
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
   });

@@ -49,7 +49,6 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
-import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
@@ -96,10 +95,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly entryHeight = ENTRY_HEIGHT;
   readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
   readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
-  readonly searchField = new LeadSearchField(
-    () => this.searchbar()?.nativeElement as { value?: string | null } | undefined,
-    () => this.search(undefined),
-  );
   readonly rows = inject(ScannedService)
     .listing()
     .pipe(map((listing) => listing.items));
@@ -127,6 +122,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
     );
     if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
   }
@@ -157,7 +153,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   async search(event: SearchInput | undefined): Promise<void> {
     try {
-      await this.scanned.search(event, this.searchField);
+      await this.scanned.search(event);
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
@@ -238,6 +234,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const overlay = await this.loadingController.create({ message: LOADING_TEXT });
     await overlay.present();
     return overlay;
+  }
+
+  /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
+  private clearSearchField(): void {
+    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    if (field) field.value = '';
+    void this.search(undefined);
   }
 
   private logSearchbar(): void {

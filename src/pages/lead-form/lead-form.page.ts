@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
+import { Answers, answered } from '../../app/services/lead-answers';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
-import { Answers, answered, leadRecord } from './answers';
 
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
@@ -78,8 +78,10 @@ export class LeadFormPage implements OnInit {
     if (this.saving) return;
     this.saving = true;
     try {
-      const lead: Lead | undefined = await this.leadService.save(
-        leadRecord(this.visitor.id, this.lead_owner_id, form),
+      const lead: Lead | undefined = await this.leadService.saveAnswers(
+        this.visitor.id,
+        this.lead_owner_id,
+        form,
       );
       await this.modalController.dismiss(lead);
     } catch (error) {
