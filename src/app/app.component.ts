@@ -8,12 +8,9 @@ import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
 import { STATUS_BAR, StatusBar } from './platform/status-bar';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
-import { LeadService } from './services/lead.service';
-import { LocalStore } from './store/local-store.service';
 import { LoginService } from './services/login.service';
-import { ScannedService } from './services/scanned.service';
-import { SessionService } from './services/session.service';
-import { VisitorService } from './services/visitor.service';
+import { LogoutService } from './services/logout.service';
+import { LocalStore } from './store/local-store.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
 @Component({
@@ -33,10 +30,7 @@ export class MyApp implements OnDestroy {
     @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
     private readonly store: LocalStore,
     private readonly loginService: LoginService,
-    private readonly scannedService: ScannedService,
-    private readonly visitorService: VisitorService,
-    private readonly sessionService: SessionService,
-    private readonly leadService: LeadService,
+    private readonly logoutService: LogoutService,
     // Created with the root so that every login record is saved as this device's configuration.
     readonly deviceConfigService: DeviceConfigService,
     // Created with the root so that the questionnaire is loaded before the form first opens.
@@ -47,17 +41,6 @@ export class MyApp implements OnDestroy {
       () => this._startUp(),
       (error: unknown) => this.errorHandler.handleError(error),
     );
-  }
-
-  /**
-   * Empties the mirrored tables and their lists, scans first since they refer to visitors and
-   * sessions. Each mirror's delete is requested in turn without waiting for it; the store holds
-   * every other operation until these deletes are done.
-   */
-  async clearTables(): Promise<void> {
-    for (const mirror of [this.scannedService, this.visitorService, this.sessionService, this.leadService]) {
-      await mirror.clearTable();
-    }
   }
 
   ngOnDestroy(): void {
@@ -74,9 +57,8 @@ export class MyApp implements OnDestroy {
       console.log('Error', error);
       return;
     }
-    this.clearTables()
-      .catch((error: unknown) => this.errorHandler.handleError(error))
-      .finally(() => this.store.release());
+    // The store holds every other operation until these deletes are done.
+    this.logoutService.clearTables().finally(() => this.store.release());
     // A stored login goes straight to the tabs, without showing the login screen first.
     await this.loginService.restored();
     this.subscription = this.loginService

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { CAMERA_SCANNER } from './camera-scanner';
 import { CapacitorCameraScanner } from './camera-scanner.capacitor';
 import { WebCameraScanner } from './camera-scanner.web';
-import { DEVICE_FACTS } from './device-facts';
+import { DEVICE_FACTS, DeviceFacts } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
 import { PREFERENCES } from './preferences';
@@ -40,7 +40,9 @@ export function providePlatform(): Provider[] {
     },
     {
       provide: SCANNER_SERVICE,
-      useFactory: () => (native ? new CapacitorScannerService() : new WebScannerService()),
+      useFactory: (device: DeviceFacts) =>
+        native ? new CapacitorScannerService(device.isIos()) : new WebScannerService(),
+      deps: [DEVICE_FACTS],
     },
   ];
 }

@@ -108,6 +108,11 @@ export class ScanService implements OnDestroy {
     return this.addScan(this.parseScanned(result.text));
   }
 
+  /** Whether this device has the Bluetooth scanner service to start. */
+  socketScanAvailable(): boolean {
+    return this.scanner.available();
+  }
+
   /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */
   socketScan(): Promise<Scanned> {
     return new Promise((resolve, reject) => {

@@ -4,8 +4,6 @@ import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/an
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
-import { DEVICE_FACTS } from '../../app/platform/device-facts';
-import { FakeDeviceFacts } from '../../app/platform/testing';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -103,7 +101,11 @@ function setup({ ios = false, loaded = false } = {}) {
   const modals = { create: vi.fn(async () => modal) };
   const backButton = { handlers: [] as [number, () => void][], unsubscribe: vi.fn() };
   const socket = deferred<Scanned>();
-  const scanService = { scan: vi.fn(), socketScan: vi.fn(() => socket.promise) };
+  const scanService = {
+    scan: vi.fn(),
+    socketScan: vi.fn(() => socket.promise),
+    socketScanAvailable: () => ios,
+  };
   const tabs = { select: vi.fn(), ionTabsDidChange: new BehaviorSubject({ tab: 'leads' }) };
   const config = new BehaviorSubject({
     id: 'd1:7',
@@ -133,7 +135,6 @@ function setup({ ios = false, loaded = false } = {}) {
           },
         },
       },
-      { provide: DEVICE_FACTS, useValue: new FakeDeviceFacts({ ios }) },
       { provide: ErrorHandler, useValue: errors },
     ],
   });

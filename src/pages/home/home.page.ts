@@ -41,7 +41,6 @@ import { addIcons } from 'ionicons';
 import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
 import { Subscription, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { DEVICE_FACTS } from '../../app/platform/device-facts';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
@@ -124,7 +123,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
       this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
     );
-    if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
+    if (this.scanService.socketScanAvailable()) this.startSocketScan();
   }
 
   ngAfterViewInit(): void {
