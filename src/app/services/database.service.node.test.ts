@@ -3,10 +3,10 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Visitor } from '../entities';
 import { ScannedService } from './scanned.service';
-import { ExportCountingStoreDriver, deviceConfig, mirrorSetup, published } from './testing.fake';
+import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { LocalStore } from '../store/local-store.service';
-import { MemoryStoreDriver } from '../store/store-driver.fake';
+import { ExportCountingStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';

@@ -2,30 +2,12 @@ import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
-import { BROWSER_STORE, StoreDriver, StoreOptions } from '../store/store-driver';
+import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
+
 import type { CurrentSessionService } from './current-session.service';
 import type { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
-
-/** Browser mode's settings with its automatic save, counting the whole-database exports. */
-export class ExportCountingStoreDriver implements StoreDriver {
-  exports = 0;
-  lastExportBytes = 0;
-
-  async options(): Promise<StoreOptions> {
-    return {
-      type: 'sqljs',
-      autoSave: true,
-      autoSaveCallback: (bytes: Uint8Array) => {
-        this.exports += 1;
-        this.lastExportBytes = bytes.length;
-      },
-      ...BROWSER_STORE,
-      logging: [...BROWSER_STORE.logging],
-    };
-  }
-}
 
 /** An open, released store in memory. */
 export async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise<LocalStore> {

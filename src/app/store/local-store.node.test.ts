@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../entities';
-import { FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';
+import { ExportCountingStoreDriver, FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';
 import type { StoreDriver } from './store-driver';
 import { LocalStore } from './local-store.service';
 import { BatchWriter, PendingSave, upsertBatch, writeWithQueryRunner, writeWithSqlJs } from './upsert-batch';
-import { ExportCountingStoreDriver } from '../services/testing.fake';
 
 const opened: LocalStore[] = [];
 const folders: string[] = [];
