@@ -15,7 +15,7 @@ import initSqlJs from 'sql.js';
 import { DataSource, ObjectLiteral } from 'typeorm';
 import type { CloudChild, CloudDatabase, CloudList, CloudListQuery } from '../src/app/cloud/cloud-database';
 import { FirebaseCloudDatabase } from '../src/app/cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../src/app/cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../dev/rtdb/dev-database';
 import { DeviceConfig, ENTITIES } from '../src/app/entities';
 import { BROWSER_STORE, StoreDriver, StoreOptions } from '../src/app/store/store-driver';
 import type { DeviceConfigService } from '../src/app/services/device-config.service';

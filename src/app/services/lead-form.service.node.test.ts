@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { FieldDescriptor, LeadFormService } from './lead-form.service';
 import { RecordingErrorHandler, deviceConfig, published, publishedConfigs } from './testing.fake';
 

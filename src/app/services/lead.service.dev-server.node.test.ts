@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { Lead } from '../entities';
 import { LocalStore } from '../store/local-store.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';

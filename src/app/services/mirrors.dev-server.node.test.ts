@@ -3,7 +3,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';

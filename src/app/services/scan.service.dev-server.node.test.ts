@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { Scanned, Visitor } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import {
