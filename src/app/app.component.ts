@@ -1,11 +1,11 @@
-import { Component, ErrorHandler, Inject, OnDestroy, Type, signal } from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, Type, signal, inject } from '@angular/core';
 import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonToolbar, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
-import { STATUS_BAR, StatusBar } from './platform/status-bar';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LoginService } from './services/login.service';
@@ -20,27 +20,27 @@ import { LocalStore } from './store/local-store.service';
   styleUrl: './app.component.css',
 })
 export class MyApp implements OnDestroy {
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly store = inject(LocalStore);
+  private readonly loginService = inject(LoginService);
+  private readonly logoutService = inject(LogoutService);
+  // Created with the root so that every login record is saved as this device's configuration.
+  readonly deviceConfigService = inject(DeviceConfigService);
+  // Created with the root so that the questionnaire is loaded before the form first opens.
+  readonly leadFormService = inject(LeadFormService);
+  private readonly errorHandler = inject(ErrorHandler);
   /** None until start-up has opened the store. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
 
-  constructor(
-    platform: Platform,
-    @Inject(STATUS_BAR) private readonly statusBar: StatusBar,
-    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
-    private readonly store: LocalStore,
-    private readonly loginService: LoginService,
-    private readonly logoutService: LogoutService,
-    // Created with the root so that every login record is saved as this device's configuration.
-    readonly deviceConfigService: DeviceConfigService,
-    // Created with the root so that the questionnaire is loaded before the form first opens.
-    readonly leadFormService: LeadFormService,
-    private readonly errorHandler: ErrorHandler,
-  ) {
-    platform.ready().then(
-      () => this._startUp(),
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
+  constructor() {
+    inject(Platform)
+      .ready()
+      .then(
+        () => this._startUp(),
+        (error: unknown) => this.errorHandler.handleError(error),
+      );
   }
 
   ngOnDestroy(): void {

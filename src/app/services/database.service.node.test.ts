@@ -7,6 +7,11 @@ import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { LocalStore } from '../store/local-store.service';
 import { ExportCountingStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { STORE_DRIVER } from '../store/store-driver';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -30,7 +35,13 @@ afterEach(() => {
 async function visitorMirror(children: Record<string, unknown> = {}, driver = new MemoryStoreDriver()) {
   const setup = await mirrorSetup(driver);
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(VISITORS, key, value));
-  const visitors = new VisitorService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   return { ...setup, visitors };
 }
 
@@ -78,7 +89,14 @@ describe('init', () => {
     cloud.put(SCANS, 'v1:s1', scan('v1'));
     cloud.put(SCANS, 'v2:s1', scan('v2'));
     cloud.put(SCANS, 'v9:s1', scan('v9'));
-    const scans = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+    const scans = injected(
+      ScannedService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+      [VisitorService, visitors],
+    );
     const counts = published(scans.itemCount());
     configs.next(deviceConfig());
     await loaded(scans);
@@ -235,13 +253,19 @@ describe('save', () => {
 
 describe('clearTable', () => {
   it('empties the list at once and the table before start-up has released the store', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
+    const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     await store.open();
     await store.runOpen(() =>
       Object.assign(new Visitor(), { id: 'v1', ...person('Ann'), synced: true }).save(),
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
-    const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
+    const visitors = injected(
+      VisitorService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
     visitors.items().push(new Visitor());
     await visitors.clearTable();
     expect(visitors.items()).toEqual([]);

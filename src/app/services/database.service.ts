@@ -1,7 +1,12 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
-import type { CloudChange, CloudDatabase, CloudList, CloudListQuery } from '../cloud/cloud-database';
+import {
+  CLOUD_DATABASE,
+  type CloudChange,
+  type CloudList,
+  type CloudListQuery,
+} from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { deferred } from '../store/deferred';
@@ -32,6 +37,9 @@ export interface MirrorListing<T> {
  */
 @Injectable()
 export abstract class DatabaseService<T extends { id: string }> implements OnDestroy {
+  protected readonly store = inject(LocalStore);
+  protected readonly cloud = inject(CLOUD_DATABASE);
+  protected readonly errors = inject(ErrorHandler);
   protected readonly subscriptions: Subscription[] = [];
   protected abstract readonly table: MirroredTable<T>;
   private readonly loaded = new BehaviorSubject(false);
@@ -46,12 +54,6 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     items: this.listedItems,
     filtered: false,
   });
-
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly cloud: CloudDatabase,
-    protected readonly errors: ErrorHandler,
-  ) {}
 
   /** The current list reference; none until bound. */
   ref(): CloudList | undefined {

@@ -8,6 +8,10 @@ import { LocalStore } from '../store/local-store.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { answered } from './lead-answers';
 import { LeadService } from './lead.service';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { injected } from '../injected.fake';
 
 describe('answered', () => {
   it('drops the answers the cloud cannot keep and keeps every other one', () => {
@@ -35,7 +39,13 @@ describe('saving answers', () => {
     await dev.reset();
     store = await openStore();
     const { configs, service } = publishedConfigs();
-    leads = new LeadService(store, cloud, service, new RecordingErrorHandler());
+    leads = injected(
+      LeadService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     configs.next(deviceConfig());
     await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   });

@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead } from '../entities';
 import { LeadService } from './lead.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const LEADS = 'production/leads/42';
 
@@ -17,7 +22,13 @@ afterEach(() => {
 async function loadedLeads(children: Record<string, unknown>) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(LEADS, key, value));
-  const leads = new LeadService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const leads = injected(
+    LeadService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   setup.configs.next(deviceConfig());
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   const stored = (id: string) => setup.store.run(() => Lead.findOneBy({ id }));

@@ -1,25 +1,18 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
+import { Injectable, inject } from '@angular/core';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { Answers, answered } from './lead-answers';
-import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
   protected readonly table = Lead;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
   /**

@@ -9,6 +9,11 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
@@ -56,8 +61,21 @@ describe('visitor and scan mirrors', () => {
       'v2:s1': scan('v2', 11),
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-    const scans = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+    const visitors = injected(
+      VisitorService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
+    const scans = injected(
+      ScannedService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+      [VisitorService, visitors],
+    );
     destroyed.push(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
@@ -87,7 +105,13 @@ describe('session mirror', () => {
       },
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const sessions = new SessionService(store, cloud, deviceConfigs, errors);
+    const sessions = injected(
+      SessionService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
     destroyed.push(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
@@ -134,7 +158,13 @@ describe('session mirror', () => {
 describe('lead mirror', () => {
   it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
     const { store, configs, deviceConfigs, errors } = await setup();
-    const leads = new LeadService(store, cloud, deviceConfigs, errors);
+    const leads = injected(
+      LeadService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
     destroyed.push(leads);
     configs.next(deviceConfig());
     await loaded(leads);

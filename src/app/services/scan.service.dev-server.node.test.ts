@@ -22,6 +22,14 @@ import {
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -55,11 +63,32 @@ async function signedIn({ session = 's1' as string | null } = {}) {
   const { configs, service: deviceConfigs } = publishedConfigs();
   const sessions = publishedSessions(session ? sessionRecord({ id: session }) : null);
   const errors = new RecordingErrorHandler();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
   const camera = new FakeCameraScanner();
   const scanner = new FakeScannerService();
-  const scans = new ScanService(deviceConfigs, sessions.service, visitors, scanned, camera, scanner);
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, camera],
+    [SCANNER_SERVICE, scanner],
+  );
   destroyed.push(visitors, scanned, scans);
   configs.next(deviceConfig());
   await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));

@@ -5,6 +5,11 @@ import { ScannedService } from './scanned.service';
 import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -28,13 +33,20 @@ async function scanMirror(visitors: Record<string, [string, string, string]>, sc
   for (const [visitorId, hour] of Object.entries(scans)) {
     setup.cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(hour) });
   }
-  const visitorMirror = new VisitorService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
-  const scanned = new ScannedService(
-    setup.store,
-    setup.cloud,
-    setup.deviceConfigs,
-    setup.errors,
-    visitorMirror,
+  const visitorMirror = injected(
+    VisitorService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+    [VisitorService, visitorMirror],
   );
   return { ...setup, visitorMirror, scanned };
 }

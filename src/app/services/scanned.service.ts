@@ -1,13 +1,11 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
-import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from '../store/local-store.service';
 import { readScansWithVisitors } from '../store/scan-rows';
 import { VisitorService } from './visitor.service';
 
@@ -22,6 +20,7 @@ export type ScanListing = MirrorListing<Scanned>;
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
+  private readonly visitors = inject(VisitorService);
   protected readonly table = Scanned;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
@@ -29,18 +28,12 @@ export class ScannedService extends DatabaseService<Scanned> {
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-    private readonly visitors: VisitorService,
-  ) {
-    super(store, cloud, errors);
+  constructor() {
+    super();
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
     this.follow(
-      combineLatest([deviceConfig.item(), visitors.loadedConfig()]).pipe(
+      combineLatest([inject(DeviceConfigService).item(), this.visitors.loadedConfig()]).pipe(
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
     );

@@ -5,6 +5,11 @@ import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const SESSIONS = 'production/sessions/42';
 
@@ -22,7 +27,13 @@ afterEach(() => {
 async function sessionMirror(children: Record<string, unknown> = {}) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
-  const sessions = new SessionService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const sessions = injected(
+    SessionService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
   return { ...setup, sessions, stored };
 }

@@ -1,24 +1,17 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
+import { Injectable, inject } from '@angular/core';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
 @Injectable({ providedIn: 'root' })
 export class SessionService extends DatabaseService<Session> {
   protected readonly table = Session;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
   /** Saves the generic session locally and writes it, `id` included, under its fixed key. */

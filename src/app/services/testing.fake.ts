@@ -8,10 +8,12 @@ import { MemoryStoreDriver } from '../store/store-driver.fake';
 import type { CurrentSessionService } from './current-session.service';
 import type { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
+import { STORE_DRIVER } from '../store/store-driver';
+import { injected } from '../injected.fake';
 
 /** An open, released store in memory. */
 export async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise<LocalStore> {
-  const store = new LocalStore(driver);
+  const store = injected(LocalStore, [STORE_DRIVER, driver]);
   await store.open();
   store.release();
   return store;

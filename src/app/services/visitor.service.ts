@@ -1,11 +1,9 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from '../store/local-store.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
@@ -13,14 +11,9 @@ export class VisitorService extends DatabaseService<Visitor> {
   protected readonly table = Visitor;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
   /** The configuration whose visitors have finished their first load; none while a load is under way. */

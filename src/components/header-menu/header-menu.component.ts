@@ -1,4 +1,4 @@
-import { Component, ErrorHandler } from '@angular/core';
+import { Component, ErrorHandler, inject } from '@angular/core';
 import {
   IonIcon,
   IonItem,
@@ -28,17 +28,16 @@ export const MENU_ID = 'menu1';
   templateUrl: './header-menu.component.html',
 })
 export class HeaderMenuComponent {
+  // Created with the side menu, so the current session is decided from the first login on.
+  readonly currentSession = inject(CurrentSessionService);
+  private readonly scanService = inject(ScanService);
+  private readonly logoutService = inject(LogoutService);
+  private readonly menu = inject(MenuController);
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
   readonly testLeads = TEST_LEADS;
 
-  constructor(
-    // Created with the side menu, so the current session is decided from the first login on.
-    readonly currentSession: CurrentSessionService,
-    private readonly scanService: ScanService,
-    private readonly logoutService: LogoutService,
-    private readonly menu: MenuController,
-    private readonly notifications: NotificationService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     addIcons({ exit, personAdd });
   }
 

@@ -68,8 +68,11 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
   });
   const fixture = TestBed.createComponent(LeadFormPage);
   const page = fixture.componentInstance;
-  page.visitor = Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' });
-  page.lead_owner_id = '7';
+  fixture.componentRef.setInput(
+    'visitor',
+    Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
+  );
+  fixture.componentRef.setInput('lead_owner_id', '7');
   return { fixture, page, published, leads, modals, errors, notifications };
 }
 
