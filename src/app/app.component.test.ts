@@ -13,7 +13,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
-import { LocalStore } from './services/local-store.service';
+import { LocalStore } from './store/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';

@@ -12,7 +12,7 @@ import {
 } from '../cloud/cloud-database';
 import { cloudKey } from '../cloud/cloud-tree';
 import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
-import { LocalStore } from '../services/local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { OUTBOX_STORE } from './outbox-entry';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { SqliteOutboxStore } from './outbox-store.sqlite';

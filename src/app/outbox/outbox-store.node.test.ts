@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Scanned } from '../entities';
-import { FileStoreDriver } from '../platform/store-driver.fake';
-import { LocalStore } from '../services/local-store.service';
+import { FileStoreDriver } from '../store/store-driver.fake';
+import { injected } from '../injected.fake';
+import { LocalStore } from '../store/local-store.service';
+import { STORE_DRIVER } from '../store/store-driver';
 import { openStore } from '../services/testing.fake';
 import { OutboxClaims, OutboxStore, OutboxWrite } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
@@ -128,7 +130,7 @@ describe('the outbox in the device store', () => {
       await first.close();
 
       // Start-up as the app does it: open, empty the mirrored tables, release.
-      const second = new LocalStore(new FileStoreDriver(file));
+      const second = injected(LocalStore, [STORE_DRIVER, new FileStoreDriver(file)]);
       await second.open();
       await second.clear(Scanned);
       second.release();

@@ -3,11 +3,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorHandler } from '@angular/core';
+import { CLOUD_CONNECTION } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { injected } from '../injected.fake';
+import { DeviceConfigService } from '../services/device-config.service';
 import { DeviceConfig } from '../entities';
 import { RecordingErrorHandler, deviceConfig, publishedConfigs } from '../services/testing.fake';
 import { OutboxCloudDatabase } from './outbox-cloud-database';
-import { OutboxStore, claimsOf } from './outbox-entry';
+import { OUTBOX_STORE, OutboxStore, claimsOf } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { OutboxService } from './outbox.service';
@@ -24,7 +28,13 @@ function setup(store: OutboxStore = new MemoryOutboxStore(), config: DeviceConfi
   const cloud = new FakeCloudDatabase();
   const { configs, service: deviceConfigs } = publishedConfigs(config);
   const errors = new RecordingErrorHandler();
-  const outbox = new OutboxService(store, cloud, deviceConfigs, errors);
+  const outbox = injected(
+    OutboxService,
+    [OUTBOX_STORE, store],
+    [CLOUD_CONNECTION, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
   services.push(outbox);
   const lists = new OutboxCloudDatabase(cloud, outbox);
   return { store, cloud, configs, errors, outbox, lists };

@@ -1,17 +1,9 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
-import { CLOUD_CONNECTION, CloudChild, CloudDatabase, WriteContext } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudChild, WriteContext } from '../cloud/cloud-database';
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
-import {
-  OUTBOX_STORE,
-  OutboxClaims,
-  OutboxEntry,
-  OutboxStore,
-  claimsKey,
-  claimsOf,
-  entryId,
-} from './outbox-entry';
+import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
 import { entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
@@ -24,6 +16,9 @@ export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an 
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService implements OnDestroy {
+  private readonly store = inject(OUTBOX_STORE);
+  private readonly cloud = inject(CLOUD_CONNECTION);
+  private readonly errors = inject(ErrorHandler);
   private claims?: OutboxClaims;
   private readonly kept = new Map<string, OutboxEntry>();
   private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
@@ -35,15 +30,12 @@ export class OutboxService implements OnDestroy {
   private readonly subscriptions: Subscription[];
   private loading: Promise<void> = Promise.resolve();
 
-  constructor(
-    @Inject(OUTBOX_STORE) private readonly store: OutboxStore,
-    @Inject(CLOUD_CONNECTION) private readonly cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     this.subscriptions = [
-      deviceConfig.item().subscribe((config) => this.signedIn(config)),
-      cloud.connected().subscribe({
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => this.signedIn(config)),
+      this.cloud.connected().subscribe({
         next: (connected) => {
           this.connected$.next(connected);
           if (connected) this.sendAll();

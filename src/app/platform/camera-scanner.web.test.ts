@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../services/deferred';
+import { deferred } from '../store/deferred';
 import type { BadgeDecoder } from './badge-decoder';
 import { DecoderLoader, FrameSource, WebCameraScanner } from './camera-scanner.web';
 

@@ -1,15 +1,21 @@
-import type { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { ErrorHandler } from '@angular/core';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppUpdateService, UPDATE_READY } from './app-update.service';
+import { injected } from '../injected.fake';
+import { NotificationService } from './notification.service';
 import { FakeNotificationService } from './notification.service.fake';
 
 function setup(isEnabled: boolean) {
   const versionUpdates = new Subject<VersionEvent>();
   const notifications = new FakeNotificationService();
-  const service = new AppUpdateService({ isEnabled, versionUpdates } as unknown as SwUpdate, notifications, {
-    handleError: vi.fn(),
-  });
+  const service = injected(
+    AppUpdateService,
+    [SwUpdate, { isEnabled, versionUpdates }],
+    [NotificationService, notifications],
+    [ErrorHandler, { handleError: vi.fn() }],
+  );
   return { versionUpdates, notifications, service };
 }
 

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Subscription, filter } from 'rxjs';
 import { NotificationService } from './notification.service';
@@ -13,7 +13,10 @@ export const UPDATE_READY = 'A new version of the app is ready. It opens the nex
 export class AppUpdateService implements OnDestroy {
   private readonly subscription?: Subscription;
 
-  constructor(updates: SwUpdate, notifications: NotificationService, errors: ErrorHandler) {
+  constructor() {
+    const updates = inject(SwUpdate);
+    const notifications = inject(NotificationService);
+    const errors = inject(ErrorHandler);
     if (!updates.isEnabled) return;
     this.subscription = updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))

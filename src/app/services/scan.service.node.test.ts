@@ -3,9 +3,6 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
-import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
-import { OutboxService } from '../outbox/outbox.service';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import {
   INCORRECT_EVENT_ID,
@@ -24,6 +21,19 @@ import {
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
+import { OutboxService } from '../outbox/outbox.service';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -33,13 +43,14 @@ afterEach(() => vi.restoreAllMocks());
 /** A scan service signed in to event 42 that only parses: recording is not reached here. */
 function parser(config: DeviceConfig | null = deviceConfig()) {
   const { service: deviceConfigs } = publishedConfigs(config);
-  return new ScanService(
-    deviceConfigs,
-    publishedSessions().service,
-    {} as VisitorService,
-    {} as ScannedService,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions().service],
+    [VisitorService, {} as VisitorService],
+    [ScannedService, {} as ScannedService],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
 }
 
@@ -162,6 +173,18 @@ describe('parseScanned', () => {
   });
 });
 
+/** The app's cloud lists: the fake cloud behind an outbox in memory. */
+function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, errors: ErrorHandler) {
+  const outbox = injected(
+    OutboxService,
+    [OUTBOX_STORE, new MemoryOutboxStore()],
+    [CLOUD_CONNECTION, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  return new OutboxCloudDatabase(cloud, outbox);
+}
+
 /**
  * A scan service over the fake cloud whose configuration and session the test publishes; with
  * `outbox`, its writes go through an outbox in memory, as the app's do.
@@ -169,18 +192,30 @@ describe('parseScanned', () => {
 async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const lists = outbox
-    ? new OutboxCloudDatabase(cloud, new OutboxService(new MemoryOutboxStore(), cloud, deviceConfigs, errors))
-    : cloud;
-  const visitors = new VisitorService(store, lists, deviceConfigs, errors);
-  const scanned = new ScannedService(store, lists, deviceConfigs, errors, visitors);
-  const scans = new ScanService(
-    deviceConfigs,
-    sessions.service,
-    visitors,
-    scanned,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : cloud;
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, lists],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, lists],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
   return { scans, cloud, configs, sessions };
 }

@@ -1,17 +1,17 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudChild, CloudDatabase, CloudList, CloudRefusal } from '../cloud/cloud-database';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { CloudChild, CloudRefusal } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
-import { PREFERENCES, Preferences } from '../platform/preferences';
-import { DatabaseService } from './database.service';
+import { PREFERENCES } from '../platform/preferences';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
 
 export const KEPT_SESSIONS = 'sessions';
 
 /** The sessions last listed for a sign-in, kept so that scans get their session offline after a restart. */
 interface KeptSessions {
-  /** The device configuration id and event they belong to. */
+  /** The environment, event and device configuration they belong to. */
   of: string;
   children: CloudChild[];
 }
@@ -22,29 +22,21 @@ interface KeptSessions {
  * next binding of the same sign-in, before the first load, which never comes while offline.
  */
 @Injectable({ providedIn: 'root' })
-export class SessionService extends DatabaseService<Session> {
-  readonly sessionItems: Session[] = [];
+export class SessionService extends DatabaseService<Session> implements OnDestroy {
   protected readonly table = Session;
-  private sessionRef?: CloudList;
-  private bound?: DeviceConfig;
+  private readonly preferences = inject(PREFERENCES);
+  private boundTo?: DeviceConfig;
+  private readonly keeping: Subscription;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-    @Inject(PREFERENCES) private readonly preferences: Preferences,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
+    this.keeping = this.listing().subscribe(({ items }) => this.keep(items));
   }
 
-  ref(): CloudList | undefined {
-    return this.sessionRef;
-  }
-
-  items(): Session[] {
-    return this.sessionItems;
+  override ngOnDestroy(): void {
+    this.keeping.unsubscribe();
+    super.ngOnDestroy();
   }
 
   /**
@@ -53,7 +45,7 @@ export class SessionService extends DatabaseService<Session> {
    * local one still takes this owner's scans).
    */
   async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
-    const list = this.sessionRef;
+    const list = this.ref();
     if (!list) throw new Error('Cannot write the generic session before signing in to an event');
     const midnight = new Date();
     midnight.setHours(0, 0, 0, 0);
@@ -81,34 +73,25 @@ export class SessionService extends DatabaseService<Session> {
     }
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = sessionsPath(config);
-    console.log('node', path);
-    this.sessionRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    this.bound = config;
-    const loading = this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return {
+      path: sessionsPath(config),
+      query: { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id },
+    };
+  }
+
+  protected override async bind(config: DeviceConfig): Promise<boolean> {
+    this.boundTo = config;
+    const loading = super.bind(config);
     this.listKept(config).catch((error: unknown) => this.errors.handleError(error));
     const loaded = await loading;
-    if (loaded && this.sessionItems.length === 0) await this.addSession({ deviceConfig: config });
+    if (loaded && this.items().length === 0) await this.addSession({ deviceConfig: config });
+    return loaded;
   }
 
   protected override unbind(): void {
     super.unbind();
-    this.bound = undefined;
-  }
-
-  protected override listChanged(): void {
-    const config = this.bound;
-    if (!config) return;
-    const kept: KeptSessions = { of: keptFor(config), children: this.sessionItems.map(sessionChild) };
-    this.preferences.set(KEPT_SESSIONS, kept).catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /** Lists the sessions kept for this sign-in that the first load has not listed yet. */
-  private async listKept(config: DeviceConfig): Promise<void> {
-    const kept = await this.preferences.get<KeptSessions>(KEPT_SESSIONS);
-    if (!kept || kept.of !== keptFor(config) || this.bound !== config) return;
-    await this.listUnsent(kept.children.filter(({ key, value }) => !this.listed(this.listedId(key, value))));
+    this.boundTo = undefined;
   }
 
   protected async saveRecord(data: CloudRecord, session = new Session()): Promise<Session> {
@@ -122,6 +105,20 @@ export class SessionService extends DatabaseService<Session> {
     session.active = Boolean(data['active']);
     session.lead_owner_id = data['lead_owner_id'] as string;
     return this.store.save(session);
+  }
+
+  private keep(items: Session[]): void {
+    const config = this.boundTo;
+    if (!config) return;
+    const kept: KeptSessions = { of: keptFor(config), children: items.map(sessionChild) };
+    this.preferences.set(KEPT_SESSIONS, kept).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Lists the sessions kept for this sign-in that the first load has not listed yet. */
+  private async listKept(config: DeviceConfig): Promise<void> {
+    const kept = await this.preferences.get<KeptSessions>(KEPT_SESSIONS);
+    if (!kept || kept.of !== keptFor(config) || this.boundTo !== config) return;
+    await this.listUnsent(kept.children.filter(({ key, value }) => !this.listed(this.listedId(key, value))));
   }
 
   /** A session that carries its own id (the generic one: "0") is listed under that id, not its key. */

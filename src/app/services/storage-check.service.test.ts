@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorHandler } from '@angular/core';
+import { injected } from '../injected.fake';
+import { NotificationService } from './notification.service';
 import { FakeNotificationService } from './notification.service.fake';
 import { STORAGE_FULL, StorageCheckService } from './storage-check.service';
 
@@ -8,7 +11,8 @@ function withEstimate(estimate: StorageEstimate) {
   vi.stubGlobal('navigator', { storage: { estimate: async () => estimate } });
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
-  return { check: new StorageCheckService(notifications, errors), notifications };
+  const check = injected(StorageCheckService, [NotificationService, notifications], [ErrorHandler, errors]);
+  return { check, notifications };
 }
 
 describe('the storage check at start-up', () => {

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { storageLeft } from '../platform/storage-space';
 import { NotificationService } from './notification.service';
 
@@ -10,10 +10,8 @@ const ENOUGH_BYTES = 2 * 1024 * 1024;
 /** Says at start-up when the device has next to no storage left, before any lead is at risk. */
 @Injectable({ providedIn: 'root' })
 export class StorageCheckService {
-  constructor(
-    private readonly notifications: NotificationService,
-    private readonly errors: ErrorHandler,
-  ) {}
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
 
   async check(): Promise<void> {
     try {

@@ -1,6 +1,13 @@
 import 'reflect-metadata';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorHandler, ProviderToken } from '@angular/core';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { PREFERENCES } from '../platform/preferences';
+import { LocalStore } from '../store/local-store.service';
+import { DeviceConfigService } from './device-config.service';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
 import { OutboxService } from '../outbox/outbox.service';
 import { LeadService } from './lead.service';
@@ -29,13 +36,26 @@ async function app(outboxStore: MemoryOutboxStore) {
     setup.cloud.hold(path);
   }
   const { store, cloud, deviceConfigs, errors, preferences } = setup;
-  const outbox = new OutboxService(outboxStore, cloud, deviceConfigs, errors);
-  const lists = new OutboxCloudDatabase(cloud, outbox);
-  const visitors = new VisitorService(store, lists, deviceConfigs, errors);
-  const sessions = new SessionService(store, lists, deviceConfigs, errors, preferences);
-  const scanned = new ScannedService(store, lists, deviceConfigs, errors, visitors);
-  const leads = new LeadService(store, lists, deviceConfigs, errors);
-  const unsent = new UnsentRecordsService(deviceConfigs, outbox, visitors, sessions, scanned, leads, errors);
+  const common: [ProviderToken<unknown>, unknown][] = [
+    [LocalStore, store],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  ];
+  const outbox = injected(OutboxService, ...common, [OUTBOX_STORE, outboxStore], [CLOUD_CONNECTION, cloud]);
+  const lists: [ProviderToken<unknown>, unknown] = [CLOUD_DATABASE, new OutboxCloudDatabase(cloud, outbox)];
+  const visitors = injected(VisitorService, ...common, lists);
+  const sessions = injected(SessionService, ...common, lists, [PREFERENCES, preferences]);
+  const scanned = injected(ScannedService, ...common, lists, [VisitorService, visitors]);
+  const leads = injected(LeadService, ...common, lists);
+  const unsent = injected(
+    UnsentRecordsService,
+    ...common,
+    [OutboxService, outbox],
+    [VisitorService, visitors],
+    [SessionService, sessions],
+    [ScannedService, scanned],
+    [LeadService, leads],
+  );
   destroyed.push(outbox, visitors, sessions, scanned, leads, unsent);
   return { ...setup, outbox, visitors, scanned, leads };
 }
@@ -53,7 +73,7 @@ describe('records with unsent writes', () => {
       created: '2026-06-01T09:00:00.000Z',
     });
     await first.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
-    await vi.waitFor(() => expect(first.scanned.scannedItems.map((scan) => scan.id)).toEqual(['v1:s1']));
+    await vi.waitFor(() => expect(first.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
 
     // A restart: the tables are empty and the visitor's own write was sent before it.
     const [visitorEntry] = (
@@ -69,11 +89,11 @@ describe('records with unsent writes', () => {
     again.configs.next(deviceConfig());
     await vi.waitFor(() =>
       expect(
-        again.scanned.scannedItems.map((scan) => [scan.id, scan.visitor_id.first, scan.visitor_id.last]),
+        again.scanned.items().map((scan) => [scan.id, scan.visitor_id.first, scan.visitor_id.last]),
       ).toEqual([['v1:s1', 'Ann', 'Lee']]),
     );
     await vi.waitFor(() =>
-      expect(again.leads.leadItems.map((lead) => [lead.id, lead.data])).toEqual([
+      expect(again.leads.items().map((lead) => [lead.id, lead.data])).toEqual([
         ['v1', { notes: 'call back', lead_owner_id: '7' }],
       ]),
     );
@@ -95,7 +115,7 @@ describe('records with unsent writes', () => {
     const other = await app(kept);
     other.configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
     await other.visitors.save({ id: 'v2', first: 'Bo', last: 'Ng', company: 'Acme' });
-    await vi.waitFor(() => expect(other.visitors.visitorItems.map((visitor) => visitor.id)).toEqual(['v2']));
-    expect(other.scanned.scannedItems).toEqual([]);
+    await vi.waitFor(() => expect(other.visitors.items().map((visitor) => visitor.id)).toEqual(['v2']));
+    expect(other.scanned.items()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import type { CloudChild } from '../cloud/cloud-database';
 import type { OutboxEntry } from '../outbox/outbox-entry';
@@ -18,23 +18,23 @@ import { VisitorService } from './visitor.service';
  */
 @Injectable({ providedIn: 'root' })
 export class UnsentRecordsService implements OnDestroy {
+  private readonly outbox = inject(OutboxService);
+  private readonly visitors = inject(VisitorService);
+  private readonly sessions = inject(SessionService);
+  private readonly scanned = inject(ScannedService);
+  private readonly leads = inject(LeadService);
+  private readonly errors = inject(ErrorHandler);
   private readonly subscriptions: Subscription[];
   private listing: Promise<void> = Promise.resolve();
 
-  constructor(
-    deviceConfig: DeviceConfigService,
-    private readonly outbox: OutboxService,
-    private readonly visitors: VisitorService,
-    private readonly sessions: SessionService,
-    private readonly scanned: ScannedService,
-    private readonly leads: LeadService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     this.subscriptions = [
-      deviceConfig.item().subscribe((config) => {
-        if (config) this.inTurn(async () => this.list(await this.outbox.entriesOf(config)));
-      }),
-      outbox.written().subscribe((entry) => this.inTurn(() => this.list([entry]))),
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => {
+          if (config) this.inTurn(async () => this.list(await this.outbox.entriesOf(config)));
+        }),
+      this.outbox.written().subscribe((entry) => this.inTurn(() => this.list([entry]))),
     ];
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { CurrentSessionService } from '../../app/services/current-session.service';
-import { Deferred, deferred } from '../../app/services/deferred';
+import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LoginService } from '../../app/services/login.service';

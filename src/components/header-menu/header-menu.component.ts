@@ -18,13 +18,9 @@ import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { CurrentSessionService } from '../../app/services/current-session.service';
-import { DeviceConfigService } from '../../app/services/device-config.service';
-import { LeadService } from '../../app/services/lead.service';
-import { LoginService } from '../../app/services/login.service';
+import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
-import { ScannedService } from '../../app/services/scanned.service';
-import { SessionService } from '../../app/services/session.service';
 import { VisitorService } from '../../app/services/visitor.service';
 import { TEST_LEADS } from './test-leads';
 
@@ -52,9 +48,17 @@ export interface RefusedRow {
   templateUrl: './header-menu.component.html',
 })
 export class HeaderMenuComponent implements OnDestroy {
-  readonly testLeads = TEST_LEADS;
+  // Created with the side menu, so the current session is decided from the first login on.
+  readonly currentSession = inject(CurrentSessionService);
+  private readonly scanService = inject(ScanService);
+  private readonly logoutService = inject(LogoutService);
+  private readonly menu = inject(MenuController);
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly visitors = inject(VisitorService);
   private readonly outbox = inject(OutboxService);
   private readonly alerts = inject(AlertController);
+  readonly testLeads = TEST_LEADS;
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
   readonly unsentCount = computed(() => this.unsentLeads().size);
@@ -65,20 +69,7 @@ export class HeaderMenuComponent implements OnDestroy {
   );
   private readonly refusals: Subscription;
 
-  constructor(
-    // Created with the side menu, so the current session is decided from the first login on.
-    readonly currentSession: CurrentSessionService,
-    private readonly scanService: ScanService,
-    private readonly loginService: LoginService,
-    private readonly deviceConfig: DeviceConfigService,
-    private readonly scanned: ScannedService,
-    private readonly visitors: VisitorService,
-    private readonly sessions: SessionService,
-    private readonly leads: LeadService,
-    private readonly menu: MenuController,
-    private readonly notifications: NotificationService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     addIcons({ exit, personAdd, cloudOfflineOutline, warningOutline });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
       const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
@@ -110,19 +101,12 @@ export class HeaderMenuComponent implements OnDestroy {
     await this.testScan(info);
   }
 
-  /**
-   * Signs out, then empties the device configuration and the mirrored tables and lists. The root
-   * follows the login record, so the login screen is shown as soon as the sign-out is published.
-   */
+  /** Signs out and empties the local data; a failed sign-out is shown. */
   async logout(): Promise<void> {
     try {
-      await this.loginService.logout();
+      await this.logoutService.logout();
     } catch (error) {
       await this.notifications.reportFailure(error);
-      return;
-    }
-    for (const table of [this.deviceConfig, this.scanned, this.visitors, this.sessions, this.leads]) {
-      table.clearTable().catch((error: unknown) => this.errors.handleError(error));
     }
   }
 
