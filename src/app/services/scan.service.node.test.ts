@@ -154,7 +154,7 @@ async function recorder() {
     new FakeCameraScanner(),
     new FakeScannerService(),
   );
-  return { scans, cloud, configs, sessions };
+  return { scans, scanned, cloud, configs, sessions };
 }
 
 describe('addScan right after sign-in', () => {
@@ -181,6 +181,41 @@ describe('addScan right after sign-in', () => {
     sessions.sessions.next(sessionRecord());
 
     await expect(recording).rejects.toThrow(INCORRECT_EVENT_ID);
+    expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('the session a scan is filed under', () => {
+  it('is the one current when the scan is recorded, of the lead owner signed in', async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    // Owner 7's session is still published when owner 8 signs in; owner 8's arrives with the lists.
+    sessions.sessions.next(sessionRecord({ id: 's7' }));
+    const release = cloud.hold('production/visitors/42');
+    configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
+    const recording = scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42'));
+    sessions.sessions.next(sessionRecord({ id: 's8', lead_owner_id: '8' }));
+    release();
+    expect((await recording).id).toBe('abc:s8');
+    expect(cloud.children('production/scanned/42/d1:8').map((child) => child.key)).toEqual(['abc:s8']);
+  });
+});
+
+describe('a scan that cannot be recorded', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the visitor list cannot be read', true, false, /visitor list/],
+    ['no session is current', false, true, /session/],
+  ])('says so within seconds when %s', async (_case, holdVisitors, noSession, message) => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    if (holdVisitors) cloud.hold('production/visitors/42');
+    if (!noSession) sessions.sessions.next(sessionRecord());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    configs.next(deviceConfig());
+    let failure: unknown;
+    scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42')).catch((error) => (failure = error));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(String(failure)).toMatch(message);
     expect(cloud.writes).toEqual([]);
   });
 });

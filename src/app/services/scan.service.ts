@@ -1,7 +1,7 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
-import { Observable, Subscription, filter, firstValueFrom } from 'rxjs';
+import { Subscription, combineLatest, filter, firstValueFrom, map, throwError, timeout } from 'rxjs';
 import { cloudKey } from '../cloud/cloud-tree';
-import { DeviceConfig, Scanned } from '../entities';
+import { DeviceConfig, Scanned, Session } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
 import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
 import { CurrentSessionService } from './current-session.service';
@@ -23,6 +23,12 @@ export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
+export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
+export const NO_CURRENT_SESSION =
+  "The scan was not recorded: no session is current, as the event's session list could not be read";
+
+/** How long a scan waits for the lists it is recorded against, right after sign-in. */
+export const SCAN_READY_MS = 5000;
 
 // "." stops at a line break, so only the code's first line counts.
 const BADGE_CODE = /^_(.+)_(.*)/;
@@ -32,6 +38,7 @@ const BADGE_CODE = /^_(.+)_(.*)/;
 export class ScanService implements OnDestroy {
   config?: DeviceConfig;
   session_id?: string;
+  private session?: Session;
   private readonly subscriptions: Subscription[];
 
   constructor(
@@ -47,7 +54,8 @@ export class ScanService implements OnDestroy {
         if (config) this.config = config;
       }),
       currentSession.getSessionId().subscribe((session) => {
-        if (session) this.session_id = session.id;
+        this.session = session ?? undefined;
+        this.session_id = session?.id;
       }),
     ];
   }
@@ -71,13 +79,12 @@ export class ScanService implements OnDestroy {
 
   /** Records a scan of the visitor in the current session, adding the visitor when it is new. */
   async addScan(visitor: VisitorInfo): Promise<Scanned> {
-    const session_id = await this._ready();
+    await this._ready();
     // Logging out and in to another event while the scan waited must not file it there.
     if (visitor.eventId !== undefined && visitor.eventId !== String(this._config().event_id)) {
       throw new Error(INCORRECT_EVENT_ID);
     }
     const visitor_id = visitor.id;
-    const id = cloudKey(`${visitor_id}:${session_id}`);
     if (!(await this.visitors.retrieve(visitor_id))) {
       const { first, last, company } = visitor;
       if (!last || !first || !company) {
@@ -87,6 +94,9 @@ export class ScanService implements OnDestroy {
       const added = await this.visitors.save({ id: visitor_id, first, last, company });
       console.log('added visitor', added);
     }
+    // The session current now: it may have changed while the visitor was written.
+    const session_id = this._currentSession(this._config()).id;
+    const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = await this.scanned.retrieve(id);
     const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
     this.scanned.clearFiler();
@@ -150,17 +160,32 @@ export class ScanService implements OnDestroy {
   }
 
   /**
-   * The current session's id, once there is one and the visitors are loaded: a scan taken right after
-   * sign-in waits rather than being lost, and a stored visitor is found rather than written again.
+   * Waits until the visitors of the signed-in configuration are loaded and one of its lead owner's
+   * sessions is current: a scan taken right after sign-in waits rather than being lost, and a stored
+   * visitor is found rather than written again. A list that cannot be read fails the scan in seconds.
    */
-  private async _ready(): Promise<string> {
-    const present = <T>(source: Observable<T | null>) => firstValueFrom(source.pipe(filter(Boolean)));
-    if (!this.session_id) console.log('waiting for the current session');
-    const [session] = await Promise.all([
-      present(this.currentSession.getSessionId()),
-      present(this.visitors.loadedConfig()),
-    ]);
-    return session.id;
+  private async _ready(): Promise<void> {
+    const config = this._config();
+    const ready = combineLatest([this.currentSession.getSessionId(), this.visitors.loadedConfig()]).pipe(
+      map(([, visitorsOf]) => visitorsOf === this.config && this._isCurrent(this.config)),
+      filter(Boolean),
+      timeout({
+        first: SCAN_READY_MS,
+        with: () =>
+          throwError(() => new Error(this._isCurrent(config) ? VISITORS_NOT_LOADED : NO_CURRENT_SESSION)),
+      }),
+    );
+    if (!this._isCurrent(config)) console.log('waiting for the current session');
+    await firstValueFrom(ready);
+  }
+
+  private _isCurrent(config: DeviceConfig | undefined): boolean {
+    return !!this.session && !!config && String(this.session.lead_owner_id) === String(config.lead_owner_id);
+  }
+
+  private _currentSession(config: DeviceConfig): Session {
+    if (!this.session || !this._isCurrent(config)) throw new Error(NO_CURRENT_SESSION);
+    return this.session;
   }
 }
 
