@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
+import { failureText } from './notification.service';
 import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
 import { ScannedService } from './scanned.service';
 import {
@@ -217,5 +218,22 @@ describe('a scan that cannot be recorded', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(String(failure)).toMatch(message);
     expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('camera failures', () => {
+  it("keep the platform's own text", async () => {
+    const camera = new FakeCameraScanner().next(new Error('Permission denied'));
+    const { service: deviceConfigs } = publishedConfigs(deviceConfig());
+    const scans = new ScanService(
+      deviceConfigs,
+      publishedSessions().service,
+      {} as VisitorService,
+      {} as ScannedService,
+      camera,
+      new FakeScannerService(),
+    );
+    const failure = await scans.scan().catch((error: unknown) => error);
+    expect(failureText(failure)).toBe('Permission denied');
   });
 });

@@ -3,6 +3,7 @@ import { Subscription, combineLatest, filter, firstValueFrom, map, throwError, t
 import { cloudKey } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
+import { platformFailure } from '../platform/platform-failure';
 import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
@@ -112,7 +113,7 @@ export class ScanService implements OnDestroy {
       result = await this.camera.scan();
     } catch (error) {
       console.log('Error', error);
-      throw error;
+      throw platformFailure(error);
     }
     if (result.cancelled) return undefined;
     return this.addScan(this.parseScanned(result.text));
@@ -121,7 +122,9 @@ export class ScanService implements OnDestroy {
   /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */
   socketScan(): Promise<Scanned> {
     return new Promise((resolve, reject) => {
-      this.scanner.start('', this.scanApiNotification(resolve, reject)).catch(reject);
+      this.scanner
+        .start('', this.scanApiNotification(resolve, reject))
+        .catch((error: unknown) => reject(platformFailure(error)));
     });
   }
 

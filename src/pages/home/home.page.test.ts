@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { DEVICE_FACTS } from '../../app/platform/device-facts';
+import { PlatformFailure } from '../../app/platform/platform-failure';
 import { FakeDeviceFacts } from '../../app/platform/testing';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
@@ -421,13 +422,15 @@ describe('editLead', () => {
 });
 
 describe('doScan', () => {
-  it('logs "Error" and shows the failure with its prefix', async () => {
+  it.each([
+    ["the app's own failure", new Error('Incorrect event id'), 'Error: Error: Incorrect event id'],
+    ["the camera's failure", new PlatformFailure('Permission denied'), 'Error: Permission denied'],
+  ])('logs "Error" and shows %s after the prefix', async (_case, failure, toast) => {
     const { page, scanService, notifications } = setup();
-    const failure = new Error('Incorrect event id');
     scanService.scan.mockRejectedValue(failure);
     await page.doScan();
     expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+    expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
   });
 });
 
