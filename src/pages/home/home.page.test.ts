@@ -390,14 +390,17 @@ describe('loading overlay', () => {
 });
 
 describe('back button', () => {
-  it('is taken over with priority 1 and only logs "backPressed 1", until the screen is destroyed', () => {
+  it('is taken over once with priority 1, only logs "backPressed 1", and stays taken after the screen goes', () => {
     const { fixture, backButton } = setup();
     const [[priority, handler]] = backButton.handlers;
     expect(priority).toBe(1);
     handler();
     expect(console.log).toHaveBeenCalledWith('backPressed 1');
     fixture.destroy();
-    expect(backButton.unsubscribe).toHaveBeenCalled();
+    // The Leads screen is made again after every sign-in; the one handler serves them all.
+    TestBed.createComponent(HomePage).destroy();
+    expect(backButton.unsubscribe).not.toHaveBeenCalled();
+    expect(backButton.handlers).toHaveLength(1);
   });
 });
 
