@@ -5,7 +5,13 @@ import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import { failureText } from './notification.service';
-import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
+import {
+  INCORRECT_EVENT_ID,
+  INVALID_QR_CODE,
+  NOT_SIGNED_IN,
+  ScanService,
+  VISITOR_ID_WITH_COLON,
+} from './scan.service';
 import { ScannedService } from './scanned.service';
 import {
   deviceConfig,
@@ -66,6 +72,8 @@ describe('parseScanned', () => {
     ['_a#b$c_Jane|Doe|Acme|42', INVALID_QR_CODE],
     ['_a[1]_Jane|Doe|Acme|42', INVALID_QR_CODE],
     ['_a\tb_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a:b_Jane|Doe|Acme|42', VISITOR_ID_WITH_COLON],
+    ['_:_Jane|Doe|Acme|42', VISITOR_ID_WITH_COLON],
   ])('reads %j', (code, expected) => {
     const scans = parser();
     if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
@@ -86,7 +94,7 @@ describe('parseScanned', () => {
     expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
   });
 
-  it('either gives an id the cloud can key or fails with one of its two messages', () => {
+  it('either gives an id the cloud can key and no composite key misreads, or fails with its message', () => {
     const scans = parser();
     // Characters that matter to the pattern and to cloud keys, among ordinary ones.
     const piece = fc.oneof(
@@ -108,6 +116,7 @@ describe('parseScanned', () => {
         '\u007f',
         'é',
         '😀',
+        ':',
       ),
     );
     const badge = fc
@@ -129,10 +138,13 @@ describe('parseScanned', () => {
         try {
           info = scans.parseScanned(code);
         } catch (error) {
-          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain((error as Error).message);
+          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID, VISITOR_ID_WITH_COLON]).toContain(
+            (error as Error).message,
+          );
           return;
         }
         expect(cloudKey(info.id)).toBe(info.id);
+        expect(info.id).not.toContain(':');
         expect(code.startsWith(`_${info.id}_`)).toBe(true);
         expect(info.eventId).toBe('42');
       }),

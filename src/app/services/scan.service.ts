@@ -23,6 +23,7 @@ export const INVALID_QR_CODE = 'Invalid QR Code';
 export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
+export const VISITOR_ID_WITH_COLON = 'This badge cannot be recorded: its visitor id holds ":"';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
 export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
 export const NO_CURRENT_SESSION =
@@ -67,6 +68,8 @@ export class ScanService implements OnDestroy {
     const match = BADGE_CODE.exec(code);
     if (!match) throw new Error(INVALID_QR_CODE);
     const id = match[1];
+    // Scan ids and lead keys are read as their visitor's id up to the first ":".
+    if (id.includes(':')) throw new Error(VISITOR_ID_WITH_COLON);
     try {
       cloudKey(id);
     } catch (cause) {
