@@ -1,5 +1,6 @@
 import 'reflect-metadata';
 import fc from 'fast-check';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
@@ -12,7 +13,7 @@ import {
   ScanService,
   VISITOR_ID_WITH_COLON,
 } from './scan.service';
-import { ScannedService } from './scanned.service';
+import { ScannedService, SearchField } from './scanned.service';
 import {
   deviceConfig,
   mirrorSetup,
@@ -247,5 +248,41 @@ describe('camera failures', () => {
     );
     const failure = await scans.scan().catch((error: unknown) => error);
     expect(failureText(failure)).toBe('Permission denied');
+  });
+});
+
+describe('a scan while a search is shown', () => {
+  it.each([
+    ['a rescan', '_v1_Ann|Lee|Acme|42', ['v1:s1', 'v2:s1']],
+    ["a new visitor's first scan", '_v3_Cy|Ode|Acme|42', ['v3:s1', 'v2:s1', 'v1:s1']],
+  ])('ends the search and lists %s first with its new time', async (_case, code, listed) => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder();
+    const SCANS = 'production/scanned/42/d1:7';
+    cloud.put('production/visitors/42', 'v1', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    cloud.put('production/visitors/42', 'v2', { first: 'Bo', last: 'Ng', company: 'Other' });
+    cloud.put(SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: '2026-06-01T09:00:00.000Z' });
+    cloud.put(SCANS, 'v2:s1', { session: 's1', visitorId: 'v2', created: '2026-06-01T11:00:00.000Z' });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
+    // Like the Leads screen's field: cleared, it reports an input without text.
+    const field: SearchField = {
+      set value(text: string | null | undefined) {
+        if (!text) void scanned.search(undefined, field);
+      },
+    };
+    await scanned.search({ target: { value: 'Ann' } }, field);
+
+    await scans.addScan(scans.parseScanned(code));
+
+    const stored = new Map(
+      cloud.children(SCANS).map(({ key, value }) => [key, (value as { created: string }).created]),
+    );
+    await vi.waitFor(() => {
+      expect(scanned.filtered).toBe(false);
+      expect(scanned.scannedItems.map((scan) => [scan.id, scan.created.toISOString()])).toEqual(
+        listed.map((id) => [id, stored.get(id)]),
+      );
+    });
   });
 });

@@ -21,6 +21,12 @@ export interface SearchInput {
   target?: { value?: string | null } | null;
 }
 
+/** A scan the mirror saved: the time it was saved with, and whether it was new to the store. */
+interface SavedScan {
+  created: Date;
+  added: boolean;
+}
+
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
 export interface ScanListing {
   readonly items: Scanned[];
@@ -38,6 +44,8 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
+  // For each search under way: the scans saved since it began by the mirror.
+  private readonly savedDuringSearch = new Set<Map<string, SavedScan>>();
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
@@ -92,6 +100,20 @@ export class ScannedService extends DatabaseService<Scanned> {
    * as typing starts a search per keystroke and an early letter can match nearly every scan.
    */
   async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+    const saved = new Map<string, SavedScan>();
+    this.savedDuringSearch.add(saved);
+    try {
+      await this.searchNoting(e, searchbar, saved);
+    } finally {
+      this.savedDuringSearch.delete(saved);
+    }
+  }
+
+  private async searchNoting(
+    e: SearchInput | null | undefined,
+    searchbar: SearchField | undefined,
+    saved: Map<string, SavedScan>,
+  ): Promise<void> {
     const search = ++this.searches;
     const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
       this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
@@ -121,7 +143,7 @@ export class ScannedService extends DatabaseService<Scanned> {
         ),
       );
       if (!found || search !== this.searches) return;
-      this.scannedItems = found;
+      this.scannedItems = this.withSavedChanges(found, saved);
       this.filtered = true;
       this.searchbar = searchbar;
       this.listChanged();
@@ -130,7 +152,7 @@ export class ScannedService extends DatabaseService<Scanned> {
         readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
       );
       if (!all || search !== this.searches) return;
-      this.scannedItems = all;
+      this.scannedItems = this.withSavedChanges(all, saved);
       this.filtered = false;
       this.listChanged();
     }
@@ -145,6 +167,8 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
     item.created = readDateTime(data, 'created');
+    const scan = { created: item.created, added: !item.id };
+    this.savedDuringSearch.forEach((saved) => saved.set(data.id, scan));
     if (item.id) {
       this.sortNewestFirst();
       return this.store.save(item);
@@ -197,6 +221,22 @@ export class ScannedService extends DatabaseService<Scanned> {
       visitors.forEach((visitor) => found.set(visitor.id, visitor));
     }
     return found;
+  }
+
+  /**
+   * A search result with the change events that arrived while it was read: the store may have been
+   * read before they were saved. A scan the mirror listed meanwhile as new stays listed.
+   */
+  private withSavedChanges(result: Scanned[], saved: Map<string, SavedScan>): Scanned[] {
+    if (saved.size === 0) return result;
+    const found = new Set(result.map((scan) => scan.id));
+    for (const scan of result) scan.created = saved.get(scan.id)?.created ?? scan.created;
+    const listedMeanwhile = this.scannedItems.filter(
+      (scan) => saved.get(scan.id)?.added && !found.has(scan.id),
+    );
+    const merged = [...listedMeanwhile, ...result];
+    merged.sort((a, b) => b.created.getTime() - a.created.getTime());
+    return merged;
   }
 
   private sortNewestFirst(): void {
