@@ -1,15 +1,15 @@
+// Failures marked as the platform's own, kept as the very objects the platform gave.
+const reportedByPlatform = new WeakSet<object>();
+
 /**
- * A failure the platform reported (the camera, the scanner service, the browser). It keeps the
- * platform's own text: unlike the app's own failures it is not shown as "Error: <message>".
+ * Marks a failure the platform reported (the camera, the scanner service) and hands it back: it
+ * keeps the platform's own text, where the app's own failures read "Error: <message>".
  */
-export class PlatformFailure extends Error {
-  override readonly name = 'PlatformFailure';
+export function platformFailure<T>(error: T): T {
+  if (typeof error === 'object' && error !== null) reportedByPlatform.add(error);
+  return error;
 }
 
-/** The failure as the platform's, with its text; the original stays as the cause. */
-export function platformFailure(error: unknown): PlatformFailure {
-  if (error instanceof PlatformFailure) return error;
-  const message =
-    typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
-  return new PlatformFailure(message, { cause: error });
+export function isPlatformFailure(error: unknown): error is { message: unknown } {
+  return typeof error === 'object' && error !== null && reportedByPlatform.has(error);
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { PlatformFailure } from '../platform/platform-failure';
+import { isPlatformFailure } from '../platform/platform-failure';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -26,7 +26,7 @@ export class NotificationService {
  * reports (a scanner's or network's own text) keeps its text.
  */
 export function failureText(error: unknown): string {
-  if (error instanceof PlatformFailure || isDomException(error)) return error.message;
+  if (isPlatformFailure(error) || isDomException(error)) return String(error.message);
   if (error instanceof Error) return `Error: ${error.message}`;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);

@@ -89,6 +89,8 @@ export class ScanService implements OnDestroy {
       throw new Error(INCORRECT_EVENT_ID);
     }
     const visitor_id = visitor.id;
+    // A scan id the cloud cannot key is refused before the visitor is written.
+    cloudKey(`${visitor_id}:${this._currentSession(this._config()).id}`);
     if (!(await this.visitors.retrieve(visitor_id))) {
       const { first, last, company } = visitor;
       if (!last || !first || !company) {
@@ -98,7 +100,7 @@ export class ScanService implements OnDestroy {
       const added = await this.visitors.save({ id: visitor_id, first, last, company });
       console.log('added visitor', added);
     }
-    // The session current now: it may have changed while the visitor was written.
+    // The session current now: it may have changed while the visitor was looked up or written.
     const session_id = this._currentSession(this._config()).id;
     const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = await this.scanned.retrieve(id);

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { DEVICE_FACTS } from '../../app/platform/device-facts';
-import { PlatformFailure } from '../../app/platform/platform-failure';
+import { platformFailure } from '../../app/platform/platform-failure';
 import { FakeDeviceFacts } from '../../app/platform/testing';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
@@ -427,7 +427,7 @@ describe('editLead', () => {
 describe('doScan', () => {
   it.each([
     ["the app's own failure", new Error('Incorrect event id'), 'Error: Error: Incorrect event id'],
-    ["the camera's failure", new PlatformFailure('Permission denied'), 'Error: Permission denied'],
+    ["the camera's failure", platformFailure(new Error('Permission denied')), 'Error: Permission denied'],
   ])('logs "Error" and shows %s after the prefix', async (_case, failure, toast) => {
     const { page, scanService, notifications } = setup();
     scanService.scan.mockRejectedValue(failure);
