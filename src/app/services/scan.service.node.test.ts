@@ -11,7 +11,7 @@ import {
   INVALID_QR_CODE,
   NOT_SIGNED_IN,
   ScanService,
-  VISITOR_ID_WITH_COLON,
+  UNRECORDABLE_BADGE,
 } from './scan.service';
 import { ScannedService, SearchField } from './scanned.service';
 import {
@@ -68,13 +68,21 @@ describe('parseScanned', () => {
     ['_abc123', INVALID_QR_CODE],
     ['__Jane|Doe|Acme|42', INVALID_QR_CODE],
     ['_abc\n123_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a.b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a/b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a#b$c_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a[1]_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a\tb_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a:b_Jane|Doe|Acme|42', VISITOR_ID_WITH_COLON],
-    ['_:_Jane|Doe|Acme|42', VISITOR_ID_WITH_COLON],
+    ['_a.b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "."`],
+    ['_a/b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "/"`],
+    ['_a#b$c_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "#"`],
+    ['_a[1]_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "["`],
+    ['_a\tb_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds a control character`],
+    [
+      '_hasOwnProperty_Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "hasOwnProperty", which the database client cannot read back`,
+    ],
+    [
+      '___proto___Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "__proto__", which the database client cannot read back`,
+    ],
+    ['_a:b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
+    ['_:_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
   ])('reads %j', (code, expected) => {
     const scans = parser();
     if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
@@ -95,7 +103,7 @@ describe('parseScanned', () => {
     expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
   });
 
-  it('either gives an id the cloud can key and no composite key misreads, or fails with its message', () => {
+  it('either gives an id the cloud can key and no composite key misreads, or fails with one of its three messages', () => {
     const scans = parser();
     // Characters that matter to the pattern and to cloud keys, among ordinary ones.
     const piece = fc.oneof(
@@ -117,6 +125,8 @@ describe('parseScanned', () => {
         '\u007f',
         'é',
         '😀',
+        'hasOwnProperty',
+        '__proto__',
         ':',
       ),
     );
@@ -139,9 +149,9 @@ describe('parseScanned', () => {
         try {
           info = scans.parseScanned(code);
         } catch (error) {
-          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID, VISITOR_ID_WITH_COLON]).toContain(
-            (error as Error).message,
-          );
+          const { message } = error as Error;
+          if (!message.startsWith(`${UNRECORDABLE_BADGE}: `))
+            expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain(message);
           return;
         }
         expect(cloudKey(info.id)).toBe(info.id);

@@ -1,6 +1,6 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
 import { Subscription, combineLatest, filter, firstValueFrom, map, throwError, timeout } from 'rxjs';
-import { cloudKey } from '../cloud/cloud-tree';
+import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
 import { platformFailure } from '../platform/platform-failure';
@@ -20,10 +20,10 @@ export interface VisitorInfo {
 }
 
 export const INVALID_QR_CODE = 'Invalid QR Code';
+export const UNRECORDABLE_BADGE = 'This badge cannot be recorded';
 export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
-export const VISITOR_ID_WITH_COLON = 'This badge cannot be recorded: its visitor id holds ":"';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
 export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
 export const NO_CURRENT_SESSION =
@@ -69,12 +69,8 @@ export class ScanService implements OnDestroy {
     if (!match) throw new Error(INVALID_QR_CODE);
     const id = match[1];
     // Scan ids and lead keys are read as their visitor's id up to the first ":".
-    if (id.includes(':')) throw new Error(VISITOR_ID_WITH_COLON);
-    try {
-      cloudKey(id);
-    } catch (cause) {
-      throw new Error(INVALID_QR_CODE, { cause });
-    }
+    const problem = cloudKeyProblem(id) ?? (id.includes(':') ? 'holds ":"' : undefined);
+    if (problem) throw new Error(`${UNRECORDABLE_BADGE}: its visitor id ${problem}`);
     const [first, last, company, eventId] = match[2].split('|');
     const config = this._config();
     if (!eventId || eventId !== String(config.event_id)) throw new Error(INCORRECT_EVENT_ID);
