@@ -196,6 +196,13 @@ describe('a new device configuration', () => {
     await currentIs(tracker, 'eights-nine');
   });
 
+  it('withdraws the current session at once when the same lead owner signs in to another event', async () => {
+    const { tracker, configs } = await trackerAt(today(8), [nine], 'new wait');
+    await currentIs(tracker, 'nine');
+    configs.next(deviceConfig({ event_id: '43' }));
+    expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
+  });
+
   it('drops a decision still reading the sessions of the configuration before', async () => {
     const store = await storeWith([nine, eightsNine]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

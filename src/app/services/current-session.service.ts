@@ -32,10 +32,9 @@ export class CurrentSessionService implements OnDestroy {
     this.configSubscription = deviceConfig.item().subscribe((config) => {
       this.cycle += 1;
       this.timeout.cancel();
-      // Scans after a logout, or under another lead owner, must not be filed under the old session.
-      if (this.current.value && this.current.value.lead_owner_id !== config?.lead_owner_id) {
-        this.current.next(null);
-      }
+      // Scans after a logout or a new sign-in (another owner, or another event) must not be filed
+      // under the old session: none is current until this configuration's sessions decide.
+      if (this.current.value) this.current.next(null);
       this.lead_owner_id = config?.lead_owner_id;
       if (config) this._init().catch((error) => this.errors.handleError(error));
     });
