@@ -13,7 +13,7 @@ import {
   ScanService,
   UNRECORDABLE_BADGE,
 } from './scan.service';
-import { ScannedService, SearchField } from './scanned.service';
+import { ScannedService } from './scanned.service';
 import {
   deviceConfig,
   mirrorSetup,
@@ -22,6 +22,14 @@ import {
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -29,15 +37,16 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A scan service signed in to event 42 that only parses: recording is not reached here. */
-function parser(config: DeviceConfig | null = deviceConfig()) {
+function parser(config: DeviceConfig | null = deviceConfig(), camera = new FakeCameraScanner()) {
   const { service: deviceConfigs } = publishedConfigs(config);
-  return new ScanService(
-    deviceConfigs,
-    publishedSessions().service,
-    {} as VisitorService,
-    {} as ScannedService,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions().service],
+    [VisitorService, {} as VisitorService],
+    [ScannedService, {} as ScannedService],
+    [CAMERA_SCANNER, camera],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
 }
 
@@ -168,15 +177,29 @@ describe('parseScanned', () => {
 async function recorder() {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
-  const scans = new ScanService(
-    deviceConfigs,
-    sessions.service,
-    visitors,
-    scanned,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
   return { scans, scanned, cloud, configs, sessions };
 }
@@ -246,16 +269,7 @@ describe('a scan that cannot be recorded', () => {
 
 describe('camera failures', () => {
   it("keep the platform's own text", async () => {
-    const camera = new FakeCameraScanner().next(new Error('Permission denied'));
-    const { service: deviceConfigs } = publishedConfigs(deviceConfig());
-    const scans = new ScanService(
-      deviceConfigs,
-      publishedSessions().service,
-      {} as VisitorService,
-      {} as ScannedService,
-      camera,
-      new FakeScannerService(),
-    );
+    const scans = parser(deviceConfig(), new FakeCameraScanner().next(new Error('Permission denied')));
     const failure = await scans.scan().catch((error: unknown) => error);
     expect(failureText(failure)).toBe('Permission denied');
   });
@@ -275,13 +289,9 @@ describe('a scan while a search is shown', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
     await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
-    // Like the Leads screen's field: cleared, it reports an input without text.
-    const field: SearchField = {
-      set value(text: string | null | undefined) {
-        if (!text) void scanned.search(undefined, field);
-      },
-    };
-    await scanned.search({ target: { value: 'Ann' } }, field);
+    // Like the Leads screen: its cleared field reports an input without text.
+    scanned.clearSearchRequests().subscribe(() => void scanned.search(undefined));
+    await scanned.search({ target: { value: 'Ann' } });
 
     await scans.addScan(scans.parseScanned(code));
 
@@ -290,7 +300,7 @@ describe('a scan while a search is shown', () => {
     );
     await vi.waitFor(() => {
       expect(scanned.filtered).toBe(false);
-      expect(scanned.scannedItems.map((scan) => [scan.id, scan.created.toISOString()])).toEqual(
+      expect(scanned.items().map((scan) => [scan.id, scan.created.toISOString()])).toEqual(
         listed.map((id) => [id, stored.get(id)]),
       );
     });
