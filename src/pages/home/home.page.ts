@@ -35,7 +35,6 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-  Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -49,6 +48,7 @@ import {
 import { Subscription, combineLatest, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
+import { BackButtonService } from '../../app/services/back-button.service';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
@@ -130,8 +130,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive, cloudOfflineOutline });
+    inject(BackButtonService).takeOver();
     this.subscriptions.push(
-      inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       // Nothing loads while the database is unreachable: the list shows what the device has.
       combineLatest([this.scanned.isLoaded(), this.outbox.connection()]).subscribe(([loaded, connected]) =>
