@@ -53,15 +53,18 @@ async function perform(page: Page, op: Operation): Promise<string | undefined> {
   return page.evaluate(async (operation) => {
     type Menu = {
       scanService: { testScan(info: string): Promise<{ created: Date }> };
-      leads: { save(record: Record<string, unknown>): Promise<unknown> };
+      logoutService: { mirrors: object[] };
     };
+    type Leads = { saveAnswers(visitorId: string, leadOwnerId: string, answers: object): Promise<unknown> };
     const ng = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
     const menu = ng.getComponent(document.querySelector('app-header-menu')!) as Menu;
     if (operation.kind === 'scan') {
       const scan = await menu.scanService.testScan(`_${operation.visitor}_Ann|Lee|Soak Ltd`);
       return scan.created.toISOString();
     }
-    await menu.leads.save({ id: `${operation.visitor}:7`, notes: operation.notes, lead_owner_id: '7' });
+    // The lead mirror is the one the logout empties that saves answers.
+    const leads = menu.logoutService.mirrors.find((mirror) => 'saveAnswers' in mirror) as Leads;
+    await leads.saveAnswers(operation.visitor, '7', { notes: operation.notes });
     return undefined;
   }, op);
 }
