@@ -60,18 +60,18 @@ async function app(outboxStore: MemoryOutboxStore) {
   return { ...setup, outbox, visitors, scanned, leads };
 }
 
+/** Owner 7's scan of Ann Lee, written while the database is unreachable. */
+async function scanAnnLee({ visitors, scanned }: Awaited<ReturnType<typeof app>>): Promise<void> {
+  await visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
+  await scanned.save({ id: 'v1:s1', session: 's1', visitorId: 'v1', created: '2026-06-01T09:00:00.000Z' });
+}
+
 describe('records with unsent writes', () => {
   it('are listed as they are written, and again after a restart, with the names of the scan', async () => {
     const kept = new MemoryOutboxStore();
     const first = await app(kept);
     first.configs.next(deviceConfig());
-    await first.visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
-    await first.scanned.save({
-      id: 'v1:s1',
-      session: 's1',
-      visitorId: 'v1',
-      created: '2026-06-01T09:00:00.000Z',
-    });
+    await scanAnnLee(first);
     await first.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
     await vi.waitFor(() => expect(first.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
 
@@ -104,13 +104,7 @@ describe('records with unsent writes', () => {
     const kept = new MemoryOutboxStore();
     const first = await app(kept);
     first.configs.next(deviceConfig());
-    await first.visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
-    await first.scanned.save({
-      id: 'v1:s1',
-      session: 's1',
-      visitorId: 'v1',
-      created: '2026-06-01T09:00:00.000Z',
-    });
+    await scanAnnLee(first);
 
     const other = await app(kept);
     other.configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
