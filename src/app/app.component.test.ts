@@ -9,6 +9,7 @@ import { MyApp } from './app.component';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
+import { deferred } from './services/deferred';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
@@ -21,11 +22,13 @@ import { VisitorService } from './services/visitor.service';
 /** Journals the store requests start-up makes. */
 class JournalStore {
   openFailure?: Error;
+  opening?: Promise<void>;
 
   constructor(private readonly journal: string[]) {}
 
   async open(): Promise<void> {
     this.journal.push('store.open');
+    await this.opening;
     if (this.openFailure) throw this.openFailure;
   }
 
@@ -116,13 +119,24 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
   });
 
-  it('stops before clearing when the store does not open, and shows no root screen', async () => {
-    const { app, journal, store } = setup();
+  it('stops before clearing when the store does not open, and then shows no root screen', async () => {
+    const { app, journal, store, login } = setup();
     store.openFailure = new Error('could not open the local store: no space');
     await vi.waitFor(() => expect(journal).toContain('log Error'));
+    await vi.waitFor(() => expect(app.rootPage()).toBeUndefined());
     expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
-    expect(journal).not.toContain('log connection ready');
+    login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
     expect(app.rootPage()).toBeUndefined();
+  });
+
+  it('shows the login screen while the store is still opening', async () => {
+    const { app, journal, store } = setup();
+    const opening = deferred<void>();
+    store.opening = opening.promise;
+    await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
+    expect(journal).not.toContain('scanned.clearTable');
+    opening.resolve();
+    await vi.waitFor(() => expect(journal).toContain('store.release'));
   });
 });
 

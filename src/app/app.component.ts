@@ -23,7 +23,7 @@ import { VisitorService } from './services/visitor.service';
   styleUrl: './app.component.css',
 })
 export class MyApp implements OnDestroy {
-  /** None until start-up has opened the store. */
+  /** None until start-up has restored the login, and none once the store has failed to open. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
 
@@ -68,20 +68,29 @@ export class MyApp implements OnDestroy {
     this.statusBar.styleDefault().catch((error: unknown) => this.errorHandler.handleError(error));
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
-    try {
-      await this.store.open();
-    } catch (error) {
-      console.log('Error', error);
-      return;
-    }
-    this.clearTables()
-      .catch((error: unknown) => this.errorHandler.handleError(error))
-      .finally(() => this.store.release());
+    // The login screen needs nothing from the store, so it shows while the store opens; every store
+    // operation waits for the release after the tables are emptied.
+    const opened = this.store.open().then(
+      () => {
+        this.clearTables()
+          .catch((error: unknown) => this.errorHandler.handleError(error))
+          .finally(() => this.store.release());
+        return true;
+      },
+      (error: unknown) => {
+        console.log('Error', error);
+        return false;
+      },
+    );
     // A stored login goes straight to the tabs, without showing the login screen first.
     await this.loginService.restored();
     this.subscription = this.loginService
       .hasValidAccessCode()
       .subscribe((login) => this.rootPage.set(login ? TabsPage : LoginPage));
     console.log('connection ready');
+    if (await opened) return;
+    // Without a store nothing can be signed in or listed.
+    this.subscription.unsubscribe();
+    this.rootPage.set(undefined);
   }
 }
