@@ -1,5 +1,11 @@
 import { Component, ErrorHandler, Inject, OnDestroy, Type, signal } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonToolbar, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';

@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { NotificationService, ToastPosition } from './notification.service';
 
 /** Keeps the toasts a test's screens would show, as "<position> <duration>: <message>". */

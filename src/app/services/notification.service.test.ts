@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService, ToastPosition, failureText } from './notification.service';
 

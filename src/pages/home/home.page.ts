@@ -12,31 +12,29 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonListHeader,
-  IonMenuToggle,
-  IonSearchbar,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  Platform,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
 import { Subscription, map, merge } from 'rxjs';
@@ -47,7 +45,6 @@ import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
-import { LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
@@ -174,6 +171,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     try {
       const config = this.config();
       if (!config) throw new Error(NOT_SIGNED_IN);
+      // The questionnaire and its field components load with the first form opened, not at start.
+      const { LeadFormPage } = await import('../lead-form/lead-form.page');
       const modal = await this.modals.create({
         component: LeadFormPage,
         componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },

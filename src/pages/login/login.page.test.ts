@@ -1,4 +1,4 @@
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../app/services/deferred';
 import type { LoginRecord, LoginService } from '../../app/services/login.service';
