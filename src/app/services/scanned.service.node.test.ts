@@ -43,6 +43,16 @@ function loaded(mirror: { isLoaded(): ReturnType<ScannedService['isLoaded']> }):
   return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
 }
 
+/** The visitors of the scans the Leads screen is given, top to bottom. */
+function shown(scanned: ScannedService): string[] {
+  let items: string[] = [];
+  scanned
+    .listing()
+    .subscribe((listing) => (items = listing.items.map((scan) => scan.visitor_id.id)))
+    .unsubscribe();
+  return items;
+}
+
 function order(scanned: ScannedService): string[] {
   return scanned.scannedItems.map((scan) => scan.visitor_id.id);
 }
@@ -180,7 +190,7 @@ describe('search', () => {
   ])('"%s" lists %j, newest first', async (text, expected) => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: text } });
-    expect(order(scanned)).toEqual(
+    expect(shown(scanned)).toEqual(
       expected.slice().sort((a, b) => hours[b as keyof typeof hours] - hours[a as keyof typeof hours]),
     );
     expect(scanned.filtered).toBe(true);
@@ -190,11 +200,11 @@ describe('search', () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });
     await scanned.search({ target: { value: '' } });
-    expect(order(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+    expect(shown(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
     expect(scanned.filtered).toBe(true);
     await scanned.search({ target: { value: 'sm' } });
     await scanned.search({ target: {} });
-    expect(order(scanned)).toHaveLength(6);
+    expect(shown(scanned)).toHaveLength(6);
     expect(scanned.filtered).toBe(false);
   });
 
@@ -207,26 +217,39 @@ describe('search', () => {
     expect(scanned.filtered).toBe(false);
   });
 
-  it.each([
-    ['typed letter by letter', [{ value: 's' }, { value: 'sm' }, { value: 'smi' }], ['smith'], true],
-    ['cleared before its result came', [{ value: 'sm' }, {}], null, false],
-    ['cleared and typed again', [{ value: 'sm' }, { value: '' }, { value: 'elt' }], ['acme'], true],
-  ])('lists only the last of quick inputs: %s', async (_case, targets, expected, filtered) => {
+  it('lists the result of each input at once, and the kept list when the text is gone', async () => {
     const { scanned } = await loadedSearch();
-    const before = order(scanned);
+    const all = scanned.scannedItems.slice();
     const listings: string[][] = [];
     const subscription = scanned
       .listing()
       .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
-    await Promise.all(targets.map((target) => scanned.search({ target })));
+    for (const value of ['s', 'sm', 'smi']) await scanned.search({ target: { value } });
+    await scanned.search({ target: {} });
     subscription.unsubscribe();
-    expect(order(scanned)).toEqual(expected ?? before);
-    expect(scanned.filtered).toBe(filtered);
-    // The current listing, then at most the one result: nothing in between shows.
-    expect(listings.slice(1)).toEqual(expected ? [expected] : []);
+    expect(listings.slice(1)).toEqual([
+      ['acme', 'smara', 'smith'],
+      ['acme', 'smara', 'smith'],
+      ['smith'],
+      ['quote', 'pct', 'other', 'acme', 'smara', 'smith'],
+    ]);
+    expect(scanned.scannedItems).toEqual(all);
   });
 
-  it('binds the text as a parameter and logs the parameters', async () => {
+  it('places a scan that arrives during a search by the same rules', async () => {
+    const { scanned, cloud } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    cloud.put(VISITORS, 'late', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(VISITORS, 'miss', { first: 'Cy', last: 'Day', company: 'Hooli' });
+    cloud.put(SCANS, 'late:s1', { session: 's1', visitorId: 'late', created: at(15) });
+    cloud.put(SCANS, 'miss:s1', { session: 's1', visitorId: 'miss', created: at(16) });
+    await vi.waitFor(() => expect(scanned.scannedItems).toHaveLength(8));
+    expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
+    await scanned.search({ target: {} });
+    expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+  });
+
+  it('logs the patterns it searches with', async () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });
     expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });

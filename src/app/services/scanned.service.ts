@@ -9,6 +9,7 @@ import { DatabaseService } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from './local-store.service';
 import { readScansWithVisitors } from './scan-rows';
+import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
 
 /** The search field that produced a result; told to clear its text by `clearFiler`. */
@@ -30,14 +31,15 @@ export interface ScanListing {
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
-  scannedItems: Scanned[] = [];
+  /** Every listed scan, newest first, whatever the search. */
+  readonly scannedItems: Scanned[] = [];
   filtered = false;
   searchbar?: SearchField;
   protected readonly table = Scanned;
   private scannedRef?: CloudList;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
-  private searches = 0;
+  private searchText?: string;
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
@@ -66,8 +68,9 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * The listed scans, published again after every change of the list or of `filtered`. The list is
-   * the mirror's own array, changed in place between searches, so it is read rather than kept.
+   * The scans shown: every listed scan, or the current search's result; published again after every
+   * change of the list or of the search. Without a search it is the mirror's own array, changed in
+   * place, so it is read rather than kept.
    */
   listing(): Observable<ScanListing> {
     return this.listed$.asObservable();
@@ -87,50 +90,19 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Lists the scans whose visitor's first or last name starts with the text or whose company holds it.
-   * Each input supersedes the searches before it: one that has not read the store yet skips its read,
-   * as typing starts a search per keystroke and an early letter can match nearly every scan.
+   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
+   * it, newest first, from the listed scans; an input without text lists them all again.
    */
   async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
-    const search = ++this.searches;
-    const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
-      this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
     const text = e?.target?.value;
     if (e && text !== undefined && text !== null) {
-      const parameters = { first: `${text}%`, last: `${text}%`, company: `%${text}%` };
-      console.log('search', parameters);
-      // Matching the visitors in their own table first spares looking up the visitor of every
-      // scan that does not match.
-      const found = await read((dataSource) =>
-        readScansWithVisitors(
-          dataSource,
-          withVisitors(dataSource)
-            .where((query) => {
-              const matching = query
-                .subQuery()
-                .select('matched.id')
-                .from(Visitor, 'matched')
-                .where(
-                  'matched.first LIKE :first OR matched.last LIKE :last OR matched.company LIKE :company',
-                )
-                .getQuery();
-              return `scanned.visitor_id IN ${matching}`;
-            })
-            .setParameters(parameters)
-            .orderBy('scanned.created', 'DESC'),
-        ),
-      );
-      if (!found || search !== this.searches) return;
-      this.scannedItems = found;
+      console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
+      this.searchText = text;
       this.filtered = true;
       this.searchbar = searchbar;
       this.listChanged();
     } else if (this.filtered) {
-      const all = await read((dataSource) =>
-        readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
-      );
-      if (!all || search !== this.searches) return;
-      this.scannedItems = all;
+      this.searchText = undefined;
       this.filtered = false;
       this.listChanged();
     }
@@ -168,8 +140,12 @@ export class ScannedService extends DatabaseService<Scanned> {
     this.sortNewestFirst();
   }
 
+  /** A search result follows the listed scans, so a scan added or changed meanwhile is placed by the same rules. */
   protected override listChanged(): void {
-    this.listed$.next({ items: this.scannedItems, filtered: this.filtered });
+    const text = this.searchText;
+    const items =
+      this.filtered && text !== undefined ? searchScans(this.scannedItems, text) : this.scannedItems;
+    this.listed$.next({ items, filtered: this.filtered });
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
