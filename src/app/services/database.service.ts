@@ -6,6 +6,7 @@ import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree
 import type { DeviceConfig } from '../entities';
 import { deferred } from './deferred';
 import { LocalStore } from './local-store.service';
+import { OwnWrites } from './own-writes';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
@@ -27,6 +28,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private binding = 0;
   private following?: Subscription;
   private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
+  private readonly ownWrites = new OwnWrites<T>();
 
   constructor(
     protected readonly store: LocalStore,
@@ -110,13 +112,28 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     );
   }
 
-  /** Writes a record through: saved locally unless `rec` is given, then written to the cloud under its id. */
+  /**
+   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under its
+   * id. The write's own change event lists the saved record without saving it again.
+   */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
-    const record = rec ?? (await this.saveRecord(data));
-    await list.set(key, withoutId(data));
+    const value = withoutId(data);
+    if (rec) {
+      // The change event of the write saves it locally.
+      await list.set(key, value);
+      return rec;
+    }
+    const record = await this.saveRecord(data);
+    if (record) this.ownWrites.note(key, value, record);
+    try {
+      await list.set(key, value);
+    } catch (error) {
+      this.ownWrites.forget(key);
+      throw error;
+    }
     return record;
   }
 
@@ -157,6 +174,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   private rebind(): number {
     this.endChangeSubscriptions();
+    this.ownWrites.clear();
     this.binding += 1;
     return this.binding;
   }
@@ -225,8 +243,29 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     // Checked before any wait, and without one: opening the stream announces every child
     // already listed, tens of thousands at once.
     const listed = this.listedById().has(this.listedId(change.key, change.value));
+    const own = this.ownWrites.take(change);
     if (change.kind === 'child_added' && listed) return;
-    this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
+    if (own) this.listOwnWrite(change, own);
+    else this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
+  }
+
+  /** Lists the record `save` already stored for the write this change echoes. */
+  private listOwnWrite({ kind }: CloudChange, record: T): void {
+    if (kind === 'child_added') {
+      console.log(this.tableName.toLowerCase(), 'added', record);
+      this.list(record, 'first');
+      this.listChanged();
+      this.cnt.next(this.items().length);
+      return;
+    }
+    const items = this.items();
+    const byId = this.listedById();
+    const listed = byId.get(record.id);
+    console.log('changed', record);
+    if (!listed) return;
+    items[items.indexOf(listed)] = record;
+    byId.set(record.id, record);
+    this.listChanged();
   }
 
   /** Applies a change; an added child here is one not listed yet. */
