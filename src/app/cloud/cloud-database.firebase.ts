@@ -14,6 +14,7 @@ import {
   query,
   ref,
   set,
+  Unsubscribe,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 import {
@@ -46,6 +47,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
 class FirebaseCloudList implements CloudList {
   private readonly view: Query;
+  private held?: Unsubscribe;
 
   constructor(
     private readonly listRef: DatabaseReference,
@@ -58,15 +60,35 @@ class FirebaseCloudList implements CloudList {
       : listRef;
   }
 
+  /**
+   * The listen of the first load stays open until the change stream opens or `release` is called:
+   * the stream then takes its children from what the client holds rather than having the server
+   * send the whole list again.
+   */
   first(): Promise<CloudChild[]> {
+    this.release();
     return new Promise((resolve, reject) => {
-      onValue(
+      let answered = false;
+      const stop = onValue(
         this.view,
-        (snapshot) => resolve(childrenOf(snapshot)),
-        (error) => reject(cloudFailure('read', this.path, error)),
-        { onlyOnce: true },
+        (snapshot) => {
+          if (answered) return;
+          answered = true;
+          resolve(childrenOf(snapshot));
+        },
+        (error) => {
+          if (this.held === stop) this.held = undefined;
+          reject(cloudFailure('read', this.path, error));
+        },
       );
+      this.held = stop;
     });
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.();
   }
 
   live(): Observable<CloudChild[]> {
@@ -89,6 +111,8 @@ class FirebaseCloudList implements CloudList {
         onChildRemoved(this.view, emit('child_removed'), fail),
         onChildChanged(this.view, emit('child_changed'), fail),
       ];
+      // Only now that the stream listens itself.
+      this.release();
       return () => stops.forEach((stop) => stop());
     });
   }

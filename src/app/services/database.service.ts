@@ -29,6 +29,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private following?: Subscription;
   private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
   private readonly ownWrites = new OwnWrites<T>();
+  private loading?: CloudList;
 
   constructor(
     protected readonly store: LocalStore,
@@ -71,6 +72,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const binding = this.rebind();
     const list = this.ref();
     if (!list) return false;
+    this.loading = list;
     return this.firstLoad(list, binding);
   }
 
@@ -139,6 +141,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   ngOnDestroy(): void {
     this.following?.unsubscribe();
+    this.loading?.release();
     this.endChangeSubscriptions();
   }
 
@@ -173,6 +176,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected listChanged(): void {}
 
   private rebind(): number {
+    // A first load still under way, or one whose stream never opened, keeps nothing open.
+    this.loading?.release();
+    this.loading = undefined;
     this.endChangeSubscriptions();
     this.ownWrites.clear();
     this.binding += 1;

@@ -76,6 +76,31 @@ describe('visitor and scan mirrors', () => {
   });
 });
 
+describe('downloads', () => {
+  it('has each list of one binding sent once, for its first load and its change events together', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
+    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    await dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
+    // A client of its own, so that nothing another test left in a client's cache is reused.
+    const client = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const visitors = new VisitorService(store, client, deviceConfigs, errors);
+    const scans = new ScannedService(store, client, deviceConfigs, errors, visitors);
+    const leads = new LeadService(store, client, deviceConfigs, errors);
+    destroyed.push(visitors, scans, leads);
+    configs.next(deviceConfig());
+    await Promise.all([loaded(scans), loaded(leads)]);
+    await dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
+    await vi.waitFor(() => expect(scans.scannedItems).toHaveLength(2));
+    expect(await dev.answeredListens()).toEqual({
+      'production/visitors/42': 1,
+      'production/scanned/42/d1:7': 1,
+      'production/leads/42': 1,
+    });
+    expect(errors.errors).toEqual([]);
+  });
+});
+
 describe('session mirror', () => {
   it("lists only the lead owner's sessions and writes the generic session once across logins", async () => {
     await dev.admin('PUT', 'production/sessions/42', {
