@@ -16,7 +16,7 @@ import {
   set,
   Unsubscribe,
 } from 'firebase/database';
-import { Observable } from 'rxjs';
+import { Observable, Subscriber } from 'rxjs';
 import {
   CLOUD_DATABASE,
   cloudFailure,
@@ -47,7 +47,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
 class FirebaseCloudList implements CloudList {
   private readonly view: Query;
-  private held?: Unsubscribe;
+  private held?: HeldStream;
 
   constructor(
     private readonly listRef: DatabaseReference,
@@ -61,34 +61,48 @@ class FirebaseCloudList implements CloudList {
   }
 
   /**
-   * The listen of the first load stays open until the change stream opens or `release` is called:
-   * the stream then takes its children from what the client holds rather than having the server
-   * send the whole list again.
+   * Listens through the change stream's own listeners: the children announced as added before the
+   * list's first value are the first load. The listen stays open, keeping the changes that come
+   * after it, until `changes()` takes it over or `release()` ends it; the server thus sends the list
+   * once, and the client announces each child once.
    */
   first(): Promise<CloudChild[]> {
     this.release();
     return new Promise((resolve, reject) => {
-      let answered = false;
-      const stop = onValue(
+      const children: CloudChild[] = [];
+      const held: HeldStream = { changes: [], stops: [] };
+      let loaded = false;
+      const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) => {
+        const change = { kind, key: snapshot.key as string, value: snapshot.val() };
+        if (!loaded && kind === 'child_added') children.push(change);
+        else if (held.subscriber) held.subscriber.next(change);
+        else held.changes.push(change);
+      };
+      const fail = (error: Error) => {
+        const failure = cloudFailure('read', this.path, error);
+        if (!loaded) reject(failure);
+        else if (held.subscriber) held.subscriber.error(failure);
+        else held.failure = failure;
+      };
+      held.stops = this.listenForChanges(emit, fail);
+      // Raised after the child events of the same data, so it marks the end of the first load.
+      onValue(
         this.view,
-        (snapshot) => {
-          if (answered) return;
-          answered = true;
-          resolve(childrenOf(snapshot));
+        () => {
+          loaded = true;
+          resolve(children.map(({ key, value }) => ({ key, value })));
         },
-        (error) => {
-          if (this.held === stop) this.held = undefined;
-          reject(cloudFailure('read', this.path, error));
-        },
+        fail,
+        { onlyOnce: true },
       );
-      this.held = stop;
+      this.held = held;
     });
   }
 
   release(): void {
     const held = this.held;
     this.held = undefined;
-    held?.();
+    held?.stops.forEach((stop) => stop());
   }
 
   live(): Observable<CloudChild[]> {
@@ -101,20 +115,34 @@ class FirebaseCloudList implements CloudList {
     );
   }
 
+  /** After `first()`, the changes since its load; otherwise every child as added, then each change. */
   changes(): Observable<CloudChange> {
     return new Observable((subscriber) => {
-      const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) =>
-        subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() });
-      const fail = (error: Error) => subscriber.error(cloudFailure('read', this.path, error));
-      const stops = [
-        onChildAdded(this.view, emit('child_added'), fail),
-        onChildRemoved(this.view, emit('child_removed'), fail),
-        onChildChanged(this.view, emit('child_changed'), fail),
-      ];
-      // Only now that the stream listens itself.
-      this.release();
+      const held = this.held;
+      this.held = undefined;
+      if (held) {
+        held.subscriber = subscriber;
+        held.changes.splice(0).forEach((change) => subscriber.next(change));
+        if (held.failure) subscriber.error(held.failure);
+        return () => held.stops.forEach((stop) => stop());
+      }
+      const stops = this.listenForChanges(
+        (kind) => (snapshot) => subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() }),
+        (error) => subscriber.error(cloudFailure('read', this.path, error)),
+      );
       return () => stops.forEach((stop) => stop());
     });
+  }
+
+  private listenForChanges(
+    emit: (kind: CloudChangeKind) => (snapshot: DataSnapshot) => void,
+    fail: (error: Error) => void,
+  ): Unsubscribe[] {
+    return [
+      onChildAdded(this.view, emit('child_added'), fail),
+      onChildRemoved(this.view, emit('child_removed'), fail),
+      onChildChanged(this.view, emit('child_changed'), fail),
+    ];
   }
 
   /**
@@ -133,6 +161,14 @@ class FirebaseCloudList implements CloudList {
     }
     delivered.catch((error: unknown) => this.report(cloudFailure('write', where, error)));
   }
+}
+
+/** The listeners a first load left open and the changes they caught since. */
+interface HeldStream {
+  stops: Unsubscribe[];
+  changes: CloudChange[];
+  failure?: Error;
+  subscriber?: Subscriber<CloudChange>;
 }
 
 function childrenOf(snapshot: DataSnapshot): CloudChild[] {
