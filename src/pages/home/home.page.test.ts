@@ -379,7 +379,7 @@ describe('setScannedFlag', () => {
 describe('loading overlay', () => {
   it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
     const { scans, loading, overlay } = setup();
-    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT });
+    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT, animated: false });
     await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
     scans.loaded.next(true);
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());

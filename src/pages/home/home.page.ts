@@ -234,7 +234,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loadingController.create({ message: LOADING_TEXT });
+    // Without its fade, the list is usable as soon as it is drawn.
+    const overlay = await this.loadingController.create({ message: LOADING_TEXT, animated: false });
     await overlay.present();
     return overlay;
   }
