@@ -81,9 +81,12 @@ describe('set', () => {
   const stored = (path: string) => dev.admin('GET', path);
 
   it('replaces the child, the later write winning', async () => {
-    await visitors().set('v1', { first: 'Ann', last: 'Lee' });
-    await visitors().set('v1', { first: 'Ann' });
-    await vi.waitFor(async () => expect(await stored('production/visitors/42/v1')).toEqual({ first: 'Ann' }));
+    const scans = cloud.list('production/scanned/42/d1:7');
+    await scans.set('v1:s1', { session: 's1', visitorId: 'v1' });
+    await scans.set('v1:s1', { session: 's1' });
+    await vi.waitFor(async () =>
+      expect(await stored('production/scanned/42/d1:7/v1:s1')).toEqual({ session: 's1' }),
+    );
   });
 
   it('completes while the database is unreachable and delivers the write once it is back', async () => {

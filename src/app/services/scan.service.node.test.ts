@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
-import { INCORRECT_EVENT_ID, INVALID_QR_CODE, NOT_SIGNED_IN, ScanService } from './scan.service';
+import {
+  INCORRECT_EVENT_ID,
+  INVALID_QR_CODE,
+  NOT_SIGNED_IN,
+  ScanService,
+  UNRECORDABLE_BADGE,
+} from './scan.service';
 import { ScannedService } from './scanned.service';
 import {
   deviceConfig,
@@ -60,11 +66,19 @@ describe('parseScanned', () => {
     ['_abc123', INVALID_QR_CODE],
     ['__Jane|Doe|Acme|42', INVALID_QR_CODE],
     ['_abc\n123_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a.b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a/b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a#b$c_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a[1]_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a\tb_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a.b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "."`],
+    ['_a/b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "/"`],
+    ['_a#b$c_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "#"`],
+    ['_a[1]_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "["`],
+    ['_a\tb_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds a control character`],
+    [
+      '_hasOwnProperty_Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "hasOwnProperty", which the database client cannot read back`,
+    ],
+    [
+      '___proto___Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "__proto__", which the database client cannot read back`,
+    ],
   ])('reads %j', (code, expected) => {
     const scans = parser();
     if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
@@ -85,7 +99,7 @@ describe('parseScanned', () => {
     expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
   });
 
-  it('either gives an id the cloud can key or fails with one of its two messages', () => {
+  it('either gives an id the cloud can key or fails with one of its three messages', () => {
     const scans = parser();
     // Characters that matter to the pattern and to cloud keys, among ordinary ones.
     const piece = fc.oneof(
@@ -107,6 +121,8 @@ describe('parseScanned', () => {
         '\u007f',
         'é',
         '😀',
+        'hasOwnProperty',
+        '__proto__',
       ),
     );
     const badge = fc
@@ -128,7 +144,9 @@ describe('parseScanned', () => {
         try {
           info = scans.parseScanned(code);
         } catch (error) {
-          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain((error as Error).message);
+          const { message } = error as Error;
+          if (!message.startsWith(`${UNRECORDABLE_BADGE}: `))
+            expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain(message);
           return;
         }
         expect(cloudKey(info.id)).toBe(info.id);

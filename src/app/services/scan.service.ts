@@ -1,6 +1,6 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
 import { Observable, Subscription, filter, firstValueFrom } from 'rxjs';
-import { cloudKey } from '../cloud/cloud-tree';
+import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
 import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
@@ -19,6 +19,7 @@ export interface VisitorInfo {
 }
 
 export const INVALID_QR_CODE = 'Invalid QR Code';
+export const UNRECORDABLE_BADGE = 'This badge cannot be recorded';
 export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
@@ -58,11 +59,8 @@ export class ScanService implements OnDestroy {
     const match = BADGE_CODE.exec(code);
     if (!match) throw new Error(INVALID_QR_CODE);
     const id = match[1];
-    try {
-      cloudKey(id);
-    } catch (cause) {
-      throw new Error(INVALID_QR_CODE, { cause });
-    }
+    const problem = cloudKeyProblem(id);
+    if (problem) throw new Error(`${UNRECORDABLE_BADGE}: its visitor id ${problem}`);
     const [first, last, company, eventId] = match[2].split('|');
     const config = this._config();
     if (!eventId || eventId !== String(config.event_id)) throw new Error(INCORRECT_EVENT_ID);

@@ -1,5 +1,5 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase, CloudList, CloudRefusal } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
 import { DatabaseService } from './database.service';
@@ -31,7 +31,11 @@ export class SessionService extends DatabaseService<Session> {
     return this.sessionItems;
   }
 
-  /** Saves the generic session locally and writes it, `id` included, under its fixed key. */
+  /**
+   * Saves the generic session locally and writes it, `id` included, under its fixed key while nothing is
+   * stored there: that key is one per event, and another lead owner's generic session stays theirs (the
+   * local one still takes this owner's scans).
+   */
   async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
     const list = this.sessionRef;
     if (!list) throw new Error('Cannot write the generic session before signing in to an event');
@@ -46,8 +50,19 @@ export class SessionService extends DatabaseService<Session> {
       active: true,
     };
     const session = await this.saveRecord(record);
-    await list.set(GENERIC_SESSION_KEY, record);
+    if (await this.genericKeyFree(args.deviceConfig)) await list.set(GENERIC_SESSION_KEY, record);
+    else console.log('Generic session kept on this device: its cloud key holds a session already');
     return session;
+  }
+
+  /** Whether nothing is stored under the generic session's key; the rules refuse to show another owner's. */
+  private async genericKeyFree(config: DeviceConfig): Promise<boolean> {
+    try {
+      return (await this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`).first()).length === 0;
+    } catch (error) {
+      if (error instanceof CloudRefusal) return false;
+      throw error;
+    }
   }
 
   protected async bind(config: DeviceConfig): Promise<void> {
