@@ -76,7 +76,8 @@ export class ScanService implements OnDestroy {
     }
     const visitor_id = visitor.id;
     const id = cloudKey(`${visitor_id}:${session_id}`);
-    if (!(await this.visitors.retrieve(visitor_id))) {
+    // The listed records are the stored ones; only what is not listed is read from the store.
+    if (!(this.visitors.listed(visitor_id) ?? (await this.visitors.retrieve(visitor_id)))) {
       const { first, last, company } = visitor;
       if (!last || !first || !company) {
         console.log('visitor', visitor);
@@ -85,7 +86,7 @@ export class ScanService implements OnDestroy {
       const added = await this.visitors.save({ id: visitor_id, first, last, company });
       console.log('added visitor', added);
     }
-    const existing = await this.scanned.retrieve(id);
+    const existing = this.scanned.listed(id) ?? (await this.scanned.retrieve(id));
     const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
     this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
