@@ -2,9 +2,10 @@
 // 20,000 visitors and 2,000 scans in the cloud, and with one of each; timed from the call of
 // `location.reload()` to the first frame in which the header counts the scans, the newest is on top
 // and no loading overlay is left. Also the time a fresh profile takes to show the login screen.
-// Medians of several runs.
+// Medians of several runs. One more reload of the big list is profiled, and where its main-thread
+// time went is printed by package.
 // Last line: RESULT reload big_ms=<a> small_ms=<b> ratio=<a/b> login_ms=<fresh profile to login screen>
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { BenchVisitor, median, openLeadsScreen, scanIdOf, timeToLoginScreen } from './helpers/leads-screen';
 
 const VISITORS = 20_000;
@@ -57,10 +58,61 @@ async function reloads(page: Page, scanned: BenchVisitor[]): Promise<number[]> {
   return samples;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string; lineNumber: number; functionName: string };
+}
+
+/** The package (or "app") each line of a served script belongs to, by the bundler's module comments. */
+async function moduleMaps(
+  page: Page,
+  urls: string[],
+): Promise<Map<string, { line: number; name: string }[]>> {
+  const maps = new Map<string, { line: number; name: string }[]>();
+  for (const url of urls) {
+    const text = await (await page.request.get(url)).text();
+    const marks: { line: number; name: string }[] = [];
+    text.split('\n').forEach((line, index) => {
+      const module = /^\/\/ (node_modules\/((?:@[^/]+\/)?[^/]+)|src\/)/.exec(line);
+      if (module) marks.push({ line: index, name: module[2] ?? 'app' });
+    });
+    maps.set(url, marks);
+  }
+  return maps;
+}
+
+/** Milliseconds of main-thread time by package during one profiled reload. */
+async function profiledReload(page: Page, scanned: BenchVisitor[]): Promise<[string, number][]> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  await timeReload(page, scanned);
+  const { profile } = (await session.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await session.detach();
+  const scripts = [...new Set(profile.nodes.map((node) => node.callFrame.url))].filter((url) =>
+    url.endsWith('.js'),
+  );
+  const maps = await moduleMaps(page, scripts);
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const spent = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const { url, lineNumber, functionName } = (byNode.get(id) as ProfileNode).callFrame;
+    const marks = maps.get(url);
+    let name = url ? 'other scripts' : functionName === '(idle)' ? 'idle' : `(${functionName || 'native'})`;
+    if (marks) name = [...marks].reverse().find((mark) => mark.line <= lineNumber)?.name ?? 'app';
+    spent.set(name, (spent.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  return [...spent].filter(([name]) => name !== 'idle').sort((a, b) => b[1] - a[1]);
+}
+
 const big = visitors(VISITORS);
 const screen = await openLeadsScreen('bench-reload', big, { scanned: big.slice(0, SCANS) });
 try {
   const bigSamples = await reloads(screen.page, big.slice(0, SCANS));
+  const split = await profiledReload(screen.page, big.slice(0, SCANS));
   const small = visitors(1);
   await screen.stack.seed(small);
   const smallSamples = await reloads(screen.page, small);
@@ -72,6 +124,14 @@ try {
   console.log(`${VISITORS} visitors + ${SCANS} scans: ${shown(bigSamples)} ms`);
   console.log(`1 visitor + 1 scan: ${shown(smallSamples)} ms`);
   console.log(`fresh profile to the login screen: ${shown(loginSamples)} ms`);
+  const busy = split.reduce((sum, [, ms]) => sum + ms, 0);
+  console.log(
+    `main thread of one profiled big reload, ${busy.toFixed(0)} ms busy: ` +
+      split
+        .slice(0, 12)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+        .join(', '),
+  );
   console.log(`target big <= ${TARGET_BIG_MS} ms, ratio <= ${TARGET_RATIO}`);
   const [bigMs, smallMs] = [median(bigSamples), median(smallSamples)];
   console.log(
