@@ -73,10 +73,11 @@ class FirebaseCloudList implements CloudList {
       const held: HeldStream = { changes: [], stops: [] };
       let loaded = false;
       const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) => {
-        const change = { kind, key: snapshot.key as string, value: snapshot.val() };
-        if (!loaded && kind === 'child_added') children.push(change);
-        else if (held.subscriber) held.subscriber.next(change);
-        else held.changes.push(change);
+        const key = snapshot.key as string;
+        const value: unknown = snapshot.val();
+        if (!loaded && kind === 'child_added') children.push({ key, value });
+        else if (held.subscriber) held.subscriber.next({ kind, key, value });
+        else held.changes.push({ kind, key, value });
       };
       const fail = (error: Error) => {
         const failure = cloudFailure('read', this.path, error);
@@ -90,7 +91,7 @@ class FirebaseCloudList implements CloudList {
         this.view,
         () => {
           loaded = true;
-          resolve(children.map(({ key, value }) => ({ key, value })));
+          resolve(children);
         },
         fail,
         { onlyOnce: true },
