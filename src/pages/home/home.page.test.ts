@@ -280,6 +280,16 @@ describe('welcome card and list', () => {
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
   });
+
+  it("ends the search as soon as the field's clear button is pressed", async () => {
+    const { page, scans, fixture, screen } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await page.search({ target: { value: 'J' } });
+    await screen.settled();
+    fixture.nativeElement.querySelector('ion-searchbar').dispatchEvent(new CustomEvent('ionClear'));
+    await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
+    expect(scans.filtered).toBe(false);
+  });
 });
 
 describe('large lists', () => {

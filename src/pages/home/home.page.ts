@@ -164,6 +164,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     void this.search(event as SearchInput);
   }
 
+  /** The clear button empties the field only a few frames later; the full list shows at once. */
+  onSearchClear(): void {
+    void this.search(undefined);
+  }
+
   /** Opens the questionnaire for the entry's visitor; one at a time, however often it is tapped. */
   async editLead(item: Scanned): Promise<void> {
     if (this.editing) return;
