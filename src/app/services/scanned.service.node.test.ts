@@ -236,6 +236,17 @@ describe('search', () => {
     expect(scanned.scannedItems).toEqual(all);
   });
 
+  it('answers only the last of the inputs made in one go', async () => {
+    const { scanned } = await loadedSearch();
+    const listings: string[][] = [];
+    const subscription = scanned
+      .listing()
+      .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
+    await Promise.all(['s', 'sm', 'smi'].map((value) => scanned.search({ target: { value } })));
+    subscription.unsubscribe();
+    expect(listings.slice(1)).toEqual([['smith']]);
+  });
+
   it('places a scan that arrives during a search by the same rules', async () => {
     const { scanned, cloud } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });

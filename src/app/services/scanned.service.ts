@@ -40,6 +40,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searchText?: string;
+  private searches = 0;
   private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
 
   constructor(
@@ -91,10 +92,15 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   /**
    * Lists the scans whose visitor's first or last name starts with the text or whose company holds
-   * it, newest first, from the listed scans; an input without text lists them all again.
+   * it, newest first, from the listed scans; an input without text lists them all again. Of the
+   * inputs made in one go only the last is answered.
    */
   async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
     const text = e?.target?.value;
+    // Inputs that come in one task, as typed text pasted or dispatched at once, are answered once.
+    const search = ++this.searches;
+    await Promise.resolve();
+    if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
       console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
       this.searchText = text;
