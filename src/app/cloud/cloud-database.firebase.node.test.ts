@@ -2,7 +2,7 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from './dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;

@@ -65,6 +65,11 @@ export function defaultFormPath(config: TreeConfig): string {
   return path(config.environment, 'forms', 'lead', DEFAULT_FORM);
 }
 
+/** The key of a visitor's lead for one lead owner: `<visitor id>:<lead owner id>`. */
+export function leadKey(visitorId: string, leadOwnerId: string): string {
+  return `${visitorId}:${leadOwnerId}`;
+}
+
 /** The lead key `<visitor id>:<lead owner id>` names its visitor before the first ":". */
 export function visitorOfLeadKey(key: string): string {
   return key.split(':', 1)[0];

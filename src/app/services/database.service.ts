@@ -1,15 +1,32 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
-import type { CloudChange, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import {
+  CLOUD_DATABASE,
+  type CloudChange,
+  type CloudList,
+  type CloudListQuery,
+} from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { deferred } from './deferred';
-import { LocalStore } from './local-store.service';
+import { deferred } from '../store/deferred';
+import { LocalStore } from '../store/local-store.service';
 import { OwnWrites } from './own-writes';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
+
+/** The cloud list a configuration binds a mirror to. */
+export interface MirroredList {
+  readonly path: string;
+  readonly query?: CloudListQuery;
+}
+
+/** What a mirror lists: its records as they stand, and whether they are a search result. */
+export interface MirrorListing<T> {
+  readonly items: T[];
+  readonly filtered: boolean;
+}
 
 /**
  * Keeps one local table and one in-memory list in step with one cloud list: loads the list once,
@@ -21,33 +38,55 @@ export type MirroredTable<T> = (new () => T) & { name: string };
  */
 @Injectable()
 export abstract class DatabaseService<T extends { id: string }> implements OnDestroy {
+  protected readonly store = inject(LocalStore);
+  protected readonly cloud = inject(CLOUD_DATABASE);
+  protected readonly errors = inject(ErrorHandler);
   protected readonly subscriptions: Subscription[] = [];
   protected abstract readonly table: MirroredTable<T>;
   private readonly loaded = new BehaviorSubject(false);
   private readonly cnt = new BehaviorSubject(0);
   private binding = 0;
   private following?: Subscription;
-  private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
-  private readonly ownWrites = new OwnWrites<T>();
+  private bound?: CloudList;
   private loading?: CloudList;
-
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly cloud: CloudDatabase,
-    protected readonly errors: ErrorHandler,
-  ) {}
+  private readonly listedItems: T[] = [];
+  private view?: (items: T[]) => T[];
+  private readonly byId = new Map<string, T>();
+  private readonly ownWrites = new OwnWrites<T>();
+  private readonly listed$ = new BehaviorSubject<MirrorListing<T>>({
+    items: this.listedItems,
+    filtered: false,
+  });
 
   /** The current list reference; none until bound. */
-  abstract ref(): CloudList | undefined;
+  ref(): CloudList | undefined {
+    return this.bound;
+  }
 
-  /** The in-memory records, in display order. */
-  abstract items(): T[];
+  /** Every listed record, in display order, whatever is shown. */
+  items(): T[] {
+    return this.listedItems;
+  }
+
+  /** Whether the listing shows a search result rather than every listed record. */
+  get filtered(): boolean {
+    return this.view !== undefined;
+  }
+
+  /**
+   * The records shown: every listed record, or what the current view picks from them; published
+   * again after every change of the list or of the view. Without a view it is the mirror's own
+   * array, changed in place, so it is read rather than kept.
+   */
+  listing(): Observable<MirrorListing<T>> {
+    return this.listed$.asObservable();
+  }
+
+  /** The cloud list that mirrors this table for one configuration. */
+  protected abstract listFor(config: DeviceConfig): MirroredList;
 
   /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
   protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
-
-  /** Binds to the lists of one configuration (after logging "node" and setting `ref()`). */
-  protected abstract bind(config: DeviceConfig): Promise<void>;
 
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
@@ -92,8 +131,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Starts deleting every row of the table and empties the list; completes at once. */
   clearTable(): Promise<void> {
     this.deleteRows().catch((error) => this.errors.handleError(error));
-    this.items().length = 0;
-    this.index = { list: this.items(), byId: new Map() };
+    this.listedItems.length = 0;
+    this.byId.clear();
     this.listChanged();
     return Promise.resolve();
   }
@@ -105,7 +144,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   /** The listed record with this id, if any. */
   listed(id: string): T | undefined {
-    return this.listedById().get(id);
+    return this.byId.get(id);
   }
 
   retrieve(id: string): Promise<T | null> {
@@ -156,9 +195,29 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     });
   }
 
+  /**
+   * Binds to the list of one configuration: points `ref()` at it, then loads it. Resolves true once
+   * this binding's own first load is done.
+   */
+  protected bind(config: DeviceConfig): Promise<boolean> {
+    const { path, query } = this.listFor(config);
+    console.log('node', path);
+    this.bound = this.cloud.list(path, query);
+    return this.init();
+  }
+
   /** Ends the binding: its change streams close and its pending results are dropped. */
   protected unbind(): void {
     this.rebind();
+  }
+
+  /**
+   * Shows what `view` picks from the listed records (a search result), applied again after every
+   * change of the list, or every listed record again without one; publishes the listing.
+   */
+  protected show(view: ((items: T[]) => T[]) | undefined): void {
+    this.view = view;
+    this.listChanged();
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -170,10 +229,16 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected loadDone(): void {}
 
   /**
-   * Runs after each change to `items()` made by a change event, a finished first load or
-   * `clearTable`; the children of a first load are not announced one by one.
+   * Publishes the listing after each change to `items()` made by a change event, a finished first
+   * load or a replacement; the children of a first load are not announced one by one.
    */
-  protected listChanged(): void {}
+  private listChanged(): void {
+    const view = this.view;
+    this.listed$.next({
+      items: view ? view(this.listedItems) : this.listedItems,
+      filtered: view !== undefined,
+    });
+  }
 
   private rebind(): number {
     // A first load still under way, or one whose stream never opened, keeps nothing open.
@@ -248,7 +313,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private onChange(change: CloudChange, binding: number): void {
     // Checked before any wait, and without one: opening the stream announces every child
     // already listed, tens of thousands at once.
-    const listed = this.listedById().has(this.listedId(change.key, change.value));
+    const listed = this.byId.has(this.listedId(change.key, change.value));
     const own = this.ownWrites.take(change);
     if (change.kind === 'child_added' && listed) return;
     if (own) this.listOwnWrite(change, own);
@@ -261,16 +326,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       console.log(this.tableName.toLowerCase(), 'added', record);
       this.list(record, 'first');
       this.listChanged();
-      this.cnt.next(this.items().length);
+      this.cnt.next(this.listedItems.length);
       return;
     }
-    const items = this.items();
-    const byId = this.listedById();
-    const listed = byId.get(record.id);
+    const listed = this.byId.get(record.id);
     console.log('changed', record);
     if (!listed) return;
-    items[items.indexOf(listed)] = record;
-    byId.set(record.id, record);
+    this.listedItems[this.listedItems.indexOf(listed)] = record;
+    this.byId.set(record.id, record);
     this.listChanged();
   }
 
@@ -289,12 +352,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
         console.log(this.tableName.toLowerCase(), 'not added');
       }
     } else if (kind === 'child_removed') {
-      const items = this.items();
-      const byId = this.listedById();
+      const items = this.listedItems;
       const removed = items.filter((item) => item.id === id);
       for (const record of removed) {
         items.splice(items.indexOf(record), 1);
-        byId.delete(record.id);
+        this.byId.delete(record.id);
         console.log('removed', record);
         this.store
           .run((dataSource) => dataSource.getRepository(this.table).delete(record.id))
@@ -303,7 +365,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       if (removed.length > 0) this.listChanged();
       this.cnt.next(items.length);
     } else {
-      const listed = this.listedById().get(id);
+      const listed = this.byId.get(id);
       const record = await this.saveRecord(readChild(key, value), listed);
       console.log('changed', record);
       if (listed) this.listChanged();
@@ -311,21 +373,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   private list(record: T, end: 'first' | 'last'): void {
-    const byId = this.listedById();
-    if (end === 'first') this.items().unshift(record);
-    else this.items().push(record);
-    if (!byId.has(record.id)) byId.set(record.id, record);
-  }
-
-  /**
-   * The listed records by id, kept in step with every change the mirror makes to `items()`; made
-   * anew when the list was replaced (a search result).
-   */
-  private listedById(): Map<string, T> {
-    const items = this.items();
-    if (this.index.list !== items || this.index.byId.size !== items.length) {
-      this.index = { list: items, byId: new Map(items.map((item) => [item.id, item])) };
-    }
-    return this.index.byId;
+    if (end === 'first') this.listedItems.unshift(record);
+    else this.listedItems.push(record);
+    if (!this.byId.has(record.id)) this.byId.set(record.id, record);
   }
 }

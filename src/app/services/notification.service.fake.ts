@@ -1,19 +1,14 @@
-import type { ToastController } from '@ionic/angular/toast-controller';
 import { NotificationService, ToastPosition } from './notification.service';
 
-/** Keeps the toasts a test's screens would show, as "<position> <duration>: <message>". */
-export class FakeNotificationService extends NotificationService {
+/**
+ * Keeps the toasts a test's screens would show, as "<position> <duration>: <message>"; failures are
+ * reported by the real service's own code.
+ */
+export class FakeNotificationService implements Pick<NotificationService, 'showToast' | 'reportFailure'> {
   readonly toasts: string[] = [];
+  readonly reportFailure = NotificationService.prototype.reportFailure;
 
-  constructor() {
-    super(null as unknown as ToastController);
-  }
-
-  override async showToast(
-    message: string,
-    position: ToastPosition = 'bottom',
-    duration = 3000,
-  ): Promise<void> {
+  async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
     this.toasts.push(`${position} ${duration}: ${message}`);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -6,7 +6,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 /** Shows transient messages at the edge of the screen; pages call it rather than building toasts. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  constructor(private readonly toastController: ToastController) {}
+  private readonly toastController = inject(ToastController);
 
   async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
     const toast = await this.toastController.create({ message, position, duration });

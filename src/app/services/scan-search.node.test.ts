@@ -1,8 +1,8 @@
 import 'reflect-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scanned, Session, Visitor } from '../entities';
-import { LocalStore } from './local-store.service';
-import { readScansWithVisitors } from './scan-rows';
+import { LocalStore } from '../store/local-store.service';
+import { readScansWithVisitors } from '../store/scan-rows';
 import { searchScans } from './scan-search';
 import { openStore } from './testing.fake';
 

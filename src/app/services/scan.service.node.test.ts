@@ -20,6 +20,14 @@ import {
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -29,13 +37,14 @@ afterEach(() => vi.restoreAllMocks());
 /** A scan service signed in to event 42 that only parses: recording is not reached here. */
 function parser(config: DeviceConfig | null = deviceConfig()) {
   const { service: deviceConfigs } = publishedConfigs(config);
-  return new ScanService(
-    deviceConfigs,
-    publishedSessions().service,
-    {} as VisitorService,
-    {} as ScannedService,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions().service],
+    [VisitorService, {} as VisitorService],
+    [ScannedService, {} as ScannedService],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
 }
 
@@ -162,15 +171,29 @@ describe('parseScanned', () => {
 async function recorder() {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
-  const scans = new ScanService(
-    deviceConfigs,
-    sessions.service,
-    visitors,
-    scanned,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
   return { scans, cloud, configs, sessions };
 }

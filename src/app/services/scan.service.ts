@@ -1,9 +1,9 @@
-import { Inject, Injectable, OnDestroy } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, Subscription, filter, firstValueFrom } from 'rxjs';
 import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned } from '../entities';
-import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
-import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
+import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
+import { SCANNER_SERVICE, ScannerNotificationHandler } from '../platform/scanner-service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ScannedService } from './scanned.service';
@@ -31,23 +31,23 @@ const BADGE_CODE = /^_(.+)_(.*)/;
 /** Turns badge codes from the camera, the Bluetooth scanner and test codes into recorded scans. */
 @Injectable({ providedIn: 'root' })
 export class ScanService implements OnDestroy {
+  private readonly currentSession = inject(CurrentSessionService);
+  private readonly visitors = inject(VisitorService);
+  private readonly scanned = inject(ScannedService);
+  private readonly camera = inject(CAMERA_SCANNER);
+  private readonly scanner = inject(SCANNER_SERVICE);
   config?: DeviceConfig;
   session_id?: string;
   private readonly subscriptions: Subscription[];
 
-  constructor(
-    deviceConfig: DeviceConfigService,
-    private readonly currentSession: CurrentSessionService,
-    private readonly visitors: VisitorService,
-    private readonly scanned: ScannedService,
-    @Inject(CAMERA_SCANNER) private readonly camera: CameraScanner,
-    @Inject(SCANNER_SERVICE) private readonly scanner: ScannerService,
-  ) {
+  constructor() {
     this.subscriptions = [
-      deviceConfig.item().subscribe((config) => {
-        if (config) this.config = config;
-      }),
-      currentSession.getSessionId().subscribe((session) => {
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => {
+          if (config) this.config = config;
+        }),
+      this.currentSession.getSessionId().subscribe((session) => {
         if (session) this.session_id = session.id;
       }),
     ];
@@ -105,6 +105,11 @@ export class ScanService implements OnDestroy {
     }
     if (result.cancelled) return undefined;
     return this.addScan(this.parseScanned(result.text));
+  }
+
+  /** Whether this device has the Bluetooth scanner service to start. */
+  socketScanAvailable(): boolean {
+    return this.scanner.available();
   }
 
   /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */

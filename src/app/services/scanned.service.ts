@@ -1,21 +1,14 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
-import { BatchedLookup } from './batched-lookup';
-import { DatabaseService } from './database.service';
+import { BatchedLookup } from '../store/batched-lookup';
+import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
-import { readScansWithVisitors } from './scan-rows';
+import { readScansWithVisitors } from '../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
-
-/** The search field that produced a result; told to clear its text by `clearFiler`. */
-export interface SearchField {
-  value?: string | null;
-}
 
 /** The search field's input event; its target holds the field's current text. */
 export interface SearchInput {
@@ -23,58 +16,28 @@ export interface SearchInput {
 }
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
-export interface ScanListing {
-  readonly items: Scanned[];
-  readonly filtered: boolean;
-}
+export type ScanListing = MirrorListing<Scanned>;
 
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
-  /** Every listed scan, newest first, whatever the search. */
-  readonly scannedItems: Scanned[] = [];
-  filtered = false;
-  searchbar?: SearchField;
+  private readonly visitors = inject(VisitorService);
   protected readonly table = Scanned;
-  private scannedRef?: CloudList;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
-  private searchText?: string;
   private searches = 0;
-  private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
+  private resultToClear = false;
+  private readonly clearSearch$ = new Subject<void>();
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-    private readonly visitors: VisitorService,
-  ) {
-    super(store, cloud, errors);
+  constructor() {
+    super();
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
     this.follow(
-      combineLatest([deviceConfig.item(), visitors.loadedConfig()]).pipe(
+      combineLatest([inject(DeviceConfigService).item(), this.visitors.loadedConfig()]).pipe(
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
     );
-  }
-
-  ref(): CloudList | undefined {
-    return this.scannedRef;
-  }
-
-  items(): Scanned[] {
-    return this.scannedItems;
-  }
-
-  /**
-   * The scans shown: every listed scan, or the current search's result; published again after every
-   * change of the list or of the search. Without a search it is the mirror's own array, changed in
-   * place, so it is read rather than kept.
-   */
-  listing(): Observable<ScanListing> {
-    return this.listed$.asObservable();
   }
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
@@ -82,20 +45,29 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
-  /** Asks the search field behind the current result to clear its text. */
+  /**
+   * Asks for the search field to be cleared; the list returns to every scan once the field reports
+   * its empty input. Announced on `clearSearchRequests`, once per search result.
+   */
   clearFiler(): void {
-    if (this.filtered && this.searchbar) {
-      this.searchbar.value = '';
-      this.searchbar = undefined;
+    if (this.filtered && this.resultToClear) {
+      this.resultToClear = false;
+      this.clearSearch$.next();
     }
+  }
+
+  /** Each time the search field should be cleared. */
+  clearSearchRequests(): Observable<void> {
+    return this.clearSearch$.asObservable();
   }
 
   /**
    * Lists the scans whose visitor's first or last name starts with the text or whose company holds
    * it, newest first, from the listed scans; an input without text lists them all again. Of the
-   * inputs made in one go only the last is answered.
+   * inputs made in one go only the last is answered. A result follows the listed scans, so a scan
+   * added or changed meanwhile is placed by the same rules.
    */
-  async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+  async search(e: SearchInput | null | undefined): Promise<void> {
     const text = e?.target?.value;
     // Inputs that come in one task, as typed text pasted or dispatched at once, are answered once.
     const search = ++this.searches;
@@ -103,22 +75,15 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
       console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
-      this.searchText = text;
-      this.filtered = true;
-      this.searchbar = searchbar;
-      this.listChanged();
+      this.resultToClear = true;
+      this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {
-      this.searchText = undefined;
-      this.filtered = false;
-      this.listChanged();
+      this.show(undefined);
     }
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = scannedPath(config);
-    console.log('node', path);
-    this.scannedRef = this.cloud.list(path);
-    await this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: scannedPath(config) };
   }
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
@@ -144,14 +109,6 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected override loadDone(): void {
     this.sortNewestFirst();
-  }
-
-  /** A search result follows the listed scans, so a scan added or changed meanwhile is placed by the same rules. */
-  protected override listChanged(): void {
-    const text = this.searchText;
-    const items =
-      this.filtered && text !== undefined ? searchScans(this.scannedItems, text) : this.scannedItems;
-    this.listed$.next({ items, filtered: this.filtered });
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
@@ -182,7 +139,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   private sortNewestFirst(): void {
-    this.scannedItems.sort((a, b) => b.created.getTime() - a.created.getTime());
+    this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
   }
 }
 

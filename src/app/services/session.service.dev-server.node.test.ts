@@ -3,10 +3,15 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, OWNER_7_AT_EVENT_42, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, OWNER_7_AT_EVENT_42, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 let dev: DevDatabase;
 const refusals: Error[] = [];
@@ -35,7 +40,13 @@ async function signedIn(leadOwnerId: string) {
   const store = await openStore();
   const { configs, service } = publishedConfigs();
   const errors = new RecordingErrorHandler();
-  const sessions = new SessionService(store, cloud, service, errors);
+  const sessions = injected(
+    SessionService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, service],
+    [ErrorHandler, errors],
+  );
   destroyed.push(sessions);
   configs.next(deviceConfig({ id: `d1:${leadOwnerId}`, lead_owner_id: leadOwnerId }));
   await firstValueFrom(sessions.isLoaded().pipe(filter(Boolean)));
@@ -63,7 +74,7 @@ describe('the generic session, one key per event', () => {
     expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
       lead_owner_id: '7',
     });
-    expect(owner7.sessions.sessionItems.map((session) => session.id)).toEqual(['0']);
+    expect(owner7.sessions.items().map((session) => session.id)).toEqual(['0']);
     expect([...owner7.errors.errors, ...owner8.errors.errors]).toEqual([]);
   });
 });

@@ -1,34 +1,18 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList, CloudRefusal } from '../cloud/cloud-database';
+import { Injectable, inject } from '@angular/core';
+import { CloudRefusal } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
 
 /** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
 @Injectable({ providedIn: 'root' })
 export class SessionService extends DatabaseService<Session> {
-  readonly sessionItems: Session[] = [];
   protected readonly table = Session;
-  private sessionRef?: CloudList;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
-  }
-
-  ref(): CloudList | undefined {
-    return this.sessionRef;
-  }
-
-  items(): Session[] {
-    return this.sessionItems;
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
   /**
@@ -37,7 +21,7 @@ export class SessionService extends DatabaseService<Session> {
    * local one still takes this owner's scans).
    */
   async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
-    const list = this.sessionRef;
+    const list = this.ref();
     if (!list) throw new Error('Cannot write the generic session before signing in to an event');
     const midnight = new Date();
     midnight.setHours(0, 0, 0, 0);
@@ -65,12 +49,17 @@ export class SessionService extends DatabaseService<Session> {
     }
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = sessionsPath(config);
-    console.log('node', path);
-    this.sessionRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    const loaded = await this.init();
-    if (loaded && this.sessionItems.length === 0) await this.addSession({ deviceConfig: config });
+  protected listFor(config: DeviceConfig): MirroredList {
+    return {
+      path: sessionsPath(config),
+      query: { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id },
+    };
+  }
+
+  protected override async bind(config: DeviceConfig): Promise<boolean> {
+    const loaded = await super.bind(config);
+    if (loaded && this.items().length === 0) await this.addSession({ deviceConfig: config });
+    return loaded;
   }
 
   protected async saveRecord(data: CloudRecord, session = new Session()): Promise<Session> {

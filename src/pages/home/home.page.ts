@@ -39,14 +39,12 @@ import { addIcons } from 'ionicons';
 import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
 import { Subscription, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { DEVICE_FACTS } from '../../app/platform/device-facts';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LEADS_TAB } from '../tabs/tab-names';
-import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
@@ -93,10 +91,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly entryHeight = ENTRY_HEIGHT;
   readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
   readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
-  readonly searchField = new LeadSearchField(
-    () => this.searchbar()?.nativeElement as { value?: string | null } | undefined,
-    () => this.search(undefined),
-  );
   readonly rows = inject(ScannedService)
     .listing()
     .pipe(map((listing) => listing.items));
@@ -124,8 +118,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
       inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
     );
-    if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
+    if (this.scanService.socketScanAvailable()) this.startSocketScan();
   }
 
   ngAfterViewInit(): void {
@@ -154,7 +149,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   async search(event: SearchInput | undefined): Promise<void> {
     try {
-      await this.scanned.search(event, this.searchField);
+      await this.scanned.search(event);
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
@@ -243,6 +238,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const overlay = await this.loadingController.create({ message: LOADING_TEXT, animated: false });
     await overlay.present();
     return overlay;
+  }
+
+  /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
+  private clearSearchField(): void {
+    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    if (field) field.value = '';
+    void this.search(undefined);
   }
 
   private logSearchbar(): void {
