@@ -110,11 +110,21 @@ function timeUntilShown(page: Page, act: 'type' | 'clear', search: Search): Prom
           observer.disconnect();
           reject(new Error(`${act} "${prefix}" did not list ${count} scans within ${timeout} ms`));
         }, timeout);
+        // The field empties itself a few frames after its clear button; the next step waits for that,
+        // as a person would not type again sooner, but the list is timed as soon as it shows.
+        const emptied = () =>
+          new Promise<void>((done) => {
+            const check = () => (input.value === '' ? done() : requestAnimationFrame(check));
+            check();
+          });
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => resolve(performance.now() - started));
+          requestAnimationFrame(() => {
+            const elapsed = performance.now() - started;
+            void (act === 'clear' ? emptied() : Promise.resolve()).then(() => resolve(elapsed));
+          });
         });
         observer.observe(list.parentElement ?? list, {
           childList: true,
