@@ -1,19 +1,27 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { provideCloudDatabase } from './cloud/cloud-database.firebase';
+import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
+import { provideOutbox } from './outbox/outbox-cloud-database';
+import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
 
-/** The app's providers: platform facilities, Firebase (switched to the emulators in development), HTTP. */
+/**
+ * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
+ * outbox in front of the cloud, HTTP, and the service worker of a built web app.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -25,7 +33,17 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
-    ...provideCloudDatabase(),
+    ...provideCloudConnection(),
+    ...provideOutbox(),
     ...providePlatform(),
+    // A built web app starts without the network; a phone has the app on it already.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: () => ({
+        enabled: !isDevMode() && !inject(DEVICE_FACTS).isDeviceMode(),
+        registrationStrategy: 'registerImmediately',
+      }),
+    },
   ],
 };

@@ -4,8 +4,10 @@ import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
 import {
   CLOUD_DATABASE,
   type CloudChange,
+  type CloudChild,
   type CloudList,
   type CloudListQuery,
+  type WriteContext,
 } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
@@ -88,6 +90,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
   protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
 
+  /** Whether the cloud is connected now and after every change. */
+  connected(): Observable<boolean> {
+    return this.cloud.connected();
+  }
+
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
   }
@@ -133,6 +140,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.deleteRows().catch((error) => this.errors.handleError(error));
     this.listedItems.length = 0;
     this.byId.clear();
+    this.ownWrites.clear();
     this.listChanged();
     return Promise.resolve();
   }
@@ -155,7 +163,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   /**
    * Writes a record through: saved locally unless `rec` is given, then written to the cloud under its
-   * id. The write's own change event lists the saved record without saving it again.
+   * id; completes once the cloud write is kept on the device. The write's own change event, or its
+   * listing as unsent, lists the saved record without saving it again.
    */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
@@ -163,19 +172,43 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const key = cloudKey(data.id);
     const value = withoutId(data);
     if (rec) {
-      // The change event of the write saves it locally.
-      await list.set(key, value);
+      // Saved locally as the write is listed as unsent, or by its change event.
+      await list.set(key, value, this.writeContext(rec));
       return rec;
     }
     const record = await this.saveRecord(data);
     if (record) this.ownWrites.note(key, value, record);
     try {
-      await list.set(key, value);
+      await list.set(key, value, this.writeContext(record));
     } catch (error) {
       this.ownWrites.forget(key);
       throw error;
     }
     return record;
+  }
+
+  /**
+   * Lists the children of writes not yet in the cloud, which the client echoes only once it was
+   * handed them and start-up's emptying of the tables dropped; a listed child is updated.
+   */
+  async listUnsent(children: CloudChild[]): Promise<void> {
+    if (children.length === 0) return;
+    const binding = this.binding;
+    // Saved together, so that the store writes them in one batch.
+    const saved = await Promise.all(
+      children.map(async ({ key, value }) => {
+        const listed = this.byId.get(this.listedId(key, value));
+        // A write `save` made is saved already, and only listed.
+        const own = this.ownWrites.saved(key, value);
+        if (own) return { listed, record: own };
+        return { listed, record: await this.saveRecord(readChild(key, value), listed) };
+      }),
+    );
+    if (binding !== this.binding) return;
+    for (const { listed, record } of saved) if (record && record !== listed) this.list(record, 'first');
+    this.loadDone();
+    this.listChanged();
+    this.cnt.next(this.items().length);
   }
 
   ngOnDestroy(): void {
@@ -200,10 +233,16 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * this binding's own first load is done.
    */
   protected bind(config: DeviceConfig): Promise<boolean> {
-    const { path, query } = this.listFor(config);
+    const { path } = this.listFor(config);
     console.log('node', path);
-    this.bound = this.cloud.list(path, query);
+    this.pointAt(config);
     return this.init();
+  }
+
+  /** Points `ref()` at the list of a configuration, for writes, without loading it. */
+  protected pointAt(config: DeviceConfig): void {
+    const { path, query } = this.listFor(config);
+    this.bound = this.cloud.list(path, query);
   }
 
   /** Ends the binding: its change streams close and its pending results are dropped. */
@@ -218,6 +257,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected show(view: ((items: T[]) => T[]) | undefined): void {
     this.view = view;
     this.listChanged();
+  }
+
+  /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
+  protected writeContext(_record: T | undefined): WriteContext | undefined {
+    return undefined;
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -259,7 +303,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     if (binding !== this.binding) return false;
     if (children.length === 0) {
       this.listChanged();
-      this.cnt.next(0);
+      this.cnt.next(this.items().length);
       this.publishLoaded();
       return true;
     }
@@ -372,7 +416,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     }
   }
 
+  /** Lists a record; one listed under the same id (an unsent one listed at start-up) is replaced. */
   private list(record: T, end: 'first' | 'last'): void {
+    const listed = this.byId.get(record.id);
+    if (listed && listed !== record) {
+      this.listedItems[this.listedItems.indexOf(listed)] = record;
+      this.byId.set(record.id, record);
+      return;
+    }
     if (end === 'first') this.listedItems.unshift(record);
     else this.listedItems.push(record);
     if (!this.byId.has(record.id)) this.byId.set(record.id, record);

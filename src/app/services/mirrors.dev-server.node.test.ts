@@ -14,15 +14,16 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
+import { PREFERENCES } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
-const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  cloud = new FirebaseCloudDatabase(dev.connect());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -32,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
   vi.restoreAllMocks();
-  expect(refusals.splice(0)).toEqual([]);
 });
 
 async function setup() {
@@ -100,7 +100,7 @@ describe('downloads', () => {
     await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
     await dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
     // A client of its own, so that nothing another test left in a client's cache is reused.
-    const client = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+    const client = new FirebaseCloudDatabase(dev.connect());
     const { store, configs, deviceConfigs, errors } = await setup();
     const common: [ProviderToken<unknown>, unknown][] = [
       [LocalStore, store],
@@ -139,6 +139,7 @@ describe('session mirror', () => {
     const sessions = injected(
       SessionService,
       [LocalStore, store],
+      [PREFERENCES, new MemoryPreferences()],
       [CLOUD_DATABASE, cloud],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
@@ -146,7 +147,6 @@ describe('session mirror', () => {
     destroyed.push(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
-    // The write completes once the client has it; the server has it a moment later.
     const generic = await vi.waitFor(async () => {
       const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
       expect(stored).not.toBeNull();

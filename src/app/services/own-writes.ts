@@ -2,8 +2,9 @@ import type { CloudChange } from '../cloud/cloud-database';
 
 /**
  * The values this app wrote to cloud children, with the records it saved for them, so that the
- * change event echoing a write is known and not saved a second time. A change carrying any other
- * value is someone else's, or a later one, and goes the usual way.
+ * change event echoing a write, or the write listed again as unsent, is known and not saved a
+ * second time. A change carrying any other value is someone else's, or a later one: it goes the
+ * usual way and ends what is known of the child.
  */
 export class OwnWrites<T> {
   private readonly written = new Map<string, { value: unknown; record: T }>();
@@ -20,12 +21,17 @@ export class OwnWrites<T> {
     this.written.clear();
   }
 
-  /** The record saved for the write this change echoes, if it does; each write is echoed once. */
+  /** The record saved for the write this change echoes, if it does. */
   take({ kind, key, value }: CloudChange): T | undefined {
+    const record = kind === 'child_removed' ? undefined : this.saved(key, value);
+    if (!record) this.written.delete(key);
+    return record;
+  }
+
+  /** The record saved for a write of this value to the child, if the app made one. */
+  saved(key: string, value: unknown): T | undefined {
     const written = this.written.get(key);
-    if (!written) return undefined;
-    this.written.delete(key);
-    return kind !== 'child_removed' && sameValue(written.value, value) ? written.record : undefined;
+    return written && sameValue(written.value, value) ? written.record : undefined;
   }
 }
 

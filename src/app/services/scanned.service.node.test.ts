@@ -75,7 +75,8 @@ describe('binding', () => {
     const release = cloud.hold(VISITORS);
     configs.next(deviceConfig());
     cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
-    expect(scanned.ref()).toBeUndefined();
+    // The list is there for writes at once; only its load waits.
+    expect(scanned.ref()?.path).toBe(SCANS);
     expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
     release();
     await loaded(scanned);
@@ -97,7 +98,7 @@ describe('binding', () => {
     cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
     const release = cloud.hold(otherVisitors);
     configs.next(deviceConfig({ event_id: '43' }));
-    expect(scanned.ref()?.path).toBe(SCANS);
+    expect(console.log).not.toHaveBeenCalledWith('node', otherScans);
     release();
     await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
     expect(scanned.ref()?.path).toBe(otherScans);
@@ -270,6 +271,17 @@ describe('search', () => {
     expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
     await scanned.search({ target: {} });
     expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+  });
+
+  it.each([
+    ['a rescan of a listed scan takes its new time', 'smith', ['smith', 'acme', 'smara']],
+    ['a rescan of a scan the result leaves out stays out', 'other', ['acme', 'smara', 'smith']],
+  ])('applies a change event arriving during a search: %s', async (_case, visitorId, expected) => {
+    const { scanned, cloud } = await loadedSearch();
+    const searching = scanned.search({ target: { value: 'sm' } });
+    cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(15) });
+    await searching;
+    await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));
   });
 
   it('logs the patterns it searches with', async () => {

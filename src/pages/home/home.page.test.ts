@@ -7,6 +7,8 @@ import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
+import { OutboxService } from '../../app/outbox/outbox.service';
+import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -92,7 +94,7 @@ class FakeLeads {
   }
 }
 
-function setup({ ios = false, loaded = false } = {}) {
+function setup({ ios = false, loaded = false, connected = true } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -117,8 +119,11 @@ function setup({ ios = false, loaded = false } = {}) {
     lead_owner_id: '7',
   });
   const errors = { handleError: vi.fn() };
+  const outbox = new FakeOutbox();
+  outbox.connected$.next(connected);
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
@@ -148,6 +153,7 @@ function setup({ ios = false, loaded = false } = {}) {
     page,
     fixture,
     screen: new Screen(fixture),
+    outbox,
     scans,
     leads,
     notifications,
@@ -191,6 +197,15 @@ class Screen {
 
   get names(): string[] {
     return this.all('lead-name').map((name) => name.textContent!.trim());
+  }
+
+  /** The scan ids of the rendered entries marked as not yet sent. */
+  get unsent(): string[] {
+    return this.entries
+      .filter(
+        (entry) => entry.querySelector('[data-testid=lead-unsent]')?.textContent?.trim() === 'Not yet sent',
+      )
+      .map((entry) => entry.dataset['id']!);
   }
 
   /** The marker's icon per rendered entry, by scan id. */
@@ -347,6 +362,23 @@ describe('large lists', () => {
   });
 });
 
+describe('unsent marks', () => {
+  it('marks the entries of visitors with an unsent write, and unmarks them as the writes drain', async () => {
+    const { screen, scans, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    outbox.entries$.next([
+      unsentEntry('production/leads/42', 'v1:7'),
+      unsentEntry('production/scanned/42/d1:7', 'v3:s1'),
+    ]);
+    await screen.settled();
+    expect(screen.unsent).toEqual(['v1:s1']);
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.unsent).toEqual([]);
+  });
+});
+
 describe('setScannedFlag', () => {
   it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
     const { screen, scans, leads } = setup({ loaded: true });
@@ -396,7 +428,9 @@ describe('setScannedFlag', () => {
 describe('loading overlay', () => {
   it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
     const { scans, loading, overlay } = setup();
-    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT, animated: false });
+    expect(loading.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: LOADING_TEXT, showBackdrop: false, animated: false }),
+    );
     await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
     scans.loaded.next(true);
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
@@ -406,17 +440,29 @@ describe('loading overlay', () => {
     const { loading } = setup({ loaded: true });
     expect(loading.create).not.toHaveBeenCalled();
   });
+
+  it('shows no overlay while the database is unreachable, as nothing loads then', async () => {
+    const { loading, outbox, overlay } = setup({ connected: false });
+    expect(loading.create).not.toHaveBeenCalled();
+    outbox.connected$.next(true);
+    await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
+    outbox.connected$.next(false);
+    await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
+  });
 });
 
 describe('back button', () => {
-  it('is taken over with priority 1 and only logs "backPressed 1", until the screen is destroyed', () => {
+  it('is taken over once with priority 1, only logs "backPressed 1", and stays taken after the screen goes', () => {
     const { fixture, backButton } = setup();
     const [[priority, handler]] = backButton.handlers;
     expect(priority).toBe(1);
     handler();
     expect(console.log).toHaveBeenCalledWith('backPressed 1');
     fixture.destroy();
-    expect(backButton.unsubscribe).toHaveBeenCalled();
+    // The Leads screen is made again after every sign-in; the one handler serves them all.
+    TestBed.createComponent(HomePage).destroy();
+    expect(backButton.unsubscribe).not.toHaveBeenCalled();
+    expect(backButton.handlers).toHaveLength(1);
   });
 });
 
@@ -441,13 +487,19 @@ describe('editLead', () => {
 });
 
 describe('doScan', () => {
-  it('logs "Error" and shows the failure with its prefix', async () => {
+  it.each([
+    ["the app's own failure", new Error('Incorrect event id'), 'Error: Error: Incorrect event id'],
+    [
+      "the camera's failure",
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'Error: Permission denied',
+    ],
+  ])('logs "Error" and shows %s after the prefix', async (_case, failure, toast) => {
     const { page, scanService, notifications } = setup();
-    const failure = new Error('Incorrect event id');
     scanService.scan.mockRejectedValue(failure);
     await page.doScan();
     expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+    expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
   });
 });
 
