@@ -9,7 +9,11 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { VisitorService } from './visitor.service';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
+import { OutboxService } from '../outbox/outbox.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
@@ -102,16 +106,24 @@ describe('downloads', () => {
     // A client of its own, so that nothing another test left in a client's cache is reused.
     const client = new FirebaseCloudDatabase(dev.connect());
     const { store, configs, deviceConfigs, errors } = await setup();
+    const outbox = injected(
+      OutboxService,
+      [OUTBOX_STORE, new MemoryOutboxStore()],
+      [CLOUD_CONNECTION, client],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
+    // The lists as the app uses them, in front of the outbox.
     const common: [ProviderToken<unknown>, unknown][] = [
       [LocalStore, store],
-      [CLOUD_DATABASE, client],
+      [CLOUD_DATABASE, new OutboxCloudDatabase(client, outbox)],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
     ];
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
     const leads = injected(LeadService, ...common);
-    destroyed.push(visitors, scans, leads);
+    destroyed.push(outbox, visitors, scans, leads);
     configs.next(deviceConfig());
     await Promise.all([loaded(scans), loaded(leads)]);
     await dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
