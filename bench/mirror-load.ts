@@ -75,6 +75,7 @@ class DeliveryTimes implements CloudDatabase {
         this.delivered.set(path, performance.now());
         return children;
       },
+      release: () => list.release(),
       live: (): Observable<CloudChild[]> => list.live(),
       changes: () => list.changes(),
       set: (key, value) => list.set(key, value),

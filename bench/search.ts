@@ -1,15 +1,15 @@
-// Typing a three-letter prefix into the Leads screen's search field over 20,000 stored scans until
-// the list shows the result, timed inside the page: from the first of three keystrokes, typed
-// without pause, to the first frame after the list is headed with the result's count and shows its
-// newest scan on top. The field is cleared between searches, and each search starts once the page
-// is idle.
-// Last line: RESULT search p50_ms=<median> p95_ms=<95th percentile>
+// Searching the Leads screen over 20,000 stored scans until the list shows the result, timed inside
+// the page: from the first keystroke to the first frame after the list is headed with the result's
+// count and shows its newest scan on top. Three-letter prefixes typed without pause, single
+// letters, and clearing the field with its clear button (until all scans are listed again). Each
+// step starts once the page is idle.
+// Last line: RESULT search p95_ms=<3 letters> one_letter_p95_ms=<1 letter> clear_p95_ms=<clearing>
 import type { Page } from 'playwright-core';
-import { BenchVisitor, openLeadsScreen, scanIdOf, summary } from './helpers/leads-screen';
+import { BenchVisitor, openLeadsScreen, percentile, scanIdOf } from './helpers/leads-screen';
 
 const STORED = 20_000;
 const SEARCHES = 50;
-const TARGET_P95_MS = 100;
+const TARGET_P95_MS = 33;
 const SHOWN_TIMEOUT_MS = 10_000;
 
 // Few names, each on many badges: a three-letter prefix lists hundreds to a few thousand scans.
@@ -74,17 +74,32 @@ function searches(): Search[] {
   return Array.from({ length: SEARCHES }, (_, i) => found[i % found.length]);
 }
 
-/** Types the prefix, resolves with the milliseconds until the list shows its result. */
-function timeSearch(page: Page, search: Search): Promise<number> {
+/** Single letters whose result is neither empty nor every scan. */
+function oneLetterSearches(): Search[] {
+  const found: Search[] = [];
+  for (const letter of 'abcdefghijklmnopqrstuvwxyz') {
+    const result = matches(letter);
+    if (result.length === 0 || result.length === STORED) continue;
+    found.push({ prefix: letter, count: result.length, topId: scanIdOf(result[0]) });
+  }
+  return Array.from({ length: SEARCHES }, (_, i) => found[i % found.length]);
+}
+
+/**
+ * Starts `act` once the page is idle, as after a person's pause, and resolves with the
+ * milliseconds until the list is headed with `count` and shows `topId` on top.
+ */
+function timeUntilShown(page: Page, act: 'type' | 'clear', search: Search): Promise<number> {
   return page.evaluate(
-    async ([{ prefix, count, topId }, timeout]) => {
-      // Typed once the page is idle, as after a person's pause, not while the cleared list renders.
+    async ([act, { prefix, count, topId }, timeout]) => {
       await new Promise((idle) => requestIdleCallback(idle));
       return new Promise<number>((resolve, reject) => {
-        const input = document.querySelector<HTMLInputElement>('[data-testid="lead-search"] input');
+        const field = document.querySelector('[data-testid="lead-search"]');
+        const input = field?.querySelector<HTMLInputElement>('input');
+        const clear = field?.querySelector<HTMLElement>('.searchbar-clear-button');
         const list = document.querySelector('[data-testid="lead-list"]');
         const header = document.querySelector('[data-testid="leads-header"]');
-        if (!input || !list || !header) {
+        if (!input || !clear || !list || !header) {
           reject(new Error('no search field or list on the page'));
           return;
         }
@@ -93,13 +108,23 @@ function timeSearch(page: Page, search: Search): Promise<number> {
           list.querySelector('[data-testid="lead-entry"]')?.getAttribute('data-id') === topId;
         const timer = setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`"${prefix}" did not list ${count} scans within ${timeout} ms`));
+          reject(new Error(`${act} "${prefix}" did not list ${count} scans within ${timeout} ms`));
         }, timeout);
+        // The field empties itself a few frames after its clear button; the next step waits for that,
+        // as a person would not type again sooner, but the list is timed as soon as it shows.
+        const emptied = () =>
+          new Promise<void>((done) => {
+            const check = () => (input.value === '' ? done() : requestAnimationFrame(check));
+            check();
+          });
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => resolve(performance.now() - started));
+          requestAnimationFrame(() => {
+            const elapsed = performance.now() - started;
+            void (act === 'clear' ? emptied() : Promise.resolve()).then(() => resolve(elapsed));
+          });
         });
         observer.observe(list.parentElement ?? list, {
           childList: true,
@@ -109,37 +134,45 @@ function timeSearch(page: Page, search: Search): Promise<number> {
         });
         input.focus();
         const started = performance.now();
+        if (act === 'clear') {
+          clear.click();
+          return;
+        }
         for (let length = 1; length <= prefix.length; length++) {
           input.value = prefix.slice(0, length);
           input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
         }
       });
     },
-    [search, SHOWN_TIMEOUT_MS] as const,
+    [act, search, SHOWN_TIMEOUT_MS] as const,
   );
-}
-
-async function clearSearch(page: Page): Promise<void> {
-  await page.getByTestId('lead-search').locator('.searchbar-clear-button').click();
-  await page
-    .getByTestId('leads-header')
-    .filter({ hasText: `Leads (${STORED})` })
-    .waitFor();
 }
 
 const screen = await openLeadsScreen('bench-search', stored);
 try {
-  const samples: number[] = [];
-  const planned = searches();
-  for (const search of planned) {
-    samples.push(await timeSearch(screen.page, search));
-    await clearSearch(screen.page);
+  const everything: Search = { prefix: '', count: STORED, topId: scanIdOf(stored[0]) };
+  const timed = { three: [] as number[], one: [] as number[], clear: [] as number[] };
+  const threeLetters = searches();
+  const oneLetter = oneLetterSearches();
+  for (let i = 0; i < SEARCHES; i++) {
+    timed.three.push(await timeUntilShown(screen.page, 'type', threeLetters[i]));
+    timed.clear.push(await timeUntilShown(screen.page, 'clear', everything));
+    timed.one.push(await timeUntilShown(screen.page, 'type', oneLetter[i]));
+    timed.clear.push(await timeUntilShown(screen.page, 'clear', everything));
   }
   if (screen.errors.length > 0) throw new Error(`the page reported failures:\n${screen.errors.join('\n')}`);
-  const shown = planned.map(({ prefix, count }, i) => `${prefix}(${count}) ${samples[i].toFixed(0)}`);
-  console.log(`${SEARCHES} searches over ${STORED} scans, ms: ${shown.join(', ')}`);
-  console.log(`target p95 <= ${TARGET_P95_MS} ms`);
-  console.log(summary('search', samples));
+  const shown = (planned: Search[], samples: number[]) =>
+    planned.map(({ prefix, count }, i) => `${prefix}(${count}) ${samples[i].toFixed(0)}`).join(', ');
+  console.log(
+    `${SEARCHES} three-letter searches over ${STORED} scans, ms: ${shown(threeLetters, timed.three)}`,
+  );
+  console.log(`${SEARCHES} one-letter searches, ms: ${shown(oneLetter, timed.one)}`);
+  console.log(`${timed.clear.length} clearings, ms: ${timed.clear.map((ms) => ms.toFixed(0)).join(' ')}`);
+  console.log(`target p95 <= ${TARGET_P95_MS} ms each`);
+  const p95 = (samples: number[]) => percentile(samples, 0.95).toFixed(1);
+  console.log(
+    `RESULT search p95_ms=${p95(timed.three)} one_letter_p95_ms=${p95(timed.one)} clear_p95_ms=${p95(timed.clear)}`,
+  );
 } finally {
   await screen.close();
 }

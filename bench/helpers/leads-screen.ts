@@ -55,33 +55,66 @@ function scansOf(visitors: BenchVisitor[]): Record<string, unknown> {
   );
 }
 
-/**
- * Starts the stack, stores the visitors and one scan of each under the device's scan list, signs in
- * and waits until the list holds them all.
- */
-export async function openLeadsScreen(name: string, visitors: BenchVisitor[]): Promise<LeadsScreen> {
+/** The running stack, able to replace what the cloud holds for the lead owner. */
+export interface LeadsStack {
+  url: string;
+  /** Stores the visitors and one scan of each of `scanned` under the device's scan list. */
+  seed(visitors: BenchVisitor[], scanned?: BenchVisitor[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startLeadsStack(name: string): Promise<LeadsStack> {
   const stack = await startStack(name);
+  return {
+    url: stack.url,
+    seed: async (visitors, scanned = visitors) => {
+      await cloudPut(
+        `${TREE}/visitors/${EVENT}`,
+        Object.fromEntries(visitors.map(({ id, ...names }) => [id, names])),
+      );
+      await cloudPut(`${TREE}/scanned/${EVENT}/${DEVICE_ID}:${LEAD_OWNER}`, scansOf(scanned));
+    },
+    stop: () => stack.stop(),
+  };
+}
+
+export interface LeadsScreenOptions {
+  /** The scanned visitors; all of them unless given. */
+  scanned?: BenchVisitor[];
+  /** Runs in the page before the app's own scripts, on every load. */
+  initScript?: () => void;
+}
+
+/**
+ * Starts the stack, stores the visitors and one scan of each scanned one under the device's scan
+ * list, signs in and waits until the list holds them all.
+ */
+export async function openLeadsScreen(
+  name: string,
+  visitors: BenchVisitor[],
+  { scanned = visitors, initScript }: LeadsScreenOptions = {},
+): Promise<LeadsScreen & { stack: LeadsStack; browser: Browser }> {
+  const stack = await startLeadsStack(name);
   let browser: Browser | undefined;
   try {
-    await cloudPut(
-      `${TREE}/visitors/${EVENT}`,
-      Object.fromEntries(visitors.map(({ id, ...names }) => [id, names])),
-    );
-    await cloudPut(`${TREE}/scanned/${EVENT}/${DEVICE_ID}:${LEAD_OWNER}`, scansOf(visitors));
+    await stack.seed(visitors, scanned);
     browser = await launchBrowser();
     const { context, page } = await newUser(browser);
     const errors = watchErrors(page);
     await presetDeviceId(context);
+    if (initScript) await context.addInitScript(initScript);
     await page.goto(stack.url);
     await waitForLoginScreen(page);
     await signInAgain(page, 'demo42');
     page.setDefaultTimeout(FIRST_LOAD_TIMEOUT);
-    await leadsHeader(page, visitors.length);
+    await leadsHeader(page, scanned.length);
     page.setDefaultTimeout(20_000);
     const opened = browser;
     return {
       page,
       errors,
+      stack,
+      browser: opened,
       close: async () => {
         await opened.close();
         await stack.stop();
@@ -92,6 +125,29 @@ export async function openLeadsScreen(name: string, visitors: BenchVisitor[]): P
     await stack.stop();
     throw error;
   }
+}
+
+/** Milliseconds from a fresh profile's opening of the app to its login screen, in the page's clock. */
+export async function timeToLoginScreen(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await newUser(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(
+      () => {
+        const field = document.querySelector<HTMLElement>('[data-testid="access-code"] input');
+        return field && field.checkVisibility() ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(samples: number[]): number {
+  return percentile(samples, 0.5);
 }
 
 async function presetDeviceId(context: BrowserContext): Promise<void> {

@@ -154,6 +154,8 @@ export class Connection {
     }
     this.listens.set(listen.key, listen);
     this.send(listen.currentPush(this.namespace.tree));
+    const answered = this.namespace.answeredListens;
+    answered.set(listen.path, (answered.get(listen.path) ?? 0) + 1);
     const warnings = this.namespace.listenWarnings(listen.segments, listen.requestedQuery);
     return JSON.stringify({ s: 'ok', d: warnings.length ? { w: warnings } : {} });
   }

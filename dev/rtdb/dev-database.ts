@@ -87,6 +87,8 @@ export interface DevDatabase {
   connect(claims?: EmulatorMockTokenOptions): Database;
   /** REST as the administrator, whom the rules do not apply to. */
   admin(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  /** How many listens each path was answered with since the last reset. */
+  answeredListens(): Promise<Record<string, number>>;
   /** Empties the database and restores its rules. */
   reset(): Promise<void>;
   /** Drops every client connection and refuses new ones (true) until called with false. */
@@ -113,6 +115,7 @@ export async function startDevDatabase(): Promise<DevDatabase> {
       return client.db;
     },
     admin: (method, path, body) => request(method, `/${path}.json`, body),
+    answeredListens: () => request('GET', '/.admin/listens') as Promise<Record<string, number>>,
     reset: async () => {
       await request('POST', '/.admin/reset');
     },

@@ -50,6 +50,11 @@ export class Namespace {
     this.failingWritePaths = [];
     /** While true, new WebSocket connections are refused (a fault switch for tests). */
     this.offline = false;
+    /**
+     * How many listens each path was answered with since the last reset, for tests that count downloads.
+     * @type {Map<string, number>}
+     */
+    this.answeredListens = new Map();
   }
 
   /** @param {Principal} principal @param {string[]} segments @param {Query | null} query */

@@ -223,6 +223,8 @@ function admin(context, namespace, req, res, action) {
         namespace.failingWritePaths.push(parsePath(body.path));
         return sendJson(res, 200, { failing: namespace.failingWritePaths.map((path) => path.join('/')) });
       });
+    case 'GET listens':
+      return sendJson(res, 200, Object.fromEntries(namespace.answeredListens));
     case 'DELETE fail-writes':
       namespace.failingWritePaths = [];
       return sendJson(res, 200, { failing: [] });

@@ -8,8 +8,9 @@
 //   POST   /.admin/fail-writes        body {"path":"production/scanned"}: client writes at or below the path
 //                                     fail with permission_denied (the administrator's still pass)
 //   DELETE /.admin/fail-writes        clear every failing path
+//   GET    /.admin/listens            {"<path>": <count>}: how many listens each path was answered with
 //   POST   /.admin/reset[?seed=true]  empty the namespace (or reload the demo event), restore the server's
-//                                     rules and clear the switches above
+//                                     rules and clear the switches and counts above
 //   GET | PUT /.settings/rules.json   read or replace the namespace's rules
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -75,6 +76,7 @@ export async function startRtdbServer({
       namespace.setRules(serverRules);
       namespace.failingWritePaths = [];
       namespace.offline = false;
+      namespace.answeredListens.clear();
     },
   };
 

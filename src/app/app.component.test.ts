@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../pages/login/login.page';
@@ -13,6 +13,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
+import { deferred } from './store/deferred';
 import { LocalStore } from './store/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
@@ -24,11 +25,13 @@ import { VisitorService } from './services/visitor.service';
 /** Journals the store requests start-up makes. */
 class JournalStore {
   openFailure?: Error;
+  opening?: Promise<void>;
 
   constructor(private readonly journal: string[]) {}
 
   async open(): Promise<void> {
     this.journal.push('store.open');
+    await this.opening;
     if (this.openFailure) throw this.openFailure;
   }
 
@@ -122,13 +125,24 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
   });
 
-  it('stops before clearing when the store does not open, and shows no root screen', async () => {
-    const { app, journal, store } = setup();
+  it('stops before clearing when the store does not open, and then shows no root screen', async () => {
+    const { app, journal, store, login } = setup();
     store.openFailure = new Error('could not open the local store: no space');
     await vi.waitFor(() => expect(journal).toContain('log Error'));
+    await vi.waitFor(() => expect(app.rootPage()).toBeUndefined());
     expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
-    expect(journal).not.toContain('log connection ready');
+    login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
     expect(app.rootPage()).toBeUndefined();
+  });
+
+  it('shows the login screen while the store is still opening', async () => {
+    const { app, journal, store } = setup();
+    const opening = deferred<void>();
+    store.opening = opening.promise;
+    await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
+    expect(journal).not.toContain('scanned.clearTable');
+    opening.resolve();
+    await vi.waitFor(() => expect(journal).toContain('store.release'));
   });
 });
 

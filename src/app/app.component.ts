@@ -1,5 +1,11 @@
 import { Component, ErrorHandler, OnDestroy, Type, signal, inject } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonToolbar, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';
@@ -38,7 +44,7 @@ export class MyApp implements OnDestroy {
   readonly appUpdate = inject(AppUpdateService);
   private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
-  /** None until start-up has opened the store. */
+  /** None until start-up has restored the login, and none once the store has failed to open. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
 
@@ -60,19 +66,27 @@ export class MyApp implements OnDestroy {
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
     void this.storageCheck.check();
-    try {
-      await this.store.open();
-    } catch (error) {
-      console.log('Error', error);
-      return;
-    }
-    // The store holds every other operation until these deletes are done.
-    this.logoutService.clearTables().finally(() => this.store.release());
+    // The login screen needs nothing from the store, so it shows while the store opens; the store
+    // holds every other operation until the deletes after its opening are done.
+    const opened = this.store.open().then(
+      () => {
+        void this.logoutService.clearTables().finally(() => this.store.release());
+        return true;
+      },
+      (error: unknown) => {
+        console.log('Error', error);
+        return false;
+      },
+    );
     // A stored login goes straight to the tabs, without showing the login screen first.
     await this.loginService.restored();
     this.subscription = this.loginService
       .hasValidAccessCode()
       .subscribe((login) => this.rootPage.set(login ? TabsPage : LoginPage));
     console.log('connection ready');
+    if (await opened) return;
+    // Without a store nothing can be signed in or listed.
+    this.subscription.unsubscribe();
+    this.rootPage.set(undefined);
   }
 }

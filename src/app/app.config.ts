@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';

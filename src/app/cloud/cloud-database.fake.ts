@@ -123,6 +123,8 @@ class FakeCloudList implements CloudList {
     return this.visible();
   }
 
+  release(): void {}
+
   live(): Observable<CloudChild[]> {
     return new Observable((subscriber) => {
       subscriber.next(this.visible());

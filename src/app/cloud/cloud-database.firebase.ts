@@ -14,8 +14,9 @@ import {
   query,
   ref,
   set,
+  Unsubscribe,
 } from 'firebase/database';
-import { Observable } from 'rxjs';
+import { Observable, Subscriber } from 'rxjs';
 import {
   CLOUD_CONNECTION,
   cloudFailure,
@@ -50,6 +51,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
 class FirebaseCloudList implements CloudList {
   private readonly view: Query;
+  private held?: HeldStream;
 
   constructor(
     private readonly listRef: DatabaseReference,
@@ -61,15 +63,50 @@ class FirebaseCloudList implements CloudList {
       : listRef;
   }
 
+  /**
+   * Listens through the change stream's own listeners: the children announced as added before the
+   * list's first value are the first load. The listen stays open, keeping the changes that come
+   * after it, until `changes()` takes it over or `release()` ends it; the server thus sends the list
+   * once, and the client announces each child once.
+   */
   first(): Promise<CloudChild[]> {
+    this.release();
     return new Promise((resolve, reject) => {
+      const children: CloudChild[] = [];
+      const held: HeldStream = { changes: [], stops: [] };
+      let loaded = false;
+      const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) => {
+        const key = snapshot.key as string;
+        const value: unknown = snapshot.val();
+        if (!loaded && kind === 'child_added') children.push({ key, value });
+        else if (held.subscriber) held.subscriber.next({ kind, key, value });
+        else held.changes.push({ kind, key, value });
+      };
+      const fail = (error: Error) => {
+        const failure = cloudFailure('read', this.path, error);
+        if (!loaded) reject(failure);
+        else if (held.subscriber) held.subscriber.error(failure);
+        else held.failure = failure;
+      };
+      held.stops = this.listenForChanges(emit, fail);
+      // Raised after the child events of the same data, so it marks the end of the first load.
       onValue(
         this.view,
-        (snapshot) => resolve(childrenOf(snapshot)),
-        (error) => reject(cloudFailure('read', this.path, error)),
+        () => {
+          loaded = true;
+          resolve(children);
+        },
+        fail,
         { onlyOnce: true },
       );
+      this.held = held;
     });
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.stops.forEach((stop) => stop());
   }
 
   live(): Observable<CloudChild[]> {
@@ -82,18 +119,34 @@ class FirebaseCloudList implements CloudList {
     );
   }
 
+  /** After `first()`, the changes since its load; otherwise every child as added, then each change. */
   changes(): Observable<CloudChange> {
     return new Observable((subscriber) => {
-      const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) =>
-        subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() });
-      const fail = (error: Error) => subscriber.error(cloudFailure('read', this.path, error));
-      const stops = [
-        onChildAdded(this.view, emit('child_added'), fail),
-        onChildRemoved(this.view, emit('child_removed'), fail),
-        onChildChanged(this.view, emit('child_changed'), fail),
-      ];
+      const held = this.held;
+      this.held = undefined;
+      if (held) {
+        held.subscriber = subscriber;
+        held.changes.splice(0).forEach((change) => subscriber.next(change));
+        if (held.failure) subscriber.error(held.failure);
+        return () => held.stops.forEach((stop) => stop());
+      }
+      const stops = this.listenForChanges(
+        (kind) => (snapshot) => subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() }),
+        (error) => subscriber.error(cloudFailure('read', this.path, error)),
+      );
       return () => stops.forEach((stop) => stop());
     });
+  }
+
+  private listenForChanges(
+    emit: (kind: CloudChangeKind) => (snapshot: DataSnapshot) => void,
+    fail: (error: Error) => void,
+  ): Unsubscribe[] {
+    return [
+      onChildAdded(this.view, emit('child_added'), fail),
+      onChildRemoved(this.view, emit('child_removed'), fail),
+      onChildChanged(this.view, emit('child_changed'), fail),
+    ];
   }
 
   /**
@@ -109,6 +162,14 @@ class FirebaseCloudList implements CloudList {
       throw cloudFailure('write', where, error);
     }
   }
+}
+
+/** The listeners a first load left open and the changes they caught since. */
+interface HeldStream {
+  stops: Unsubscribe[];
+  changes: CloudChange[];
+  failure?: Error;
+  subscriber?: Subscriber<CloudChange>;
 }
 
 function childrenOf(snapshot: DataSnapshot): CloudChild[] {

@@ -31,8 +31,13 @@ export interface CloudListQuery {
 /** The children of one cloud path, optionally narrowed by a query. */
 export interface CloudList {
   readonly path: string;
-  /** All children once, in the list's order; an empty list gives []. */
+  /**
+   * All children once, in the list's order; an empty list gives []. Its listen may stay open for
+   * the change stream, until `changes()` is subscribed or `release()` is called.
+   */
   first(): Promise<CloudChild[]>;
+  /** Ends what the first load keeps open, when no change stream follows it. */
+  release(): void;
   /** All children at once and again after every change, until unsubscribed. */
   live(): Observable<CloudChild[]>;
   /** Each change of a child; children present at subscription may be announced as added. */

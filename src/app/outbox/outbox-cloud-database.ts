@@ -53,6 +53,10 @@ class OutboxCloudList implements CloudList {
     return this.outbox.withUnsent(this.path, await this.inner.first());
   }
 
+  release(): void {
+    this.inner.release();
+  }
+
   live(): Observable<CloudChild[]> {
     return this.inner.live();
   }

@@ -222,6 +222,35 @@ describe('save', () => {
     expect(cloud.writes).toEqual([{ path: VISITORS, key: 'v1', value: person('Ann') }]);
   });
 
+  it.each([
+    ['a new child', {}],
+    ['a changed child', { v1: person('Old') }],
+  ])('lists %s from its own write without saving it a second time', async (_case, children) => {
+    const driver = new ExportCountingStoreDriver();
+    const mirror = await visitorMirror(children, driver);
+    mirror.configs.next(deviceConfig());
+    await loaded(mirror.visitors);
+    const counts = published(mirror.visitors.itemCount());
+    const saves = vi.spyOn(mirror.store, 'save');
+    const exports = driver.exports;
+    const saved = await mirror.visitors.save({ id: 'v1', ...person('Ann') });
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(driver.exports - exports).toBe(1);
+    expect(mirror.visitors.items()).toEqual([saved]);
+    expect(mirror.visitors.listed('v1')).toBe(saved);
+    expect(counts.values.at(-1)).toBe(1);
+  });
+
+  it('saves a change of its own child that carries another value than it wrote', async () => {
+    const { visitors, cloud, store } = await boundVisitors();
+    await visitors.save({ id: 'v1', ...person('Ann') });
+    const saves = vi.spyOn(store, 'save');
+    cloud.put(VISITORS, 'v1', person('Ann', 'Other'));
+    await vi.waitFor(() => expect(visitors.listed('v1')).toMatchObject({ last: 'Other' }));
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toMatchObject({ last: 'Other' });
+  });
+
   it('with a record only writes to the cloud and hands that record back', async () => {
     const { visitors, cloud, store } = await boundVisitors();
     // Without its change stream, the mirror does not see the write come back.

@@ -13,6 +13,7 @@ import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree
 import type { DeviceConfig } from '../entities';
 import { deferred } from '../store/deferred';
 import { LocalStore } from '../store/local-store.service';
+import { OwnWrites } from './own-writes';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
@@ -49,9 +50,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private binding = 0;
   private following?: Subscription;
   private bound?: CloudList;
-  private listedItems: T[] = [];
-  private listedFilter = false;
-  private byId = new Map<string, T>();
+  private loading?: CloudList;
+  private readonly listedItems: T[] = [];
+  private view?: (items: T[]) => T[];
+  private readonly byId = new Map<string, T>();
+  private readonly ownWrites = new OwnWrites<T>();
   private readonly listed$ = new BehaviorSubject<MirrorListing<T>>({
     items: this.listedItems,
     filtered: false,
@@ -62,19 +65,20 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.bound;
   }
 
-  /** The in-memory records, in display order. */
+  /** Every listed record, in display order, whatever is shown. */
   items(): T[] {
     return this.listedItems;
   }
 
-  /** Whether `items()` is a search result rather than the whole table. */
+  /** Whether the listing shows a search result rather than every listed record. */
   get filtered(): boolean {
-    return this.listedFilter;
+    return this.view !== undefined;
   }
 
   /**
-   * The listed records, published again after every change of the list or of `filtered`. The list
-   * is changed in place between replacements, so it is read rather than kept.
+   * The records shown: every listed record, or what the current view picks from them; published
+   * again after every change of the list or of the view. Without a view it is the mirror's own
+   * array, changed in place, so it is read rather than kept.
    */
   listing(): Observable<MirrorListing<T>> {
     return this.listed$.asObservable();
@@ -114,6 +118,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const binding = this.rebind();
     const list = this.ref();
     if (!list) return false;
+    this.loading = list;
     return this.firstLoad(list, binding);
   }
 
@@ -133,7 +138,10 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Starts deleting every row of the table and empties the list; completes at once. */
   clearTable(): Promise<void> {
     this.deleteRows().catch((error) => this.errors.handleError(error));
-    this.replaceItems([], this.listedFilter);
+    this.listedItems.length = 0;
+    this.byId.clear();
+    this.ownWrites.clear();
+    this.listChanged();
     return Promise.resolve();
   }
 
@@ -154,15 +162,28 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   /**
-   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under
-   * its id; completes once the cloud write is kept on the device.
+   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under its
+   * id; completes once the cloud write is kept on the device. The write's own change event, or its
+   * listing as unsent, lists the saved record without saving it again.
    */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
-    const record = rec ?? (await this.saveRecord(data));
-    await list.set(key, withoutId(data), this.writeContext(record));
+    const value = withoutId(data);
+    if (rec) {
+      // Saved locally as the write is listed as unsent, or by its change event.
+      await list.set(key, value, this.writeContext(rec));
+      return rec;
+    }
+    const record = await this.saveRecord(data);
+    if (record) this.ownWrites.note(key, value, record);
+    try {
+      await list.set(key, value, this.writeContext(record));
+    } catch (error) {
+      this.ownWrites.forget(key);
+      throw error;
+    }
     return record;
   }
 
@@ -177,11 +198,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const saved = await Promise.all(
       children.map(async ({ key, value }) => {
         const listed = this.byId.get(this.listedId(key, value));
+        // A write `save` made is saved already, and only listed.
+        const own = this.ownWrites.saved(key, value);
+        if (own) return { listed, record: own };
         return { listed, record: await this.saveRecord(readChild(key, value), listed) };
       }),
     );
     if (binding !== this.binding) return;
-    for (const { listed, record } of saved) if (record && !listed) this.list(record, 'first');
+    for (const { listed, record } of saved) if (record && record !== listed) this.list(record, 'first');
     this.loadDone();
     this.listChanged();
     this.cnt.next(this.items().length);
@@ -189,6 +213,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   ngOnDestroy(): void {
     this.following?.unsubscribe();
+    this.loading?.release();
     this.endChangeSubscriptions();
   }
 
@@ -225,12 +250,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.rebind();
   }
 
-  /** Replaces the listed records (a search result or the whole table again) and publishes them. */
-  protected replaceItems(items: T[], filtered: boolean): void {
-    this.listedItems = items;
-    this.listedFilter = filtered;
-    this.byId = new Map();
-    for (const item of items) if (!this.byId.has(item.id)) this.byId.set(item.id, item);
+  /**
+   * Shows what `view` picks from the listed records (a search result), applied again after every
+   * change of the list, or every listed record again without one; publishes the listing.
+   */
+  protected show(view: ((items: T[]) => T[]) | undefined): void {
+    this.view = view;
     this.listChanged();
   }
 
@@ -252,11 +277,19 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * load or a replacement; the children of a first load are not announced one by one.
    */
   private listChanged(): void {
-    this.listed$.next({ items: this.listedItems, filtered: this.listedFilter });
+    const view = this.view;
+    this.listed$.next({
+      items: view ? view(this.listedItems) : this.listedItems,
+      filtered: view !== undefined,
+    });
   }
 
   private rebind(): number {
+    // A first load still under way, or one whose stream never opened, keeps nothing open.
+    this.loading?.release();
+    this.loading = undefined;
     this.endChangeSubscriptions();
+    this.ownWrites.clear();
     this.binding += 1;
     return this.binding;
   }
@@ -325,8 +358,27 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     // Checked before any wait, and without one: opening the stream announces every child
     // already listed, tens of thousands at once.
     const listed = this.byId.has(this.listedId(change.key, change.value));
+    const own = this.ownWrites.take(change);
     if (change.kind === 'child_added' && listed) return;
-    this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
+    if (own) this.listOwnWrite(change, own);
+    else this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
+  }
+
+  /** Lists the record `save` already stored for the write this change echoes. */
+  private listOwnWrite({ kind }: CloudChange, record: T): void {
+    if (kind === 'child_added') {
+      console.log(this.tableName.toLowerCase(), 'added', record);
+      this.list(record, 'first');
+      this.listChanged();
+      this.cnt.next(this.listedItems.length);
+      return;
+    }
+    const listed = this.byId.get(record.id);
+    console.log('changed', record);
+    if (!listed) return;
+    this.listedItems[this.listedItems.indexOf(listed)] = record;
+    this.byId.set(record.id, record);
+    this.listChanged();
   }
 
   /** Applies a change; an added child here is one not listed yet. */

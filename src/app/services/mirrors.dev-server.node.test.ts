@@ -9,9 +9,13 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { VisitorService } from './visitor.service';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
+import { OutboxService } from '../outbox/outbox.service';
 import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
 import { PREFERENCES } from '../platform/preferences';
@@ -90,6 +94,45 @@ describe('visitor and scan mirrors', () => {
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy', 'v2:s1 Bo']));
     await dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy']));
+    expect(errors.errors).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  it('has each list of one binding sent once, for its first load and its change events together', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
+    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    await dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
+    // A client of its own, so that nothing another test left in a client's cache is reused.
+    const client = new FirebaseCloudDatabase(dev.connect());
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const outbox = injected(
+      OutboxService,
+      [OUTBOX_STORE, new MemoryOutboxStore()],
+      [CLOUD_CONNECTION, client],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
+    // The lists as the app uses them, in front of the outbox.
+    const common: [ProviderToken<unknown>, unknown][] = [
+      [LocalStore, store],
+      [CLOUD_DATABASE, new OutboxCloudDatabase(client, outbox)],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    ];
+    const visitors = injected(VisitorService, ...common);
+    const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
+    const leads = injected(LeadService, ...common);
+    destroyed.push(outbox, visitors, scans, leads);
+    configs.next(deviceConfig());
+    await Promise.all([loaded(scans), loaded(leads)]);
+    await dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
+    await vi.waitFor(() => expect(scans.items()).toHaveLength(2));
+    expect(await dev.answeredListens()).toEqual({
+      'production/visitors/42': 1,
+      'production/scanned/42/d1:7': 1,
+      'production/leads/42': 1,
+    });
     expect(errors.errors).toEqual([]);
   });
 });

@@ -89,7 +89,8 @@ export class ScanService implements OnDestroy {
     const visitor_id = visitor.id;
     // A scan id the cloud cannot key is refused before the visitor is written.
     cloudKey(`${visitor_id}:${this._currentSession(this._config()).id}`);
-    if (!(await this.visitors.retrieve(visitor_id))) {
+    // The listed records are the stored ones; only what is not listed is read from the store.
+    if (!(this.visitors.listed(visitor_id) ?? (await this.visitors.retrieve(visitor_id)))) {
       const { first, last, company } = visitor;
       if (!last || !first || !company) {
         console.log('visitor', visitor);
@@ -101,7 +102,7 @@ export class ScanService implements OnDestroy {
     // The session current now: it may have changed while the visitor was looked up or written.
     const session_id = this._currentSession(this._config()).id;
     const id = cloudKey(`${visitor_id}:${session_id}`);
-    const existing = await this.scanned.retrieve(id);
+    const existing = this.scanned.listed(id) ?? (await this.scanned.retrieve(id));
     const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
     this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);

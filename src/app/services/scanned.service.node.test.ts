@@ -55,6 +55,16 @@ function loaded(mirror: { isLoaded(): ReturnType<ScannedService['isLoaded']> }):
   return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
 }
 
+/** The visitors of the scans the Leads screen is given, top to bottom. */
+function shown(scanned: ScannedService): string[] {
+  let items: string[] = [];
+  scanned
+    .listing()
+    .subscribe((listing) => (items = listing.items.map((scan) => scan.visitor_id.id)))
+    .unsubscribe();
+  return items;
+}
+
 function order(scanned: ScannedService): string[] {
   return scanned.items().map((scan) => scan.visitor_id.id);
 }
@@ -193,7 +203,7 @@ describe('search', () => {
   ])('"%s" lists %j, newest first', async (text, expected) => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: text } });
-    expect(order(scanned)).toEqual(
+    expect(shown(scanned)).toEqual(
       expected.slice().sort((a, b) => hours[b as keyof typeof hours] - hours[a as keyof typeof hours]),
     );
     expect(scanned.filtered).toBe(true);
@@ -203,11 +213,11 @@ describe('search', () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });
     await scanned.search({ target: { value: '' } });
-    expect(order(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+    expect(shown(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
     expect(scanned.filtered).toBe(true);
     await scanned.search({ target: { value: 'sm' } });
     await scanned.search({ target: {} });
-    expect(order(scanned)).toHaveLength(6);
+    expect(shown(scanned)).toHaveLength(6);
     expect(scanned.filtered).toBe(false);
   });
 
@@ -220,53 +230,61 @@ describe('search', () => {
     expect(scanned.filtered).toBe(false);
   });
 
-  it.each([
-    ['typed letter by letter', [{ value: 's' }, { value: 'sm' }, { value: 'smi' }], ['smith'], true],
-    ['cleared before its result came', [{ value: 'sm' }, {}], null, false],
-    ['cleared and typed again', [{ value: 'sm' }, { value: '' }, { value: 'elt' }], ['acme'], true],
-  ])('lists only the last of quick inputs: %s', async (_case, targets, expected, filtered) => {
+  it('lists the result of each input at once, and the kept list when the text is gone', async () => {
     const { scanned } = await loadedSearch();
-    const before = order(scanned);
+    const all = scanned.items().slice();
     const listings: string[][] = [];
     const subscription = scanned
       .listing()
       .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
-    await Promise.all(targets.map((target) => scanned.search({ target })));
+    for (const value of ['s', 'sm', 'smi']) await scanned.search({ target: { value } });
+    await scanned.search({ target: {} });
     subscription.unsubscribe();
-    expect(order(scanned)).toEqual(expected ?? before);
-    expect(scanned.filtered).toBe(filtered);
-    // The current listing, then at most the one result: nothing in between shows.
-    expect(listings.slice(1)).toEqual(expected ? [expected] : []);
+    expect(listings.slice(1)).toEqual([
+      ['acme', 'smara', 'smith'],
+      ['acme', 'smara', 'smith'],
+      ['smith'],
+      ['quote', 'pct', 'other', 'acme', 'smara', 'smith'],
+    ]);
+    expect(scanned.items()).toEqual(all);
+  });
+
+  it('answers only the last of the inputs made in one go', async () => {
+    const { scanned } = await loadedSearch();
+    const listings: string[][] = [];
+    const subscription = scanned
+      .listing()
+      .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
+    await Promise.all(['s', 'sm', 'smi'].map((value) => scanned.search({ target: { value } })));
+    subscription.unsubscribe();
+    expect(listings.slice(1)).toEqual([['smith']]);
+  });
+
+  it('places a scan that arrives during a search by the same rules', async () => {
+    const { scanned, cloud } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    cloud.put(VISITORS, 'late', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(VISITORS, 'miss', { first: 'Cy', last: 'Day', company: 'Hooli' });
+    cloud.put(SCANS, 'late:s1', { session: 's1', visitorId: 'late', created: at(15) });
+    cloud.put(SCANS, 'miss:s1', { session: 's1', visitorId: 'miss', created: at(16) });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(8));
+    expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
+    await scanned.search({ target: {} });
+    expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
   });
 
   it.each([
-    [
-      'a rescan of a listed scan takes its new time',
-      'smith',
-      { visitorId: 'smith' },
-      ['smith', 'acme', 'smara'],
-    ],
-    [
-      'a rescan of a scan the result leaves out stays out',
-      'other',
-      { visitorId: 'other' },
-      ['acme', 'smara', 'smith'],
-    ],
-    [
-      'a scan added meanwhile stays listed',
-      'v9:s1',
-      { visitorId: 'other' },
-      ['other', 'acme', 'smara', 'smith'],
-    ],
-  ])('applies a change event arriving while a search is read: %s', async (_case, key, change, expected) => {
+    ['a rescan of a listed scan takes its new time', 'smith', ['smith', 'acme', 'smara']],
+    ['a rescan of a scan the result leaves out stays out', 'other', ['acme', 'smara', 'smith']],
+  ])('applies a change event arriving during a search: %s', async (_case, visitorId, expected) => {
     const { scanned, cloud } = await loadedSearch();
     const searching = scanned.search({ target: { value: 'sm' } });
-    cloud.put(SCANS, key.includes(':') ? key : `${key}:s1`, { session: 's1', ...change, created: at(15) });
+    cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(15) });
     await searching;
-    await vi.waitFor(() => expect(order(scanned)).toEqual(expected));
+    await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));
   });
 
-  it('binds the text as a parameter and logs the parameters', async () => {
+  it('logs the patterns it searches with', async () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });
     expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });

@@ -8,17 +8,12 @@ import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
 import { readScansWithVisitors } from '../store/scan-rows';
+import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
 
 /** The search field's input event; its target holds the field's current text. */
 export interface SearchInput {
   target?: { value?: string | null } | null;
-}
-
-/** A scan the mirror saved: the time it was saved with, and whether it was new to the store. */
-interface SavedScan {
-  created: Date;
-  added: boolean;
 }
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
@@ -32,8 +27,6 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  // For each search under way: the scans saved since it began by the mirror.
-  private readonly savedDuringSearch = new Set<Map<string, SavedScan>>();
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
   private readonly signedIn: Subscription;
@@ -76,61 +69,23 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Lists the scans whose visitor's first or last name starts with the text or whose company holds it.
-   * Each input supersedes the searches before it: one that has not read the store yet skips its read,
-   * as typing starts a search per keystroke and an early letter can match nearly every scan.
+   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
+   * it, newest first, from the listed scans; an input without text lists them all again. Of the
+   * inputs made in one go only the last is answered. A result follows the listed scans, so a scan
+   * added or changed meanwhile is placed by the same rules.
    */
   async search(e: SearchInput | null | undefined): Promise<void> {
-    const saved = new Map<string, SavedScan>();
-    this.savedDuringSearch.add(saved);
-    try {
-      await this.searchNoting(e, saved);
-    } finally {
-      this.savedDuringSearch.delete(saved);
-    }
-  }
-
-  private async searchNoting(
-    e: SearchInput | null | undefined,
-    saved: Map<string, SavedScan>,
-  ): Promise<void> {
-    const search = ++this.searches;
-    const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
-      this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
     const text = e?.target?.value;
+    // Inputs that come in one task, as typed text pasted or dispatched at once, are answered once.
+    const search = ++this.searches;
+    await Promise.resolve();
+    if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
-      const parameters = { first: `${text}%`, last: `${text}%`, company: `%${text}%` };
-      console.log('search', parameters);
-      // Matching the visitors in their own table first spares looking up the visitor of every
-      // scan that does not match.
-      const found = await read((dataSource) =>
-        readScansWithVisitors(
-          dataSource,
-          withVisitors(dataSource)
-            .where((query) => {
-              const matching = query
-                .subQuery()
-                .select('matched.id')
-                .from(Visitor, 'matched')
-                .where(
-                  'matched.first LIKE :first OR matched.last LIKE :last OR matched.company LIKE :company',
-                )
-                .getQuery();
-              return `scanned.visitor_id IN ${matching}`;
-            })
-            .setParameters(parameters)
-            .orderBy('scanned.created', 'DESC'),
-        ),
-      );
-      if (!found || search !== this.searches) return;
+      console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
       this.resultToClear = true;
-      this.replaceItems(this.withSavedChanges(found, saved), true);
+      this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {
-      const all = await read((dataSource) =>
-        readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
-      );
-      if (!all || search !== this.searches) return;
-      this.replaceItems(this.withSavedChanges(all, saved), false);
+      this.show(undefined);
     }
   }
 
@@ -140,8 +95,6 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
     item.created = readDateTime(data, 'created');
-    const scan = { created: item.created, added: !item.id };
-    this.savedDuringSearch.forEach((saved) => saved.set(data.id, scan));
     if (item.id) {
       this.sortNewestFirst();
       return this.store.save(item);
@@ -202,20 +155,6 @@ export class ScannedService extends DatabaseService<Scanned> {
       visitors.forEach((visitor) => found.set(visitor.id, visitor));
     }
     return found;
-  }
-
-  /**
-   * A search result with the change events that arrived while it was read: the store may have been
-   * read before they were saved. A scan the mirror listed meanwhile as new stays listed.
-   */
-  private withSavedChanges(result: Scanned[], saved: Map<string, SavedScan>): Scanned[] {
-    if (saved.size === 0) return result;
-    const found = new Set(result.map((scan) => scan.id));
-    for (const scan of result) scan.created = saved.get(scan.id)?.created ?? scan.created;
-    const listedMeanwhile = this.items().filter((scan) => saved.get(scan.id)?.added && !found.has(scan.id));
-    const merged = [...listedMeanwhile, ...result];
-    merged.sort((a, b) => b.created.getTime() - a.created.getTime());
-    return merged;
   }
 
   private sortNewestFirst(): void {

@@ -1,4 +1,5 @@
 import 'reflect-metadata';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
@@ -14,6 +15,7 @@ import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
+import { Session } from '../entities';
 import { UnsentRecordsService } from './unsent-records.service';
 import { VisitorService } from './visitor.service';
 
@@ -27,13 +29,13 @@ afterEach(() => vi.restoreAllMocks());
 const destroyed: { ngOnDestroy(): void }[] = [];
 afterEach(() => destroyed.splice(0).forEach((service) => service.ngOnDestroy()));
 
-/** The app's services over a fresh store, the fake cloud while unreachable, and a kept outbox. */
-async function app(outboxStore: MemoryOutboxStore) {
+/** The app's services over a fresh store, the fake cloud (unreachable unless `online`), and a kept outbox. */
+async function app(outboxStore: MemoryOutboxStore, online = false) {
   const setup = await mirrorSetup();
-  setup.cloud.setOnline(false);
+  setup.cloud.setOnline(online);
   // Nothing loads while the database is unreachable.
   for (const path of ['production/visitors/42', SCANS, 'production/leads/42', 'production/sessions/42']) {
-    setup.cloud.hold(path);
+    if (!online) setup.cloud.hold(path);
   }
   const { store, cloud, deviceConfigs, errors, preferences } = setup;
   const common: [ProviderToken<unknown>, unknown][] = [
@@ -111,5 +113,48 @@ describe('records with unsent writes', () => {
     await other.visitors.save({ id: 'v2', first: 'Bo', last: 'Ng', company: 'Acme' });
     await vi.waitFor(() => expect(other.visitors.items().map((visitor) => visitor.id)).toEqual(['v2']));
     expect(other.scanned.items()).toEqual([]);
+  });
+});
+
+describe('writes made on the device', () => {
+  it.each([
+    ['echoed by the connected client', true],
+    ['listed while the database is unreachable', false],
+  ])('are saved locally once when %s', async (_case, online) => {
+    const device = await app(new MemoryOutboxStore(), online);
+    device.configs.next(deviceConfig());
+    if (online) await firstValueFrom(device.scanned.isLoaded().pipe(filter(Boolean)));
+    const saves = vi.spyOn(device.store, 'save');
+    await device.visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
+    await device.scanned.save({
+      id: 'v1:s1',
+      session: 's1',
+      visitorId: 'v1',
+      created: '2026-06-01T09:00:00.000Z',
+    });
+    const outboxEmpty = firstValueFrom(
+      device.outbox.entries().pipe(filter((entries) => entries.length === 0)),
+    );
+    await vi.waitFor(() => expect(device.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+    expect(device.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']);
+    device.cloud.setOnline(true);
+    await outboxEmpty;
+    // The generic session the sign-in writes is left out: it is saved apart from the mirrors' writes.
+    const saved = saves.mock.calls.map(([record]) => record).filter((record) => !(record instanceof Session));
+    expect(saved.map((record) => (record as { id: string }).id)).toEqual(['v1', 'v1:s1']);
+  });
+
+  it('list a changed record with its new values while its write is unsent', async () => {
+    const device = await app(new MemoryOutboxStore(), true);
+    device.configs.next(deviceConfig());
+    await firstValueFrom(device.leads.isLoaded().pipe(filter(Boolean)));
+    await device.leads.save({ id: 'v1:7', notes: 'call', lead_owner_id: '7' });
+    device.cloud.setOnline(false);
+    await device.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
+    await vi.waitFor(() =>
+      expect(device.leads.items().map((lead) => lead.data)).toEqual([
+        { notes: 'call back', lead_owner_id: '7' },
+      ]),
+    );
   });
 });

@@ -38,6 +38,7 @@ export class LocalStore {
     } catch (error) {
       throw storeFailure('could not open the local store', error);
     }
+    this.driver.opened?.(dataSource);
     this.opened.resolve(dataSource);
     return dataSource;
   }
@@ -102,8 +103,9 @@ export class LocalStore {
   /** Closes the store, writing out what the mode keeps. */
   async close(): Promise<void> {
     const dataSource = await this.opened.promise;
-    if (dataSource.isInitialized) await dataSource.destroy();
+    // Written out while the database can still be read.
     await this.driver.flush?.();
+    if (dataSource.isInitialized) await dataSource.destroy();
   }
 }
 

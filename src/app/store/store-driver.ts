@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { DataSourceOptions } from 'typeorm';
+import type { DataSource, DataSourceOptions } from 'typeorm';
 
 /** What differs between the modes' stores; the record types are added by the store itself. */
 export type StoreOptions = DataSourceOptions extends infer T
@@ -10,6 +10,8 @@ export type StoreOptions = DataSourceOptions extends infer T
 
 export interface StoreDriver {
   options(): Promise<StoreOptions>;
+  /** Runs once the store is open, before any other store operation. */
+  opened?(dataSource: DataSource): void;
   /** Writes out anything still pending (browser mode's coalesced save). */
   flush?(): Promise<void>;
 }

@@ -1,32 +1,56 @@
 import initSqlJs from 'sql.js';
+import type { DataSource } from 'typeorm';
+import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { CoalescingWriter } from './coalescing-writer';
 import { IndexedDbFile } from './indexeddb-file';
 import { BROWSER_STORE, StoreDriver, StoreOptions } from './store-driver';
+import { TrailingExport } from './trailing-export';
 
-/** Browser mode: sql.js in memory, its exports saved to IndexedDB under "browser". */
+// Each export copies the whole database on the main thread; a burst of scans is exported once.
+const QUIET_MS = 2_000;
+const MAX_WAIT_MS = 10_000;
+
+/** Browser mode: sql.js in memory, exported after a burst of changes and saved to IndexedDB under "browser". */
 export class WebStoreDriver implements StoreDriver {
   private readonly file = new IndexedDbFile('tolvane-store', 'browser');
-  // TypeORM exports the whole database after every change; only the newest export of a burst
-  // is worth writing.
+  // Only the newest export is worth writing while an earlier one is under way.
   private readonly writer = new CoalescingWriter<Uint8Array>(
     (bytes) => this.file.write(bytes),
     (error) => console.error('store save failed', error),
   );
+  private exports?: TrailingExport;
 
   async options(): Promise<StoreOptions> {
     return {
       type: 'sqljs',
       driver: initSqlJs,
       sqlJsConfig: { locateFile: (file: string) => `assets/${file}` },
-      location: 'browser',
-      autoSave: true,
-      autoSaveCallback: (bytes: Uint8Array) => this.writer.write(bytes),
+      // TypeORM's own export after every change is replaced in `opened`.
+      autoSave: false,
       ...BROWSER_STORE,
       logging: [...BROWSER_STORE.logging],
     };
   }
 
+  opened(dataSource: DataSource): void {
+    const driver = dataSource.driver as SqljsDriver;
+    const exports = new TrailingExport(() => this.writer.write(driver.export()), QUIET_MS, MAX_WAIT_MS);
+    this.exports = exports;
+    // Every change TypeORM and the batch writer make ends in this call.
+    driver.autoSave = () => {
+      exports.changed();
+      return Promise.resolve();
+    };
+    // What has not been exported yet is written out before the page may be discarded.
+    const flush = () => void this.flush();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flush();
+    });
+    window.addEventListener('pagehide', flush);
+  }
+
   flush(): Promise<void> {
+    this.exports?.flush();
     return this.writer.flush();
   }
 }

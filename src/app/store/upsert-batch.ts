@@ -176,11 +176,7 @@ function planOf(dataSource: DataSource, metadata: EntityMetadata): TablePlan {
           ? (entity: ObjectLiteral) => column.getEntityValue(entity)
           : (entity: ObjectLiteral) => entity[column.propertyName],
       ),
-      prepare: columns.map((column) =>
-        column.transformer || column.type !== 'text'
-          ? (value: unknown) => dataSource.driver.preparePersistentValue(value, column)
-          : (value: unknown) => value,
-      ),
+      prepare: columns.map((column) => preparing(dataSource, column)),
       quoted: columns.map((column) => quote(column.databaseName)),
       primary: new Set(primary),
       conflictTarget: primary.map(quote).join(', '),
@@ -188,6 +184,16 @@ function planOf(dataSource: DataSource, metadata: EntityMetadata): TablePlan {
     plans.set(metadata, plan);
   }
   return plan;
+}
+
+/** How a column's value goes to the database; text and flags as the SQLite drivers convert them. */
+function preparing(dataSource: DataSource, column: ColumnMetadata): (value: unknown) => unknown {
+  if (column.transformer) return (value) => dataSource.driver.preparePersistentValue(value, column);
+  if (column.type === 'text') return (value) => value;
+  if (column.type === 'boolean' && dataSource.driver.options.type === 'sqljs') {
+    return (value) => (value === null || value === undefined ? value : value === true ? 1 : 0);
+  }
+  return (value) => dataSource.driver.preparePersistentValue(value, column);
 }
 
 /**

@@ -1,6 +1,9 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
@@ -14,7 +17,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
-import { ENTRY_HEIGHT, HomePage, LOADING_OPTIONS } from './home.page';
+import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
@@ -299,6 +302,16 @@ describe('welcome card and list', () => {
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
   });
+
+  it("ends the search as soon as the field's clear button is pressed", async () => {
+    const { page, scans, fixture, screen } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await page.search({ target: { value: 'J' } });
+    await screen.settled();
+    fixture.nativeElement.querySelector('ion-searchbar').dispatchEvent(new CustomEvent('ionClear'));
+    await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
+    expect(scans.filtered).toBe(false);
+  });
 });
 
 describe('large lists', () => {
@@ -415,7 +428,9 @@ describe('setScannedFlag', () => {
 describe('loading overlay', () => {
   it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
     const { scans, loading, overlay } = setup();
-    expect(loading.create).toHaveBeenCalledWith(LOADING_OPTIONS);
+    expect(loading.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: LOADING_TEXT, showBackdrop: false, animated: false }),
+    );
     await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
     scans.loaded.next(true);
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());

@@ -12,30 +12,28 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonListHeader,
-  IonMenuToggle,
-  IonSearchbar,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   archive,
@@ -54,7 +52,6 @@ import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
-import { LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 
@@ -62,7 +59,12 @@ import { MeasuredViewportDirective } from './measured-viewport.directive';
 export const ENTRY_HEIGHT = 80;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
-export const LOADING_OPTIONS = { message: LOADING_TEXT, showBackdrop: false, cssClass: 'loading-passive' };
+export const LOADING_OPTIONS = {
+  message: LOADING_TEXT,
+  showBackdrop: false,
+  cssClass: 'loading-passive',
+  animated: false,
+};
 
 /**
  * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
@@ -178,6 +180,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     void this.search(event as SearchInput);
   }
 
+  /** The clear button empties the field only a few frames later; the full list shows at once. */
+  onSearchClear(): void {
+    void this.search(undefined);
+  }
+
   /** Opens the questionnaire for the entry's visitor; one at a time, however often it is tapped. */
   async editLead(item: Scanned): Promise<void> {
     if (this.editing) return;
@@ -185,6 +192,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     try {
       const config = this.config();
       if (!config) throw new Error(NOT_SIGNED_IN);
+      // The questionnaire and its field components load with the first form opened, not at start.
+      const { LeadFormPage } = await import('../lead-form/lead-form.page');
       const modal = await this.modals.create({
         component: LeadFormPage,
         componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },
@@ -247,6 +256,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   private async presentLoading(): Promise<HTMLIonLoadingElement> {
     // Passive: a load that never ends (storage full, access revoked) must not hide the side menu.
+    // Without its fade, the list is usable as soon as it is drawn.
     const overlay = await this.loadingController.create(LOADING_OPTIONS);
     await overlay.present();
     return overlay;

@@ -3,7 +3,7 @@ import { deferred } from '../../app/store/deferred';
 import type { LoginRecord } from '../../app/services/login.service';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginService } from '../../app/services/login.service';
 import { injected } from '../../app/injected.fake';
 

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonCheckbox, IonItem } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 
 @Component({

@@ -1,5 +1,10 @@
 import { Component, signal } from '@angular/core';
-import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonItem, IonText } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonText } from '@ionic/angular/ion-text';
 import { FieldWrapper, FormlyValidationMessage } from '@ngx-formly/core';
 
 /** Follows every control with its validation message while the field shows an error. */

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 
 /** A one-line input of the kind in `type`: "text" when absent, "password" masks what is typed. */

@@ -1,6 +1,11 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonItem, IonLabel, IonList, IonListHeader, IonNote, IonRange } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRange } from '@ionic/angular/ion-range';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 
 /**

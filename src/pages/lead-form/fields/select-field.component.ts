@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 import { choicesOf } from './field-options';
 

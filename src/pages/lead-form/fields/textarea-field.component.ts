@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonItem, IonTextarea } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 
 /** A text area `rows` lines high that keeps its height unless `grow` is set. */

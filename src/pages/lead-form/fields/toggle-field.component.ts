@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonItem, IonToggle } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 
 @Component({
