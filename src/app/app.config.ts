@@ -1,6 +1,8 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,6 +14,7 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudDatabase } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { providePlatform } from './platform/providers';
+import { ScanConfirmationService } from './services/scan-confirmation.service';
 
 /** The app's providers: platform facilities, Firebase (switched to the emulators in development), HTTP. */
 export const appConfig: ApplicationConfig = {
@@ -26,5 +29,9 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudDatabase(),
     ...providePlatform(),
+    // Listens from the start, so the first scan of any source is confirmed.
+    provideAppInitializer(() => {
+      inject(ScanConfirmationService);
+    }),
   ],
 };

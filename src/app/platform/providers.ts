@@ -6,6 +6,9 @@ import { WebCameraScanner } from './camera-scanner.web';
 import { DEVICE_FACTS } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
+import { HAPTICS } from './haptics';
+import { CapacitorHaptics } from './haptics.capacitor';
+import { WebHaptics } from './haptics.web';
 import { PREFERENCES } from './preferences';
 import { CapacitorPreferences } from './preferences.capacitor';
 import { WebPreferences } from './preferences.web';
@@ -42,5 +45,6 @@ export function providePlatform(): Provider[] {
       provide: SCANNER_SERVICE,
       useFactory: () => (native ? new CapacitorScannerService() : new WebScannerService()),
     },
+    { provide: HAPTICS, useFactory: () => (native ? new CapacitorHaptics() : new WebHaptics()) },
   ];
 }

@@ -1,0 +1,50 @@
+import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { Subscription } from 'rxjs';
+import type { Scanned } from '../entities';
+import { HAPTICS, Haptics } from '../platform/haptics';
+import { NotificationService } from './notification.service';
+import { ScanOutcome, ScanService } from './scan.service';
+
+/** Short enough not to hide the next scan's toast for long. */
+export const CONFIRMATION_DURATION = 1500;
+
+/**
+ * Confirms every badge read, whichever source it came from: a short pulse and a toast naming the
+ * visitor for a recorded scan, a longer pulse for a refused one, whose failure toast the screen that
+ * started the scan shows. Nothing here is waited for, so the camera is free for the next badge at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScanConfirmationService implements OnDestroy {
+  private readonly subscription: Subscription;
+
+  constructor(
+    scans: ScanService,
+    @Inject(HAPTICS) private readonly haptics: Haptics,
+    private readonly notifications: NotificationService,
+    private readonly errors: ErrorHandler,
+  ) {
+    this.subscription = scans.outcomes().subscribe((outcome) => this.confirm(outcome));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+
+  private confirm(outcome: ScanOutcome): void {
+    const report = (error: unknown) => this.errors.handleError(error);
+    if (outcome.kind === 'refused') {
+      this.haptics.pulse('refused').catch(report);
+      return;
+    }
+    this.haptics.pulse('recorded').catch(report);
+    const words = outcome.kind === 'added' ? 'Added' : 'Scanned again';
+    this.notifications
+      .showToast(`${words}: ${visitorName(outcome.scan)}`, 'bottom', CONFIRMATION_DURATION)
+      .catch(report);
+  }
+}
+
+function visitorName(scan: Scanned): string {
+  const { first, last } = scan.visitor_id;
+  return [first, last].filter(Boolean).join(' ');
+}
