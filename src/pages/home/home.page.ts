@@ -51,6 +51,7 @@ import { LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
+import { WedgeScanDetector } from './wedge-scanner';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
 export const ENTRY_HEIGHT = 80;
@@ -64,7 +65,7 @@ export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
  */
 @Component({
   selector: 'page-home',
-  host: { class: 'ion-page' },
+  host: { class: 'ion-page', '(document:keydown)': 'onKeydown($event)' },
   imports: [
     DatePipe,
     ScrollingModule,
@@ -113,6 +114,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly errors = inject(ErrorHandler);
   private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly wedge = new WedgeScanDetector();
   private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
   private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -153,6 +156,26 @@ export class HomePage implements AfterViewInit, OnDestroy {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  /** A keyboard-wedge scanner's code, told from typing by its speed, goes the camera's way. */
+  async wedgeScan(code: string): Promise<void> {
+    try {
+      await this.scanService.scanCode(code);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  /** Keys typed on this screen, or with nothing focused; those in the questionnaire or menu are not. */
+  onKeydown(event: KeyboardEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target && target !== document.body && !this.host.contains(target)) return;
+    const code = this.wedge.key({ key: event.key, time: event.timeStamp, repeat: event.repeat });
+    if (code === undefined) return;
+    event.preventDefault();
+    if (target?.closest('ion-searchbar')) this.dropFromSearch(code);
+    void this.wedgeScan(code);
   }
 
   async search(event: SearchInput | undefined): Promise<void> {
@@ -212,6 +235,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   trackById(_index: number, item: Scanned): string {
     return item.id;
+  }
+
+  /** The scanner typed its code into the search field: the field gets back the text it had. */
+  private dropFromSearch(code: string): void {
+    const typed = this.searchField.value ?? '';
+    if (!typed.endsWith(code)) return;
+    const before = typed.slice(0, typed.length - code.length);
+    this.searchField.value = before;
+    if (before) void this.search({ target: { value: before } });
   }
 
   private startSocketScan(): void {
