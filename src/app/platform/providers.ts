@@ -6,6 +6,9 @@ import { WebCameraScanner } from './camera-scanner.web';
 import { DEVICE_FACTS } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
+import { FILE_EXPORT } from './file-export';
+import { CapacitorFileExport } from './file-export.capacitor';
+import { WebFileExport } from './file-export.web';
 import { HAPTICS } from './haptics';
 import { CapacitorHaptics } from './haptics.capacitor';
 import { WebHaptics } from './haptics.web';
@@ -44,6 +47,10 @@ export function providePlatform(): Provider[] {
     {
       provide: SCANNER_SERVICE,
       useFactory: () => (native ? new CapacitorScannerService() : new WebScannerService()),
+    },
+    {
+      provide: FILE_EXPORT,
+      useFactory: () => (native ? new CapacitorFileExport() : new WebFileExport()),
     },
     { provide: HAPTICS, useFactory: () => (native ? new CapacitorHaptics() : new WebHaptics()) },
   ];

@@ -78,6 +78,13 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
+  /** Every scan in the store, newest first, each with its visitor, whatever the search shows. */
+  readAll(): Promise<Scanned[]> {
+    return this.store.run((dataSource) =>
+      readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+    );
+  }
+
   /** Asks the search field behind the current result to clear its text. */
   clearFiler(): void {
     if (this.filtered && this.searchbar) {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentSessionService } from '../../app/services/current-session.service';
 import { Deferred, deferred } from '../../app/services/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadExportService } from '../../app/services/lead-export.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LoginService } from '../../app/services/login.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -49,6 +50,7 @@ function setup() {
     }),
   };
   const scanService = { testScan: vi.fn(async () => undefined) };
+  const exporter = { exportLeads: vi.fn(async () => 3) };
   const menu = { close: vi.fn(async () => true) };
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
@@ -62,6 +64,7 @@ function setup() {
       { provide: VisitorService, useValue: tables.visitor },
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
+      { provide: LeadExportService, useValue: exporter },
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
@@ -77,6 +80,7 @@ function setup() {
     signOut,
     tables,
     scanService,
+    exporter,
     menu,
     notifications,
     errors,
@@ -100,6 +104,7 @@ describe('the side menu', () => {
     ]);
     expect(rows).toEqual([
       ['ion-item-divider', 'Settings', null],
+      ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
       ['ion-list-header', 'Add Test Leads', null],
       ['ion-item', 'Test 1: John Smith', 'person-add'],
@@ -126,6 +131,22 @@ describe('the side menu', () => {
     await menuBody.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
     expect(console.log).toHaveBeenCalledWith('Error', failure);
     expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+  });
+});
+
+describe('export', () => {
+  it('closes the menu and exports the leads', async () => {
+    const { tap, menu, exporter } = setup();
+    tap('menu-export');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    await vi.waitFor(() => expect(exporter.exportLeads).toHaveBeenCalled());
+  });
+
+  it('shows a failed export', async () => {
+    const { menuBody, exporter, notifications } = setup();
+    exporter.exportLeads.mockRejectedValue(new Error('disk full'));
+    await menuBody.onExport();
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: disk full']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler } from '@angular/core';
+import { Component, ErrorHandler, inject } from '@angular/core';
 import {
   IonIcon,
   IonItem,
@@ -9,9 +9,10 @@ import {
   MenuController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { exit, personAdd } from 'ionicons/icons';
+import { download, exit, personAdd } from 'ionicons/icons';
 import { CurrentSessionService } from '../../app/services/current-session.service';
 import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadExportService } from '../../app/services/lead-export.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LoginService } from '../../app/services/login.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
@@ -34,6 +35,7 @@ export const MENU_ID = 'menu1';
 })
 export class HeaderMenuComponent {
   readonly testLeads = TEST_LEADS;
+  private readonly exporter = inject(LeadExportService);
 
   constructor(
     // Created with the side menu, so the current session is decided from the first login on.
@@ -49,7 +51,16 @@ export class HeaderMenuComponent {
     private readonly notifications: NotificationService,
     private readonly errors: ErrorHandler,
   ) {
-    addIcons({ exit, personAdd });
+    addIcons({ download, exit, personAdd });
+  }
+
+  async onExport(): Promise<void> {
+    this.closeMenu();
+    try {
+      await this.exporter.exportLeads();
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
   }
 
   async onLogout(): Promise<void> {

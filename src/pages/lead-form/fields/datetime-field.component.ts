@@ -3,7 +3,8 @@ import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonNote } from '@io
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
-import { dateAnswer, shownDate } from './date-answer';
+import { shownDate } from '../../../app/services/answer-text';
+import { dateAnswer } from './date-answer';
 
 /**
  * A row with the label and the chosen date; tapping it opens a calendar below it, and tapping a day

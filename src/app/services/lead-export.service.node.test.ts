@@ -1,0 +1,68 @@
+import 'reflect-metadata';
+import Papa from 'papaparse';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { Lead, Scanned, Session, Visitor } from '../entities';
+import { FakeFileExport } from '../platform/testing';
+import type { FieldDescriptor, LeadFormService } from './lead-form.service';
+import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN } from './lead-export.service';
+import type { LeadService } from './lead.service';
+import type { ScannedService } from './scanned.service';
+import type { SessionService } from './session.service';
+import { deviceConfig, publishedConfigs } from './testing.fake';
+
+function scan(visitorId: string, sessionId: string, created: string): Scanned {
+  return Object.assign(new Scanned(), {
+    id: `${visitorId}:${sessionId}`,
+    created: new Date(created),
+    visitor_id: Object.assign(new Visitor(), { id: visitorId, first: 'Jane', last: 'Doe', company: 'Acme' }),
+  });
+}
+
+function lead(visitorId: string, data: Record<string, unknown>): Lead {
+  return Object.assign(new Lead(), { id: visitorId, data });
+}
+
+const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
+
+function setup(config = deviceConfig()) {
+  const files = new FakeFileExport();
+  const scans = [scan('a:b', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
+  const exporter = new LeadExportService(
+    publishedConfigs(config).service,
+    { readAll: async () => scans } as unknown as ScannedService,
+    {
+      items: () => [
+        Object.assign(new Session(), { id: 'morning', label: 'Morning session' }),
+        Object.assign(new Session(), { id: '0', label: 'Generic Lead Owner Session' }),
+      ],
+    } as unknown as SessionService,
+    { items: () => [lead('a:b', { notes: 'Call back', lead_owner_id: '7' })] } as unknown as LeadService,
+    { fields: new BehaviorSubject([NOTES]) } as unknown as LeadFormService,
+    files,
+  );
+  return { exporter, files };
+}
+
+describe('exportLeads', () => {
+  it("offers a CSV named for the event and day, each scan with its session's label and its visitor's answers", async () => {
+    const { exporter, files } = setup();
+    expect(await exporter.exportLeads(new Date(2026, 11, 23, 15))).toBe(2);
+
+    expect(files.offered.map(({ name, type }) => [name, type])).toEqual([
+      ['leads-42-2026-12-23.csv', CSV_TYPE],
+    ]);
+    const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows.map((row) => [row[0], row[5], row[6], row[7]])).toEqual([
+      ['Visitor id', 'Session', 'Notes', 'Has answers'],
+      ['a:b', 'Morning session', 'Call back', 'yes'],
+      ['c', 'Generic Lead Owner Session', '', 'no'],
+    ]);
+  });
+
+  it('refuses before sign-in and offers nothing', async () => {
+    const { exporter, files } = setup(null as never);
+    await expect(exporter.exportLeads()).rejects.toThrow(NOT_SIGNED_IN);
+    expect(files.offered).toEqual([]);
+  });
+});

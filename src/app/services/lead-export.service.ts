@@ -1,0 +1,46 @@
+import { Inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { FILE_EXPORT, FileExport } from '../platform/file-export';
+import { DeviceConfigService } from './device-config.service';
+import { LeadFormService } from './lead-form.service';
+import { LeadService } from './lead.service';
+import { ExportedScan, exportFileName, leadsCsv } from './leads-csv';
+import { ScannedService } from './scanned.service';
+import { SessionService } from './session.service';
+
+export const NOT_SIGNED_IN = 'Cannot export leads before signing in to an event';
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+
+/** Hands the lead owner a CSV of this device's scans at the event, with the answers to each. */
+@Injectable({ providedIn: 'root' })
+export class LeadExportService {
+  constructor(
+    private readonly deviceConfig: DeviceConfigService,
+    private readonly scanned: ScannedService,
+    private readonly sessions: SessionService,
+    private readonly leads: LeadService,
+    private readonly forms: LeadFormService,
+    @Inject(FILE_EXPORT) private readonly files: FileExport,
+  ) {}
+
+  /** Offers the file; results in the number of scans it holds. */
+  async exportLeads(now = new Date()): Promise<number> {
+    const config = await firstValueFrom(this.deviceConfig.item());
+    if (!config) throw new Error(NOT_SIGNED_IN);
+    const [scans, fields] = await Promise.all([this.scanned.readAll(), firstValueFrom(this.forms.fields)]);
+    const labels = new Map(this.sessions.items().map((session) => [session.id, session.label]));
+    const answers = new Map(this.leads.items().map((lead) => [lead.id, lead.data]));
+    const exported: ExportedScan[] = scans.map((scan) => {
+      const visitorId = scan.visitor_id.id;
+      // The scan id is "<visitor id>:<session id>", and visitor ids may hold ":" themselves.
+      const sessionId = scan.id.slice(visitorId.length + 1);
+      return { scan, sessionLabel: labels.get(sessionId) ?? '', answers: answers.get(visitorId) };
+    });
+    await this.files.offer({
+      name: exportFileName(config.event_id, now),
+      text: leadsCsv(exported, fields),
+      type: CSV_TYPE,
+    });
+    return exported.length;
+  }
+}
