@@ -47,7 +47,7 @@ import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
-import { LeadFormPage } from '../lead-form/lead-form.page';
+import { LEAD_FORM_TITLE, LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
@@ -200,6 +200,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
       const modal = await this.modals.create({
         component: LeadFormPage,
         componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },
+        // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
+        htmlAttributes: { 'aria-label': LEAD_FORM_TITLE },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();

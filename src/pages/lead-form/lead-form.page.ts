@@ -22,6 +22,8 @@ import { LeadService } from '../../app/services/lead.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
 import { Answers, answered, leadRecord } from './answers';
 
+export const LEAD_FORM_TITLE = 'Lead Qualifier';
+
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
   selector: 'page-lead-form',
@@ -42,6 +44,7 @@ import { Answers, answered, leadRecord } from './answers';
   styleUrl: './lead-form.page.css',
 })
 export class LeadFormPage implements OnInit {
+  readonly title = LEAD_FORM_TITLE;
   @Input() visitor!: Visitor;
   @Input() lead_owner_id!: string;
   /** The answers, one member per field key; formly fills the object in place. */

@@ -31,7 +31,7 @@ import { dateAnswer } from './date-answer';
           data-testid="date-clear"
           (click)="clear($event)"
         >
-          <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+          <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
         </ion-button>
       }
     </ion-item>
