@@ -1,7 +1,7 @@
 import type { ToastController } from '@ionic/angular';
 import { NotificationService, ToastPosition } from './notification.service';
 
-/** Keeps the toasts a test's screens would show, as "<position> <duration>: <message>". */
+/** Keeps the toasts a test's screens would show, as "<position>[ above <anchor>] <duration>: <message>". */
 export class FakeNotificationService extends NotificationService {
   readonly toasts: string[] = [];
 
@@ -13,7 +13,8 @@ export class FakeNotificationService extends NotificationService {
     message: string,
     position: ToastPosition = 'bottom',
     duration = 3000,
+    anchor?: string,
   ): Promise<void> {
-    this.toasts.push(`${position} ${duration}: ${message}`);
+    this.toasts.push(`${position}${anchor ? ` above ${anchor}` : ''} ${duration}: ${message}`);
   }
 }

@@ -34,13 +34,13 @@ describe('confirming a badge read', () => {
       'a new scan',
       { kind: 'added', scan: scanOf('Zoë', 'Ångström') },
       ['haptics.recorded'],
-      ['bottom 1500: Added: Zoë Ångström'],
+      ['bottom above main-tab-bar 1500: Added: Zoë Ångström'],
     ],
     [
       'a rescan',
       { kind: 'rescanned', scan: scanOf('Jane', 'Doe') },
       ['haptics.recorded'],
-      ['bottom 1500: Scanned again: Jane Doe'],
+      ['bottom above main-tab-bar 1500: Scanned again: Jane Doe'],
     ],
     ['a refused badge', { kind: 'refused', error: new Error('Incorrect event id') }, ['haptics.refused'], []],
   ])('pulses and toasts %s', (_case, outcome, pulses, toasts) => {
@@ -55,7 +55,7 @@ describe('confirming a badge read', () => {
     const failure = new Error('no vibrator');
     vi.spyOn(haptics, 'pulse').mockRejectedValue(failure);
     outcomes.next({ kind: 'added', scan: scanOf('Jane', 'Doe') });
-    expect(notifications.toasts).toEqual(['bottom 1500: Added: Jane Doe']);
+    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 1500: Added: Jane Doe']);
     await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
   });
 

@@ -7,6 +7,8 @@ import { ScanOutcome, ScanService } from './scan.service';
 
 /** Short enough not to hide the next scan's toast for long. */
 export const CONFIRMATION_DURATION = 1500;
+/** The id of the main screen's tab bar, above which the confirmation shows, leaving the Scan tab free. */
+export const CONFIRMATION_ANCHOR = 'main-tab-bar';
 
 /**
  * Confirms every badge read, whichever source it came from: a short pulse and a toast naming the
@@ -39,7 +41,12 @@ export class ScanConfirmationService implements OnDestroy {
     this.haptics.pulse('recorded').catch(report);
     const words = outcome.kind === 'added' ? 'Added' : 'Scanned again';
     this.notifications
-      .showToast(`${words}: ${visitorName(outcome.scan)}`, 'bottom', CONFIRMATION_DURATION)
+      .showToast(
+        `${words}: ${visitorName(outcome.scan)}`,
+        'bottom',
+        CONFIRMATION_DURATION,
+        CONFIRMATION_ANCHOR,
+      )
       .catch(report);
   }
 }

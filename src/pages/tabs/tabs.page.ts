@@ -4,6 +4,7 @@ import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs }
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
+import { CONFIRMATION_ANCHOR } from '../../app/services/scan-confirmation.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -19,6 +20,7 @@ import { LEADS_TAB } from './tab-names';
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
+  readonly tabBarId = CONFIRMATION_ANCHOR;
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
   @ViewChild(IonTabs) private readonly tabs?: IonTabs;
 
