@@ -2,6 +2,28 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// Import boundaries between the layers. ESLint keeps only the last setting of a rule that matches a
+// file, so each area lists every boundary that applies to it.
+const CAPACITOR = {
+  regex: '^@capacitor',
+  message: 'Only src/app/platform/ imports Capacitor; reach device facilities through their interfaces.',
+};
+const FIREBASE = {
+  regex: '^firebase(/|$)',
+  message: 'Only src/app/cloud/ imports Firebase; reach the cloud through its adapter.',
+};
+const SCREEN_LAYERS = {
+  regex: '(^|/)app/(cloud|platform)(/|$)',
+  message: 'Screens and components reach the cloud and the device through services.',
+};
+const TYPEORM = {
+  regex: '^typeorm(/|$)',
+  message: 'Screens and components reach the store through services.',
+};
+const SERVICES = { regex: '(^|/)services(/|$)', message: 'This layer sits below the services.' };
+const CLOUD = { regex: '(^|/)cloud(/|$)', message: 'Records do not depend on the cloud adapter.' };
+const boundaries = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,9 +44,17 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
-      '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  { files: ['src/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE) },
+  { files: ['src/app/platform/**/*.ts'], rules: boundaries(FIREBASE) },
+  { files: ['src/app/cloud/**/*.ts'], rules: boundaries(CAPACITOR) },
+  { files: ['src/app/store/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES) },
+  { files: ['src/app/entities/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, CLOUD) },
+  {
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, TYPEORM),
   },
   {
     files: ['**/*.html'],

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['dev/**/*.test.ts', 'src/**/*.node.test.ts'],
+    // Services are made through an injector here, and some of Angular's own are partially compiled.
+    setupFiles: ['@angular/compiler'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

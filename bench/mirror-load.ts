@@ -9,19 +9,22 @@
 // the baseline does. The SDK's reading of the lists and the server (in this process) cost several
 // times the baseline whatever the store does; the end-to-end time is printed beside it.
 import 'reflect-metadata';
+import '@angular/compiler';
 import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom, filter } from 'rxjs';
 import initSqlJs from 'sql.js';
 import { DataSource, ObjectLiteral } from 'typeorm';
 import type { CloudChild, CloudDatabase, CloudList, CloudListQuery } from '../src/app/cloud/cloud-database';
 import { FirebaseCloudDatabase } from '../src/app/cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../src/app/cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../dev/rtdb/dev-database';
 import { DeviceConfig, ENTITIES } from '../src/app/entities';
-import { BROWSER_STORE, StoreDriver, StoreOptions } from '../src/app/platform/store-driver';
-import type { DeviceConfigService } from '../src/app/services/device-config.service';
-import { LocalStore } from '../src/app/services/local-store.service';
+import { BROWSER_STORE, STORE_DRIVER, StoreDriver, StoreOptions } from '../src/app/store/store-driver';
+import { LocalStore } from '../src/app/store/local-store.service';
 import { ScannedService } from '../src/app/services/scanned.service';
 import { VisitorService } from '../src/app/services/visitor.service';
+import { CLOUD_DATABASE } from '../src/app/cloud/cloud-database';
+import { DeviceConfigService } from '../src/app/services/device-config.service';
+import { injected } from '../src/app/injected.fake';
 
 const VISITORS = 20_000;
 const SCANS = 2_000;
@@ -137,8 +140,21 @@ async function mirrorLoad(
   );
   const configs = new BehaviorSubject<DeviceConfig | null>(null);
   const deviceConfigs = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
   const visitorsCounted = countReached(visitors.itemCount(), sizes[0]);
   const scansCounted = countReached(scanned.itemCount(), sizes[1]);
   const exportsBefore = driver.exports;
@@ -236,8 +252,14 @@ const ms = (value: number) => value.toFixed(0);
 
 const dev = await startDevDatabase();
 try {
-  const batched = await measure(dev, (driver) => new LocalStore(driver), VISITORS, SCANS, RUNS);
-  const perChild = (driver: HeldExportDriver) => new PerChildStore(driver);
+  const batched = await measure(
+    dev,
+    (driver) => injected(LocalStore, [STORE_DRIVER, driver]),
+    VISITORS,
+    SCANS,
+    RUNS,
+  );
+  const perChild = (driver: HeldExportDriver) => injected(PerChildStore, [STORE_DRIVER, driver]);
   const naive = await measure(dev, perChild, VISITORS / NAIVE_SCALE, SCANS / NAIVE_SCALE, 1);
   for (const [name, measured] of [
     ['mirrors', batched],

@@ -1,9 +1,14 @@
 // Serves a built app the way `ng serve` does for the end-to-end tests: files from the build,
-// index.html for any other path, and the login paths forwarded as dev/proxy.conf.mjs says.
+// index.html for any other path, and the login requests forwarded to the login server.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { LOGIN_PATH } from './proxy.conf.mjs';
+
+/**
+ * `/<environment>/login/<code>`, optionally with a query, matched on the request target as sent: a
+ * target such as `//elsewhere/www/login/x` names another host and is never forwarded.
+ */
+const LOGIN_REQUEST = /^\/[\w-]+\/login\/[^/?#]+(\?[^#]*)?$/;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,9 +23,8 @@ const TYPES = {
 
 export async function startAppServer({ port, root, loginServer }) {
   const server = createServer((incoming, outgoing) => {
-    const path = new URL(incoming.url, 'http://app.invalid').pathname;
-    if (LOGIN_PATH.test(path)) return forward(incoming, outgoing, loginServer);
-    serveFile(root, path, outgoing);
+    if (LOGIN_REQUEST.test(incoming.url ?? '')) return forward(incoming, outgoing, new URL(loginServer));
+    serveFile(root, new URL(incoming.url ?? '/', 'http://app.invalid').pathname, outgoing);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -40,10 +44,17 @@ function serveFile(root, path, outgoing) {
   createReadStream(chosen).pipe(outgoing);
 }
 
+/** Sends the request to the login server's host and port whatever its target says. */
 function forward(incoming, outgoing, target) {
   const upstream = request(
-    new URL(incoming.url, target),
-    { method: incoming.method, headers: incoming.headers },
+    {
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      path: incoming.url,
+      method: incoming.method,
+      headers: { ...incoming.headers, host: target.host },
+    },
     (answer) => {
       outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(outgoing);

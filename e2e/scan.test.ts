@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, submitCode, waitForLoginScreen, waitForTabs } from './helpers/app';
+import { baseUrl, openApp, submitCode, waitForLoginScreen, waitForTabs } from './helpers/app';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
-import { badgeVideo, cameraScanner, fakeCamera, readsFromOneFrame } from './helpers/camera';
+import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { cloudValue, eventScans } from './helpers/cloud';
 
 const ENVIRONMENT = 'production';
@@ -29,13 +29,10 @@ async function signedInWithCamera(name: string, badge: string | null): Promise<v
   await waitForTabs(page);
 }
 
-/** A badge of a visitor no other run has used, for `eventId`, that the decoder reads from one frame. */
+/** A badge of a visitor no other run has used, for `eventId`. */
 function newBadge(eventId: string): { visitorId: string; code: string } {
-  for (;;) {
-    const visitorId = `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-    const code = `_${visitorId}_Jane|Doe|Acme|${eventId}`;
-    if (readsFromOneFrame(code)) return { visitorId, code };
-  }
+  const visitorId = `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return { visitorId, code: `_${visitorId}_Jane|Doe|Acme|${eventId}` };
 }
 
 function scansOf(visitorId: string, scans: Record<string, unknown>): string[] {
@@ -43,9 +40,14 @@ function scansOf(visitorId: string, scans: Record<string, unknown>): string[] {
 }
 
 describe('scanning from the Scan tab', () => {
-  it('records the visitor of a badge of event 42 and the scan in the cloud', async () => {
+  it("records the visitor of a badge of event 42 and the scan in the cloud, decoding it with the app's own WebAssembly", async () => {
     const { visitorId, code } = newBadge(EVENT);
     await signedInWithCamera('badge-event-42', code);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const ofDecoder = () =>
+      new Set(requested.filter((url) => url.endsWith('.wasm') && url.includes('zxing')));
+    expect(ofDecoder()).toEqual(new Set());
 
     await page.getByTestId('tab-scan').click();
 
@@ -64,6 +66,7 @@ describe('scanning from the Scan tab', () => {
       return all;
     }, UNTIL_RECORDED);
     expect(scans[scansOf(visitorId, scans)[0]]).toMatchObject({ visitorId });
+    expect(ofDecoder()).toEqual(new Set([new URL('assets/zxing_reader.wasm', baseUrl()).href]));
     await cameraScanner(page).view.waitFor({ state: 'detached' });
     await screenshot(page, 'scan-recorded');
   });

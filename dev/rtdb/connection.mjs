@@ -5,7 +5,7 @@ import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './au
 import { FrameAssembler, framesOf } from './framing.mjs';
 import { Listen, listenKey } from './listen.mjs';
 import { parseQuery } from './query.mjs';
-import { DataError, isPrefix, parsePath } from './tree.mjs';
+import { clientPath, DataError, isObject, isPrefix } from './tree.mjs';
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const DENIED = { s: 'permission_denied', d: 'Permission denied' };
@@ -37,7 +37,14 @@ export class Connection {
     this.namespace = namespace;
     namespace.clients.add(this);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.#receive(data.toString('utf8'));
+      if (isBinary) return this.#drop('a binary frame');
+      try {
+        this.#receive(data.toString('utf8'));
+      } catch (error) {
+        // One client's bad frame ends that client's connection, never the server.
+        console.error('Realtime database: a frame could not be handled:', error);
+        this.#drop('a frame that could not be handled');
+      }
     });
     socket.on('close', () => this.#closed());
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') };
@@ -54,9 +61,16 @@ export class Connection {
     this.socket.terminate();
   }
 
+  /** Closes this connection after a frame the protocol has no place for. */
+  #drop(what) {
+    console.error(`Realtime database: closed a connection that sent ${what}`);
+    this.socket.terminate();
+  }
+
   #receive(frame) {
     const text = this.#frames.push(frame);
     if (text === null) return;
+    if (text === undefined) return this.#drop('a message longer than the database takes');
     let message;
     try {
       message = JSON.parse(text);
@@ -64,14 +78,15 @@ export class Connection {
       console.error(`Realtime database: ignored a frame that is not JSON: ${text.slice(0, 200)}`);
       return;
     }
+    if (!isObject(message) || !isObject(message.d)) return this.#drop('a message that is not an envelope');
     if (message.t === 'c') {
-      if (message.d?.t === 'p') this.send(PONG);
+      if (message.d.t === 'p') this.send(PONG);
       return;
     }
-    if (message.t !== 'd' || !message.d) return;
+    if (message.t !== 'd') return this.#drop(`a message of unknown type ${JSON.stringify(message.t)}`);
     const { r, a, b } = message.d;
-    const body = this.#handle(a, b ?? {});
-    if (r !== undefined) this.send(`{"t":"d","d":{"r":${Number(r)},"b":${body}}}`);
+    const body = this.#handle(a, isObject(b) ? b : {});
+    if (Number.isSafeInteger(r)) this.send(`{"t":"d","d":{"r":${r},"b":${body}}}`);
   }
 
   /** @returns {string} the reply body as JSON */
@@ -88,7 +103,7 @@ export class Connection {
         case 'q':
           return this.#listen(body);
         case 'n':
-          this.listens.delete(listenKey(parsePath(body.p).join('/'), body.t));
+          this.listens.delete(listenKey(clientPath(body.p).join('/'), body.t));
           return JSON.stringify(STATUS_TEXT.ok);
         case 'g':
           return this.#get(body);
@@ -133,7 +148,7 @@ export class Connection {
   }
 
   #listen(body) {
-    const listen = new Listen(parsePath(body.p), body.q, body.t);
+    const listen = new Listen(clientPath(body.p), body.q, body.t);
     if (!this.namespace.mayRead(this.principal, listen.segments, listen.requestedQuery)) {
       return JSON.stringify(DENIED);
     }
@@ -144,26 +159,26 @@ export class Connection {
   }
 
   #get(body) {
-    const segments = parsePath(body.p);
+    const segments = clientPath(body.p);
     const query = body.q && Object.keys(body.q).length ? parseQuery(body.q) : null;
     if (!this.namespace.mayRead(this.principal, segments, query)) return JSON.stringify(DENIED);
     return `{"s":"ok","d":${this.namespace.readJson(segments, query)}}`;
   }
 
   #write(body, merge) {
-    const status = this.namespace.write(this.principal, parsePath(body.p), body.d, { merge, hash: body.h });
+    const status = this.namespace.write(this.principal, clientPath(body.p), body.d, { merge, hash: body.h });
     return JSON.stringify(STATUS_TEXT[status]);
   }
 
   #addOnDisconnect(body, merge) {
-    const segments = parsePath(body.p);
+    const segments = clientPath(body.p);
     const { status } = this.namespace.prepareWrite(this.principal, segments, body.d, merge);
     if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge });
     return JSON.stringify(STATUS_TEXT[status]);
   }
 
   #cancelOnDisconnect(body) {
-    const segments = parsePath(body.p);
+    const segments = clientPath(body.p);
     this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(segments, op.segments));
     return JSON.stringify(STATUS_TEXT.ok);
   }

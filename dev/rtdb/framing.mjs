@@ -3,10 +3,16 @@
 // must never send one (the SDK would read it as "nothing follows" and stall).
 
 export const MAX_FRAME_CHARS = 16384;
+/** The database's limit on one request from an SDK (16 MB), here in characters. */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 
-/** Reassembles incoming messages; feed it every text frame, it returns a whole message or null. */
+/**
+ * Reassembles incoming messages; feed it every text frame, it returns a whole message, null while one
+ * is incomplete, or undefined once a message grows past MAX_MESSAGE_CHARS.
+ */
 export class FrameAssembler {
   #expected = 0;
+  #chars = 0;
   /** @type {string[]} */
   #parts = [];
 
@@ -14,9 +20,12 @@ export class FrameAssembler {
   push(frame) {
     if (this.#expected > 0) {
       this.#parts.push(frame);
+      this.#chars += frame.length;
+      if (this.#chars > MAX_MESSAGE_CHARS) return undefined;
       if (this.#parts.length < this.#expected) return null;
       const message = this.#parts.join('');
       this.#expected = 0;
+      this.#chars = 0;
       this.#parts = [];
       return message;
     }
@@ -24,7 +33,7 @@ export class FrameAssembler {
       this.#expected = Number(frame);
       return null;
     }
-    return frame;
+    return frame.length > MAX_MESSAGE_CHARS ? undefined : frame;
   }
 }
 

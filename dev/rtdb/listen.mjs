@@ -33,8 +33,8 @@ export class Listen {
     this.wireQuery = wireQuery;
     this.tag = tag;
     const query = wireQuery ? parseQuery(wireQuery) : null;
-    /** Only tagged listens are filtered: the SDK sends an untagged listen when it needs all data. */
-    this.query = tag !== undefined && query && filters(query) ? query : null;
+    /** A listen receives only what its query keeps, whether or not it carries a tag. */
+    this.query = query && filters(query) ? query : null;
     /** For rules: what the client asked, filtered or not. */
     this.requestedQuery = query;
     /**
@@ -67,7 +67,7 @@ export class Listen {
   pushAfter(tree, write) {
     const touching = write.entries.filter((entry) => overlaps(entry.path, this.segments));
     if (touching.length === 0) return null;
-    if (this.tag !== undefined) {
+    if (this.#resent) {
       const previous = this.lastResult;
       const push = this.currentPush(tree);
       return this.lastResult === previous ? null : push;
@@ -96,8 +96,13 @@ export class Listen {
     const json = this.query
       ? JSON.stringify(runQuery(tree.get(this.segments), this.query))
       : tree.json(this.segments);
-    if (this.tag !== undefined) this.lastResult = json;
+    if (this.#resent) this.lastResult = json;
     return json;
+  }
+
+  /** Tagged and filtering listens get their whole result again after each change. */
+  get #resent() {
+    return this.tag !== undefined || this.query !== null;
   }
 }
 

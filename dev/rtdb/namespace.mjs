@@ -10,6 +10,8 @@ import {
   isEmpty,
   isObject,
   isPrefix,
+  isValidKey,
+  newNode,
   normalizeWrite,
   parsePath,
   valueAt,
@@ -86,7 +88,11 @@ export class Namespace {
   prepareWrite(principal, base, data, merge) {
     const now = Date.now();
     const entries = (merge ? mergeLocations(base, data) : [{ path: base, rel: '', data }]).map(
-      ({ path, rel, data: value }) => ({ path, rel, value: normalizeWrite(value, this.tree.get(path), now) }),
+      ({ path, rel, data: value }) => ({
+        path,
+        rel,
+        value: normalizeWrite(value, this.tree.get(path), now, path.length),
+      }),
     );
     if (principal.admin) return { status: 'ok', entries };
     const failing = entries.some((entry) =>
@@ -148,7 +154,7 @@ function mergeLocations(base, data) {
     throw new DataError('An update needs an object of paths to values');
   const locations = Object.entries(data).map(([key, value]) => {
     const rel = parsePath(key);
-    if (rel.length === 0) throw new DataError(`Invalid path "${key}" in an update`);
+    if (rel.length === 0 || !rel.every(isValidKey)) throw new DataError(`Invalid path "${key}" in an update`);
     return { path: [...base, ...rel], rel: rel.join('/'), data: value };
   });
   for (const a of locations) {
@@ -176,15 +182,19 @@ function newDataReader(tree, entries) {
   };
 }
 
+function copyNode(value) {
+  return isObject(value) ? Object.assign(newNode(), value) : newNode();
+}
+
 function withWrites(value, writes) {
-  const root = isObject(value) ? { ...value } : {};
+  const root = copyNode(value);
   const copies = new Set([root]);
   const chains = writes.map(({ rel, value: written }) => {
     const chain = [root];
     for (const key of rel.slice(0, -1)) {
       const parent = chain[chain.length - 1];
       if (!copies.has(parent[key])) {
-        parent[key] = isObject(parent[key]) ? { ...parent[key] } : {};
+        parent[key] = copyNode(parent[key]);
         copies.add(parent[key]);
       }
       chain.push(parent[key]);

@@ -1,6 +1,6 @@
 // Queries as the SDK sends them (`i`, `sp`/`sn`/`sin`, `ep`/`en`/`ein`, `l`/`vf`), evaluated with the
 // database's ordering so that the server's result matches what the SDK's own filter keeps.
-import { isObject, parsePath, valueAt } from './tree.mjs';
+import { DataError, isObject, newNode, parsePath, valueAt } from './tree.mjs';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -60,6 +60,8 @@ export function compareValues(a, b) {
  * @returns {Query}
  */
 export function parseQuery(wire) {
+  if (!isObject(wire) || Array.isArray(wire)) throw new DataError('Invalid query: not an object');
+  if (wire.i !== undefined && typeof wire.i !== 'string') throw new DataError('Invalid query: bad index');
   /** @type {Index} */
   const index =
     wire.i === undefined
@@ -130,7 +132,7 @@ export function runQuery(node, query) {
   }
   if (keys.length === 0) return null;
   /** @type {Record<string, unknown>} */
-  const result = {};
+  const result = newNode();
   for (const key of keys) result[key] = node[key];
   return result;
 }

@@ -6,7 +6,7 @@ import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs'
 import { isNamespaceName } from './namespace.mjs';
 import { MAX_NAME, MIN_NAME, parseQuery } from './query.mjs';
 import { RulesError } from './rules.mjs';
-import { DataError, isObject, parsePath } from './tree.mjs';
+import { DataError, isObject, isValidKey, parsePath } from './tree.mjs';
 
 export const DEFAULT_NAMESPACE = 'demo-leads';
 const FILTER_PARAMETERS = [
@@ -89,7 +89,7 @@ async function route(context, req, res) {
     return sendJson(res, 200, { status: 'ok' });
   }
   if (pathname.endsWith('.json')) {
-    const segments = parsePath(pathname.slice(0, -'.json'.length)).map(decodeURIComponent);
+    const segments = dataPath(pathname.slice(0, -'.json'.length));
     return data(namespace, principal, req, res, segments, url.searchParams);
   }
   if (pathname === '/' && req.method === 'GET') {
@@ -101,6 +101,19 @@ async function route(context, req, res) {
     );
   }
   throw new HttpError(404, `Nothing at ${pathname}: data paths end in .json`);
+}
+
+/** The keys of a data path, each URL-decoded; a key the database would not store is refused as it does. */
+function dataPath(pathname) {
+  const segments = parsePath(pathname).map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return '';
+    }
+  });
+  if (!segments.every(isValidKey)) throw new HttpError(400, 'Invalid path: Invalid token in path');
+  return segments;
 }
 
 function requireAdministrator(principal) {

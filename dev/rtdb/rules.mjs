@@ -1,6 +1,7 @@
-// Security rules in the database's own file format ({"rules": {...}} with .read/.write/.indexOn and
-// $variables). A grant anywhere from the root down to a location applies to everything below it; a
-// write no rule grants at or above its location is allowed only if rules below grant every child it changes.
+// Security rules in the database's own file format ({"rules": {...}} with .read/.write/.validate/.indexOn
+// and $variables). A grant anywhere from the root down to a location applies to everything below it, and
+// nothing below can grant what no rule at or above the location does. Every `.validate` met by the new
+// data, at the write's location, above it and below it, must hold too; deleted locations are not validated.
 import { ruleQueryView } from './query.mjs';
 import { evaluate, RuleEvaluationError, RuleSnapshot } from './rules-evaluate.mjs';
 import { parseExpression, RulesSyntaxError } from './rules-parse.mjs';
@@ -13,8 +14,8 @@ const WRITE_VARIABLES = ['auth', 'root', 'data', 'newData', 'now'];
 
 /**
  * @typedef {boolean | { source: string, tree: any }} Rule
- * @typedef {{ read: Rule | null, write: Rule | null, indexOn: string[], children: Map<string, RuleNode>,
- *   wildcard: { name: string, node: RuleNode } | null }} RuleNode
+ * @typedef {{ read: Rule | null, write: Rule | null, validate: Rule | null, indexOn: string[],
+ *   children: Map<string, RuleNode>, wildcard: { name: string, node: RuleNode } | null }} RuleNode
  * @typedef {{ uid: string | null, provider: string | null, token: Record<string, unknown> } | null} Auth
  * @typedef {(segments: string[]) => unknown} Reader
  */
@@ -34,11 +35,12 @@ function isPlainObject(value) {
 function compileNode(object, path, variables) {
   if (!isPlainObject(object)) throw new RulesError(`${path.join('/')}: expected an object`);
   /** @type {RuleNode} */
-  const node = { read: null, write: null, indexOn: [], children: new Map(), wildcard: null };
+  const node = { read: null, write: null, validate: null, indexOn: [], children: new Map(), wildcard: null };
   for (const [key, value] of Object.entries(object)) {
     const at = [...path, key];
     if (key === '.read') node.read = compileRule(value, at, [...READ_VARIABLES, ...variables]);
     else if (key === '.write') node.write = compileRule(value, at, [...WRITE_VARIABLES, ...variables]);
+    else if (key === '.validate') node.validate = compileRule(value, at, [...WRITE_VARIABLES, ...variables]);
     else if (key === '.indexOn') node.indexOn = compileIndexOn(value, at);
     else if (key.startsWith('.'))
       throw new RulesError(`${at.join('/')}: ${key} is not supported by this server`);
@@ -127,14 +129,21 @@ export function canRead(rules, segments, { auth, read, query, now }) {
  * @param {{ auth: Auth, read: Reader, readNew: Reader, now: number }} context
  */
 export function canWrite(rules, segments, context) {
+  let granted = false;
   let deepest = null;
   for (const level of rulePath(rules, segments)) {
-    if (allows(level.node.write, writeScope(context, segments.slice(0, level.depth), level.variables)))
-      return true;
+    const scope = writeScope(context, segments.slice(0, level.depth), level.variables);
+    if (!granted && allows(level.node.write, scope)) granted = true;
+    if (!validAt(level.node, scope)) return false;
     deepest = level;
   }
-  if (!deepest || deepest.depth < segments.length) return false;
-  return changesAllowedBelow(deepest.node, segments, deepest.variables, context);
+  if (!granted || !deepest) return false;
+  if (deepest.depth < segments.length) return true;
+  return validBelow(deepest.node, segments, deepest.variables, context);
+}
+
+function validAt(node, scope) {
+  return node.validate === null || !scope.newData.exists() || allows(node.validate, scope);
 }
 
 function writeScope({ auth, read, readNew, now }, segments, variables) {
@@ -148,37 +157,19 @@ function writeScope({ auth, read, readNew, now }, segments, variables) {
   };
 }
 
-function changesAllowedBelow(node, segments, variables, context) {
-  const changed = changedChildKeys(context.read(segments), context.readNew(segments));
-  if (changed.length === 0) return false;
-  return changed.every((key) => {
+/** Whether the new data below `segments` meets every `.validate` on its way down. */
+function validBelow(node, segments, variables, context) {
+  const value = context.readNew(segments);
+  if (!isObject(value)) return true;
+  return Object.keys(value).every((key) => {
     const child = childRule(node, key, variables);
-    if (!child) return false;
+    if (!child) return true;
     const at = [...segments, key];
     return (
-      allows(child.node.write, writeScope(context, at, child.variables)) ||
-      changesAllowedBelow(child.node, at, child.variables, context)
+      validAt(child.node, writeScope(context, at, child.variables)) &&
+      validBelow(child.node, at, child.variables, context)
     );
   });
-}
-
-function changedChildKeys(before, after) {
-  const keys = new Set([
-    ...(isObject(before) ? Object.keys(before) : []),
-    ...(isObject(after) ? Object.keys(after) : []),
-  ]);
-  return [...keys].filter((key) => !sameValue(childOf(before, key), childOf(after, key)));
-}
-
-function childOf(value, key) {
-  return isObject(value) ? (value[key] ?? null) : null;
-}
-
-function sameValue(a, b) {
-  if (a === b) return true;
-  if (!isObject(a) || !isObject(b)) return false;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key] ?? null));
 }
 
 /** The `.indexOn` names declared exactly at `segments`. */

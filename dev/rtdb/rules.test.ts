@@ -58,7 +58,7 @@ describe('rule expressions', () => {
     [{ rules: { '.read': 'newData.exists()' } }, /unknown variable 'newData'/],
     [{ rules: { '.write': "data.child('x'" } }, /expected ',' or '\)'/],
     [{ rules: { $a: {}, $b: {} } }, /one \$variable/],
-    [{ rules: { a: { '.validate': true } } }, /\.validate is not supported/],
+    [{ rules: { a: { '.writ': true } } }, /\.writ is not supported/],
     [{ rules: { '.indexOn': [1] } }, /expected a name or a list/],
     [{ read: true }, /\{"rules": \{\.\.\.\}\}/],
   ])('refuses %j', (document, message) => {
@@ -122,10 +122,10 @@ describe('permissions', () => {
     ['a child with the own owner', ['shared', 'new'], { owner: 'u7' }, true],
     ['a child with another owner', ['shared', 'new'], { owner: 'u8' }, false],
     [
-      'the list, when every changed child is allowed',
+      'the list, though each changed child alone would be allowed (no grant at or above it)',
       ['shared'],
       { ...tree.shared, extra: { owner: 'u7' } },
-      true,
+      false,
     ],
     [
       'the list, when one changed child is not',
@@ -137,5 +137,57 @@ describe('permissions', () => {
     ['under an open grant', ['open', 'locked', 'x'], 1, true],
   ])('write: %s', (_name, segments, written, expected) => {
     expect(mayWrite(segments, written)).toBe(expected);
+  });
+});
+
+describe('validation', () => {
+  const rules = compileRules({
+    rules: {
+      '.write': true,
+      people: {
+        '.validate': 'newData.hasChildren()',
+        $person: {
+          '.validate': "newData.hasChildren(['name']) && $person != 'hasOwnProperty'",
+          name: { '.validate': 'newData.isString() && newData.val().length < 10' },
+          $other: { '.validate': "$other != '__proto__'" },
+        },
+      },
+    },
+  });
+  const tree = { people: { ann: { name: 'Ann', age: 30 } } };
+
+  /** Allows setting `written` at `segments` (null removes), validation included? */
+  function mayWrite(segments: string[], written: unknown) {
+    const read = (at: string[]) => valueAt(tree, at);
+    const readNew = (at: string[]) => {
+      if (at.length >= segments.length && segments.every((segment, i) => at[i] === segment))
+        return valueAt(written, at.slice(segments.length));
+      if (!at.every((segment, i) => segments[i] === segment)) return valueAt(tree, at);
+      const copy = structuredClone(tree) as Record<string, unknown>;
+      const parent = valueAt(copy, segments.slice(0, -1)) as Record<string, unknown>;
+      if (written === null) delete parent[segments[segments.length - 1]];
+      else parent[segments[segments.length - 1]] = written;
+      return valueAt(copy, at);
+    };
+    return canWrite(rules, segments, { auth: user, read, readNew, now: 0 });
+  }
+
+  it.each([
+    ['a valid record', ['people', 'bob'], { name: 'Bob' }, true],
+    ['a record without the required member', ['people', 'bob'], { age: 3 }, false],
+    ['a member below fails its own rule', ['people', 'bob'], { name: 'Bartholomew the Great' }, false],
+    ['a refused key at the record level', ['people', 'hasOwnProperty'], { name: 'x' }, false],
+    ['a member changed on its own, the record stays valid', ['people', 'ann', 'age'], 31, true],
+    ['a member whose change leaves its record invalid', ['people', 'ann', 'name'], null, false],
+    ['a member failing its rule, written on its own', ['people', 'ann', 'name'], 5, false],
+    ['a removal is not validated', ['people', 'ann'], null, true],
+    ['a list replaced by a primitive', ['people'], 3, false],
+  ])('%s', (_name, segments, written, expected) => {
+    expect(mayWrite(segments, written)).toBe(expected);
+  });
+
+  it('refuses a key named __proto__ among the members', () => {
+    const written = JSON.parse('{"name": "Bob", "__proto__": 1}');
+    expect(mayWrite(['people', 'bob'], written)).toBe(false);
   });
 });

@@ -157,7 +157,7 @@ describe('writes', () => {
       'the generic session with the own id',
       'owner7',
       true,
-      'production/sessions/42/generic',
+      'production/sessions/42/cfcd208495d565ef66e7dff9f98764da',
       { lead_owner_id: '7', id: '0' },
     ],
     ['a session for another owner', 'owner7', false, 'production/sessions/42/other', { lead_owner_id: '8' }],

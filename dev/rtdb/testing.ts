@@ -1,10 +1,7 @@
 // Shared by the server's tests: start it, open SDK clients against it, call its REST interface, and wait
 // for what listeners deliver.
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   forceWebSockets,
-  getDatabase,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -15,43 +12,12 @@ import {
   type Query,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { openClient, rest, type Client, type TestServer } from './dev-database';
 import { startRtdbServer } from './server.mjs';
 
+export { boothUser, openClient, rest, type Client, type RestReply, type TestServer } from './dev-database';
+
 forceWebSockets();
-
-export type TestServer = Awaited<ReturnType<typeof startRtdbServer>>;
-
-export interface Client {
-  db: Database;
-  close(): Promise<void>;
-}
-
-/** Claims of a signed-in booth user, as the login server puts them into the ID token. */
-export function boothUser(leadOwnerId: string, eventId: string | number = 42, environment = 'production') {
-  return {
-    sub: `user-${environment}-${eventId}-${leadOwnerId}`,
-    lead_owner_id: leadOwnerId,
-    event_id: eventId,
-    environment,
-  };
-}
-
-let clients = 0;
-
-/** A fresh SDK instance on its own app; `user` signs it in with an Auth-emulator-style token. */
-export function openClient(
-  server: TestServer,
-  namespace: string,
-  user?: { sub: string } & Record<string, unknown>,
-): Client {
-  const app = initializeApp(
-    { projectId: 'demo-leads', databaseURL: `https://${namespace}.firebaseio.com` },
-    `rtdb-test-${++clients}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, user ? { mockUserToken: { ...user } } : {});
-  return { db, close: () => deleteApp(app) };
-}
 
 /**
  * One server for a test file, without rules or demo data; after each test its clients are closed and
@@ -76,28 +42,6 @@ export function useTestServer(namespace: string) {
   });
   afterAll(() => context.server.close());
   return context;
-}
-
-export interface RestReply {
-  status: number;
-  body: unknown;
-}
-
-/** A REST call; as the administrator unless another bearer token (or null for none) is given. */
-export async function rest(
-  server: TestServer,
-  method: string,
-  path: string,
-  { ns, body, token = 'owner' }: { ns: string; body?: unknown; token?: string | null },
-): Promise<RestReply> {
-  const separator = path.includes('?') ? '&' : '?';
-  const response = await fetch(`${server.url}${path}${separator}ns=${ns}`, {
-    method,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
 }
 
 /** Resolves with the first value of `target` that `accept` takes; rejects if the listen is cancelled. */

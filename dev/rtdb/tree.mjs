@@ -1,5 +1,6 @@
 // The data of one namespace as plain JSON: objects for inner nodes, primitives for leaves, never an empty
 // object and never a null child. Writes go through set() so the serialisation cache stays coherent.
+// Inner nodes have no prototype, so keys such as "__proto__" or "constructor" are ordinary children.
 
 export class DataError extends Error {
   code = 'invalid_data';
@@ -8,6 +9,36 @@ export class DataError extends Error {
 /** @param {string} text a slash-separated path, with or without leading slash */
 export function parsePath(text) {
   return text.split('/').filter((segment) => segment !== '');
+}
+
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+const MAX_KEY_BYTES = 768;
+
+/** Whether the database stores a child under `key`. */
+export function isValidKey(key) {
+  return (
+    typeof key === 'string' &&
+    key !== '' &&
+    !INVALID_KEY.test(key) &&
+    (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES)
+  );
+}
+
+/**
+ * A path a client sent, refused (as the database does) when it is not text or holds an invalid key.
+ * @param {unknown} text
+ */
+export function clientPath(text) {
+  if (typeof text !== 'string') throw new DataError('Invalid path: not a string');
+  const segments = parsePath(text);
+  if (!segments.every(isValidKey)) throw new DataError('Invalid path: Invalid token in path');
+  return segments;
+}
+
+/** An empty inner node. */
+export function newNode() {
+  return Object.create(null);
 }
 
 /** True when `prefix` equals `path` or is one of its ancestors. */
@@ -29,12 +60,13 @@ export function valueAt(value, segments) {
   let node = value;
   for (const segment of segments) {
     if (!isObject(node)) return null;
-    node = node[segment] ?? null;
+    node = Object.hasOwn(node, segment) ? node[segment] : null;
   }
   return node;
 }
 
-const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** The database's limit on how deep a value may nest below its location. */
+export const MAX_DEPTH = 32;
 
 /**
  * Turns a written value into stored form: resolves server values against what is stored now, unwraps
@@ -42,22 +74,24 @@ const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
  * @param {unknown} value
  * @param {unknown} existing the value stored at the same place before the write
  * @param {number} now server time for `{".sv":"timestamp"}`
+ * @param {number} [depth] levels above the value, its location's path included
  */
-export function normalizeWrite(value, existing, now) {
+export function normalizeWrite(value, existing, now, depth = 0) {
   if (value === null || value === undefined) return null;
+  if (depth > MAX_DEPTH) throw new DataError(`Invalid data: nested deeper than ${MAX_DEPTH} levels`);
   if (typeof value === 'number' && !Number.isFinite(value)) throw new DataError(`Invalid number ${value}`);
   if (typeof value !== 'object') return value;
-  if ('.sv' in value) return serverValue(value['.sv'], existing, now);
-  if ('.value' in value) return normalizeWrite(value['.value'], existing, now);
+  if (Object.hasOwn(value, '.sv')) return serverValue(value['.sv'], existing, now);
+  if (Object.hasOwn(value, '.value')) return normalizeWrite(value['.value'], existing, now, depth);
   /** @type {Record<string, unknown>} */
-  const out = {};
+  const out = newNode();
   let empty = true;
   // Stored (and so sent) in key order: the SDK sorts the children of every object it receives, and
   // sorted input makes that sort linear.
   for (const key of Object.keys(value).sort()) {
     if (key === '.priority') continue;
-    if (key === '' || INVALID_KEY.test(key)) throw new DataError(`Invalid key "${key}"`);
-    const child = normalizeWrite(value[key], isObject(existing) ? existing[key] : null, now);
+    if (!isValidKey(key)) throw new DataError(`Invalid key "${key}"`);
+    const child = normalizeWrite(value[key], valueAt(existing, [key]), now, depth + 1);
     if (child !== null) {
       out[key] = child;
       empty = false;
@@ -109,16 +143,16 @@ export class DataTree {
     }
     if (!isObject(this.#root)) {
       if (value === null) return;
-      this.#root = {};
+      this.#root = newNode();
     }
     const chain = [this.#root];
     for (const segment of segments.slice(0, -1)) {
       const parent = chain[chain.length - 1];
       this.#json.delete(parent);
-      let child = parent[segment];
+      let child = Object.hasOwn(parent, segment) ? parent[segment] : null;
       if (!isObject(child)) {
         if (value === null) return;
-        child = parent[segment] = {};
+        child = parent[segment] = newNode();
       }
       chain.push(child);
     }

@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
@@ -31,21 +30,6 @@ export function badgeVideo(name: string, text: string | null): string {
 /** Chromium's arguments for a camera that shows the video at `path`. */
 export function fakeCamera(path: string): string[] {
   return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
-}
-
-/**
- * Whether the app's decoder reads the code of `text` from its frame. It misses a few percent of
- * perfectly sharp codes in every frame, where a real camera's next frame differs; a fake camera
- * repeats the one frame, so a test picks a code that reads.
- */
-export function readsFromOneFrame(text: string): boolean {
-  const luma = frame(text);
-  const source = new RGBLuminanceSource(new Uint8ClampedArray(luma), WIDTH, HEIGHT);
-  try {
-    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText() === text;
-  } catch {
-    return false;
-  }
 }
 
 function frame(text: string | null): Uint8Array {

@@ -12,7 +12,7 @@ import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
-import { LocalStore } from './services/local-store.service';
+import { LocalStore } from './store/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';

@@ -1,19 +1,16 @@
-import { Component, ErrorHandler, Inject, OnDestroy, Type, signal } from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, Type, signal, inject } from '@angular/core';
 import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonToolbar, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { SPLASH_SCREEN, SplashScreen } from './platform/splash-screen';
-import { STATUS_BAR, StatusBar } from './platform/status-bar';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
-import { LeadService } from './services/lead.service';
-import { LocalStore } from './services/local-store.service';
 import { LoginService } from './services/login.service';
-import { ScannedService } from './services/scanned.service';
-import { SessionService } from './services/session.service';
-import { VisitorService } from './services/visitor.service';
+import { LogoutService } from './services/logout.service';
+import { LocalStore } from './store/local-store.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
 @Component({
@@ -23,41 +20,27 @@ import { VisitorService } from './services/visitor.service';
   styleUrl: './app.component.css',
 })
 export class MyApp implements OnDestroy {
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly store = inject(LocalStore);
+  private readonly loginService = inject(LoginService);
+  private readonly logoutService = inject(LogoutService);
+  // Created with the root so that every login record is saved as this device's configuration.
+  readonly deviceConfigService = inject(DeviceConfigService);
+  // Created with the root so that the questionnaire is loaded before the form first opens.
+  readonly leadFormService = inject(LeadFormService);
+  private readonly errorHandler = inject(ErrorHandler);
   /** None until start-up has opened the store. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
 
-  constructor(
-    platform: Platform,
-    @Inject(STATUS_BAR) private readonly statusBar: StatusBar,
-    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
-    private readonly store: LocalStore,
-    private readonly loginService: LoginService,
-    private readonly scannedService: ScannedService,
-    private readonly visitorService: VisitorService,
-    private readonly sessionService: SessionService,
-    private readonly leadService: LeadService,
-    // Created with the root so that every login record is saved as this device's configuration.
-    readonly deviceConfigService: DeviceConfigService,
-    // Created with the root so that the questionnaire is loaded before the form first opens.
-    readonly leadFormService: LeadFormService,
-    private readonly errorHandler: ErrorHandler,
-  ) {
-    platform.ready().then(
-      () => this._startUp(),
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
-  }
-
-  /**
-   * Empties the mirrored tables and their lists, scans first since they refer to visitors and
-   * sessions. Each mirror's delete is requested in turn without waiting for it; the store holds
-   * every other operation until these deletes are done.
-   */
-  async clearTables(): Promise<void> {
-    for (const mirror of [this.scannedService, this.visitorService, this.sessionService, this.leadService]) {
-      await mirror.clearTable();
-    }
+  constructor() {
+    inject(Platform)
+      .ready()
+      .then(
+        () => this._startUp(),
+        (error: unknown) => this.errorHandler.handleError(error),
+      );
   }
 
   ngOnDestroy(): void {
@@ -74,9 +57,8 @@ export class MyApp implements OnDestroy {
       console.log('Error', error);
       return;
     }
-    this.clearTables()
-      .catch((error: unknown) => this.errorHandler.handleError(error))
-      .finally(() => this.store.release());
+    // The store holds every other operation until these deletes are done.
+    this.logoutService.clearTables().finally(() => this.store.release());
     // A stored login goes straight to the tabs, without showing the login screen first.
     await this.loginService.restored();
     this.subscription = this.loginService

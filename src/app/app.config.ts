@@ -23,7 +23,8 @@ export const appConfig: ApplicationConfig = {
     // Unhandled rejections and window errors reach the error handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
-    provideIonicAngular({}),
+    // Modal properties reach signal inputs through setInput.
+    provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),

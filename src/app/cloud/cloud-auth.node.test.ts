@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PROJECT, startAuthEmulator } from '../../../dev/auth-emulator.mjs';
 import { mintCustomToken } from '../../../dev/login-server/custom-token.mjs';
 import { freePort } from '../../../dev/processes.mjs';
+import { injected } from '../injected.fake';
 import { CloudAuth } from './cloud-auth';
+import { FIREBASE_AUTH } from './firebase';
 
 let emulator: Awaited<ReturnType<typeof startAuthEmulator>>;
 let app: FirebaseApp;
@@ -28,13 +30,15 @@ afterAll(async () => {
 describe('signIn', () => {
   it('signs in with a custom token and carries its claims', async () => {
     const claims = { lead_owner_id: '7', event_id: '42', environment: 'production' };
-    await new CloudAuth(auth).signIn(mintCustomToken({ uid: 'lead-owner-7', claims }));
+    await injected(CloudAuth, [FIREBASE_AUTH, auth]).signIn(mintCustomToken({ uid: 'lead-owner-7', claims }));
     expect(auth.currentUser?.uid).toBe('lead-owner-7');
     expect((await auth.currentUser!.getIdTokenResult()).claims).toMatchObject(claims);
   });
 
   it("fails with the cloud's own message and nothing attached", async () => {
-    const failure = await new CloudAuth(auth).signIn('not-a-token').catch((error: Error) => error);
+    const failure = await injected(CloudAuth, [FIREBASE_AUTH, auth])
+      .signIn('not-a-token')
+      .catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(/^Firebase: .*\(auth\/invalid-custom-token\)\.$/);
     expect((failure as Error).cause).toBeUndefined();

@@ -1,11 +1,11 @@
-import { Inject, Injectable } from '@angular/core';
-import { Auth, browserLocalPersistence, setPersistence, signInWithCustomToken } from 'firebase/auth';
+import { Injectable, inject } from '@angular/core';
+import { browserLocalPersistence, setPersistence, signInWithCustomToken } from 'firebase/auth';
 import { FIREBASE_AUTH } from './firebase';
 
 /** Firebase Authentication as the sign-in needs it. */
 @Injectable({ providedIn: 'root' })
 export class CloudAuth {
-  constructor(@Inject(FIREBASE_AUTH) private readonly auth: Auth) {}
+  private readonly auth = inject(FIREBASE_AUTH);
 
   /** Signs in with a custom token, kept across restarts; fails with the cloud's own message. */
   async signIn(customToken: string): Promise<void> {

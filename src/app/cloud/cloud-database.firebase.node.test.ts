@@ -2,7 +2,7 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from './dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
@@ -81,9 +81,12 @@ describe('set', () => {
   const stored = (path: string) => dev.admin('GET', path);
 
   it('replaces the child, the later write winning', async () => {
-    await visitors().set('v1', { first: 'Ann', last: 'Lee' });
-    await visitors().set('v1', { first: 'Ann' });
-    await vi.waitFor(async () => expect(await stored('production/visitors/42/v1')).toEqual({ first: 'Ann' }));
+    const scans = cloud.list('production/scanned/42/d1:7');
+    await scans.set('v1:s1', { session: 's1', visitorId: 'v1' });
+    await scans.set('v1:s1', { session: 's1' });
+    await vi.waitFor(async () =>
+      expect(await stored('production/scanned/42/d1:7/v1:s1')).toEqual({ session: 's1' }),
+    );
   });
 
   it('completes while the database is unreachable and delivers the write once it is back', async () => {

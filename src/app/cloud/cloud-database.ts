@@ -41,11 +41,14 @@ export interface CloudDatabase {
 
 export const CLOUD_DATABASE = new InjectionToken<CloudDatabase>('CloudDatabase');
 
+/** The rules refused a read or write. */
+export class CloudRefusal extends Error {}
+
 /** A readable failure for what the SDK reports as a code and a terse reason. */
 export function cloudFailure(action: 'read' | 'write', path: string, error: unknown): Error {
   const code = String((error as { code?: unknown })?.code ?? '').toUpperCase();
   if (code === 'PERMISSION_DENIED') {
-    return new Error(`Cloud ${action} refused: permission denied at ${path}`, { cause: error });
+    return new CloudRefusal(`Cloud ${action} refused: permission denied at ${path}`, { cause: error });
   }
   const detail = error instanceof Error ? error.message : String(error);
   return new Error(`Cloud ${action} failed at ${path}: ${detail}`, { cause: error });

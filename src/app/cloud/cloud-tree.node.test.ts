@@ -36,12 +36,18 @@ describe('paths', () => {
 });
 
 describe('cloudKey', () => {
-  it.each(['abc123', 'abc123:7', 'cfcd208495d565ef66e7dff9f98764da', 'Jane Doe', 'é-ü_%'])(
-    'accepts %j',
-    (key) => {
-      expect(cloudKey(key)).toBe(key);
-    },
-  );
+  it.each([
+    'abc123',
+    'abc123:7',
+    'cfcd208495d565ef66e7dff9f98764da',
+    'Jane Doe',
+    'é-ü_%',
+    'constructor',
+    '_hasOwnProperty',
+    'é'.repeat(384),
+  ])('accepts %j', (key) => {
+    expect(cloudKey(key)).toBe(key);
+  });
 
   it.each([
     ['a/b', /"a\/b" cannot be a cloud key: it holds "\/"/],
@@ -53,6 +59,9 @@ describe('cloudKey', () => {
     ['a\nb', /"a\\nb" cannot be a cloud key: it holds a control character/],
     ['a\u007fb', /control character/],
     ['', /"" cannot be a cloud key: it is empty/],
+    ['hasOwnProperty', /it is "hasOwnProperty", which the database client cannot read back/],
+    ['__proto__', /it is "__proto__", which the database client cannot read back/],
+    ['é'.repeat(385), /longer than 768 bytes/],
   ])('refuses %j', (key, message) => {
     expect(() => cloudKey(key)).toThrow(message);
   });

@@ -14,20 +14,26 @@ const DEFAULT_FORM = '_root_';
 // The SDK throws on these characters and a "/" silently addresses a nested child.
 const FORBIDDEN = /[.#$[\]/]/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// Keys the SDK stores but cannot read back: a snapshot holding one fails or loses the child.
+const UNREADABLE = new Set(['hasOwnProperty', '__proto__']);
+const MAX_KEY_BYTES = 768;
 
 /** The key itself when the cloud can store a child under it; fails before anything is written. */
 export function cloudKey(key: string): string {
-  const problem = keyProblem(key);
-  if (problem) throw new Error(`${JSON.stringify(key)} cannot be a cloud key: ${problem}`);
+  const problem = cloudKeyProblem(key);
+  if (problem) throw new Error(`${JSON.stringify(key)} cannot be a cloud key: it ${problem}`);
   return key;
 }
 
-function keyProblem(key: unknown): string | undefined {
-  if (typeof key !== 'string') return 'it is not text';
-  if (key === '') return 'it is empty';
+/** Why `key` cannot be a cloud key, as words that follow "it"; nothing when it can. */
+export function cloudKeyProblem(key: unknown): string | undefined {
+  if (typeof key !== 'string') return 'is not text';
+  if (key === '') return 'is empty';
   const forbidden = FORBIDDEN.exec(key);
-  if (forbidden) return `it holds "${forbidden[0]}", and keys may not hold any of . # $ [ ] /`;
-  if (CONTROL.test(key)) return 'it holds a control character';
+  if (forbidden) return `holds "${forbidden[0]}"`;
+  if (CONTROL.test(key)) return 'holds a control character';
+  if (UNREADABLE.has(key)) return `is "${key}", which the database client cannot read back`;
+  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `is longer than ${MAX_KEY_BYTES} bytes`;
   return undefined;
 }
 
@@ -57,6 +63,11 @@ export function eventFormPath(config: TreeConfig): string {
 
 export function defaultFormPath(config: TreeConfig): string {
   return path(config.environment, 'forms', 'lead', DEFAULT_FORM);
+}
+
+/** The key of a visitor's lead for one lead owner: `<visitor id>:<lead owner id>`. */
+export function leadKey(visitorId: string, leadOwnerId: string): string {
+  return `${visitorId}:${leadOwnerId}`;
 }
 
 /** The lead key `<visitor id>:<lead owner id>` names its visitor before the first ":". */

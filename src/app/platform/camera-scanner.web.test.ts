@@ -1,48 +1,66 @@
-import type { IScannerControls } from '@zxing/browser';
-import { ChecksumException, Exception, NotFoundException, Result } from '@zxing/library';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../services/deferred';
-import { QrCodeReader, WebCameraScanner } from './camera-scanner.web';
+import { deferred } from '../store/deferred';
+import type { BadgeDecoder } from './badge-decoder';
+import { DecoderLoader, FrameSource, WebCameraScanner } from './camera-scanner.web';
 
-type FrameCallback = (
-  result: Result | undefined,
-  error: Exception | undefined,
-  controls: IScannerControls,
-) => void;
+const BADGE = '_abc123_Jane|Doe|Acme|42';
 
-/** A camera whose opening the test settles, and a reader whose frames the test hands in. */
-function harness() {
+/** A frame the fake decoder reads as `text`; one without a readable code for undefined. */
+const picture = (text?: string) => ({ text }) as unknown as ImageData;
+
+/** A camera whose opening the test settles, and frames the test shows one by one. */
+function harness(loadDecoder?: DecoderLoader) {
   const track = { stop: vi.fn() };
   const stream = { getTracks: () => [track] } as unknown as MediaStream;
   const camera = deferred<MediaStream>();
   const getUserMedia = vi.fn(() => camera.promise);
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  const controls: IScannerControls = { stop: vi.fn() };
-  let onFrame: FrameCallback | undefined;
-  const reader: QrCodeReader = {
-    decodeFromStream: vi.fn(async (_stream: MediaStream, _video: unknown, callback: FrameCallback) => {
-      onFrame = callback;
-      return controls;
-    }),
+
+  const pending: ImageData[] = [];
+  let wake = () => {};
+  const streams = { opened: 0, closed: 0 };
+  const frames: FrameSource = async function* (_video, stop) {
+    streams.opened++;
+    try {
+      while (!stop.aborted) {
+        const frame = pending.shift();
+        if (frame) yield frame;
+        else {
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+            stop.addEventListener('abort', () => resolve(), { once: true });
+          });
+        }
+      }
+    } finally {
+      streams.closed++;
+    }
   };
+  const decoder: BadgeDecoder = {
+    decode: vi.fn(async (frame: ImageData) => (frame as unknown as { text?: string }).text),
+  };
+  const load = vi.fn(loadDecoder ?? (async () => decoder));
   const view = () => document.querySelector<HTMLElement>('[data-testid=camera-scanner]');
-  const scanner = new WebCameraScanner(reader);
+  const scanner = new WebCameraScanner(load, frames);
   return {
     scanner,
     scanning: scanner.scan(),
     track,
-    controls,
-    reader,
+    decoder,
+    load,
     getUserMedia,
     view,
+    streams,
     open: async () => {
       camera.resolve(stream);
-      await vi.waitFor(() => expect(onFrame).toBeDefined());
+      await vi.waitFor(() => expect(streams.opened).toBe(1));
     },
     give: () => camera.resolve(stream),
     deny: (error: unknown) => camera.reject(error),
-    frame: (result?: string, error?: Exception) =>
-      onFrame?.(result === undefined ? undefined : ({ getText: () => result } as Result), error, controls),
+    show: (text?: string) => {
+      pending.push(picture(text));
+      wake();
+    },
     cancel: () => view()?.querySelector<HTMLButtonElement>('[data-testid=scanner-cancel]')?.click(),
   };
 }
@@ -53,57 +71,61 @@ afterEach(() => {
 });
 
 describe('scan', () => {
-  it('reads the first QR code the camera shows, preferring the rear camera, and releases the camera', async () => {
+  it('loads the decoder once the camera is open, reads the first code shown, and releases the camera', async () => {
     const scanner = harness();
     expect(scanner.view()?.textContent).toContain('Cancel');
+    expect(scanner.load).not.toHaveBeenCalled();
     await scanner.open();
-    scanner.frame(undefined, new NotFoundException());
-    scanner.frame(undefined, new ChecksumException());
+    scanner.show();
+    scanner.show();
+    await vi.waitFor(() => expect(scanner.decoder.decode).toHaveBeenCalledTimes(2));
     expect(scanner.view()).not.toBeNull();
 
-    scanner.frame('_abc123_Jane|Doe|Acme|42');
+    scanner.show(BADGE);
 
-    expect(await scanner.scanning).toEqual({ cancelled: false, text: '_abc123_Jane|Doe|Acme|42' });
+    expect(await scanner.scanning).toEqual({ cancelled: false, text: BADGE });
     expect(scanner.getUserMedia).toHaveBeenCalledWith({
       video: { facingMode: { ideal: 'environment' } },
       audio: false,
     });
     expect(scanner.track.stop).toHaveBeenCalled();
-    expect(scanner.controls.stop).toHaveBeenCalled();
     expect(scanner.view()).toBeNull();
+    await vi.waitFor(() => expect(scanner.streams.closed).toBe(1));
   });
 
-  it('ends as cancelled when the user taps Cancel, and releases the camera', async () => {
+  it('ends as cancelled when the user taps Cancel, and releases the camera and its frames', async () => {
     const scanner = harness();
     await scanner.open();
     scanner.cancel();
     expect(await scanner.scanning).toEqual({ cancelled: true, text: '' });
     expect(scanner.track.stop).toHaveBeenCalled();
     expect(scanner.view()).toBeNull();
+    await vi.waitFor(() => expect(scanner.streams.closed).toBe(1));
   });
 
-  it('shares one open scanner between calls made while it is open, and opens anew afterwards', async () => {
+  it('shares one open scanner between calls made while it is open, and opens anew with the same decoder', async () => {
     const scanner = harness();
     const again = scanner.scanner.scan();
     expect(document.querySelectorAll('[data-testid=camera-scanner]')).toHaveLength(1);
     await scanner.open();
-    scanner.frame('_abc123_Jane|Doe|Acme|42');
+    scanner.show(BADGE);
     expect(await again).toEqual(await scanner.scanning);
     expect(scanner.getUserMedia).toHaveBeenCalledTimes(1);
 
     const next = scanner.scanner.scan();
-    expect(scanner.view()).not.toBeNull();
-    scanner.cancel();
-    expect(await next).toEqual({ cancelled: true, text: '' });
+    await vi.waitFor(() => expect(scanner.streams.opened).toBe(2));
+    scanner.show('_def456_Jo|Ng|Acme|42');
+    expect(await next).toEqual({ cancelled: false, text: '_def456_Jo|Ng|Acme|42' });
+    expect(scanner.load).toHaveBeenCalledTimes(1);
   });
 
-  it('releases a camera that opens only after the user cancelled', async () => {
+  it('releases a camera that opens only after the user cancelled, without loading the decoder', async () => {
     const scanner = harness();
     scanner.cancel();
     expect(await scanner.scanning).toEqual({ cancelled: true, text: '' });
     scanner.give();
     await vi.waitFor(() => expect(scanner.track.stop).toHaveBeenCalled());
-    expect(scanner.reader.decodeFromStream).not.toHaveBeenCalled();
+    expect(scanner.load).not.toHaveBeenCalled();
   });
 
   it("fails with the browser's own failure when the camera is denied or missing", async () => {
@@ -114,11 +136,32 @@ describe('scan', () => {
     expect(scanner.view()).toBeNull();
   });
 
-  it('fails with a reader failure that is not just a frame without a code', async () => {
+  it('fails when the decoder cannot be loaded, releases the camera, and loads it anew at the next opening', async () => {
+    const failure = new Error('The QR code reader could not be loaded');
+    const scanner = harness(
+      vi
+        .fn()
+        .mockRejectedValueOnce(failure)
+        .mockResolvedValue({ decode: async () => BADGE }),
+    );
+    scanner.give();
+    await expect(scanner.scanning).rejects.toBe(failure);
+    expect(scanner.track.stop).toHaveBeenCalled();
+    expect(scanner.view()).toBeNull();
+
+    const next = scanner.scanner.scan();
+    await vi.waitFor(() => expect(scanner.streams.opened).toBe(1));
+    scanner.show();
+    expect(await next).toEqual({ cancelled: false, text: BADGE });
+    expect(scanner.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails with a failure of the decoder while reading a frame', async () => {
     const scanner = harness();
     await scanner.open();
-    const broken = new Exception('canvas lost');
-    scanner.frame(undefined, broken);
+    const broken = new Error('memory access out of bounds');
+    vi.mocked(scanner.decoder.decode).mockRejectedValueOnce(broken);
+    scanner.show(BADGE);
     await expect(scanner.scanning).rejects.toBe(broken);
     expect(scanner.track.stop).toHaveBeenCalled();
     expect(scanner.view()).toBeNull();

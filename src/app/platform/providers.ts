@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { CAMERA_SCANNER } from './camera-scanner';
 import { CapacitorCameraScanner } from './camera-scanner.capacitor';
 import { WebCameraScanner } from './camera-scanner.web';
-import { DEVICE_FACTS } from './device-facts';
+import { DEVICE_FACTS, DeviceFacts } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
 import { FILE_EXPORT } from './file-export';
@@ -24,9 +24,9 @@ import { WebSplashScreen } from './splash-screen.web';
 import { STATUS_BAR } from './status-bar';
 import { CapacitorStatusBar } from './status-bar.capacitor';
 import { WebStatusBar } from './status-bar.web';
-import { STORE_DRIVER } from './store-driver';
+import { STORE_DRIVER } from '../store/store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
-import { WebStoreDriver } from './store-driver.web';
+import { WebStoreDriver } from '../store/store-driver.web';
 
 /** Each platform facility: its Capacitor form on a phone, its web form in a browser. */
 export function providePlatform(): Provider[] {
@@ -46,7 +46,9 @@ export function providePlatform(): Provider[] {
     },
     {
       provide: SCANNER_SERVICE,
-      useFactory: () => (native ? new CapacitorScannerService() : new WebScannerService()),
+      useFactory: (device: DeviceFacts) =>
+        native ? new CapacitorScannerService(device.isIos()) : new WebScannerService(),
+      deps: [DEVICE_FACTS],
     },
     {
       provide: FILE_EXPORT,

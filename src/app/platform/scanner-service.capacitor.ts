@@ -1,4 +1,4 @@
-import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { ScannerNotificationHandler, ScannerService } from './scanner-service';
 
 /** The app's native iOS plugin around the Socket Mobile SDK. */
@@ -16,7 +16,11 @@ const SocketMobileScan = registerPlugin<SocketMobileScanPlugin>('SocketMobileSca
 export class CapacitorScannerService implements ScannerService {
   private listener?: Promise<PluginListenerHandle>;
 
-  constructor(private readonly ios = Capacitor.getPlatform() === 'ios') {}
+  constructor(private readonly ios: boolean) {}
+
+  available(): boolean {
+    return this.ios;
+  }
 
   async start(selection: string, handler: ScannerNotificationHandler): Promise<void> {
     if (!this.ios) return;

@@ -5,6 +5,12 @@ export class FakeScannerService implements ScannerService {
   readonly selections: string[] = [];
   private handler?: ScannerNotificationHandler;
 
+  constructor(private readonly present = false) {}
+
+  available(): boolean {
+    return this.present;
+  }
+
   async start(selection: string, handler: ScannerNotificationHandler): Promise<void> {
     this.selections.push(selection);
     this.handler = handler;

@@ -5,6 +5,8 @@ export type ScannerNotificationHandler = (notification: string) => Promise<void>
 
 /** The Socket Mobile service that connects Bluetooth badge scanners. */
 export interface ScannerService {
+  /** Whether this device has the service: the Socket Mobile SDK supports iOS only. */
+  available(): boolean;
   /**
    * Starts the service; `handler` gets every later notification, replacing the handler of an earlier
    * start. `selection` picks the scanners to connect; the empty text takes whichever is paired.

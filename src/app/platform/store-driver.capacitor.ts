@@ -1,4 +1,4 @@
-import { DEVICE_STORE, StoreDriver, StoreOptions } from './store-driver';
+import { DEVICE_STORE, StoreDriver, StoreOptions } from '../store/store-driver';
 
 /** Device mode: the persistent SQLite database "test" through Capacitor SQLite. */
 export class CapacitorStoreDriver implements StoreDriver {

@@ -7,4 +7,3 @@ export { MemoryPreferences } from './preferences.fake';
 export { FakeScannerService } from './scanner-service.fake';
 export { FakeSplashScreen } from './splash-screen.fake';
 export { FakeStatusBar } from './status-bar.fake';
-export { FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';

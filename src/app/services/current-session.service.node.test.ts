@@ -3,9 +3,12 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../entities';
 import { CurrentSessionService } from './current-session.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { MAX_TIMER_MS } from './long-timer';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { injected } from '../injected.fake';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -57,7 +60,12 @@ async function trackerAt(now: Date, sessions: Session[], settled: string) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(now);
   const { configs, service } = publishedConfigs();
-  const tracker = new CurrentSessionService(store, service, new RecordingErrorHandler());
+  const tracker = injected(
+    CurrentSessionService,
+    [LocalStore, store],
+    [DeviceConfigService, service],
+    [ErrorHandler, new RecordingErrorHandler()],
+  );
   const decisions = vi.spyOn(tracker, '_currentSession');
   const decided = logLine(settled);
   configs.next(deviceConfig());
@@ -119,7 +127,12 @@ describe('deciding the current session', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(today(8));
     const { configs, service } = publishedConfigs();
-    const tracker = new CurrentSessionService(store, service, new RecordingErrorHandler());
+    const tracker = injected(
+      CurrentSessionService,
+      [LocalStore, store],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     const decisions = vi.spyOn(tracker, '_currentSession');
     let current: Session | null = null;
     tracker.getSessionId().subscribe((value) => (current = value));
@@ -147,7 +160,12 @@ describe('setCurrent', () => {
   it('publishes an already active session and saves nothing', async () => {
     const store = await storeWith([session('nine', today(9), today(10), true)]);
     const { service } = publishedConfigs();
-    const tracker = new CurrentSessionService(store, service, new RecordingErrorHandler());
+    const tracker = injected(
+      CurrentSessionService,
+      [LocalStore, store],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     const saves = vi.spyOn(store, 'save');
     await tracker.setCurrent({ id: 'nine' });
     expect(await currentIs(tracker, 'nine')).toMatchObject({ active: true });
@@ -161,7 +179,12 @@ describe('setCurrent', () => {
       session('eleven', today(11), today(12)),
     ]);
     const { service } = publishedConfigs();
-    const tracker = new CurrentSessionService(store, service, new RecordingErrorHandler());
+    const tracker = injected(
+      CurrentSessionService,
+      [LocalStore, store],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     await tracker.setCurrent({ id: 'eleven' });
     await vi.waitFor(async () =>
       expect(await store.run(() => Session.find({ where: { active: true } }))).toMatchObject([
@@ -173,7 +196,12 @@ describe('setCurrent', () => {
   it('publishes nothing for a session not stored', async () => {
     const store = await storeWith([]);
     const { service } = publishedConfigs();
-    const tracker = new CurrentSessionService(store, service, new RecordingErrorHandler());
+    const tracker = injected(
+      CurrentSessionService,
+      [LocalStore, store],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     await tracker.setCurrent({ id: 'gone' });
     expect(console.log).toHaveBeenCalledWith("Can't set to active - session gone not found");
     expect(await firstValueFrom(tracker.getSessionId())).toBeNull();

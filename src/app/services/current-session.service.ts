@@ -1,8 +1,8 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { Session } from '../entities';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../store/local-store.service';
 import { LongTimer } from './long-timer';
 
 /** Up to three sessions around a moment: the one scans belong to, the one after it, the last. */
@@ -17,21 +17,21 @@ export const MIL_IN_MIN = 60000;
 /** Decides which of the lead owner's sessions new scans belong to, and decides again when it ends. */
 @Injectable({ providedIn: 'root' })
 export class CurrentSessionService implements OnDestroy {
+  private readonly store = inject(LocalStore);
+  private readonly errors = inject(ErrorHandler);
   private readonly current = new BehaviorSubject<Session | null>(null);
   private readonly timeout = new LongTimer();
   private lead_owner_id?: string;
   private readonly configSubscription: Subscription;
 
-  constructor(
-    private readonly store: LocalStore,
-    deviceConfig: DeviceConfigService,
-    private readonly errors: ErrorHandler,
-  ) {
-    this.configSubscription = deviceConfig.item().subscribe((config) => {
-      if (!config) return;
-      this.lead_owner_id = config.lead_owner_id;
-      this._init().catch((error) => this.errors.handleError(error));
-    });
+  constructor() {
+    this.configSubscription = inject(DeviceConfigService)
+      .item()
+      .subscribe((config) => {
+        if (!config) return;
+        this.lead_owner_id = config.lead_owner_id;
+        this._init().catch((error) => this.errors.handleError(error));
+      });
   }
 
   /** The published current session (whole records, despite the name). */

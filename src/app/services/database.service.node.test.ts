@@ -3,10 +3,15 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Visitor } from '../entities';
 import { ScannedService } from './scanned.service';
-import { ExportCountingStoreDriver, deviceConfig, mirrorSetup, published } from './testing.fake';
+import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
-import { LocalStore } from './local-store.service';
-import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import { LocalStore } from '../store/local-store.service';
+import { ExportCountingStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { STORE_DRIVER } from '../store/store-driver';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -30,7 +35,13 @@ afterEach(() => {
 async function visitorMirror(children: Record<string, unknown> = {}, driver = new MemoryStoreDriver()) {
   const setup = await mirrorSetup(driver);
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(VISITORS, key, value));
-  const visitors = new VisitorService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   return { ...setup, visitors };
 }
 
@@ -56,7 +67,7 @@ describe('init', () => {
     await loaded(visitors);
     expect(events).toEqual(['count 0', 'loaded false', 'count 0', 'loaded true']);
     cloud.put(VISITORS, 'v1', person('Ann'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v1']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1']));
   });
 
   it('publishes loaded, then the count of the list', async () => {
@@ -67,7 +78,7 @@ describe('init', () => {
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(events.at(-1)).toBe('count 2'));
     expect(events).toEqual(['loaded false', 'count 0', 'loaded true', 'count 2']);
-    expect(ids(visitors.visitorItems)).toEqual(['v1', 'v2']);
+    expect(ids(visitors.items())).toEqual(['v1', 'v2']);
   });
 
   it('lists the children that make records and logs "nothing" once for the one that does not', async () => {
@@ -78,11 +89,18 @@ describe('init', () => {
     cloud.put(SCANS, 'v1:s1', scan('v1'));
     cloud.put(SCANS, 'v2:s1', scan('v2'));
     cloud.put(SCANS, 'v9:s1', scan('v9'));
-    const scans = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+    const scans = injected(
+      ScannedService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+      [VisitorService, visitors],
+    );
     const counts = published(scans.itemCount());
     configs.next(deviceConfig());
     await loaded(scans);
-    expect(ids(scans.scannedItems)).toEqual(['v1:s1', 'v2:s1']);
+    expect(ids(scans.items())).toEqual(['v1:s1', 'v2:s1']);
     expect(counts.values.at(-1)).toBe(2);
     expect(logged('nothing')).toEqual([['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })]]);
   });
@@ -96,7 +114,7 @@ describe('init', () => {
     const counts = published(visitors.itemCount());
     configs.next(deviceConfig());
     await loaded(visitors);
-    expect(ids(visitors.visitorItems)).toEqual(['v1', 'v3']);
+    expect(ids(visitors.items())).toEqual(['v1', 'v3']);
     expect(counts.values.at(-1)).toBe(2);
     expect(logged('nothing')).toEqual([
       [
@@ -115,7 +133,7 @@ describe('init', () => {
     const before = driver.exports;
     configs.next(deviceConfig());
     await loaded(visitors);
-    expect(visitors.visitorItems).toHaveLength(300);
+    expect(visitors.items()).toHaveLength(300);
     expect(driver.exports - before).toBe(1);
   });
 });
@@ -133,15 +151,15 @@ describe('change events', () => {
     const { visitors, cloud, counts } = await loadedVisitors({ v1: person('Ann') });
     cloud.announce(VISITORS, { kind: 'child_added', key: 'v1', value: person('Other') });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v1', 'v2']));
-    expect(visitors.visitorItems.find((v) => v.id === 'v1')?.first).toBe('Ann');
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1', 'v2']));
+    expect(visitors.items().find((v) => v.id === 'v1')?.first).toBe('Ann');
     expect(counts.values).toEqual([1, 2]);
   });
 
   it('puts an added record first and logs it', async () => {
     const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(visitors.visitorItems.map((v) => v.id)).toEqual(['v2', 'v1']));
+    await vi.waitFor(() => expect(visitors.items().map((v) => v.id)).toEqual(['v2', 'v1']));
     expect(logged('visitor')).toEqual([['visitor', 'added', expect.objectContaining({ id: 'v2' })]]);
   });
 
@@ -149,13 +167,13 @@ describe('change events', () => {
     const { visitors, cloud, counts } = await loadedVisitors({ v1: person('Ann') });
     cloud.announce(VISITORS, { kind: 'child_removed', key: 'v9' });
     await vi.waitFor(() => expect(counts.values).toEqual([1, 1]));
-    expect(ids(visitors.visitorItems)).toEqual(['v1']);
+    expect(ids(visitors.items())).toEqual(['v1']);
   });
 
   it('takes a removed child out of the list and the table', async () => {
     const { visitors, cloud, counts, store } = await loadedVisitors({ v1: person('Ann'), v2: person('Bo') });
     cloud.put(VISITORS, 'v1', null);
-    expect(ids(visitors.visitorItems)).toEqual(['v2']);
+    expect(ids(visitors.items())).toEqual(['v2']);
     expect(counts.values).toEqual([2, 1]);
     await vi.waitFor(async () => expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toBeNull());
   });
@@ -166,23 +184,23 @@ describe('change events', () => {
     await vi.waitFor(async () =>
       expect(await store.run(() => Visitor.findOneBy({ id: 'v9' }))).not.toBeNull(),
     );
-    expect(ids(visitors.visitorItems)).toEqual(['v1']);
+    expect(ids(visitors.items())).toEqual(['v1']);
     expect(counts.values).toEqual([1]);
   });
 
   it('updates the listed record on "child_changed"', async () => {
     const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
-    const listed = visitors.visitorItems[0];
+    const listed = visitors.items()[0];
     cloud.put(VISITORS, 'v1', person('Anna'));
     await vi.waitFor(() => expect(listed.first).toBe('Anna'));
-    expect(visitors.visitorItems).toEqual([listed]);
+    expect(visitors.items()).toEqual([listed]);
   });
 
   it('hands a failing event to the error handler and goes on with the next', async () => {
     const { visitors, cloud, errors } = await loadedVisitors({});
     cloud.put(VISITORS, 'v1', { last: 'Lee' });
     cloud.put(VISITORS, 'v2', person('Bo'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['v2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v2']));
     await vi.waitFor(() => expect(errors.errors).toHaveLength(1));
     expect(String(errors.errors[0])).toMatch(/local store: .*NOT NULL/);
   });
@@ -235,16 +253,22 @@ describe('save', () => {
 
 describe('clearTable', () => {
   it('empties the list at once and the table before start-up has released the store', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
+    const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     await store.open();
     await store.runOpen(() =>
       Object.assign(new Visitor(), { id: 'v1', ...person('Ann'), synced: true }).save(),
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
-    const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-    visitors.visitorItems.push(new Visitor());
+    const visitors = injected(
+      VisitorService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
+    visitors.items().push(new Visitor());
     await visitors.clearTable();
-    expect(visitors.visitorItems).toEqual([]);
+    expect(visitors.items()).toEqual([]);
     await vi.waitFor(async () => expect(await store.runOpen(() => Visitor.count())).toBe(0));
   });
 });
@@ -264,7 +288,7 @@ describe('binding again', () => {
     cloud.put(VISITORS, 'v2', person('Bo'));
     cloud.put(VISITORS, 'v1', person('Anna'));
     cloud.put(other, 'w2', person('Xia'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['w1', 'w2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
     expect(logged('changed')).toEqual([]);
   });
 
@@ -278,7 +302,7 @@ describe('binding again', () => {
     await loaded(visitors);
     release();
     cloud.put('production/visitors/43', 'w2', person('Xia'));
-    await vi.waitFor(() => expect(ids(visitors.visitorItems)).toEqual(['w1', 'w2']));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
     expect(logged('loaded')).toEqual([['loaded', 'visitor']]);
   });
 });

@@ -1,14 +1,31 @@
-import { ErrorHandler, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
-import type { CloudChange, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import {
+  CLOUD_DATABASE,
+  type CloudChange,
+  type CloudList,
+  type CloudListQuery,
+} from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { deferred } from './deferred';
-import { LocalStore } from './local-store.service';
+import { deferred } from '../store/deferred';
+import { LocalStore } from '../store/local-store.service';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
+
+/** The cloud list a configuration binds a mirror to. */
+export interface MirroredList {
+  readonly path: string;
+  readonly query?: CloudListQuery;
+}
+
+/** What a mirror lists: its records as they stand, and whether they are a search result. */
+export interface MirrorListing<T> {
+  readonly items: T[];
+  readonly filtered: boolean;
+}
 
 /**
  * Keeps one local table and one in-memory list in step with one cloud list: loads the list once,
@@ -20,31 +37,52 @@ export type MirroredTable<T> = (new () => T) & { name: string };
  */
 @Injectable()
 export abstract class DatabaseService<T extends { id: string }> implements OnDestroy {
+  protected readonly store = inject(LocalStore);
+  protected readonly cloud = inject(CLOUD_DATABASE);
+  protected readonly errors = inject(ErrorHandler);
   protected readonly subscriptions: Subscription[] = [];
   protected abstract readonly table: MirroredTable<T>;
   private readonly loaded = new BehaviorSubject(false);
   private readonly cnt = new BehaviorSubject(0);
   private binding = 0;
   private following?: Subscription;
-  private index: { list?: T[]; byId: Map<string, T> } = { byId: new Map() };
-
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly cloud: CloudDatabase,
-    protected readonly errors: ErrorHandler,
-  ) {}
+  private bound?: CloudList;
+  private listedItems: T[] = [];
+  private listedFilter = false;
+  private byId = new Map<string, T>();
+  private readonly listed$ = new BehaviorSubject<MirrorListing<T>>({
+    items: this.listedItems,
+    filtered: false,
+  });
 
   /** The current list reference; none until bound. */
-  abstract ref(): CloudList | undefined;
+  ref(): CloudList | undefined {
+    return this.bound;
+  }
 
   /** The in-memory records, in display order. */
-  abstract items(): T[];
+  items(): T[] {
+    return this.listedItems;
+  }
+
+  /** Whether `items()` is a search result rather than the whole table. */
+  get filtered(): boolean {
+    return this.listedFilter;
+  }
+
+  /**
+   * The listed records, published again after every change of the list or of `filtered`. The list
+   * is changed in place between replacements, so it is read rather than kept.
+   */
+  listing(): Observable<MirrorListing<T>> {
+    return this.listed$.asObservable();
+  }
+
+  /** The cloud list that mirrors this table for one configuration. */
+  protected abstract listFor(config: DeviceConfig): MirroredList;
 
   /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
   protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
-
-  /** Binds to the lists of one configuration (after logging "node" and setting `ref()`). */
-  protected abstract bind(config: DeviceConfig): Promise<void>;
 
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
@@ -88,9 +126,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Starts deleting every row of the table and empties the list; completes at once. */
   clearTable(): Promise<void> {
     this.deleteRows().catch((error) => this.errors.handleError(error));
-    this.items().length = 0;
-    this.index = { list: this.items(), byId: new Map() };
-    this.listChanged();
+    this.replaceItems([], this.listedFilter);
     return Promise.resolve();
   }
 
@@ -101,7 +137,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   /** The listed record with this id, if any. */
   listed(id: string): T | undefined {
-    return this.listedById().get(id);
+    return this.byId.get(id);
   }
 
   retrieve(id: string): Promise<T | null> {
@@ -136,9 +172,29 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     });
   }
 
+  /**
+   * Binds to the list of one configuration: points `ref()` at it, then loads it. Resolves true once
+   * this binding's own first load is done.
+   */
+  protected bind(config: DeviceConfig): Promise<boolean> {
+    const { path, query } = this.listFor(config);
+    console.log('node', path);
+    this.bound = this.cloud.list(path, query);
+    return this.init();
+  }
+
   /** Ends the binding: its change streams close and its pending results are dropped. */
   protected unbind(): void {
     this.rebind();
+  }
+
+  /** Replaces the listed records (a search result or the whole table again) and publishes them. */
+  protected replaceItems(items: T[], filtered: boolean): void {
+    this.listedItems = items;
+    this.listedFilter = filtered;
+    this.byId = new Map();
+    for (const item of items) if (!this.byId.has(item.id)) this.byId.set(item.id, item);
+    this.listChanged();
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -150,10 +206,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected loadDone(): void {}
 
   /**
-   * Runs after each change to `items()` made by a change event, a finished first load or
-   * `clearTable`; the children of a first load are not announced one by one.
+   * Publishes the listing after each change to `items()` made by a change event, a finished first
+   * load or a replacement; the children of a first load are not announced one by one.
    */
-  protected listChanged(): void {}
+  private listChanged(): void {
+    this.listed$.next({ items: this.listedItems, filtered: this.listedFilter });
+  }
 
   private rebind(): number {
     this.endChangeSubscriptions();
@@ -224,7 +282,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private onChange(change: CloudChange, binding: number): void {
     // Checked before any wait, and without one: opening the stream announces every child
     // already listed, tens of thousands at once.
-    const listed = this.listedById().has(this.listedId(change.key, change.value));
+    const listed = this.byId.has(this.listedId(change.key, change.value));
     if (change.kind === 'child_added' && listed) return;
     this.applyChange(change, binding).catch((error) => this.errors.handleError(error));
   }
@@ -244,12 +302,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
         console.log(this.tableName.toLowerCase(), 'not added');
       }
     } else if (kind === 'child_removed') {
-      const items = this.items();
-      const byId = this.listedById();
+      const items = this.listedItems;
       const removed = items.filter((item) => item.id === id);
       for (const record of removed) {
         items.splice(items.indexOf(record), 1);
-        byId.delete(record.id);
+        this.byId.delete(record.id);
         console.log('removed', record);
         this.store
           .run((dataSource) => dataSource.getRepository(this.table).delete(record.id))
@@ -258,7 +315,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       if (removed.length > 0) this.listChanged();
       this.cnt.next(items.length);
     } else {
-      const listed = this.listedById().get(id);
+      const listed = this.byId.get(id);
       const record = await this.saveRecord(readChild(key, value), listed);
       console.log('changed', record);
       if (listed) this.listChanged();
@@ -266,21 +323,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   private list(record: T, end: 'first' | 'last'): void {
-    const byId = this.listedById();
-    if (end === 'first') this.items().unshift(record);
-    else this.items().push(record);
-    if (!byId.has(record.id)) byId.set(record.id, record);
-  }
-
-  /**
-   * The listed records by id, kept in step with every change the mirror makes to `items()`; made
-   * anew when the list was replaced (a search result).
-   */
-  private listedById(): Map<string, T> {
-    const items = this.items();
-    if (this.index.list !== items || this.index.byId.size !== items.length) {
-      this.index = { list: items, byId: new Map(items.map((item) => [item.id, item])) };
-    }
-    return this.index.byId;
+    if (end === 'first') this.listedItems.unshift(record);
+    else this.listedItems.push(record);
+    if (!this.byId.has(record.id)) this.byId.set(record.id, record);
   }
 }

@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig } from '../entities';
 import { FakeDeviceFacts, MemoryPreferences } from '../platform/testing';
 import { DeviceConfigService } from './device-config.service';
-import type { LocalStore } from './local-store.service';
-import type { LoginRecord, LoginService } from './login.service';
+import type { LoginRecord } from './login.service';
 import { RecordingErrorHandler, openStore } from './testing.fake';
+import { DEVICE_FACTS } from '../platform/device-facts';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { LoginService } from './login.service';
+import { PREFERENCES } from '../platform/preferences';
+import { injected } from '../injected.fake';
 
 const OWNER_7: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -19,12 +24,13 @@ async function setup({ platformId = 'd1' as string | null, preferences = new Mem
   const login = new BehaviorSubject<LoginRecord | null>(null);
   const loginService = { hasValidAccessCode: () => login.asObservable() } as unknown as LoginService;
   const errors = new RecordingErrorHandler();
-  const service = new DeviceConfigService(
-    preferences,
-    new FakeDeviceFacts({ id: platformId, deviceMode: platformId !== null }),
-    loginService,
-    store,
-    errors,
+  const service = injected(
+    DeviceConfigService,
+    [PREFERENCES, preferences],
+    [DEVICE_FACTS, new FakeDeviceFacts({ id: platformId, deviceMode: platformId !== null })],
+    [LoginService, loginService],
+    [LocalStore, store],
+    [ErrorHandler, errors],
   );
   return { service, store, login, preferences, errors };
 }

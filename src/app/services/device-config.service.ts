@@ -1,9 +1,9 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { DeviceConfig } from '../entities';
-import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
-import { PREFERENCES, Preferences } from '../platform/preferences';
-import { LocalStore } from './local-store.service';
+import { DEVICE_FACTS } from '../platform/device-facts';
+import { PREFERENCES } from '../platform/preferences';
+import { LocalStore } from '../store/local-store.service';
 import { LoginRecord, LoginService } from './login.service';
 
 const DEVICE_ID_KEY = 'deviceId';
@@ -11,17 +11,16 @@ const DEVICE_ID_KEY = 'deviceId';
 /** Gives the device a lasting id and turns each login record into a saved, published DeviceConfig. */
 @Injectable({ providedIn: 'root' })
 export class DeviceConfigService implements OnDestroy {
+  private readonly preferences = inject(PREFERENCES);
+  private readonly device = inject(DEVICE_FACTS);
+  private readonly loginService = inject(LoginService);
+  private readonly store = inject(LocalStore);
+  private readonly errorHandler = inject(ErrorHandler);
   private readonly config = new BehaviorSubject<DeviceConfig | null>(null);
   private deviceId?: string;
   private subscription?: Subscription;
 
-  constructor(
-    @Inject(PREFERENCES) private readonly preferences: Preferences,
-    @Inject(DEVICE_FACTS) private readonly device: DeviceFacts,
-    private readonly loginService: LoginService,
-    private readonly store: LocalStore,
-    private readonly errorHandler: ErrorHandler,
-  ) {
+  constructor() {
     this._init().catch((error: unknown) => this.errorHandler.handleError(error));
   }
 

@@ -3,12 +3,15 @@ import Papa from 'papaparse';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Lead, Scanned, Session, Visitor } from '../entities';
+import { injected } from '../injected.fake';
+import { FILE_EXPORT } from '../platform/file-export';
 import { FakeFileExport } from '../platform/testing';
-import type { FieldDescriptor, LeadFormService } from './lead-form.service';
+import { DeviceConfigService } from './device-config.service';
+import { FieldDescriptor, LeadFormService } from './lead-form.service';
 import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN } from './lead-export.service';
-import type { LeadService } from './lead.service';
-import type { ScannedService } from './scanned.service';
-import type { SessionService } from './session.service';
+import { LeadService } from './lead.service';
+import { ScannedService } from './scanned.service';
+import { SessionService } from './session.service';
 import { deviceConfig, publishedConfigs } from './testing.fake';
 
 function scan(visitorId: string, sessionId: string, created: string): Scanned {
@@ -28,18 +31,22 @@ const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions
 function setup(config = deviceConfig()) {
   const files = new FakeFileExport();
   const scans = [scan('a:b', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
-  const exporter = new LeadExportService(
-    publishedConfigs(config).service,
-    { readAll: async () => scans } as unknown as ScannedService,
-    {
-      items: () => [
-        Object.assign(new Session(), { id: 'morning', label: 'Morning session' }),
-        Object.assign(new Session(), { id: '0', label: 'Generic Lead Owner Session' }),
-      ],
-    } as unknown as SessionService,
-    { items: () => [lead('a:b', { notes: 'Call back', lead_owner_id: '7' })] } as unknown as LeadService,
-    { fields: new BehaviorSubject([NOTES]) } as unknown as LeadFormService,
-    files,
+  const exporter = injected(
+    LeadExportService,
+    [DeviceConfigService, publishedConfigs(config).service],
+    [ScannedService, { readAll: async () => scans }],
+    [
+      SessionService,
+      {
+        items: () => [
+          Object.assign(new Session(), { id: 'morning', label: 'Morning session' }),
+          Object.assign(new Session(), { id: '0', label: 'Generic Lead Owner Session' }),
+        ],
+      },
+    ],
+    [LeadService, { items: () => [lead('a:b', { notes: 'Call back', lead_owner_id: '7' })] }],
+    [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
+    [FILE_EXPORT, files],
   );
   return { exporter, files };
 }

@@ -1,6 +1,6 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { FILE_EXPORT, FileExport } from '../platform/file-export';
+import { FILE_EXPORT } from '../platform/file-export';
 import { DeviceConfigService } from './device-config.service';
 import { LeadFormService } from './lead-form.service';
 import { LeadService } from './lead.service';
@@ -14,14 +14,12 @@ export const CSV_TYPE = 'text/csv;charset=utf-8';
 /** Hands the lead owner a CSV of this device's scans at the event, with the answers to each. */
 @Injectable({ providedIn: 'root' })
 export class LeadExportService {
-  constructor(
-    private readonly deviceConfig: DeviceConfigService,
-    private readonly scanned: ScannedService,
-    private readonly sessions: SessionService,
-    private readonly leads: LeadService,
-    private readonly forms: LeadFormService,
-    @Inject(FILE_EXPORT) private readonly files: FileExport,
-  ) {}
+  private readonly deviceConfig = inject(DeviceConfigService);
+  private readonly scanned = inject(ScannedService);
+  private readonly sessions = inject(SessionService);
+  private readonly leads = inject(LeadService);
+  private readonly forms = inject(LeadFormService);
+  private readonly files = inject(FILE_EXPORT);
 
   /** Offers the file; results in the number of scans it holds. */
   async exportLeads(now = new Date()): Promise<number> {

@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { FieldDescriptor, LeadFormService } from './lead-form.service';
 import { RecordingErrorHandler, deviceConfig, published, publishedConfigs } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { injected } from '../injected.fake';
 
 const EVENT = 'production/forms/lead/42';
 const DEFAULT = 'production/forms/lead/_root_';
@@ -17,7 +21,12 @@ afterEach(() => {
 
 function unbound() {
   const { service } = publishedConfigs();
-  return new LeadFormService(service, new FakeCloudDatabase(), new RecordingErrorHandler());
+  return injected(
+    LeadFormService,
+    [DeviceConfigService, service],
+    [CLOUD_DATABASE, new FakeCloudDatabase()],
+    [ErrorHandler, new RecordingErrorHandler()],
+  );
 }
 
 const PAIRS = [
@@ -180,7 +189,12 @@ describe('following the configuration', () => {
     cloud.put(EVENT, '0', { type: 'text', name: 'e1' });
     cloud.put('production/forms/lead/43', '0', { type: 'text', name: 'f1' });
     const { configs, service } = publishedConfigs(deviceConfig());
-    const forms = new LeadFormService(service, cloud, new RecordingErrorHandler());
+    const forms = injected(
+      LeadFormService,
+      [DeviceConfigService, service],
+      [CLOUD_DATABASE, cloud],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     const keys = () => published(forms.fields).values[0].map((field) => field.key);
     expect(keys()).toEqual(['e1']);
 
@@ -214,7 +228,12 @@ describe('init', () => {
   function follow(config = deviceConfig()) {
     const { configs, service } = publishedConfigs();
     const errors = new RecordingErrorHandler();
-    const forms = new LeadFormService(service, cloud, errors);
+    const forms = injected(
+      LeadFormService,
+      [DeviceConfigService, service],
+      [CLOUD_DATABASE, cloud],
+      [ErrorHandler, errors],
+    );
     services.push(forms);
     const seen = published(forms.fields);
     const keys = () => seen.values.at(-1)?.map((field) => field.key);

@@ -1,6 +1,6 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { CLOUD_DATABASE, CloudChild, CloudDatabase } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
 import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
 import { DeviceConfigService } from './device-config.service';
 
@@ -40,6 +40,8 @@ const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
 /** Follows the event's questionnaire, or the default one while the event has none, as field descriptors. */
 @Injectable({ providedIn: 'root' })
 export class LeadFormService implements OnDestroy {
+  private readonly cloud = inject(CLOUD_DATABASE);
+  private readonly errors = inject(ErrorHandler);
   private readonly list = new BehaviorSubject<FieldDescriptor[]>([]);
   /** The descriptors in the order of the definitions, replaced whole on every change. */
   readonly fields: Observable<FieldDescriptor[]> = this.list.asObservable();
@@ -47,15 +49,13 @@ export class LeadFormService implements OnDestroy {
   private eventSubscription?: Subscription;
   private defaultSubscription?: Subscription;
 
-  constructor(
-    deviceConfig: DeviceConfigService,
-    @Inject(CLOUD_DATABASE) private readonly cloud: CloudDatabase,
-    private readonly errors: ErrorHandler,
-  ) {
-    this.configSubscription = deviceConfig.item().subscribe((config) => {
-      if (config) this.init(config);
-      else this._unbind();
-    });
+  constructor() {
+    this.configSubscription = inject(DeviceConfigService)
+      .item()
+      .subscribe((config) => {
+        if (config) this.init(config);
+        else this._unbind();
+      });
   }
 
   /** Binds to the questionnaire lists of the configuration, ending any earlier binding. */

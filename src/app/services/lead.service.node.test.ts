@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead } from '../entities';
 import { LeadService } from './lead.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const LEADS = 'production/leads/42';
 
@@ -17,7 +22,13 @@ afterEach(() => {
 async function loadedLeads(children: Record<string, unknown>) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(LEADS, key, value));
-  const leads = new LeadService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const leads = injected(
+    LeadService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   setup.configs.next(deviceConfig());
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   const stored = (id: string) => setup.store.run(() => Lead.findOneBy({ id }));
@@ -30,7 +41,7 @@ describe('saveRecord', () => {
       'abc123:7': { score: 4, lead_owner_id: '7' },
       'zzz:8': { score: 1, lead_owner_id: '8' },
     });
-    expect(leads.leadItems.map((lead) => lead.id)).toEqual(['abc123']);
+    expect(leads.items().map((lead) => lead.id)).toEqual(['abc123']);
     expect((await stored('abc123'))?.data).toEqual({ score: 4, lead_owner_id: '7' });
     expect(console.log).toHaveBeenCalledWith('lead', expect.objectContaining({ id: 'abc123' }));
   });
@@ -52,13 +63,13 @@ describe('save', () => {
 describe('change events', () => {
   it('matches a lead by the visitor part of its key', async () => {
     const { leads, cloud } = await loadedLeads({ 'abc123:7': { score: 1, lead_owner_id: '7' } });
-    const listed = leads.leadItems[0];
+    const listed = leads.items()[0];
     cloud.announce(LEADS, { kind: 'child_added', key: 'abc123:7', value: { score: 1, lead_owner_id: '7' } });
     cloud.put(LEADS, 'abc123:7', { score: 3, lead_owner_id: '7' });
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('changed', listed));
     expect(listed.data).toEqual({ score: 3, lead_owner_id: '7' });
-    expect(leads.leadItems).toEqual([listed]);
+    expect(leads.items()).toEqual([listed]);
     cloud.put(LEADS, 'abc123:7', null);
-    expect(leads.leadItems).toEqual([]);
+    expect(leads.items()).toEqual([]);
   });
 });

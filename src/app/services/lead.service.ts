@@ -1,34 +1,30 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
-import { CloudRecord, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
+import { Injectable, inject } from '@angular/core';
+import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
+import { Answers, answered } from './lead-answers';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
-  readonly leadItems: Lead[] = [];
   protected readonly table = Lead;
-  private leadRef?: CloudList;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
-  ref(): CloudList | undefined {
-    return this.leadRef;
-  }
-
-  items(): Lead[] {
-    return this.leadItems;
+  /**
+   * Saves a visitor's answers for the lead owner, replacing the lead, locally and in the cloud. The
+   * record is a copy: the given answers stay as they are.
+   */
+  saveAnswers(visitorId: string, leadOwnerId: string, answers: Answers): Promise<Lead | undefined> {
+    return this.save({
+      ...answered(answers),
+      lead_owner_id: leadOwnerId,
+      id: leadKey(visitorId, leadOwnerId),
+    });
   }
 
   /** `id` may be a lead key; the lead of its visitor. */
@@ -36,11 +32,11 @@ export class LeadService extends DatabaseService<Lead> {
     return super.retrieve(visitorOfLeadKey(id));
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = leadsPath(config);
-    console.log('node', path);
-    this.leadRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    await this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return {
+      path: leadsPath(config),
+      query: { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id },
+    };
   }
 
   protected async saveRecord(data: CloudRecord, lead = new Lead()): Promise<Lead> {

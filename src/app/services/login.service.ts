@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { CloudAuth } from '../cloud/cloud-auth';
 import { APP_ENVIRONMENT } from '../../environments/environment.token';
-import type { Environment } from '../../environments/environment.model';
-import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
-import { PREFERENCES, Preferences } from '../platform/preferences';
+import { DEVICE_FACTS } from '../platform/device-facts';
+import { PREFERENCES } from '../platform/preferences';
 
 /** Who is signed in: published, and stored under the preference `login`. */
 export interface LoginRecord {
@@ -62,17 +61,16 @@ function pathSegment(text: string): string {
 /** Exchanges an access code for a cloud sign-in and the lead owner's and event's ids. */
 @Injectable({ providedIn: 'root' })
 export class LoginService {
+  private readonly http = inject(HttpClient);
+  private readonly cloudAuth = inject(CloudAuth);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly device = inject(DEVICE_FACTS);
+  private readonly environment = inject(APP_ENVIRONMENT);
+  private readonly errorHandler = inject(ErrorHandler);
   private readonly config = new BehaviorSubject<LoginRecord | null>(null);
   private readonly restoring: Promise<void>;
 
-  constructor(
-    private readonly http: HttpClient,
-    private readonly cloudAuth: CloudAuth,
-    @Inject(PREFERENCES) private readonly preferences: Preferences,
-    @Inject(DEVICE_FACTS) private readonly device: DeviceFacts,
-    @Inject(APP_ENVIRONMENT) private readonly environment: Environment,
-    private readonly errorHandler: ErrorHandler,
-  ) {
+  constructor() {
     this.restoring = this._restore();
   }
 

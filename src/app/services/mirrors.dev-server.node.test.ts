@@ -3,12 +3,17 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
@@ -56,16 +61,29 @@ describe('visitor and scan mirrors', () => {
       'v2:s1': scan('v2', 11),
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-    const scans = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+    const visitors = injected(
+      VisitorService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
+    const scans = injected(
+      ScannedService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+      [VisitorService, visitors],
+    );
     destroyed.push(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
-    const order = () => scans.scannedItems.map((item) => `${item.id} ${item.visitor_id.first}`);
+    const order = () => scans.items().map((item) => `${item.id} ${item.visitor_id.first}`);
     expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
 
     await dev.admin('PUT', 'production/visitors/42/v3', { first: 'Cy', last: 'Ode', company: 'Initech' });
-    await vi.waitFor(() => expect(visitors.visitorItems.map((item) => item.id)).toContain('v3'));
+    await vi.waitFor(() => expect(visitors.items().map((item) => item.id)).toContain('v3'));
     await dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
     await vi.waitFor(() => expect(order()).toEqual(['v3:s1 Cy', 'v2:s1 Bo', 'v1:s1 Ann']));
     await dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', { created: '2026-06-01T13:00:00.000Z' });
@@ -87,10 +105,16 @@ describe('session mirror', () => {
       },
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const sessions = new SessionService(store, cloud, deviceConfigs, errors);
+    const sessions = injected(
+      SessionService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
     destroyed.push(sessions);
     configs.next(deviceConfig());
-    await vi.waitFor(() => expect(sessions.sessionItems.map((item) => item.id)).toEqual(['0']));
+    await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
     // The write completes once the client has it; the server has it a moment later.
     const generic = await vi.waitFor(async () => {
       const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
@@ -115,7 +139,12 @@ describe('session mirror', () => {
       lead_owner_id: '7',
     });
     await vi.waitFor(() =>
-      expect(sessions.sessionItems.map((item) => item.id).sort()).toEqual(['0', 'later']),
+      expect(
+        sessions
+          .items()
+          .map((item) => item.id)
+          .sort(),
+      ).toEqual(['0', 'later']),
     );
     expect(Object.keys((await dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
       GENERIC_SESSION_KEY,
@@ -129,7 +158,13 @@ describe('session mirror', () => {
 describe('lead mirror', () => {
   it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
     const { store, configs, deviceConfigs, errors } = await setup();
-    const leads = new LeadService(store, cloud, deviceConfigs, errors);
+    const leads = injected(
+      LeadService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, deviceConfigs],
+      [ErrorHandler, errors],
+    );
     destroyed.push(leads);
     configs.next(deviceConfig());
     await loaded(leads);
@@ -141,7 +176,7 @@ describe('lead mirror', () => {
       }),
     );
     await vi.waitFor(() =>
-      expect(leads.leadItems.map((lead) => [lead.id, lead.data])).toEqual([
+      expect(leads.items().map((lead) => [lead.id, lead.data])).toEqual([
         ['abc123', { score: 5, lead_owner_id: '7' }],
       ]),
     );

@@ -1,15 +1,14 @@
-import type { ToastController } from '@ionic/angular';
 import { NotificationService, ToastPosition } from './notification.service';
 
-/** Keeps the toasts a test's screens would show, as "<position>[ above <anchor>] <duration>: <message>". */
-export class FakeNotificationService extends NotificationService {
+/**
+ * Keeps the toasts a test's screens would show, as "<position>[ above <anchor>] <duration>: <message>";
+ * failures are reported by the real service's own code.
+ */
+export class FakeNotificationService implements Pick<NotificationService, 'showToast' | 'reportFailure'> {
   readonly toasts: string[] = [];
+  readonly reportFailure = NotificationService.prototype.reportFailure;
 
-  constructor() {
-    super(null as unknown as ToastController);
-  }
-
-  override async showToast(
+  async showToast(
     message: string,
     position: ToastPosition = 'bottom',
     duration = 3000,

@@ -1,11 +1,12 @@
-import type { ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService, ToastPosition, failureText } from './notification.service';
+import { ToastController } from '@ionic/angular';
+import { injected } from '../injected.fake';
 
 function setup() {
   const toast = { present: vi.fn(async () => undefined) };
   const toasts = { create: vi.fn(async () => toast) };
-  const service = new NotificationService(toasts as unknown as ToastController);
+  const service = injected(NotificationService, [ToastController, toasts as unknown as ToastController]);
   return { service, toasts, toast };
 }
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -6,7 +6,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 /** Shows transient messages at the edge of the screen; pages call it rather than building toasts. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  constructor(private readonly toastController: ToastController) {}
+  private readonly toastController = inject(ToastController);
 
   /** `anchor` is the id of an element the toast sits next to, keeping that element free to tap. */
   async showToast(

@@ -2,21 +2,25 @@ import { ErrorHandler } from '@angular/core';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Scanned, Visitor } from '../entities';
+import { injected } from '../injected.fake';
+import { HAPTICS } from '../platform/haptics';
 import { FakeHaptics } from '../platform/testing';
+import { NotificationService } from './notification.service';
 import { FakeNotificationService } from './notification.service.fake';
 import { ScanConfirmationService } from './scan-confirmation.service';
-import type { ScanOutcome, ScanService } from './scan.service';
+import { ScanOutcome, ScanService } from './scan.service';
 
 function setup() {
   const outcomes = new Subject<ScanOutcome>();
   const haptics = new FakeHaptics();
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
-  const service = new ScanConfirmationService(
-    { outcomes: () => outcomes.asObservable() } as unknown as ScanService,
-    haptics,
-    notifications,
-    errors as unknown as ErrorHandler,
+  const service = injected(
+    ScanConfirmationService,
+    [ScanService, { outcomes: () => outcomes.asObservable() }],
+    [HAPTICS, haptics],
+    [NotificationService, notifications],
+    [ErrorHandler, errors],
   );
   return { service, outcomes, haptics, notifications, errors };
 }

@@ -1,7 +1,7 @@
-import { ErrorHandler, Inject, Injectable, OnDestroy } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import type { Scanned } from '../entities';
-import { HAPTICS, Haptics } from '../platform/haptics';
+import { HAPTICS } from '../platform/haptics';
 import { NotificationService } from './notification.service';
 import { ScanOutcome, ScanService } from './scan.service';
 
@@ -17,16 +17,12 @@ export const CONFIRMATION_ANCHOR = 'main-tab-bar';
  */
 @Injectable({ providedIn: 'root' })
 export class ScanConfirmationService implements OnDestroy {
-  private readonly subscription: Subscription;
-
-  constructor(
-    scans: ScanService,
-    @Inject(HAPTICS) private readonly haptics: Haptics,
-    private readonly notifications: NotificationService,
-    private readonly errors: ErrorHandler,
-  ) {
-    this.subscription = scans.outcomes().subscribe((outcome) => this.confirm(outcome));
-  }
+  private readonly haptics = inject(HAPTICS);
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly subscription: Subscription = inject(ScanService)
+    .outcomes()
+    .subscribe((outcome) => this.confirm(outcome));
 
   ngOnDestroy(): void {
     this.subscription.unsubscribe();

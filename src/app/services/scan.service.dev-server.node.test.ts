@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../cloud/dev-database.testing';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { Scanned, Visitor } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import {
@@ -17,10 +17,19 @@ import {
   deviceConfig,
   openStore,
   publishedConfigs,
+  published,
   publishedSessions,
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -54,11 +63,32 @@ async function signedIn({ session = 's1' as string | null } = {}) {
   const { configs, service: deviceConfigs } = publishedConfigs();
   const sessions = publishedSessions(session ? sessionRecord({ id: session }) : null);
   const errors = new RecordingErrorHandler();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
   const camera = new FakeCameraScanner();
   const scanner = new FakeScannerService();
-  const scans = new ScanService(deviceConfigs, sessions.service, visitors, scanned, camera, scanner);
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, camera],
+    [SCANNER_SERVICE, scanner],
+  );
   destroyed.push(visitors, scanned, scans);
   configs.next(deviceConfig());
   await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
@@ -91,8 +121,8 @@ function wasLogged(label: string): boolean {
 describe('addScan', () => {
   it('saves a new visitor locally and to the event, and the scan under <visitor>:<session>', async () => {
     const { scans, scanned, stored } = await signedIn();
-    const searchbar = { value: 'Ja' };
-    Object.assign(scanned, { filtered: true, searchbar });
+    await scanned.search({ target: { value: 'Ja' } });
+    const clearRequests = published(scanned.clearSearchRequests());
 
     const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
 
@@ -103,9 +133,9 @@ describe('addScan', () => {
     const written = (await inCloud(`${SCANS}/abc123:s1`)) as Record<string, string>;
     expect(written).toEqual({ session: 's1', visitorId: 'abc123', created: scan.created.toISOString() });
     expect(written['created']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(searchbar.value).toBe('');
+    expect(clearRequests.values).toHaveLength(1);
     expect(wasLogged('added visitor')).toBe(true);
-    await vi.waitFor(() => expect(scanned.scannedItems.map((item) => item.id)).toEqual(['abc123:s1']));
+    await vi.waitFor(() => expect(scanned.items().map((item) => item.id)).toEqual(['abc123:s1']));
   });
 
   it.each([
@@ -142,7 +172,7 @@ describe('addScan', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T10:00:00.000Z'));
     const first = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
-    await vi.waitFor(() => expect(scanned.scannedItems).toHaveLength(1));
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(1));
 
     vi.setSystemTime(new Date('2026-06-01T11:00:00.000Z'));
     const again = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
@@ -154,9 +184,7 @@ describe('addScan', () => {
       }),
     );
     await vi.waitFor(() =>
-      expect(scanned.scannedItems.map((item) => item.created.toISOString())).toEqual([
-        '2026-06-01T11:00:00.000Z',
-      ]),
+      expect(scanned.items().map((item) => item.created.toISOString())).toEqual(['2026-06-01T11:00:00.000Z']),
     );
   });
 

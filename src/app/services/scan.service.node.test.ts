@@ -10,6 +10,7 @@ import {
   MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
   ScanService,
+  UNRECORDABLE_BADGE,
 } from './scan.service';
 import { ScannedService } from './scanned.service';
 import {
@@ -20,6 +21,14 @@ import {
   sessionRecord,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
+import { CAMERA_SCANNER } from '../platform/camera-scanner';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CurrentSessionService } from './current-session.service';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { SCANNER_SERVICE } from '../platform/scanner-service';
+import { injected } from '../injected.fake';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -29,13 +38,14 @@ afterEach(() => vi.restoreAllMocks());
 /** A scan service signed in to event 42 that only parses: recording is not reached here. */
 function parser(config: DeviceConfig | null = deviceConfig()) {
   const { service: deviceConfigs } = publishedConfigs(config);
-  return new ScanService(
-    deviceConfigs,
-    publishedSessions().service,
-    {} as VisitorService,
-    {} as ScannedService,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions().service],
+    [VisitorService, {} as VisitorService],
+    [ScannedService, {} as ScannedService],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
 }
 
@@ -66,11 +76,19 @@ describe('parseScanned', () => {
     ['_abc123', INVALID_QR_CODE],
     ['__Jane|Doe|Acme|42', INVALID_QR_CODE],
     ['_abc\n123_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a.b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a/b_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a#b$c_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a[1]_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a\tb_Jane|Doe|Acme|42', INVALID_QR_CODE],
+    ['_a.b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "."`],
+    ['_a/b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "/"`],
+    ['_a#b$c_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "#"`],
+    ['_a[1]_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "["`],
+    ['_a\tb_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds a control character`],
+    [
+      '_hasOwnProperty_Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "hasOwnProperty", which the database client cannot read back`,
+    ],
+    [
+      '___proto___Evil|Badge|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is "__proto__", which the database client cannot read back`,
+    ],
   ])('reads %j', (code, expected) => {
     const scans = parser();
     if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
@@ -91,7 +109,7 @@ describe('parseScanned', () => {
     expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
   });
 
-  it('either gives an id the cloud can key or fails with one of its two messages', () => {
+  it('either gives an id the cloud can key or fails with one of its three messages', () => {
     const scans = parser();
     // Characters that matter to the pattern and to cloud keys, among ordinary ones.
     const piece = fc.oneof(
@@ -113,6 +131,8 @@ describe('parseScanned', () => {
         '\u007f',
         'é',
         '😀',
+        'hasOwnProperty',
+        '__proto__',
       ),
     );
     const badge = fc
@@ -134,7 +154,9 @@ describe('parseScanned', () => {
         try {
           info = scans.parseScanned(code);
         } catch (error) {
-          expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain((error as Error).message);
+          const { message } = error as Error;
+          if (!message.startsWith(`${UNRECORDABLE_BADGE}: `))
+            expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain(message);
           return;
         }
         expect(cloudKey(info.id)).toBe(info.id);
@@ -150,15 +172,29 @@ describe('parseScanned', () => {
 async function recorder() {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const visitors = new VisitorService(store, cloud, deviceConfigs, errors);
-  const scanned = new ScannedService(store, cloud, deviceConfigs, errors, visitors);
-  const scans = new ScanService(
-    deviceConfigs,
-    sessions.service,
-    visitors,
-    scanned,
-    new FakeCameraScanner(),
-    new FakeScannerService(),
+  const visitors = injected(
+    VisitorService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+    [VisitorService, visitors],
+  );
+  const scans = injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, sessions.service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [SCANNER_SERVICE, new FakeScannerService()],
   );
   return { scans, cloud, configs, sessions };
 }

@@ -1,9 +1,9 @@
-import { Inject, Injectable, OnDestroy } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, Subject, Subscription, filter, firstValueFrom } from 'rxjs';
-import { cloudKey } from '../cloud/cloud-tree';
+import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned } from '../entities';
-import { CAMERA_SCANNER, CameraScanResult, CameraScanner } from '../platform/camera-scanner';
-import { SCANNER_SERVICE, ScannerNotificationHandler, ScannerService } from '../platform/scanner-service';
+import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
+import { SCANNER_SERVICE, ScannerNotificationHandler } from '../platform/scanner-service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ScannedService } from './scanned.service';
@@ -23,6 +23,7 @@ export type ScanOutcome =
   { kind: 'added' | 'rescanned'; scan: Scanned } | { kind: 'refused'; error: unknown };
 
 export const INVALID_QR_CODE = 'Invalid QR Code';
+export const UNRECORDABLE_BADGE = 'This badge cannot be recorded';
 export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
@@ -34,25 +35,25 @@ const BADGE_CODE = /^_(.+)_(.*)/;
 /** Turns badge codes from the camera, the Bluetooth scanner and test codes into recorded scans. */
 @Injectable({ providedIn: 'root' })
 export class ScanService implements OnDestroy {
+  private readonly currentSession = inject(CurrentSessionService);
+  private readonly visitors = inject(VisitorService);
+  private readonly scanned = inject(ScannedService);
+  private readonly camera = inject(CAMERA_SCANNER);
+  private readonly scanner = inject(SCANNER_SERVICE);
   config?: DeviceConfig;
   session_id?: string;
   private readonly subscriptions: Subscription[];
   // Events rather than a held value: a late subscriber must not confirm an earlier scan again.
   private readonly outcomes$ = new Subject<ScanOutcome>();
 
-  constructor(
-    deviceConfig: DeviceConfigService,
-    private readonly currentSession: CurrentSessionService,
-    private readonly visitors: VisitorService,
-    private readonly scanned: ScannedService,
-    @Inject(CAMERA_SCANNER) private readonly camera: CameraScanner,
-    @Inject(SCANNER_SERVICE) private readonly scanner: ScannerService,
-  ) {
+  constructor() {
     this.subscriptions = [
-      deviceConfig.item().subscribe((config) => {
-        if (config) this.config = config;
-      }),
-      currentSession.getSessionId().subscribe((session) => {
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => {
+          if (config) this.config = config;
+        }),
+      this.currentSession.getSessionId().subscribe((session) => {
         if (session) this.session_id = session.id;
       }),
     ];
@@ -69,11 +70,8 @@ export class ScanService implements OnDestroy {
     const match = BADGE_CODE.exec(code);
     if (!match) throw new Error(INVALID_QR_CODE);
     const id = match[1];
-    try {
-      cloudKey(id);
-    } catch (cause) {
-      throw new Error(INVALID_QR_CODE, { cause });
-    }
+    const problem = cloudKeyProblem(id);
+    if (problem) throw new Error(`${UNRECORDABLE_BADGE}: its visitor id ${problem}`);
     const [first, last, company, eventId] = match[2].split('|');
     const config = this._config();
     if (!eventId || eventId !== String(config.event_id)) throw new Error(INCORRECT_EVENT_ID);
@@ -133,6 +131,11 @@ export class ScanService implements OnDestroy {
     }
     if (result.cancelled) return undefined;
     return this.scanCode(result.text);
+  }
+
+  /** Whether this device has the Bluetooth scanner service to start. */
+  socketScanAvailable(): boolean {
+    return this.scanner.available();
   }
 
   /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */

@@ -1,10 +1,15 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScannedService, SearchField } from './scanned.service';
-import { deviceConfig, mirrorSetup } from './testing.fake';
+import { ScannedService } from './scanned.service';
+import { deviceConfig, mirrorSetup, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -28,13 +33,20 @@ async function scanMirror(visitors: Record<string, [string, string, string]>, sc
   for (const [visitorId, hour] of Object.entries(scans)) {
     setup.cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(hour) });
   }
-  const visitorMirror = new VisitorService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
-  const scanned = new ScannedService(
-    setup.store,
-    setup.cloud,
-    setup.deviceConfigs,
-    setup.errors,
-    visitorMirror,
+  const visitorMirror = injected(
+    VisitorService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
+  const scanned = injected(
+    ScannedService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+    [VisitorService, visitorMirror],
   );
   return { ...setup, visitorMirror, scanned };
 }
@@ -44,7 +56,7 @@ function loaded(mirror: { isLoaded(): ReturnType<ScannedService['isLoaded']> }):
 }
 
 function order(scanned: ScannedService): string[] {
-  return scanned.scannedItems.map((scan) => scan.visitor_id.id);
+  return scanned.items().map((scan) => scan.visitor_id.id);
 }
 
 describe('binding', () => {
@@ -57,7 +69,7 @@ describe('binding', () => {
     expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
     release();
     await loaded(scanned);
-    expect(scanned.scannedItems.map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
+    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
       ['v1:s2', 'Ann'],
       ['v1:s1', 'Ann'],
     ]);
@@ -77,7 +89,7 @@ describe('binding', () => {
     configs.next(deviceConfig({ event_id: '43' }));
     expect(scanned.ref()?.path).toBe(SCANS);
     release();
-    await vi.waitFor(() => expect(scanned.scannedItems.map((scan) => scan.id)).toEqual(['w1:s9']));
+    await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
     expect(scanned.ref()?.path).toBe(otherScans);
   });
 
@@ -100,10 +112,10 @@ describe('change events', () => {
     );
     configs.next(deviceConfig());
     await loaded(scanned);
-    const listed = scanned.scannedItems.find((scan) => scan.id === 'v1:s1');
+    const listed = scanned.items().find((scan) => scan.id === 'v1:s1');
     cloud.put(SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: at(12) });
     await vi.waitFor(() => expect(order(scanned)).toEqual(['v1', 'v2', 'v3']));
-    expect(scanned.scannedItems[0]).toBe(listed);
+    expect(scanned.items()[0]).toBe(listed);
     expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
   });
 
@@ -116,8 +128,8 @@ describe('change events', () => {
       Object.assign(new Visitor(), { id: 'v5', first: 'Eve', last: 'Ray', company: 'Acme', synced: false }),
     );
     cloud.put(SCANS, 'v5:s1', { session: 's1', visitorId: 'v5', created: at(9) });
-    await vi.waitFor(() => expect(scanned.scannedItems).toHaveLength(1));
-    expect(scanned.scannedItems[0].visitor_id).toMatchObject({ id: 'v5', first: 'Eve', company: 'Acme' });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(1));
+    expect(scanned.items()[0].visitor_id).toMatchObject({ id: 'v5', first: 'Eve', company: 'Acme' });
   });
 
   it("shows a listed visitor's new names on the scans that hold it", async () => {
@@ -126,7 +138,7 @@ describe('change events', () => {
     await loaded(scanned);
     cloud.put(VISITORS, 'v1', { first: 'Anne', last: 'Lee', company: 'Acme Ltd' });
     await vi.waitFor(() =>
-      expect(scanned.scannedItems[0].visitor_id).toMatchObject({ first: 'Anne', company: 'Acme Ltd' }),
+      expect(scanned.items()[0].visitor_id).toMatchObject({ first: 'Anne', company: 'Acme Ltd' }),
     );
   });
 });
@@ -200,10 +212,10 @@ describe('search', () => {
 
   it('changes nothing for an input without text while not filtered', async () => {
     const { scanned } = await loadedSearch();
-    const before = scanned.scannedItems;
+    const before = scanned.items();
     await scanned.search({ target: { value: null } });
     await scanned.search(undefined);
-    expect(scanned.scannedItems).toBe(before);
+    expect(scanned.items()).toBe(before);
     expect(scanned.filtered).toBe(false);
   });
 
@@ -234,15 +246,20 @@ describe('search', () => {
 });
 
 describe('clearFiler', () => {
-  it('asks the field behind a search result to clear its text, once', async () => {
+  it('asks for the search field to be cleared once per search result, and leaves the list to the field', async () => {
     const { scanned, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     configs.next(deviceConfig());
     await loaded(scanned);
-    const field: SearchField = { value: 'an' };
+    const requests = published(scanned.clearSearchRequests());
     scanned.clearFiler();
-    await scanned.search({ target: { value: 'an' } }, field);
+    await scanned.search({ target: { value: 'an' } });
     scanned.clearFiler();
-    expect(field.value).toBe('');
-    expect(scanned.searchbar).toBeUndefined();
+    scanned.clearFiler();
+    expect(requests.values).toHaveLength(1);
+    expect(scanned.filtered).toBe(true);
+    await scanned.search({ target: { value: 'an' } });
+    scanned.clearFiler();
+    expect(requests.values).toHaveLength(2);
+    requests.subscription.unsubscribe();
   });
 });

@@ -1,20 +1,13 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, combineLatest, map } from 'rxjs';
 import { DataSource, In } from 'typeorm';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
-import { BatchedLookup } from './batched-lookup';
-import { DatabaseService } from './database.service';
+import { BatchedLookup } from '../store/batched-lookup';
+import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
-import { readScansWithVisitors } from './scan-rows';
+import { readScansWithVisitors } from '../store/scan-rows';
 import { VisitorService } from './visitor.service';
-
-/** The search field that produced a result; told to clear its text by `clearFiler`. */
-export interface SearchField {
-  value?: string | null;
-}
 
 /** The search field's input event; its target holds the field's current text. */
 export interface SearchInput {
@@ -22,55 +15,28 @@ export interface SearchInput {
 }
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
-export interface ScanListing {
-  readonly items: Scanned[];
-  readonly filtered: boolean;
-}
+export type ScanListing = MirrorListing<Scanned>;
 
 /** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
 @Injectable({ providedIn: 'root' })
 export class ScannedService extends DatabaseService<Scanned> {
-  scannedItems: Scanned[] = [];
-  filtered = false;
-  searchbar?: SearchField;
+  private readonly visitors = inject(VisitorService);
   protected readonly table = Scanned;
-  private scannedRef?: CloudList;
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  private readonly listed$ = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
+  private resultToClear = false;
+  private readonly clearSearch$ = new Subject<void>();
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-    private readonly visitors: VisitorService,
-  ) {
-    super(store, cloud, errors);
+  constructor() {
+    super();
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
     this.follow(
-      combineLatest([deviceConfig.item(), visitors.loadedConfig()]).pipe(
+      combineLatest([inject(DeviceConfigService).item(), this.visitors.loadedConfig()]).pipe(
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
     );
-  }
-
-  ref(): CloudList | undefined {
-    return this.scannedRef;
-  }
-
-  items(): Scanned[] {
-    return this.scannedItems;
-  }
-
-  /**
-   * The listed scans, published again after every change of the list or of `filtered`. The list is
-   * the mirror's own array, changed in place between searches, so it is read rather than kept.
-   */
-  listing(): Observable<ScanListing> {
-    return this.listed$.asObservable();
   }
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
@@ -85,12 +51,20 @@ export class ScannedService extends DatabaseService<Scanned> {
     );
   }
 
-  /** Asks the search field behind the current result to clear its text. */
+  /**
+   * Asks for the search field to be cleared; the list returns to every scan once the field reports
+   * its empty input. Announced on `clearSearchRequests`, once per search result.
+   */
   clearFiler(): void {
-    if (this.filtered && this.searchbar) {
-      this.searchbar.value = '';
-      this.searchbar = undefined;
+    if (this.filtered && this.resultToClear) {
+      this.resultToClear = false;
+      this.clearSearch$.next();
     }
+  }
+
+  /** Each time the search field should be cleared. */
+  clearSearchRequests(): Observable<void> {
+    return this.clearSearch$.asObservable();
   }
 
   /**
@@ -98,7 +72,7 @@ export class ScannedService extends DatabaseService<Scanned> {
    * Each input supersedes the searches before it: one that has not read the store yet skips its read,
    * as typing starts a search per keystroke and an early letter can match nearly every scan.
    */
-  async search(e: SearchInput | null | undefined, searchbar?: SearchField): Promise<void> {
+  async search(e: SearchInput | null | undefined): Promise<void> {
     const search = ++this.searches;
     const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
       this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
@@ -128,26 +102,19 @@ export class ScannedService extends DatabaseService<Scanned> {
         ),
       );
       if (!found || search !== this.searches) return;
-      this.scannedItems = found;
-      this.filtered = true;
-      this.searchbar = searchbar;
-      this.listChanged();
+      this.resultToClear = true;
+      this.replaceItems(found, true);
     } else if (this.filtered) {
       const all = await read((dataSource) =>
         readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
       );
       if (!all || search !== this.searches) return;
-      this.scannedItems = all;
-      this.filtered = false;
-      this.listChanged();
+      this.replaceItems(all, false);
     }
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = scannedPath(config);
-    console.log('node', path);
-    this.scannedRef = this.cloud.list(path);
-    await this.init();
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: scannedPath(config) };
   }
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
@@ -173,10 +140,6 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected override loadDone(): void {
     this.sortNewestFirst();
-  }
-
-  protected override listChanged(): void {
-    this.listed$.next({ items: this.scannedItems, filtered: this.filtered });
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
@@ -207,7 +170,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   private sortNewestFirst(): void {
-    this.scannedItems.sort((a, b) => b.created.getTime() - a.created.getTime());
+    this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
   }
 }
 

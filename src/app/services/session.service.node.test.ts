@@ -5,6 +5,11 @@ import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
 import { deviceConfig, mirrorSetup } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
 
 const SESSIONS = 'production/sessions/42';
 
@@ -22,7 +27,13 @@ afterEach(() => {
 async function sessionMirror(children: Record<string, unknown> = {}) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
-  const sessions = new SessionService(setup.store, setup.cloud, setup.deviceConfigs, setup.errors);
+  const sessions = injected(
+    SessionService,
+    [LocalStore, setup.store],
+    [CLOUD_DATABASE, setup.cloud],
+    [DeviceConfigService, setup.deviceConfigs],
+    [ErrorHandler, setup.errors],
+  );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
   return { ...setup, sessions, stored };
 }
@@ -44,7 +55,12 @@ describe('binding', () => {
     });
     configs.next(deviceConfig());
     await loaded(sessions);
-    expect(sessions.sessionItems.map((s) => s.id).sort()).toEqual(['a', 'b']);
+    expect(
+      sessions
+        .items()
+        .map((s) => s.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
     expect(await stored()).toMatchObject([
       { id: 'a', location: '', auth: false, noDupe: false, active: false },
       { id: 'b', location: 'Hall 2', auth: true, noDupe: true },
@@ -67,7 +83,7 @@ describe('binding', () => {
     await vi.waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('changed', expect.objectContaining({ label: 'Moved' })),
     );
-    expect(sessions.sessionItems.map((s) => [s.id, s.label])).toEqual([['17', 'Moved']]);
+    expect(sessions.items().map((s) => [s.id, s.label])).toEqual([['17', 'Moved']]);
   });
 });
 
@@ -77,7 +93,7 @@ describe('addSession', () => {
       c: session('8', '2026-06-01T09:00:00.000Z'),
     });
     configs.next(deviceConfig());
-    await vi.waitFor(() => expect(sessions.sessionItems).toHaveLength(1));
+    await vi.waitFor(() => expect(sessions.items()).toHaveLength(1));
     const midnight = new Date();
     midnight.setHours(0, 0, 0, 0);
     const generic = {
@@ -91,7 +107,7 @@ describe('addSession', () => {
     expect(genericWrites(cloud.writes)).toEqual([
       { path: SESSIONS, key: GENERIC_SESSION_KEY, value: generic },
     ]);
-    expect(sessions.sessionItems.map((s) => s.id)).toEqual(['0']);
+    expect(sessions.items().map((s) => s.id)).toEqual(['0']);
     const [local] = (await stored()).filter((s) => s.id === '0');
     expect(local).toMatchObject({ label: 'Generic Lead Owner Session', lead_owner_id: '7', active: true });
     expect(local.start.toISOString()).toBe(midnight.toISOString());
@@ -101,14 +117,21 @@ describe('addSession', () => {
   it('writes it once across logout and another login, waiting for the new first load', async () => {
     const { sessions, configs, cloud } = await sessionMirror();
     configs.next(deviceConfig());
-    await vi.waitFor(() => expect(sessions.sessionItems).toHaveLength(1));
+    await vi.waitFor(() => expect(sessions.items()).toHaveLength(1));
     configs.next(null);
     await sessions.clearTable();
     configs.next(deviceConfig());
     await loaded(sessions);
     // A later change: by the time it is listed, an echo of the generic session would be too.
     cloud.put(SESSIONS, 'z', session('7', '2026-06-01T09:00:00.000Z'));
-    await vi.waitFor(() => expect(sessions.sessionItems.map((s) => s.id).sort()).toEqual(['0', 'z']));
+    await vi.waitFor(() =>
+      expect(
+        sessions
+          .items()
+          .map((s) => s.id)
+          .sort(),
+      ).toEqual(['0', 'z']),
+    );
     expect(genericWrites(cloud.writes)).toHaveLength(1);
   });
 

@@ -1,39 +1,27 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import { Injectable, inject } from '@angular/core';
+import { CloudRefusal } from '../cloud/cloud-database';
 import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
 
 /** Mirrors the lead owner's sessions of the event; a lead owner without any gets the generic session. */
 @Injectable({ providedIn: 'root' })
 export class SessionService extends DatabaseService<Session> {
-  readonly sessionItems: Session[] = [];
   protected readonly table = Session;
-  private sessionRef?: CloudList;
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
-  ref(): CloudList | undefined {
-    return this.sessionRef;
-  }
-
-  items(): Session[] {
-    return this.sessionItems;
-  }
-
-  /** Saves the generic session locally and writes it, `id` included, under its fixed key. */
+  /**
+   * Saves the generic session locally and writes it, `id` included, under its fixed key while nothing is
+   * stored there: that key is one per event, and another lead owner's generic session stays theirs (the
+   * local one still takes this owner's scans).
+   */
   async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
-    const list = this.sessionRef;
+    const list = this.ref();
     if (!list) throw new Error('Cannot write the generic session before signing in to an event');
     const midnight = new Date();
     midnight.setHours(0, 0, 0, 0);
@@ -46,16 +34,32 @@ export class SessionService extends DatabaseService<Session> {
       active: true,
     };
     const session = await this.saveRecord(record);
-    await list.set(GENERIC_SESSION_KEY, record);
+    if (await this.genericKeyFree(args.deviceConfig)) await list.set(GENERIC_SESSION_KEY, record);
+    else console.log('Generic session kept on this device: its cloud key holds a session already');
     return session;
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
-    const path = sessionsPath(config);
-    console.log('node', path);
-    this.sessionRef = this.cloud.list(path, { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id });
-    const loaded = await this.init();
-    if (loaded && this.sessionItems.length === 0) await this.addSession({ deviceConfig: config });
+  /** Whether nothing is stored under the generic session's key; the rules refuse to show another owner's. */
+  private async genericKeyFree(config: DeviceConfig): Promise<boolean> {
+    try {
+      return (await this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`).first()).length === 0;
+    } catch (error) {
+      if (error instanceof CloudRefusal) return false;
+      throw error;
+    }
+  }
+
+  protected listFor(config: DeviceConfig): MirroredList {
+    return {
+      path: sessionsPath(config),
+      query: { orderByChild: 'lead_owner_id', equalTo: config.lead_owner_id },
+    };
+  }
+
+  protected override async bind(config: DeviceConfig): Promise<boolean> {
+    const loaded = await super.bind(config);
+    if (loaded && this.items().length === 0) await this.addSession({ deviceConfig: config });
+    return loaded;
   }
 
   protected async saveRecord(data: CloudRecord, session = new Session()): Promise<Session> {

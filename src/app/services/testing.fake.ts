@@ -2,34 +2,18 @@ import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
-import { BROWSER_STORE, StoreDriver, StoreOptions } from '../platform/store-driver';
-import { MemoryStoreDriver } from '../platform/store-driver.fake';
+import type { StoreDriver } from '../store/store-driver';
+import { MemoryStoreDriver } from '../store/store-driver.fake';
+
 import type { CurrentSessionService } from './current-session.service';
 import type { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
-
-/** Browser mode's settings with its automatic save, counting the whole-database exports. */
-export class ExportCountingStoreDriver implements StoreDriver {
-  exports = 0;
-  lastExportBytes = 0;
-
-  async options(): Promise<StoreOptions> {
-    return {
-      type: 'sqljs',
-      autoSave: true,
-      autoSaveCallback: (bytes: Uint8Array) => {
-        this.exports += 1;
-        this.lastExportBytes = bytes.length;
-      },
-      ...BROWSER_STORE,
-      logging: [...BROWSER_STORE.logging],
-    };
-  }
-}
+import { LocalStore } from '../store/local-store.service';
+import { STORE_DRIVER } from '../store/store-driver';
+import { injected } from '../injected.fake';
 
 /** An open, released store in memory. */
 export async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise<LocalStore> {
-  const store = new LocalStore(driver);
+  const store = injected(LocalStore, [STORE_DRIVER, driver]);
   await store.open();
   store.release();
   return store;

@@ -1,36 +1,19 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { CLOUD_DATABASE, CloudDatabase, CloudList } from '../cloud/cloud-database';
 import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
-import { DatabaseService } from './database.service';
+import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { LocalStore } from './local-store.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
 export class VisitorService extends DatabaseService<Visitor> {
-  readonly visitorItems: Visitor[] = [];
   protected readonly table = Visitor;
-  private visitorRef?: CloudList;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
 
-  constructor(
-    store: LocalStore,
-    @Inject(CLOUD_DATABASE) cloud: CloudDatabase,
-    deviceConfig: DeviceConfigService,
-    errors: ErrorHandler,
-  ) {
-    super(store, cloud, errors);
-    this.follow(deviceConfig.item());
-  }
-
-  ref(): CloudList | undefined {
-    return this.visitorRef;
-  }
-
-  items(): Visitor[] {
-    return this.visitorItems;
+  constructor() {
+    super();
+    this.follow(inject(DeviceConfigService).item());
   }
 
   /** The configuration whose visitors have finished their first load; none while a load is under way. */
@@ -38,12 +21,15 @@ export class VisitorService extends DatabaseService<Visitor> {
     return this.loadedFor.asObservable();
   }
 
-  protected async bind(config: DeviceConfig): Promise<void> {
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: visitorsPath(config) };
+  }
+
+  protected override async bind(config: DeviceConfig): Promise<boolean> {
     this.loadedFor.next(null);
-    const path = visitorsPath(config);
-    console.log('node', path);
-    this.visitorRef = this.cloud.list(path);
-    if (await this.init()) this.loadedFor.next(config);
+    const loaded = await super.bind(config);
+    if (loaded) this.loadedFor.next(config);
+    return loaded;
   }
 
   protected override unbind(): void {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentSessionService } from '../../app/services/current-session.service';
-import { Deferred, deferred } from '../../app/services/deferred';
+import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
 import { LeadService } from '../../app/services/lead.service';

@@ -11,15 +11,10 @@ import {
 import { addIcons } from 'ionicons';
 import { download, exit, personAdd } from 'ionicons/icons';
 import { CurrentSessionService } from '../../app/services/current-session.service';
-import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
-import { LeadService } from '../../app/services/lead.service';
-import { LoginService } from '../../app/services/login.service';
+import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
-import { ScannedService } from '../../app/services/scanned.service';
-import { SessionService } from '../../app/services/session.service';
-import { VisitorService } from '../../app/services/visitor.service';
 import { TEST_LEADS } from './test-leads';
 
 export const MENU_ID = 'menu1';
@@ -34,23 +29,17 @@ export const MENU_ID = 'menu1';
   templateUrl: './header-menu.component.html',
 })
 export class HeaderMenuComponent {
+  // Created with the side menu, so the current session is decided from the first login on.
+  readonly currentSession = inject(CurrentSessionService);
+  private readonly scanService = inject(ScanService);
+  private readonly logoutService = inject(LogoutService);
+  private readonly menu = inject(MenuController);
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
   readonly testLeads = TEST_LEADS;
   private readonly exporter = inject(LeadExportService);
 
-  constructor(
-    // Created with the side menu, so the current session is decided from the first login on.
-    readonly currentSession: CurrentSessionService,
-    private readonly scanService: ScanService,
-    private readonly loginService: LoginService,
-    private readonly deviceConfig: DeviceConfigService,
-    private readonly scanned: ScannedService,
-    private readonly visitors: VisitorService,
-    private readonly sessions: SessionService,
-    private readonly leads: LeadService,
-    private readonly menu: MenuController,
-    private readonly notifications: NotificationService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     addIcons({ download, exit, personAdd });
   }
 
@@ -73,19 +62,12 @@ export class HeaderMenuComponent {
     await this.testScan(info);
   }
 
-  /**
-   * Signs out, then empties the device configuration and the mirrored tables and lists. The root
-   * follows the login record, so the login screen is shown as soon as the sign-out is published.
-   */
+  /** Signs out and empties the local data; a failed sign-out is shown. */
   async logout(): Promise<void> {
     try {
-      await this.loginService.logout();
+      await this.logoutService.logout();
     } catch (error) {
       await this.notifications.reportFailure(error);
-      return;
-    }
-    for (const table of [this.deviceConfig, this.scanned, this.visitors, this.sessions, this.leads]) {
-      table.clearTable().catch((error: unknown) => this.errors.handleError(error));
     }
   }
 

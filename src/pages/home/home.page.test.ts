@@ -1,18 +1,16 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
-import { DEVICE_FACTS } from '../../app/platform/device-facts';
-import { FakeDeviceFacts } from '../../app/platform/testing';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
-import { deferred } from '../../app/services/deferred';
+import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
 
@@ -38,11 +36,13 @@ class FakeScans {
   readonly count = new BehaviorSubject(0);
   readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
   readonly searches: (string | null | undefined)[] = [];
+  readonly clearRequests = new Subject<void>();
   private stored: Scanned[] = [];
 
   listing = () => this.listed.asObservable();
   itemCount = () => this.count.asObservable();
   isLoaded = () => this.loaded.asObservable();
+  clearSearchRequests = () => this.clearRequests.asObservable();
   items = () => this.scannedItems;
 
   /** Scans already loaded: listed and stored, without a change event. */
@@ -101,7 +101,11 @@ function setup({ ios = false, loaded = false } = {}) {
   const modals = { create: vi.fn(async () => modal) };
   const backButton = { handlers: [] as [number, () => void][], unsubscribe: vi.fn() };
   const socket = deferred<Scanned>();
-  const scanService = { scan: vi.fn(), socketScan: vi.fn(() => socket.promise) };
+  const scanService = {
+    scan: vi.fn(),
+    socketScan: vi.fn(() => socket.promise),
+    socketScanAvailable: () => ios,
+  };
   const tabs = { select: vi.fn(), ionTabsDidChange: new BehaviorSubject({ tab: 'leads' }) };
   const config = new BehaviorSubject({
     id: 'd1:7',
@@ -131,7 +135,6 @@ function setup({ ios = false, loaded = false } = {}) {
           },
         },
       },
-      { provide: DEVICE_FACTS, useValue: new FakeDeviceFacts({ ios }) },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -269,11 +272,15 @@ describe('welcome card and list', () => {
     expect(screen.entries).toEqual([]);
   });
 
-  it('hands each input of the search field to the mirror, and clearing the field from code ends the search', async () => {
-    const { page, scans } = setup();
+  it('hands each input of the search field to the mirror, and clears its own field when the mirror asks', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
     scans.add(scan('v1'));
+    await screen.settled();
     await page.search({ target: { value: 'J' } });
-    page.searchField.value = '';
+    const field = page.searchbar()?.nativeElement as { value?: string | null };
+    field.value = 'J';
+    scans.clearRequests.next();
+    expect(field.value).toBe('');
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
   });

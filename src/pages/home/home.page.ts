@@ -41,7 +41,6 @@ import { addIcons } from 'ionicons';
 import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
 import { Subscription, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { DEVICE_FACTS } from '../../app/platform/device-facts';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
@@ -49,7 +48,6 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LEAD_FORM_TITLE, LeadFormPage } from '../lead-form/lead-form.page';
 import { LEADS_TAB } from '../tabs/tab-names';
-import { LeadSearchField } from './lead-search-field';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { WedgeScanDetector } from './wedge-scanner';
 
@@ -97,10 +95,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly entryHeight = ENTRY_HEIGHT;
   readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
   readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
-  readonly searchField = new LeadSearchField(
-    () => this.searchbar()?.nativeElement as { value?: string | null } | undefined,
-    () => this.search(undefined),
-  );
   readonly rows = inject(ScannedService)
     .listing()
     .pipe(map((listing) => listing.items));
@@ -130,8 +124,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
       inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
     );
-    if (inject(DEVICE_FACTS).isIos()) this.startSocketScan();
+    if (this.scanService.socketScanAvailable()) this.startSocketScan();
   }
 
   ngAfterViewInit(): void {
@@ -180,7 +175,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   async search(event: SearchInput | undefined): Promise<void> {
     try {
-      await this.scanned.search(event, this.searchField);
+      await this.scanned.search(event);
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
@@ -241,11 +236,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** The scanner typed its code into the search field: the field gets back the text it had. */
   private dropFromSearch(code: string): void {
-    const typed = this.searchField.value ?? '';
-    if (!typed.endsWith(code)) return;
+    const field = this.searchField();
+    const typed = field?.value ?? '';
+    if (!field || !typed.endsWith(code)) return;
     const before = typed.slice(0, typed.length - code.length);
-    this.searchField.value = before;
-    if (before) void this.search({ target: { value: before } });
+    field.value = before;
+    // Ionic's field reports no input when its text is set from code.
+    void this.search(before ? { target: { value: before } } : undefined);
   }
 
   private startSocketScan(): void {
@@ -272,6 +269,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const overlay = await this.loadingController.create({ message: LOADING_TEXT });
     await overlay.present();
     return overlay;
+  }
+
+  /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
+  private clearSearchField(): void {
+    const field = this.searchField();
+    if (field) field.value = '';
+    void this.search(undefined);
+  }
+
+  private searchField(): { value?: string | null } | undefined {
+    return this.searchbar()?.nativeElement;
   }
 
   private logSearchbar(): void {

@@ -3,9 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudRecord } from '../../app/cloud/cloud-tree';
 import { Lead, Visitor } from '../../app/entities';
-import { deferred } from '../../app/services/deferred';
+import { deferred } from '../../app/store/deferred';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -28,10 +27,13 @@ function lead(id: string, data: Record<string, unknown>): Lead {
   return Object.assign(new Lead(), { id, data });
 }
 
-/** The lead mirror as the screen uses it: the local lead of a visitor, and save. */
+type LeadRecord = Parameters<LeadService['save']>[0];
+
+/** The lead mirror as the screen uses it: the local lead of a visitor, and the real saveAnswers over a recording save. */
 class FakeLeads {
   readonly stored = new Map<string, Lead>();
-  readonly saved: CloudRecord[] = [];
+  readonly saved: LeadRecord[] = [];
+  readonly saveAnswers = LeadService.prototype.saveAnswers;
   readonly reads: string[] = [];
   failure?: Error;
 
@@ -40,7 +42,7 @@ class FakeLeads {
     return this.stored.get(id) ?? null;
   }
 
-  async save(record: CloudRecord): Promise<Lead> {
+  async save(record: LeadRecord): Promise<Lead> {
     if (this.failure) throw this.failure;
     this.saved.push(structuredClone(record));
     const { id, ...data } = record;
@@ -66,8 +68,11 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
   });
   const fixture = TestBed.createComponent(LeadFormPage);
   const page = fixture.componentInstance;
-  page.visitor = Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' });
-  page.lead_owner_id = '7';
+  fixture.componentRef.setInput(
+    'visitor',
+    Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
+  );
+  fixture.componentRef.setInput('lead_owner_id', '7');
   return { fixture, page, published, leads, modals, errors, notifications };
 }
 

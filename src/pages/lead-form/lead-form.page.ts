@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, ErrorHandler, OnInit, inject, signal, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
+import { Answers, answered } from '../../app/services/lead-answers';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
-import { Answers, answered, leadRecord } from './answers';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
 
@@ -45,8 +45,11 @@ export const LEAD_FORM_TITLE = 'Lead Qualifier';
 })
 export class LeadFormPage implements OnInit {
   readonly title = LEAD_FORM_TITLE;
-  @Input() visitor!: Visitor;
-  @Input() lead_owner_id!: string;
+  private readonly modalController = inject(ModalController);
+  private readonly leadService = inject(LeadService);
+  private readonly errors = inject(ErrorHandler);
+  readonly visitor = input.required<Visitor>();
+  readonly lead_owner_id = input.required<string>();
   /** The answers, one member per field key; formly fills the object in place. */
   readonly model = signal<Answers>({});
   readonly form = new FormGroup({});
@@ -54,11 +57,7 @@ export class LeadFormPage implements OnInit {
   readonly fields = toSignal(inject(LeadFormService).fields.pipe(map(renderable)), { initialValue: [] });
   private saving = false;
 
-  constructor(
-    private readonly modalController: ModalController,
-    private readonly leadService: LeadService,
-    private readonly errors: ErrorHandler,
-  ) {
+  constructor() {
     addIcons({ close });
   }
 
@@ -68,7 +67,7 @@ export class LeadFormPage implements OnInit {
 
   /** Fills the answers from the local lead of the visitor; what was typed meanwhile stays. */
   async init(): Promise<void> {
-    const lead = await this.leadService.retrieve(this.visitor.id);
+    const lead = await this.leadService.retrieve(this.visitor().id);
     console.log('lead', lead);
     if (lead) this.model.set({ ...lead.data, ...answered(this.model()) });
   }
@@ -81,8 +80,10 @@ export class LeadFormPage implements OnInit {
     if (this.saving) return;
     this.saving = true;
     try {
-      const lead: Lead | undefined = await this.leadService.save(
-        leadRecord(this.visitor.id, this.lead_owner_id, form),
+      const lead: Lead | undefined = await this.leadService.saveAnswers(
+        this.visitor().id,
+        this.lead_owner_id(),
+        form,
       );
       await this.modalController.dismiss(lead);
     } catch (error) {

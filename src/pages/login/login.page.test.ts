@@ -1,9 +1,11 @@
-import type { IonNav } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../app/services/deferred';
-import type { LoginRecord, LoginService } from '../../app/services/login.service';
+import { deferred } from '../../app/store/deferred';
+import type { LoginRecord } from '../../app/services/login.service';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
+import { IonNav } from '@ionic/angular';
+import { LoginService } from '../../app/services/login.service';
+import { injected } from '../../app/injected.fake';
 
 const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
 
@@ -11,7 +13,11 @@ function setup() {
   const pending = deferred<LoginRecord>();
   const loginService = { login: vi.fn(() => pending.promise) };
   const nav = { push: vi.fn(async () => true) };
-  const page = new LoginPage(loginService as unknown as LoginService, nav as unknown as IonNav);
+  const page = injected(
+    LoginPage,
+    [LoginService, loginService as unknown as LoginService],
+    [IonNav, nav as unknown as IonNav],
+  );
   return { page, pending, loginService, nav };
 }
 

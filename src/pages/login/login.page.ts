@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -34,16 +34,13 @@ import { TabsPage } from '../tabs/tabs.page';
   styleUrl: './login.page.css',
 })
 export class LoginPage {
+  private readonly loginService = inject(LoginService);
+  private readonly nav = inject(IonNav);
   readonly accessCode = signal('');
   /** True while a sign-in is under way. */
   readonly submitted = signal(false);
   /** The message of the last failed sign-in. */
   readonly error = signal<string | undefined>(undefined);
-
-  constructor(
-    private readonly loginService: LoginService,
-    private readonly nav: IonNav,
-  ) {}
 
   async login(): Promise<void> {
     if (this.submitted()) return;

@@ -5,7 +5,7 @@ import { IonTabs } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Scanned } from '../../app/entities';
-import { deferred } from '../../app/services/deferred';
+import { deferred } from '../../app/store/deferred';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { ScanService } from '../../app/services/scan.service';

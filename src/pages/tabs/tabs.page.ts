@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -21,13 +21,12 @@ import { LEADS_TAB } from './tab-names';
 })
 export class TabsPage {
   readonly tabBarId = CONFIRMATION_ANCHOR;
+  private readonly scanService = inject(ScanService);
+  private readonly notifications = inject(NotificationService);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
-  @ViewChild(IonTabs) private readonly tabs?: IonTabs;
+  private readonly tabs = viewChild(IonTabs);
 
-  constructor(
-    private readonly scanService: ScanService,
-    private readonly notifications: NotificationService,
-  ) {
+  constructor() {
     addIcons({ people, camera });
   }
 
@@ -47,7 +46,8 @@ export class TabsPage {
 
   /** Selects the Leads tab unless it is the one shown. */
   showLeads(): void {
-    if (this.tabs && this.tabs.getSelected() !== LEADS_TAB) this.tabs.select(LEADS_TAB);
+    const tabs = this.tabs();
+    if (tabs && tabs.getSelected() !== LEADS_TAB) tabs.select(LEADS_TAB);
   }
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {

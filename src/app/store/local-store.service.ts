@@ -1,7 +1,7 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
-import { STORE_DRIVER, StoreDriver } from '../platform/store-driver';
+import { STORE_DRIVER } from './store-driver';
 import { deferred } from './deferred';
 import { storeFailure } from './store-failure';
 import { StoreLane } from './store-lane';
@@ -22,14 +22,13 @@ import { PendingSave, upsertBatch } from './upsert-batch';
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
+  private readonly driver = inject(STORE_DRIVER);
   private readonly opened = deferred<DataSource>();
   private readonly released = deferred<DataSource>();
   private readonly lane = new StoreLane();
   private isReleased = false;
   private gathering?: PendingSave[];
   private readonly startUpWork: Promise<unknown>[] = [];
-
-  constructor(@Inject(STORE_DRIVER) private readonly driver: StoreDriver) {}
 
   /** Opens the store with the five record types; fails with a readable message. */
   async open(): Promise<DataSource> {

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { DataSource } from 'typeorm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Scanned, Session, Visitor } from '../entities';
-import { FileStoreDriver, MemoryStoreDriver } from '../platform/store-driver.fake';
-import type { StoreDriver } from '../platform/store-driver';
+import { FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';
+import type { StoreDriver } from './store-driver';
 import { LocalStore } from './local-store.service';
 import { RowReader, readScansWithVisitors, readWithQuery, readWithSqlJs } from './scan-rows';
+import { STORE_DRIVER } from './store-driver';
+import { injected } from '../injected.fake';
 
 const stores: LocalStore[] = [];
 const folders: string[] = [];
@@ -25,7 +27,7 @@ function deviceFile(): StoreDriver {
 }
 
 async function storeWithScans(driver: StoreDriver): Promise<LocalStore> {
-  const store = new LocalStore(driver);
+  const store = injected(LocalStore, [STORE_DRIVER, driver]);
   await store.open();
   store.release();
   stores.push(store);

@@ -4,18 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../entities';
-import { FileStoreDriver, MemoryStoreDriver } from '../platform/store-driver.fake';
-import type { StoreDriver } from '../platform/store-driver';
+import { ExportCountingStoreDriver, FileStoreDriver, MemoryStoreDriver } from './store-driver.fake';
+import type { StoreDriver } from './store-driver';
 import { LocalStore } from './local-store.service';
 import { BatchWriter, PendingSave, upsertBatch, writeWithQueryRunner, writeWithSqlJs } from './upsert-batch';
-import { ExportCountingStoreDriver } from './testing.fake';
+import { STORE_DRIVER } from './store-driver';
+import { injected } from '../injected.fake';
 
 const opened: LocalStore[] = [];
 const folders: string[] = [];
 
 async function openStore(driver: StoreDriver): Promise<LocalStore> {
   // Kept here (not the shared helper) so that afterEach closes every store.
-  const store = new LocalStore(driver);
+  const store = injected(LocalStore, [STORE_DRIVER, driver]);
   await store.open();
   store.release();
   opened.push(store);
@@ -126,7 +127,7 @@ describe('opening', () => {
   });
 
   it('holds every operation until start-up releases the store', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
+    const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     opened.push(store);
     const events: string[] = [];
     const save = store.run(() => config('d1:7').save()).then(() => events.push('saved'));
@@ -139,7 +140,7 @@ describe('opening', () => {
   });
 
   it('lets no save land before a delete requested ahead of release, even one not awaited', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
+    const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     opened.push(store);
     await store.open();
     await store.runOpen(() => visitor('v1').save());
@@ -173,7 +174,7 @@ describe('store.save', () => {
   });
 
   it('waits for start-up to release the store', async () => {
-    const store = new LocalStore(new MemoryStoreDriver());
+    const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     opened.push(store);
     const saved = store.save(visitor('v1'));
     await store.open();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, Deferred } from '../services/deferred';
+import { deferred, Deferred } from './deferred';
 import { CoalescingWriter } from './coalescing-writer';
 
 /** A sink whose writes the test finishes one at a time. */

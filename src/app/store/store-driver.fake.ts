@@ -18,3 +18,22 @@ export class MemoryStoreDriver implements StoreDriver {
     return { type: 'sqljs', ...BROWSER_STORE, logging: [...BROWSER_STORE.logging] };
   }
 }
+
+/** Browser mode's settings with its automatic save, counting the whole-database exports. */
+export class ExportCountingStoreDriver implements StoreDriver {
+  exports = 0;
+  lastExportBytes = 0;
+
+  async options(): Promise<StoreOptions> {
+    return {
+      type: 'sqljs',
+      autoSave: true,
+      autoSaveCallback: (bytes: Uint8Array) => {
+        this.exports += 1;
+        this.lastExportBytes = bytes.length;
+      },
+      ...BROWSER_STORE,
+      logging: [...BROWSER_STORE.logging],
+    };
+  }
+}

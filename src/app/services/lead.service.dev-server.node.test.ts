@@ -1,36 +1,23 @@
 import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseCloudDatabase } from '../../app/cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../../app/cloud/dev-database.testing';
-import { Lead } from '../../app/entities';
-import { LeadService } from '../../app/services/lead.service';
-import { LocalStore } from '../../app/services/local-store.service';
-import {
-  RecordingErrorHandler,
-  deviceConfig,
-  openStore,
-  publishedConfigs,
-} from '../../app/services/testing.fake';
-import { answered, leadRecord } from './answers';
+import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
+import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { Lead } from '../entities';
+import { LocalStore } from '../store/local-store.service';
+import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { answered } from './lead-answers';
+import { LeadService } from './lead.service';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { injected } from '../injected.fake';
 
 describe('answered', () => {
   it('drops the answers the cloud cannot keep and keeps every other one', () => {
     expect(
       answered({ a: undefined, b: null, c: [], d: '', e: 0, f: false, g: ['x'], h: '2026-12-22' }),
     ).toEqual({ d: '', e: 0, f: false, g: ['x'], h: '2026-12-22' });
-  });
-});
-
-describe('leadRecord', () => {
-  it("keys the record by visitor and lead owner and gives the answers the owner's id", () => {
-    const answers: Record<string, unknown> = { score: 4, notes: undefined };
-    expect(leadRecord('abc123', '7', answers)).toEqual({ id: 'abc123:7', score: 4, lead_owner_id: '7' });
-    expect(answers['lead_owner_id']).toBe('7');
-  });
-
-  it('keeps the lead key when the answers hold an id of their own', () => {
-    expect(leadRecord('abc123', '7', { id: 'other' }).id).toBe('abc123:7');
   });
 });
 
@@ -52,7 +39,13 @@ describe('saving answers', () => {
     await dev.reset();
     store = await openStore();
     const { configs, service } = publishedConfigs();
-    leads = new LeadService(store, cloud, service, new RecordingErrorHandler());
+    leads = injected(
+      LeadService,
+      [LocalStore, store],
+      [CLOUD_DATABASE, cloud],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
     configs.next(deviceConfig());
     await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   });
@@ -66,16 +59,26 @@ describe('saving answers', () => {
 
   it('writes only lead_owner_id for an untouched questionnaire', async () => {
     // What the form holds for controls nobody touched.
-    await leads.save(leadRecord('abc123', '7', { notes: undefined, interests: [] }));
+    const answers = { notes: undefined, interests: [] };
+    await leads.saveAnswers('abc123', '7', answers);
     await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toEqual({ lead_owner_id: '7' }));
     expect((await stored())?.data).toEqual({ lead_owner_id: '7' });
+    expect(answers).toEqual({ notes: undefined, interests: [] });
+  });
+
+  it('keys the lead by visitor and lead owner when the answers hold an id of their own', async () => {
+    await leads.saveAnswers('abc123', '7', { id: 'other', score: 4 });
+    await vi.waitFor(async () =>
+      expect(await dev.admin('GET', LEAD)).toEqual({ score: 4, lead_owner_id: '7' }),
+    );
+    expect(await dev.admin('GET', 'production/leads/42/other')).toBeNull();
   });
 
   it('replaces the whole record, locally and in the cloud, on a second save', async () => {
-    await leads.save(leadRecord('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] }));
+    await leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] });
     await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toMatchObject({ notes: 'call back' }));
 
-    await leads.save(leadRecord('abc123', '7', { score: 5, interests: [] }));
+    await leads.saveAnswers('abc123', '7', { score: 5, interests: [] });
     await vi.waitFor(async () =>
       expect(await dev.admin('GET', LEAD)).toEqual({ score: 5, lead_owner_id: '7' }),
     );

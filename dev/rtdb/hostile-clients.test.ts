@@ -1,0 +1,205 @@
+// What clients that do not follow the SDK can do to the server: bad frames, listens shaped by hand,
+// REST paths and keys the database refuses or that name an object's built-in members.
+import { get, ref, set } from 'firebase/database';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startRtdbServer } from './server.mjs';
+import { boothUser, connection, openClient, rest, type Client, type TestServer } from './testing';
+
+const ns = 'rtdb-hostile';
+const rulesFile = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+let server: TestServer;
+const opened: Client[] = [];
+
+beforeAll(async () => {
+  server = await startRtdbServer({ port: 0, seed: false, rulesFile });
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((client) => client.close()));
+  await rest(server, 'POST', '/.admin/reset', { ns });
+});
+afterAll(() => server.close());
+
+function idToken(claims: Record<string, unknown>) {
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode({ iat: 0, exp: 3600, ...claims })}.`;
+}
+
+/** A message of the wire protocol, as far as these tests look into it. */
+interface Wire {
+  t?: string;
+  d?: { r?: number; a?: string; b?: Reply };
+}
+type Reply = { s?: string } & Record<string, unknown>;
+
+/** A WebSocket speaking the wire protocol by hand; collects every message the server sends. */
+async function rawClient() {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?ns=${ns}&v=5`);
+  const messages: Wire[] = [];
+  const waiters: { accept: (message: Wire) => boolean; resolve: (message: Wire) => void }[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Wire;
+    messages.push(message);
+    for (const waiter of [...waiters]) {
+      if (!waiter.accept(message)) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(message);
+    }
+  });
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const next = (accept: (message: Wire) => boolean) =>
+    new Promise<Wire>((resolve) => {
+      const seen = messages.find(accept);
+      if (seen) resolve(seen);
+      else waiters.push({ accept, resolve });
+    });
+  let request = 0;
+  return {
+    socket,
+    closed,
+    messages,
+    next,
+    /** Sends a request and resolves with its reply body. */
+    request(action: string, body: unknown): Promise<Reply> {
+      const r = ++request;
+      socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      return next((message) => message.d?.r === r).then((message) => message.d?.b ?? {});
+    },
+  };
+}
+
+/** A signed-in SDK client that has written and read back, to show the server still serves. */
+async function stillServes(client: Client) {
+  const target = ref(client.db, 'production/scanned/42/d1:7/v1:s1');
+  await set(target, { session: 's1', visitorId: 'v1', created: new Date(0).toISOString() });
+  expect((await get(target)).val()).toMatchObject({ session: 's1' });
+}
+
+describe('frames from a client that does not follow the protocol', () => {
+  const protocolViolations: [string, string | Buffer][] = [
+    ['null', 'null'],
+    ['an array', '[]'],
+    ['a string', '"x"'],
+    ['an envelope of unknown type', '{"t":"x","d":{}}'],
+    ['a data envelope without data', '{"t":"d"}'],
+    ['a data envelope holding null', '{"t":"d","d":null}'],
+    ['a binary frame', Buffer.from([0, 1, 2, 255])],
+    ['a frame count followed by more than the database takes', '1'],
+  ];
+
+  it.each(protocolViolations)('%s closes that connection only', async (_name, frame) => {
+    const good = openClient(server, ns, boothUser('7'));
+    opened.push(good);
+    await connection(good.db, true);
+    const bad = await rawClient();
+    bad.socket.send(frame);
+    if (frame === '1') bad.socket.send('x'.repeat(16 * 1024 * 1024 + 1));
+    await bad.closed;
+    await stillServes(good);
+  });
+
+  it.each([
+    ['a listen without a path', 'q', { q: {} }],
+    ['a listen whose path is a number', 'q', { p: 5 }],
+    ['a listen whose query is text', 'q', { p: '/a', q: 'x', t: 1 }],
+    ['a listen whose index is a number', 'q', { p: '/a', q: { i: 5, sp: 1 }, t: 1 }],
+    ['a write to an invalid key', 'p', { p: '/a.b', d: 1 }],
+    ['a write nested deeper than the database allows', 'p', { p: '/a', d: deeplyNested(40) }],
+    ['an update that is a list', 'm', { p: '/a', d: [1, 2] }],
+    ['an update with an invalid path', 'm', { p: '/a', d: { 'x#y': 1 } }],
+    ['an auth without a credential', 'auth', {}],
+  ])('%s is answered with a refusal and the connection goes on', async (_name, action, body) => {
+    const client = await rawClient();
+    expect((await client.request(action, body)).s).not.toBe('ok');
+    expect(await client.request('g', { p: '/' })).toMatchObject({ s: 'permission_denied' });
+    client.socket.close();
+  });
+
+  it.each([
+    ['an unlisten of nothing', 'n', { p: '/nowhere' }],
+    ['an unknown action', 'zz', { p: 3 }],
+  ])('%s is answered ok, as the database answers what changes nothing', async (_name, action, body) => {
+    const client = await rawClient();
+    expect(await client.request(action, body)).toEqual({ s: 'ok', d: '' });
+    client.socket.close();
+  });
+});
+
+function deeplyNested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = { a: value };
+  return value;
+}
+
+describe('a listen shaped by hand', () => {
+  it.each([
+    ['without a tag', undefined],
+    ['with a tag', 7],
+  ])('%s receives only the children its query keeps', async (_name, tag) => {
+    await rest(server, 'PUT', '/production/leads/42.json', {
+      ns,
+      body: {
+        'v1:7': { lead_owner_id: '7', note: 'mine' },
+        'v1:8': { lead_owner_id: '8', note: 'owner 8 secret' },
+      },
+    });
+    const client = await rawClient();
+    expect(await client.request('auth', { cred: idToken(boothUser('7')) })).toMatchObject({ s: 'ok' });
+    const query = { i: 'lead_owner_id', sp: '7', sin: true, ep: '7', ein: true };
+    const reply = await client.request('q', { p: '/production/leads/42', q: query, t: tag, h: '' });
+    expect(reply.s).toBe('ok');
+    await rest(server, 'PUT', '/production/leads/42/v2:8.json', {
+      ns,
+      body: { lead_owner_id: '8', note: 'owner 8 again' },
+    });
+    await rest(server, 'PUT', '/production/leads/42/v2:7.json', { ns, body: { lead_owner_id: '7' } });
+    await client.next((message) => JSON.stringify(message).includes('v2:7'));
+    const pushed = client.messages.filter((message) => message.d?.a === 'd' || message.d?.a === 'm');
+    expect(pushed.length).toBeGreaterThan(0);
+    expect(JSON.stringify(pushed)).not.toContain('owner 8');
+    client.socket.close();
+  });
+});
+
+describe('REST paths and keys', () => {
+  it.each([
+    'a%2Eb',
+    '%24x',
+    'a%5Bb',
+    'a%5Db',
+    '%00',
+    '%7F',
+    'a%23b',
+    'a%2Fb',
+    '%2E%2E',
+    '%E0%A4%A',
+    'x'.repeat(769),
+  ])('refuses the key %s as the database does, storing nothing', async (key) => {
+    const reply = await rest(server, 'PUT', `/t/${key}.json`, { ns, body: 1 });
+    expect(reply).toEqual({ status: 400, body: { error: 'Invalid path: Invalid token in path' } });
+    expect((await rest(server, 'GET', '/t.json', { ns })).body).toBeNull();
+  });
+
+  it("stores keys named like an object's built-in members as plain children", async () => {
+    const body = '{"__proto__": {"polluted": 1}, "constructor": 2, "hasOwnProperty": 3, "toString": 4}';
+    const response = await fetch(`${server.url}/t.json?ns=${ns}`, {
+      method: 'PUT',
+      headers: { authorization: 'Bearer owner' },
+      body,
+    });
+    expect(response.status).toBe(200);
+    expect((await rest(server, 'GET', '/t.json', { ns })).body).toEqual(JSON.parse(body));
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect((await rest(server, 'GET', '/t/__proto__/polluted.json', { ns })).body).toBe(1);
+    expect((await rest(server, 'GET', '/t/constructor.json', { ns })).body).toBe(2);
+    expect((await rest(server, 'GET', '/elsewhere/constructor.json', { ns })).body).toBeNull();
+    expect((await rest(server, 'GET', '/t/toString/valueOf.json', { ns })).body).toBeNull();
+    await rest(server, 'PUT', '/u/__proto__.json', { ns, body: { x: 1 } });
+    expect((await rest(server, 'GET', '/u.json', { ns })).body).toEqual(JSON.parse('{"__proto__":{"x":1}}'));
+  });
+});

@@ -1,0 +1,481 @@
+// One table of access cases for database.rules.json (who × what × where, allowed or not), and three ways to
+// decide each: the development server over the SDK, the same server over REST, and targaryen, an
+// evaluator of the rules language written apart from this project.
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  forceWebSockets,
+  get,
+  getDatabase,
+  orderByChild,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+} from 'firebase/database';
+import targaryen from 'targaryen';
+
+export const RULES_FILE = new URL('../../database.rules.json', import.meta.url);
+export const GENERIC = 'cfcd208495d565ef66e7dff9f98764da';
+
+/** @typedef {'read' | 'query' | 'queryOther' | 'set' | 'update' | 'delete'} Operation */
+export const OPERATIONS = ['read', 'query', 'queryOther', 'set', 'update', 'delete'];
+
+const claims = (leadOwnerId, eventId, environment) => ({
+  sub: `user-${environment}-${eventId}-${leadOwnerId}`,
+  lead_owner_id: leadOwnerId,
+  event_id: eventId,
+  environment,
+});
+
+/** Who asks: signed out, owners 7 and 8 at event 42, owner 7 at event 43, owner 7 in the other environment. */
+export const USERS = {
+  anonymous: null,
+  o7: claims('7', 42, 'production'),
+  o8: claims('8', 42, 'production'),
+  o7at43: claims('7', 43, 'production'),
+  dev7: claims('7', 42, 'dev'),
+};
+
+/** The lead owner id a user writes and queries with (the signed-out user tries 7's). */
+function ownId(user) {
+  return USERS[user]?.lead_owner_id ?? '7';
+}
+
+function otherId(user) {
+  return ownId(user) === '7' ? '8' : '7';
+}
+
+const day = (hour) => `2026-06-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+const session = (owner, label) => ({ lead_owner_id: owner, label, start: day(9), end: day(10) });
+const generic = (owner) => ({ ...session(owner, 'Generic Lead Owner Session'), id: '0', active: true });
+const visitor = (first) => ({ first, last: 'Lovelace', company: 'Acme' });
+const scan = (visitorId, sessionId) => ({ session: sessionId, visitorId, created: day(11) });
+const lead = (owner, notes = 'n') => ({ lead_owner_id: owner, notes });
+
+/** The data every case starts from. */
+export const FIXTURE = {
+  production: {
+    sessions: { 42: { s7: session('7', 'Morning'), s8: session('8', 'Noon'), [GENERIC]: generic('7') } },
+    visitors: { 42: { v1: visitor('Ada') }, 43: { v2: visitor('Bo') } },
+    scanned: { 42: { 'd1:7': { 'v1:s7': scan('v1', 's7') }, 'd1:8': { 'v1:s8': scan('v1', 's8') } } },
+    leads: { 42: { 'v1:7': lead('7', 'mine'), 'v1:8': lead('8', 'owner 8 secret') } },
+    forms: {
+      lead: {
+        _root_: { f1: { type: 'textarea', name: 'notes' } },
+        42: { f1: { type: 'radio', name: 'score' } },
+        43: { f1: { type: 'date', name: 'when' } },
+      },
+    },
+  },
+  dev: { visitors: { 42: { v9: visitor('Dev') } }, leads: { 42: { 'v1:7': lead('7') } } },
+};
+
+const none = '';
+// targaryen keeps data in plain objects and takes such a member for the built-in method.
+const HAS_OWN_PROPERTY_DATA = 'targaryen cannot hold a data member named hasOwnProperty';
+/**
+ * Where, and who may do what there: each operation names the users allowed (space-separated); `set` and
+ * `update` also give the value a user writes. Operations a row leaves out are not cases.
+ */
+const ROWS = [
+  {
+    where: 'the root',
+    path: '',
+    read: none,
+    set: [none, () => ({})],
+    delete: none,
+  },
+  { where: 'an environment', path: 'production', read: none, query: none, delete: none },
+  {
+    where: 'the session list',
+    path: 'production/sessions/42',
+    read: none,
+    query: 'o7 o8',
+    queryOther: none,
+    set: [none, (user) => ({ [GENERIC]: generic(ownId(user)) })],
+    update: [none, (user) => ({ extra: session(ownId(user), 'Added') })],
+    delete: none,
+  },
+  {
+    where: "owner 7's session",
+    path: 'production/sessions/42/s7',
+    read: 'o7',
+    // The list's rule grants a query for the own id at any depth; it delivers only children that carry
+    // the reader's id, and a session's members are values.
+    query: 'o7 o8',
+    set: [none, (user) => session(ownId(user), 'Changed')],
+    update: [none, () => ({ label: 'Changed' })],
+    delete: none,
+  },
+  {
+    where: "owner 8's session",
+    path: 'production/sessions/42/s8',
+    read: 'o8',
+    set: [none, (user) => session(ownId(user), 'Taken')],
+    delete: none,
+  },
+  {
+    where: "the generic session, owner 7's",
+    path: `production/sessions/42/${GENERIC}`,
+    read: 'o7',
+    query: 'o7 o8',
+    set: ['o7', (user) => generic(ownId(user))],
+    update: ['o7', () => ({ label: 'Renamed' })],
+    delete: 'o7',
+  },
+  {
+    where: "the generic session, owner 7's, set with another id",
+    path: `production/sessions/42/${GENERIC}`,
+    set: [none, (user) => ({ ...generic(ownId(user)), id: 's1' })],
+    update: [none, (user) => ({ lead_owner_id: otherId(user) })],
+  },
+  {
+    where: 'the generic session of an event that has none',
+    path: `production/sessions/43/${GENERIC}`,
+    read: 'o7at43',
+    set: ['o7at43', (user) => generic(ownId(user))],
+    update: [none, () => ({ label: 'No owner' })],
+  },
+  {
+    where: 'the visitor list',
+    path: 'production/visitors/42',
+    read: 'o7 o8',
+    query: 'o7 o8',
+    set: [none, () => ({ v1: visitor('Ada') })],
+    update: ['o7 o8', () => ({ v5: visitor('Cy') })],
+    delete: none,
+  },
+  {
+    where: 'a visitor, rescanned with the same names',
+    path: 'production/visitors/42/v1',
+    read: 'o7 o8',
+    query: 'o7 o8',
+    set: ['o7 o8', () => visitor('Ada')],
+    update: ['o7 o8', () => ({ first: 'Ada' })],
+    delete: none,
+  },
+  {
+    where: 'a visitor, given other names',
+    path: 'production/visitors/42/v1',
+    set: [none, () => visitor('Eve')],
+    update: [none, () => ({ company: 'Evil Corp' })],
+  },
+  {
+    where: 'a new visitor',
+    path: 'production/visitors/42/v5',
+    set: ['o7 o8', () => visitor('Cy')],
+    update: ['o7 o8', () => ({ first: 'Cy' })],
+  },
+  {
+    where: 'a new visitor with a member beyond the record',
+    path: 'production/visitors/42/v5',
+    set: [none, () => ({ ...visitor('Cy'), admin: true })],
+    update: [none, () => ({ hasOwnProperty: 'x' })],
+    evaluatorCannot: HAS_OWN_PROPERTY_DATA,
+  },
+  {
+    where: 'a new visitor whose name is not text',
+    path: 'production/visitors/42/v5',
+    set: [none, () => ({ ...visitor('Cy'), first: 5 })],
+  },
+  {
+    where: 'a visitor keyed hasOwnProperty',
+    path: 'production/visitors/42/hasOwnProperty',
+    set: [none, () => visitor('Evil')],
+  },
+  {
+    where: 'a visitor keyed __proto__',
+    path: 'production/visitors/42/__proto__',
+    set: [none, () => visitor('Evil')],
+  },
+  { where: "another event's visitors", path: 'production/visitors/43', read: 'o7at43', query: 'o7at43' },
+  {
+    where: "another event's visitor",
+    path: 'production/visitors/43/v6',
+    set: ['o7at43', () => visitor('Di')],
+  },
+  {
+    where: "the event's scan lists",
+    path: 'production/scanned/42',
+    read: none,
+    set: [none, () => ({})],
+    update: ['o7', () => ({ 'd1:7/v2:s7': scan('v2', 's7') })],
+    delete: none,
+  },
+  {
+    where: "owner 7's scan list",
+    path: 'production/scanned/42/d1:7',
+    read: 'o7',
+    query: 'o7',
+    set: [none, () => ({ 'v2:s7': scan('v2', 's7') })],
+    update: ['o7', () => ({ 'v2:s7': scan('v2', 's7') })],
+    delete: none,
+  },
+  {
+    where: "a scan of owner 7's",
+    path: 'production/scanned/42/d1:7/v1:s7',
+    read: 'o7',
+    set: ['o7', () => scan('v1', 's7')],
+    update: ['o7', () => ({ created: day(12) })],
+    delete: 'o7',
+  },
+  {
+    where: "a scan of owner 8's",
+    path: 'production/scanned/42/d1:8/v1:s8',
+    read: 'o8',
+    set: ['o8', () => scan('v1', 's8')],
+    delete: 'o8',
+  },
+  {
+    where: 'a scan keyed hasOwnProperty',
+    path: (user) => `production/scanned/42/d1:${ownId(user)}/hasOwnProperty`,
+    set: [none, () => scan('v1', 's7')],
+  },
+  {
+    where: 'the lead list',
+    path: 'production/leads/42',
+    read: none,
+    query: 'o7 o8',
+    queryOther: none,
+    set: [none, (user) => ({ [`v1:${ownId(user)}`]: lead(ownId(user)) })],
+    update: ['o7 o8', (user) => ({ [`v3:${ownId(user)}`]: lead(ownId(user)) })],
+    delete: none,
+  },
+  {
+    where: "owner 7's lead",
+    path: 'production/leads/42/v1:7',
+    read: 'o7',
+    query: 'o7 o8',
+    set: ['o7', (user) => lead(ownId(user), 'changed')],
+    update: ['o7', () => ({ notes: 'changed' })],
+    delete: 'o7',
+  },
+  {
+    where: "owner 8's lead",
+    path: 'production/leads/42/v1:8',
+    read: 'o8',
+    set: ['o8', (user) => lead(ownId(user), 'changed')],
+    update: ['o8', () => ({ notes: 'changed' })],
+    delete: 'o8',
+  },
+  {
+    where: "a new lead under owner 8's key",
+    path: 'production/leads/42/v2:8',
+    set: ['o8', (user) => lead(ownId(user))],
+  },
+  {
+    where: 'a new lead naming owner 8 under the key of owner 7',
+    path: 'production/leads/42/v2:7',
+    set: [none, () => lead('8')],
+  },
+  {
+    where: "a new lead whose key's owner is a prefix of another's",
+    path: 'production/leads/42/v2:17',
+    set: [none, () => lead('7')],
+  },
+  {
+    where: 'an own lead with a member named hasOwnProperty',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), hasOwnProperty: 'x' })],
+    evaluatorCannot: HAS_OWN_PROPERTY_DATA,
+  },
+  {
+    where: 'an own lead with an answer list',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: ['o7 o8', (user) => ({ ...lead(ownId(user)), topics: ['a', 'b'] })],
+  },
+  {
+    where: 'an own lead nested deeper than answers go',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), topics: [{ deep: 1 }] })],
+  },
+  {
+    where: "the event's questionnaire",
+    path: 'production/forms/lead/42',
+    read: 'o7 o8',
+    query: 'o7 o8',
+    set: [none, () => ({ f2: { type: 'text' } })],
+    delete: none,
+  },
+  { where: 'the default questionnaire', path: 'production/forms/lead/_root_', read: 'o7 o8 o7at43' },
+  { where: "another event's questionnaire", path: 'production/forms/lead/43', read: 'o7at43' },
+  {
+    where: "the other environment's visitors",
+    path: 'dev/visitors/42',
+    read: 'dev7',
+    update: ['dev7', () => ({ v5: visitor('Cy') })],
+  },
+  { where: "the other environment's leads", path: 'dev/leads/42', read: none, query: 'dev7' },
+];
+
+/**
+ * @typedef {{ id: string, where: string, user: string, operation: Operation, path: string,
+ *   value?: unknown, allowed: boolean, evaluatorCannot?: string }} AccessCase
+ * @type {AccessCase[]}
+ */
+export const CASES = ROWS.flatMap((row) =>
+  OPERATIONS.filter((operation) => row[operation] !== undefined).flatMap((operation) =>
+    Object.keys(USERS).map((user) => {
+      const spec = row[operation];
+      const [allowedUsers, value] = Array.isArray(spec) ? spec : [spec, undefined];
+      const path = typeof row.path === 'function' ? row.path(user) : row.path;
+      return {
+        id: `${operation} ${row.where} as ${user}`,
+        where: row.where,
+        user,
+        operation,
+        path,
+        value: value?.(user),
+        allowed: allowedUsers.split(' ').includes(user),
+        evaluatorCannot: row.evaluatorCannot,
+      };
+    }),
+  ),
+);
+
+function queryValue(testCase) {
+  return testCase.operation === 'query' ? ownId(testCase.user) : otherId(testCase.user);
+}
+
+/** An ID token as the Auth emulator makes them: unsigned, claims readable. */
+export function idToken(claimsOfUser) {
+  const encode = (part) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode({ iat: 0, exp: 4102444800, ...claimsOfUser })}.`;
+}
+
+/**
+ * Whether an outcome is what the table expects; a write the SDK refuses before sending counts as denied.
+ * @param {AccessCase} testCase
+ * @param {string} outcome
+ */
+export function asExpected(testCase, outcome) {
+  if (testCase.allowed) return outcome === 'allow';
+  return outcome === 'deny' || outcome === 'refused by the SDK';
+}
+
+/** Decides every case with targaryen: 'allow' or 'deny'. */
+export function targaryenOutcomes(cases = CASES) {
+  const rules = JSON.parse(readFileSync(RULES_FILE, 'utf8'));
+  const database = targaryen.database(rules, FIXTURE);
+  return cases.map((testCase) => {
+    const user = USERS[testCase.user];
+    const as = database.as(user ? { uid: user.sub, provider: 'custom', token: user } : null);
+    const path = `/${testCase.path}`;
+    let result;
+    switch (testCase.operation) {
+      case 'read':
+        result = as.read(path);
+        break;
+      case 'query':
+      case 'queryOther':
+        result = as.read(path, {
+          query: { orderByChild: 'lead_owner_id', equalTo: queryValue(testCase) },
+        });
+        break;
+      case 'set':
+        result = as.write(path, testCase.value);
+        break;
+      case 'update':
+        result = as.update(path, testCase.value);
+        break;
+      default:
+        result = as.write(path, null);
+    }
+    return result.allowed ? 'allow' : 'deny';
+  });
+}
+
+/**
+ * The development server's SDK and REST answers to the cases, each starting from FIXTURE.
+ * @param {{ url: string, port: number }} server
+ * @param {string} namespace
+ */
+export async function serverOutcomes(server, namespace, cases = CASES) {
+  forceWebSockets();
+  const apps = [];
+  const databases = {};
+  for (const [name, user] of Object.entries(USERS)) {
+    const app = initializeApp(
+      { projectId: 'demo-leads', databaseURL: `https://${namespace}.firebaseio.com` },
+      `rules-table-${name}-${process.pid}-${Math.random()}`,
+    );
+    apps.push(app);
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, '127.0.0.1', server.port, user ? { mockUserToken: { ...user } } : {});
+    databases[name] = database;
+  }
+  const admin = (method, path, body) =>
+    fetch(`${server.url}/${path}.json?ns=${namespace}`, {
+      method,
+      headers: { authorization: 'Bearer owner' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((response) => response.text());
+  const outcomes = [];
+  try {
+    for (const testCase of cases) {
+      await admin('PUT', '', FIXTURE);
+      const sdk = await overSdk(databases[testCase.user], testCase);
+      await admin('PUT', '', FIXTURE);
+      const rest = await overRest(server, namespace, testCase);
+      outcomes.push({ sdk, rest });
+    }
+  } finally {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+  }
+  return outcomes;
+}
+
+async function overSdk(database, testCase) {
+  const target = ref(database, testCase.path || undefined);
+  const operations = {
+    read: () => get(target),
+    query: () => get(query(target, orderByChild('lead_owner_id'), equalTo(queryValue(testCase)))),
+    queryOther: () => get(query(target, orderByChild('lead_owner_id'), equalTo(queryValue(testCase)))),
+    set: () => set(target, testCase.value),
+    update: () => update(target, testCase.value),
+    delete: () => remove(target),
+  };
+  let pending;
+  try {
+    pending = operations[testCase.operation]();
+  } catch {
+    return 'refused by the SDK';
+  }
+  try {
+    await pending;
+    return 'allow';
+  } catch (error) {
+    const denied = /permission.denied/i.test(`${error?.code} ${error?.message}`);
+    return denied ? 'deny' : `error: ${error?.message ?? error}`;
+  }
+}
+
+async function overRest(server, namespace, testCase) {
+  const user = USERS[testCase.user];
+  const params = new URLSearchParams({ ns: namespace });
+  if (testCase.operation === 'query' || testCase.operation === 'queryOther') {
+    params.set('orderBy', '"lead_owner_id"');
+    params.set('equalTo', JSON.stringify(queryValue(testCase)));
+  }
+  const method = { read: 'GET', query: 'GET', queryOther: 'GET', set: 'PUT', update: 'PATCH' }[
+    testCase.operation
+  ];
+  const path = testCase.path
+    .split('/')
+    .filter(Boolean)
+    .map((key) => encodeURIComponent(key))
+    .join('/');
+  const response = await fetch(`${server.url}/${path}.json?${params}`, {
+    method: method ?? 'DELETE',
+    headers: user ? { authorization: `Bearer ${idToken(user)}` } : {},
+    body: testCase.value === undefined ? undefined : JSON.stringify(testCase.value),
+  });
+  const text = await response.text();
+  if (response.status === 200) return 'allow';
+  if (response.status === 401 && text.includes('Permission denied')) return 'deny';
+  return `error: ${response.status} ${text}`;
+}

@@ -1,0 +1,80 @@
+import 'reflect-metadata';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
+import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
+import { DevDatabase, OWNER_7_AT_EVENT_42, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { Session } from '../entities';
+import { SessionService } from './session.service';
+import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { DeviceConfigService } from './device-config.service';
+import { ErrorHandler } from '@angular/core';
+import { LocalStore } from '../store/local-store.service';
+import { injected } from '../injected.fake';
+
+let dev: DevDatabase;
+const refusals: Error[] = [];
+const destroyed: { ngOnDestroy(): void }[] = [];
+
+beforeAll(async () => {
+  dev = await startDevDatabase();
+});
+afterAll(() => dev.close());
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await dev.reset();
+});
+afterEach(() => {
+  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
+  vi.restoreAllMocks();
+  expect(refusals.splice(0)).toEqual([]);
+});
+
+/** The session mirror of one lead owner's device, on its own SDK client, after its first load. */
+async function signedIn(leadOwnerId: string) {
+  const cloud = new FirebaseCloudDatabase(
+    dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
+    (failure) => refusals.push(failure),
+  );
+  const store = await openStore();
+  const { configs, service } = publishedConfigs();
+  const errors = new RecordingErrorHandler();
+  const sessions = injected(
+    SessionService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, service],
+    [ErrorHandler, errors],
+  );
+  destroyed.push(sessions);
+  configs.next(deviceConfig({ id: `d1:${leadOwnerId}`, lead_owner_id: leadOwnerId }));
+  await firstValueFrom(sessions.isLoaded().pipe(filter(Boolean)));
+  const local = () =>
+    store.run((dataSource) => dataSource.getRepository(Session).findBy({ lead_owner_id: leadOwnerId }));
+  return { sessions, errors, local };
+}
+
+describe('the generic session, one key per event', () => {
+  it("is written by the first lead owner without sessions and never over another owner's", async () => {
+    const owner7 = await signedIn('7');
+    await vi.waitFor(async () =>
+      expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+        id: '0',
+        lead_owner_id: '7',
+      }),
+    );
+
+    const owner8 = await signedIn('8');
+    await vi.waitFor(async () => expect((await owner8.local()).map((session) => session.id)).toEqual(['0']));
+    expect(console.log).toHaveBeenCalledWith(
+      'Generic session kept on this device: its cloud key holds a session already',
+    );
+
+    expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+      lead_owner_id: '7',
+    });
+    expect(owner7.sessions.items().map((session) => session.id)).toEqual(['0']);
+    expect([...owner7.errors.errors, ...owner8.errors.errors]).toEqual([]);
+  });
+});
