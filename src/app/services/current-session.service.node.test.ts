@@ -3,6 +3,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../entities';
 import { CurrentSessionService } from './current-session.service';
+import { deferred } from '../store/deferred';
 import { LocalStore } from '../store/local-store.service';
 import { MAX_TIMER_MS } from './long-timer';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
@@ -71,7 +72,7 @@ async function trackerAt(now: Date, sessions: Session[], settled: string) {
   configs.next(deviceConfig());
   await vi.advanceTimersByTimeAsync(0);
   await decided;
-  return { store, tracker, decisions };
+  return { store, tracker, decisions, configs };
 }
 
 function currentIs(tracker: CurrentSessionService, id: string): Promise<Session | null> {
@@ -205,5 +206,56 @@ describe('setCurrent', () => {
     await tracker.setCurrent({ id: 'gone' });
     expect(console.log).toHaveBeenCalledWith("Can't set to active - session gone not found");
     expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
+  });
+});
+
+describe('a new device configuration', () => {
+  const ownEight = (one: Session) => Object.assign(one, { lead_owner_id: '8' });
+  const eightsNine = ownEight(session('eights-nine', today(9), today(10)));
+  const ownerEight = deviceConfig({ id: 'd1:8', lead_owner_id: '8' });
+
+  it("withdraws the current session on logout and takes the next owner's own", async () => {
+    const { tracker, configs } = await trackerAt(today(8), [nine, eightsNine], 'new wait');
+    await currentIs(tracker, 'nine');
+    configs.next(null);
+    expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
+    configs.next(ownerEight);
+    await vi.advanceTimersByTimeAsync(0);
+    await currentIs(tracker, 'eights-nine');
+  });
+
+  it('withdraws the current session at once when the same lead owner signs in to another event', async () => {
+    const { tracker, configs } = await trackerAt(today(8), [nine], 'new wait');
+    await currentIs(tracker, 'nine');
+    configs.next(deviceConfig({ event_id: '43' }));
+    expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
+  });
+
+  it('drops a decision still reading the sessions of the configuration before', async () => {
+    const store = await storeWith([nine, eightsNine]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(today(8));
+    const { configs, service } = publishedConfigs();
+    const tracker = injected(
+      CurrentSessionService,
+      [LocalStore, store],
+      [DeviceConfigService, service],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
+    // The store answers the first read only when told: the sessions of owner 7 arrive late.
+    const run = store.run.bind(store);
+    const late = deferred<void>();
+    vi.spyOn(store, 'run').mockImplementationOnce((operation) => {
+      const answer = run(operation);
+      return late.promise.then(() => answer);
+    });
+    configs.next(deviceConfig());
+    await vi.advanceTimersByTimeAsync(0);
+    configs.next(ownerEight);
+    late.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Owner 7's late answer must neither take over nor leave its timer standing for owner 8.
+    expect((await firstValueFrom(tracker.getSessionId()))?.id).toBe('eights-nine');
   });
 });

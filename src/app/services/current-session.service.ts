@@ -22,15 +22,21 @@ export class CurrentSessionService implements OnDestroy {
   private readonly current = new BehaviorSubject<Session | null>(null);
   private readonly timeout = new LongTimer();
   private lead_owner_id?: string;
+  // Counts the configurations seen: a decision begun under an earlier one is dropped.
+  private cycle = 0;
   private readonly configSubscription: Subscription;
 
   constructor() {
     this.configSubscription = inject(DeviceConfigService)
       .item()
       .subscribe((config) => {
-        if (!config) return;
-        this.lead_owner_id = config.lead_owner_id;
-        this._init().catch((error) => this.errors.handleError(error));
+        this.cycle += 1;
+        this.timeout.cancel();
+        // Scans after a logout or a new sign-in (another owner, or another event) must not be filed
+        // under the old session: none is current until this configuration's sessions decide.
+        if (this.current.value) this.current.next(null);
+        this.lead_owner_id = config?.lead_owner_id;
+        if (config) this._init().catch((error) => this.errors.handleError(error));
       });
   }
 
@@ -40,9 +46,11 @@ export class CurrentSessionService implements OnDestroy {
   }
 
   async setCurrent(input: Pick<Session, 'id'>): Promise<void> {
+    const cycle = this.cycle;
     const session = await this.store.run((dataSource) =>
       dataSource.getRepository(Session).findOneBy({ id: input.id }),
     );
+    if (cycle !== this.cycle) return;
     if (!session) {
       console.log(`Can't set to active - session ${input.id} not found`);
       return;
@@ -82,16 +90,19 @@ export class CurrentSessionService implements OnDestroy {
   }
 
   async _currentSession(fnc: (result: ClosestSessions) => Promise<void>): Promise<void> {
+    const cycle = this.cycle;
     const now = new Date();
     const records = await this.store.run((dataSource) =>
       dataSource
         .getRepository(Session)
         .find({ where: { lead_owner_id: this.lead_owner_id }, order: { start: 'ASC' } }),
     );
+    if (cycle !== this.cycle) return;
     await fnc(this._getClosest(now, records));
   }
 
   async _init(result?: ClosestSessions): Promise<void> {
+    const cycle = this.cycle;
     let wait = 0;
     if (result && (result.current || result.last)) {
       if (!result.current) {
@@ -111,6 +122,7 @@ export class CurrentSessionService implements OnDestroy {
         console.log('new wait', wait);
       }
     }
+    if (cycle !== this.cycle) return;
     this.timeout.start(wait, () =>
       this._currentSession((next) => this._init(next)).catch((error) => this.errors.handleError(error)),
     );

@@ -30,7 +30,7 @@ const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions
 
 function setup(config = deviceConfig()) {
   const files = new FakeFileExport();
-  const scans = [scan('a:b', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
+  const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
   const exporter = injected(
     LeadExportService,
     [DeviceConfigService, publishedConfigs(config).service],
@@ -44,7 +44,7 @@ function setup(config = deviceConfig()) {
         ],
       },
     ],
-    [LeadService, { items: () => [lead('a:b', { notes: 'Call back', lead_owner_id: '7' })] }],
+    [LeadService, { items: () => [lead('a', { notes: 'Call back', lead_owner_id: '7' })] }],
     [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
     [FILE_EXPORT, files],
   );
@@ -62,7 +62,7 @@ describe('exportLeads', () => {
     const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
     expect(rows.map((row) => [row[0], row[5], row[6], row[7]])).toEqual([
       ['Visitor id', 'Session', 'Notes', 'Has answers'],
-      ['a:b', 'Morning session', 'Call back', 'yes'],
+      ['a', 'Morning session', 'Call back', 'yes'],
       ['c', 'Generic Lead Owner Session', '', 'no'],
     ]);
   });

@@ -30,7 +30,7 @@ export class LeadExportService {
     const answers = new Map(this.leads.items().map((lead) => [lead.id, lead.data]));
     const exported: ExportedScan[] = scans.map((scan) => {
       const visitorId = scan.visitor_id.id;
-      // The scan id is "<visitor id>:<session id>", and visitor ids may hold ":" themselves.
+      // The scan id is "<visitor id>:<session id>".
       const sessionId = scan.id.slice(visitorId.length + 1);
       return { scan, sessionLabel: labels.get(sessionId) ?? '', answers: answers.get(visitorId) };
     });

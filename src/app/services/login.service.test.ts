@@ -99,6 +99,18 @@ describe('login', () => {
     expect(await current(service)).toEqual(record);
   });
 
+  it.each([
+    ['"dev:"', 'dev:'],
+    ['":"', ':'],
+    ['":abc123"', ':abc123'],
+    ['"d/v:abc123", whose environment no host name can carry', 'd/v:abc123'],
+    ['of 100,000 characters', 'x'.repeat(100_000)],
+  ])('refuses the code %s without a request', async (_case, code) => {
+    const { service, http } = setup({ deviceMode: true });
+    await expect(service.login({ accessCode: code })).rejects.toThrow(new Error('Invalid access code'));
+    http.verify();
+  });
+
   it.each(['.', '..'])(
     'refuses the code "%s", which no escaping keeps in the path, without a request',
     async (code) => {

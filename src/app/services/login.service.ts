@@ -30,12 +30,25 @@ const LOGIN_KEY = 'login';
 const DEFAULT_ENVIRONMENT = 'www';
 const INVALID_CODE = 'Invalid access code';
 
-/** "<environment>:<code>" names its environment; any other number of colons sends the code whole. */
+// Codes are typed by hand; a longer text is a paste gone wrong, and no login server takes it in a path.
+const MAX_CODE_LENGTH = 256;
+// The environment becomes the login server's sub-domain: one host name label.
+const ENVIRONMENT_NAME = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * "<environment>:<code>" names its environment; any other number of colons sends the code whole.
+ * A code that names no code, or an environment no host name can carry, is refused unsent.
+ */
 function splitAccessCode(accessCode: string): { environment: string; code: string } {
   const parts = accessCode.split(':');
-  return parts.length === 2
-    ? { environment: parts[0], code: parts[1] }
-    : { environment: DEFAULT_ENVIRONMENT, code: accessCode };
+  const split =
+    parts.length === 2
+      ? { environment: parts[0], code: parts[1] }
+      : { environment: DEFAULT_ENVIRONMENT, code: accessCode };
+  if (split.code === '' || split.code.length > MAX_CODE_LENGTH || !ENVIRONMENT_NAME.test(split.environment)) {
+    throw new Error(INVALID_CODE);
+  }
+  return split;
 }
 
 /** The login server's address for an environment, up to where the code follows. */

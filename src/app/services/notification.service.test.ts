@@ -32,6 +32,11 @@ describe('failures', () => {
     ['a failure the app raises', new Error('Incorrect event id'), 'Error: Incorrect event id'],
     ['a platform failure with its own message', { message: 'Camera denied' }, 'Camera denied'],
     ['a platform failure given as text', 'Scanner offline', 'Scanner offline'],
+    [
+      "the browser's own failure",
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'Permission denied',
+    ],
   ])('writes %s in its text form', (_case, failure, text) => {
     expect(failureText(failure)).toBe(text);
   });

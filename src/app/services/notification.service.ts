@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { isPlatformFailure } from '../platform/platform-failure';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -31,7 +32,13 @@ export class NotificationService {
  * reports (a scanner's or network's own text) keeps its text.
  */
 export function failureText(error: unknown): string {
+  if (isPlatformFailure(error) || isDomException(error)) return String(error.message);
   if (error instanceof Error) return `Error: ${error.message}`;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);
+}
+
+// The browser's own failures; in browsers, though not in every test environment, they are Errors.
+function isDomException(error: unknown): error is DOMException {
+  return typeof DOMException !== 'undefined' && error instanceof DOMException;
 }

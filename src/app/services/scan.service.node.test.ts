@@ -1,9 +1,11 @@
 import 'reflect-metadata';
 import fc from 'fast-check';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
+import { failureText } from './notification.service';
 import {
   INCORRECT_EVENT_ID,
   INVALID_QR_CODE,
@@ -36,7 +38,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A scan service signed in to event 42 that only parses: recording is not reached here. */
-function parser(config: DeviceConfig | null = deviceConfig()) {
+function parser(config: DeviceConfig | null = deviceConfig(), camera = new FakeCameraScanner()) {
   const { service: deviceConfigs } = publishedConfigs(config);
   return injected(
     ScanService,
@@ -44,7 +46,7 @@ function parser(config: DeviceConfig | null = deviceConfig()) {
     [CurrentSessionService, publishedSessions().service],
     [VisitorService, {} as VisitorService],
     [ScannedService, {} as ScannedService],
-    [CAMERA_SCANNER, new FakeCameraScanner()],
+    [CAMERA_SCANNER, camera],
     [SCANNER_SERVICE, new FakeScannerService()],
   );
 }
@@ -89,6 +91,8 @@ describe('parseScanned', () => {
       '___proto___Evil|Badge|Acme|42',
       `${UNRECORDABLE_BADGE}: its visitor id is "__proto__", which the database client cannot read back`,
     ],
+    ['_a:b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
+    ['_:_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
   ])('reads %j', (code, expected) => {
     const scans = parser();
     if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
@@ -109,7 +113,7 @@ describe('parseScanned', () => {
     expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
   });
 
-  it('either gives an id the cloud can key or fails with one of its three messages', () => {
+  it('either gives an id the cloud can key and no composite key misreads, or fails with one of its three messages', () => {
     const scans = parser();
     // Characters that matter to the pattern and to cloud keys, among ordinary ones.
     const piece = fc.oneof(
@@ -133,6 +137,7 @@ describe('parseScanned', () => {
         '😀',
         'hasOwnProperty',
         '__proto__',
+        ':',
       ),
     );
     const badge = fc
@@ -160,6 +165,7 @@ describe('parseScanned', () => {
           return;
         }
         expect(cloudKey(info.id)).toBe(info.id);
+        expect(info.id).not.toContain(':');
         expect(code.startsWith(`_${info.id}_`)).toBe(true);
         expect(info.eventId).toBe('42');
       }),
@@ -196,7 +202,7 @@ async function recorder() {
     [CAMERA_SCANNER, new FakeCameraScanner()],
     [SCANNER_SERVICE, new FakeScannerService()],
   );
-  return { scans, cloud, configs, sessions };
+  return { scans, scanned, cloud, configs, sessions };
 }
 
 describe('addScan right after sign-in', () => {
@@ -254,5 +260,80 @@ describe('scanCode', () => {
       `refused ${INCORRECT_EVENT_ID}`,
       `refused ${MISSING_VISITOR_INFORMATION}`,
     ]);
+  });
+});
+
+describe('the session a scan is filed under', () => {
+  it('is the one current when the scan is recorded, of the lead owner signed in', async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    // Owner 7's session is still published when owner 8 signs in; owner 8's arrives with the lists.
+    sessions.sessions.next(sessionRecord({ id: 's7' }));
+    const release = cloud.hold('production/visitors/42');
+    configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
+    const recording = scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42'));
+    sessions.sessions.next(sessionRecord({ id: 's8', lead_owner_id: '8' }));
+    release();
+    expect((await recording).id).toBe('abc:s8');
+    expect(cloud.children('production/scanned/42/d1:8').map((child) => child.key)).toEqual(['abc:s8']);
+  });
+});
+
+describe('a scan that cannot be recorded', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the visitor list cannot be read', true, false, /visitor list/],
+    ['no session is current', false, true, /session/],
+  ])('says so within seconds when %s', async (_case, holdVisitors, noSession, message) => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    if (holdVisitors) cloud.hold('production/visitors/42');
+    if (!noSession) sessions.sessions.next(sessionRecord());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    configs.next(deviceConfig());
+    let failure: unknown;
+    scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42')).catch((error) => (failure = error));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(String(failure)).toMatch(message);
+    expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('camera failures', () => {
+  it("keep the platform's own text", async () => {
+    const scans = parser(deviceConfig(), new FakeCameraScanner().next(new Error('Permission denied')));
+    const failure = await scans.scan().catch((error: unknown) => error);
+    expect(failureText(failure)).toBe('Permission denied');
+  });
+});
+
+describe('a scan while a search is shown', () => {
+  it.each([
+    ['a rescan', '_v1_Ann|Lee|Acme|42', ['v1:s1', 'v2:s1']],
+    ["a new visitor's first scan", '_v3_Cy|Ode|Acme|42', ['v3:s1', 'v2:s1', 'v1:s1']],
+  ])('ends the search and lists %s first with its new time', async (_case, code, listed) => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder();
+    const SCANS = 'production/scanned/42/d1:7';
+    cloud.put('production/visitors/42', 'v1', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    cloud.put('production/visitors/42', 'v2', { first: 'Bo', last: 'Ng', company: 'Other' });
+    cloud.put(SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: '2026-06-01T09:00:00.000Z' });
+    cloud.put(SCANS, 'v2:s1', { session: 's1', visitorId: 'v2', created: '2026-06-01T11:00:00.000Z' });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
+    // Like the Leads screen: its cleared field reports an input without text.
+    scanned.clearSearchRequests().subscribe(() => void scanned.search(undefined));
+    await scanned.search({ target: { value: 'Ann' } });
+
+    await scans.addScan(scans.parseScanned(code));
+
+    const stored = new Map(
+      cloud.children(SCANS).map(({ key, value }) => [key, (value as { created: string }).created]),
+    );
+    await vi.waitFor(() => {
+      expect(scanned.filtered).toBe(false);
+      expect(scanned.items().map((scan) => [scan.id, scan.created.toISOString()])).toEqual(
+        listed.map((id) => [id, stored.get(id)]),
+      );
+    });
   });
 });

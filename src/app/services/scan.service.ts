@@ -1,8 +1,19 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Observable, Subject, Subscription, filter, firstValueFrom } from 'rxjs';
+import {
+  Observable,
+  Subject,
+  Subscription,
+  combineLatest,
+  filter,
+  firstValueFrom,
+  map,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
-import { DeviceConfig, Scanned } from '../entities';
+import { DeviceConfig, Scanned, Session } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
+import { platformFailure } from '../platform/platform-failure';
 import { SCANNER_SERVICE, ScannerNotificationHandler } from '../platform/scanner-service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
@@ -28,6 +39,12 @@ export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
+export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
+export const NO_CURRENT_SESSION =
+  "The scan was not recorded: no session is current, as the event's session list could not be read";
+
+/** How long a scan waits for the lists it is recorded against, right after sign-in. */
+export const SCAN_READY_MS = 5000;
 
 // "." stops at a line break, so only the code's first line counts.
 const BADGE_CODE = /^_(.+)_(.*)/;
@@ -42,6 +59,7 @@ export class ScanService implements OnDestroy {
   private readonly scanner = inject(SCANNER_SERVICE);
   config?: DeviceConfig;
   session_id?: string;
+  private session?: Session;
   private readonly subscriptions: Subscription[];
   // Events rather than a held value: a late subscriber must not confirm an earlier scan again.
   private readonly outcomes$ = new Subject<ScanOutcome>();
@@ -54,7 +72,8 @@ export class ScanService implements OnDestroy {
           if (config) this.config = config;
         }),
       this.currentSession.getSessionId().subscribe((session) => {
-        if (session) this.session_id = session.id;
+        this.session = session ?? undefined;
+        this.session_id = session?.id;
       }),
     ];
   }
@@ -70,7 +89,8 @@ export class ScanService implements OnDestroy {
     const match = BADGE_CODE.exec(code);
     if (!match) throw new Error(INVALID_QR_CODE);
     const id = match[1];
-    const problem = cloudKeyProblem(id);
+    // Scan ids and lead keys are read as their visitor's id up to the first ":".
+    const problem = cloudKeyProblem(id) ?? (id.includes(':') ? 'holds ":"' : undefined);
     if (problem) throw new Error(`${UNRECORDABLE_BADGE}: its visitor id ${problem}`);
     const [first, last, company, eventId] = match[2].split('|');
     const config = this._config();
@@ -96,13 +116,14 @@ export class ScanService implements OnDestroy {
   }
 
   private async _addScan(visitor: VisitorInfo): Promise<{ scan: Scanned; rescan: boolean }> {
-    const session_id = await this._ready();
+    await this._ready();
     // Logging out and in to another event while the scan waited must not file it there.
     if (visitor.eventId !== undefined && visitor.eventId !== String(this._config().event_id)) {
       throw new Error(INCORRECT_EVENT_ID);
     }
     const visitor_id = visitor.id;
-    const id = cloudKey(`${visitor_id}:${session_id}`);
+    // A scan id the cloud cannot key is refused before the visitor is written.
+    cloudKey(`${visitor_id}:${this._currentSession(this._config()).id}`);
     if (!(await this.visitors.retrieve(visitor_id))) {
       const { first, last, company } = visitor;
       if (!last || !first || !company) {
@@ -112,6 +133,9 @@ export class ScanService implements OnDestroy {
       const added = await this.visitors.save({ id: visitor_id, first, last, company });
       console.log('added visitor', added);
     }
+    // The session current now: it may have changed while the visitor was looked up or written.
+    const session_id = this._currentSession(this._config()).id;
+    const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = await this.scanned.retrieve(id);
     const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
     this.scanned.clearFiler();
@@ -127,7 +151,7 @@ export class ScanService implements OnDestroy {
       result = await this.camera.scan();
     } catch (error) {
       console.log('Error', error);
-      throw error;
+      throw platformFailure(error);
     }
     if (result.cancelled) return undefined;
     return this.scanCode(result.text);
@@ -141,7 +165,9 @@ export class ScanService implements OnDestroy {
   /** Starts the Bluetooth scanner service; settles with its first recorded scan or first failure. */
   socketScan(): Promise<Scanned> {
     return new Promise((resolve, reject) => {
-      this.scanner.start('', this.scanApiNotification(resolve, reject)).catch(reject);
+      this.scanner
+        .start('', this.scanApiNotification(resolve, reject))
+        .catch((error: unknown) => reject(platformFailure(error)));
     });
   }
 
@@ -181,17 +207,32 @@ export class ScanService implements OnDestroy {
   }
 
   /**
-   * The current session's id, once there is one and the visitors are loaded: a scan taken right after
-   * sign-in waits rather than being lost, and a stored visitor is found rather than written again.
+   * Waits until the visitors of the signed-in configuration are loaded and one of its lead owner's
+   * sessions is current: a scan taken right after sign-in waits rather than being lost, and a stored
+   * visitor is found rather than written again. A list that cannot be read fails the scan in seconds.
    */
-  private async _ready(): Promise<string> {
-    const present = <T>(source: Observable<T | null>) => firstValueFrom(source.pipe(filter(Boolean)));
-    if (!this.session_id) console.log('waiting for the current session');
-    const [session] = await Promise.all([
-      present(this.currentSession.getSessionId()),
-      present(this.visitors.loadedConfig()),
-    ]);
-    return session.id;
+  private async _ready(): Promise<void> {
+    const config = this._config();
+    const ready = combineLatest([this.currentSession.getSessionId(), this.visitors.loadedConfig()]).pipe(
+      map(([, visitorsOf]) => visitorsOf === this.config && this._isCurrent(this.config)),
+      filter(Boolean),
+      timeout({
+        first: SCAN_READY_MS,
+        with: () =>
+          throwError(() => new Error(this._isCurrent(config) ? VISITORS_NOT_LOADED : NO_CURRENT_SESSION)),
+      }),
+    );
+    if (!this._isCurrent(config)) console.log('waiting for the current session');
+    await firstValueFrom(ready);
+  }
+
+  private _isCurrent(config: DeviceConfig | undefined): boolean {
+    return !!this.session && !!config && String(this.session.lead_owner_id) === String(config.lead_owner_id);
+  }
+
+  private _currentSession(config: DeviceConfig): Session {
+    if (!this.session || !this._isCurrent(config)) throw new Error(NO_CURRENT_SESSION);
+    return this.session;
   }
 }
 

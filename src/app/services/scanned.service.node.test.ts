@@ -238,6 +238,33 @@ describe('search', () => {
     expect(listings.slice(1)).toEqual(expected ? [expected] : []);
   });
 
+  it.each([
+    [
+      'a rescan of a listed scan takes its new time',
+      'smith',
+      { visitorId: 'smith' },
+      ['smith', 'acme', 'smara'],
+    ],
+    [
+      'a rescan of a scan the result leaves out stays out',
+      'other',
+      { visitorId: 'other' },
+      ['acme', 'smara', 'smith'],
+    ],
+    [
+      'a scan added meanwhile stays listed',
+      'v9:s1',
+      { visitorId: 'other' },
+      ['other', 'acme', 'smara', 'smith'],
+    ],
+  ])('applies a change event arriving while a search is read: %s', async (_case, key, change, expected) => {
+    const { scanned, cloud } = await loadedSearch();
+    const searching = scanned.search({ target: { value: 'sm' } });
+    cloud.put(SCANS, key.includes(':') ? key : `${key}:s1`, { session: 's1', ...change, created: at(15) });
+    await searching;
+    await vi.waitFor(() => expect(order(scanned)).toEqual(expected));
+  });
+
   it('binds the text as a parameter and logs the parameters', async () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });

@@ -14,6 +14,12 @@ export interface SearchInput {
   target?: { value?: string | null } | null;
 }
 
+/** A scan the mirror saved: the time it was saved with, and whether it was new to the store. */
+interface SavedScan {
+  created: Date;
+  added: boolean;
+}
+
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
 export type ScanListing = MirrorListing<Scanned>;
 
@@ -25,6 +31,8 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
+  // For each search under way: the scans saved since it began by the mirror.
+  private readonly savedDuringSearch = new Set<Map<string, SavedScan>>();
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
 
@@ -73,6 +81,19 @@ export class ScannedService extends DatabaseService<Scanned> {
    * as typing starts a search per keystroke and an early letter can match nearly every scan.
    */
   async search(e: SearchInput | null | undefined): Promise<void> {
+    const saved = new Map<string, SavedScan>();
+    this.savedDuringSearch.add(saved);
+    try {
+      await this.searchNoting(e, saved);
+    } finally {
+      this.savedDuringSearch.delete(saved);
+    }
+  }
+
+  private async searchNoting(
+    e: SearchInput | null | undefined,
+    saved: Map<string, SavedScan>,
+  ): Promise<void> {
     const search = ++this.searches;
     const read = (query: (dataSource: DataSource) => Promise<Scanned[]>) =>
       this.store.run((dataSource) => (search === this.searches ? query(dataSource) : Promise.resolve(null)));
@@ -103,13 +124,13 @@ export class ScannedService extends DatabaseService<Scanned> {
       );
       if (!found || search !== this.searches) return;
       this.resultToClear = true;
-      this.replaceItems(found, true);
+      this.replaceItems(this.withSavedChanges(found, saved), true);
     } else if (this.filtered) {
       const all = await read((dataSource) =>
         readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
       );
       if (!all || search !== this.searches) return;
-      this.replaceItems(all, false);
+      this.replaceItems(this.withSavedChanges(all, saved), false);
     }
   }
 
@@ -119,6 +140,8 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
     item.created = readDateTime(data, 'created');
+    const scan = { created: item.created, added: !item.id };
+    this.savedDuringSearch.forEach((saved) => saved.set(data.id, scan));
     if (item.id) {
       this.sortNewestFirst();
       return this.store.save(item);
@@ -167,6 +190,20 @@ export class ScannedService extends DatabaseService<Scanned> {
       visitors.forEach((visitor) => found.set(visitor.id, visitor));
     }
     return found;
+  }
+
+  /**
+   * A search result with the change events that arrived while it was read: the store may have been
+   * read before they were saved. A scan the mirror listed meanwhile as new stays listed.
+   */
+  private withSavedChanges(result: Scanned[], saved: Map<string, SavedScan>): Scanned[] {
+    if (saved.size === 0) return result;
+    const found = new Set(result.map((scan) => scan.id));
+    for (const scan of result) scan.created = saved.get(scan.id)?.created ?? scan.created;
+    const listedMeanwhile = this.items().filter((scan) => saved.get(scan.id)?.added && !found.has(scan.id));
+    const merged = [...listedMeanwhile, ...result];
+    merged.sort((a, b) => b.created.getTime() - a.created.getTime());
+    return merged;
   }
 
   private sortNewestFirst(): void {

@@ -396,14 +396,17 @@ describe('loading overlay', () => {
 });
 
 describe('back button', () => {
-  it('is taken over with priority 1 and only logs "backPressed 1", until the screen is destroyed', () => {
+  it('is taken over once with priority 1, only logs "backPressed 1", and stays taken after the screen goes', () => {
     const { fixture, backButton } = setup();
     const [[priority, handler]] = backButton.handlers;
     expect(priority).toBe(1);
     handler();
     expect(console.log).toHaveBeenCalledWith('backPressed 1');
     fixture.destroy();
-    expect(backButton.unsubscribe).toHaveBeenCalled();
+    // The Leads screen is made again after every sign-in; the one handler serves them all.
+    TestBed.createComponent(HomePage).destroy();
+    expect(backButton.unsubscribe).not.toHaveBeenCalled();
+    expect(backButton.handlers).toHaveLength(1);
   });
 });
 
@@ -429,13 +432,19 @@ describe('editLead', () => {
 });
 
 describe('doScan', () => {
-  it('logs "Error" and shows the failure with its prefix', async () => {
+  it.each([
+    ["the app's own failure", new Error('Incorrect event id'), 'Error: Error: Incorrect event id'],
+    [
+      "the camera's failure",
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'Error: Permission denied',
+    ],
+  ])('logs "Error" and shows %s after the prefix', async (_case, failure, toast) => {
     const { page, scanService, notifications } = setup();
-    const failure = new Error('Incorrect event id');
     scanService.scan.mockRejectedValue(failure);
     await page.doScan();
     expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+    expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
   });
 });
 

@@ -35,12 +35,12 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-  Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
 import { Subscription, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
+import { BackButtonService } from '../../app/services/back-button.service';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
@@ -120,8 +120,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive });
+    inject(BackButtonService).takeOver();
     this.subscriptions.push(
-      inject(Platform).backButton.subscribeWithPriority(1, () => console.log('backPressed 1')),
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
       this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
