@@ -4,7 +4,7 @@ import { launchBrowser, newUser } from './helpers/browser';
 import { Audit, audit } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { openLeadForm } from './helpers/lead-form';
-import { addTestLeads, openMenu, signIn } from './helpers/leads';
+import { addTestLeads, clearSearch, openMenu, searchLeads, signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
 const user = newUserEachTest({ width: 390, height: 844 });
@@ -40,7 +40,7 @@ describe('accessibility of every screen', () => {
     expect(found).toEqual(clean(found));
   });
 
-  it('the Leads screen with its welcome card and with three leads, the side menu, the questionnaire', async () => {
+  it('the Leads screen with its welcome card, three leads and a search, the side menu, the questionnaire', async () => {
     const found: Audit[] = [];
     await signIn(user.page);
     await user.page.getByTestId('welcome-card').waitFor();
@@ -50,6 +50,9 @@ describe('accessibility of every screen', () => {
     // The markers speak for themselves; the icon-only settings button has its name.
     expect(await user.page.getByRole('img', { name: 'No answers yet' }).count()).toBe(3);
     expect(await user.page.getByRole('button', { name: 'Settings' }).count()).toBe(1);
+    await searchLeads(user.page, 'smi', 1);
+    await passes('search', found);
+    await clearSearch(user.page, 3);
     await openMenu(user.page);
     await passes('side menu', found);
     await user.page.keyboard.press('Escape');
