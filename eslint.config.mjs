@@ -28,6 +28,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/',
+      'www-preview/',
       '.angular/',
       'node_modules/',
       'out-tsc/',

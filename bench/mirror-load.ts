@@ -80,6 +80,10 @@ class DeliveryTimes implements CloudDatabase {
       set: (key, value) => list.set(key, value),
     };
   }
+
+  connected(): Observable<boolean> {
+    return this.cloud.connected();
+  }
 }
 
 const config = Object.assign(new DeviceConfig(), {
@@ -135,9 +139,7 @@ async function mirrorLoad(
   sizes: [number, number],
 ) {
   const errors = new ErrorHandler();
-  const cloud = new DeliveryTimes(
-    new FirebaseCloudDatabase(dev.connect(), (failure) => errors.handleError(failure)),
-  );
+  const cloud = new DeliveryTimes(new FirebaseCloudDatabase(dev.connect()));
   const configs = new BehaviorSubject<DeviceConfig | null>(null);
   const deviceConfigs = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
   const visitors = injected(

@@ -19,6 +19,8 @@ const TYPES = {
   '.json': 'application/json',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export async function startAppServer({ port, root, loginServer }) {
@@ -40,7 +42,11 @@ function serveFile(root, path, outgoing) {
   const file = normalize(join(root, safeDecode(path)));
   const inside = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile();
   const chosen = inside ? file : join(root, 'index.html');
-  outgoing.writeHead(200, { 'Content-Type': TYPES[extname(chosen)] ?? 'application/octet-stream' });
+  outgoing.writeHead(200, {
+    'Content-Type': TYPES[extname(chosen)] ?? 'application/octet-stream',
+    // The service worker decides what is cached; the browser's own cache would hide a new version.
+    'Cache-Control': 'no-cache',
+  });
   createReadStream(chosen).pipe(outgoing);
 }
 

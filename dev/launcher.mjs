@@ -1,8 +1,12 @@
 // `npm start`: the Auth emulator, the login server, the realtime database server and `ng serve`,
 // all on 127.0.0.1. Ctrl-C stops them all.
 //   node dev/launcher.mjs [--codes <file>]     (or ACCESS_CODES=<file>)
+// `npm run preview` (--preview): the same backend, with the production build of the app (development
+// settings, service worker active) served in place of `ng serve`.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { buildApp } from './app-build.mjs';
+import { startAppServer } from './app-server.mjs';
 import {
   AUTH_EMULATOR_PORT,
   EMULATOR_HUB_PORT,
@@ -19,16 +23,20 @@ export const RTDB_PORT = 9000;
 export const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
 const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
-const { values } = parseArgs({ options: { codes: { type: 'string' } } });
+const PREVIEW_BUILD = join(PROJECT_ROOT, 'www-preview');
+
+const { values } = parseArgs({ options: { codes: { type: 'string' }, preview: { type: 'boolean' } } });
 const fixtureFile = accessCodesFile(values.codes);
 
 const helpers = [];
 let loginServer;
+let appServer;
 let stopping = false;
 
 async function stop(code) {
   if (stopping) return;
   stopping = true;
+  await appServer?.close();
   await loginServer?.close();
   await stopAll(helpers);
   process.exit(code);
@@ -54,15 +62,9 @@ try {
   const started = await Promise.allSettled([
     startAuthEmulator(),
     startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT }),
-    startHelper({
-      name: 'ng',
-      command: process.execPath,
-      args: [NG_CLI, 'serve', '--host', '127.0.0.1', '--port', String(APP_PORT)],
-      env: { NG_CLI_ANALYTICS: 'false' },
-      port: APP_PORT,
-    }),
+    values.preview ? servePreview() : serveDevelopment(),
   ]);
-  for (const result of started) if (result.status === 'fulfilled') helpers.push(result.value);
+  for (const result of started) if (result.status === 'fulfilled' && result.value) helpers.push(result.value);
   const failed = started.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   watchForEarlyExit();
@@ -70,6 +72,24 @@ try {
 } catch (error) {
   console.error(`\nCould not start the development backend: ${error.message}`);
   await stop(1);
+}
+
+function serveDevelopment() {
+  return startHelper({
+    name: 'ng',
+    command: process.execPath,
+    args: [NG_CLI, 'serve', '--host', '127.0.0.1', '--port', String(APP_PORT)],
+    env: { NG_CLI_ANALYTICS: 'false' },
+    port: APP_PORT,
+  });
+}
+
+/** Builds the preview and serves it; resolves with no helper, as the server runs in this process. */
+async function servePreview() {
+  console.log('Building the production app with the development settings...');
+  const root = await buildApp(PREVIEW_BUILD, 'preview');
+  appServer = await startAppServer({ port: APP_PORT, root, loginServer: loginServer.url });
+  return undefined;
 }
 
 function watchForEarlyExit() {

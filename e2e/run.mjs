@@ -1,4 +1,4 @@
-// `npm run test:e2e`: builds the app for development, starts the backend (Auth emulator, login
+// `npm run test:e2e`: builds the app as `npm run preview` does (production, service worker), starts the backend (Auth emulator, login
 // server, realtime database server) and a server for the built app, runs the browser tests with
 // Vitest, and stops everything. Arguments go to Vitest, e.g.
 //   node e2e/run.mjs --reporter=json --outputFile=test-results/e2e.json
@@ -12,8 +12,10 @@ const VITEST = join(PROJECT_ROOT, 'node_modules', 'vitest', 'vitest.mjs');
 let exitCode = 1;
 let stack;
 try {
-  console.log('e2e: building the app (development configuration) and starting the backend');
-  stack = await startStack('e2e');
+  console.log(
+    'e2e: building the app (preview: production build, development settings) and starting the backend',
+  );
+  stack = await startStack('e2e', 'preview');
   console.log(`e2e: app at ${stack.url}; backend output in ${join('test-results', 'e2e-backend.log')}`);
   exitCode = await runVitest(stack.url);
 } catch (error) {

@@ -30,3 +30,22 @@ export async function cloudWrite(method: 'PUT' | 'PATCH', path: string, value: u
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
 }
+
+async function adminCall(method: 'POST' | 'DELETE', action: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${DATABASE}/.admin/${action}?ns=${NAMESPACE}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${action}: ${response.status} ${await response.text()}`);
+}
+
+/** Drops every client and refuses new ones (true), or lets them connect again (false). */
+export function databaseOffline(offline: boolean): Promise<void> {
+  return adminCall(offline ? 'POST' : 'DELETE', 'offline');
+}
+
+/** Makes client writes at or below `path` fail as refused; null lets every write through again. */
+export function failWrites(path: string | null): Promise<void> {
+  return path === null ? adminCall('DELETE', 'fail-writes') : adminCall('POST', 'fail-writes', { path });
+}

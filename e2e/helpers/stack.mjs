@@ -1,8 +1,8 @@
 // The built app with the whole development backend, for scripts that drive the browser outside the
 // test runner (screenshots, benchmarks). Uses the fixed backend ports: run it under the e2e lock.
-import { spawn } from 'node:child_process';
-import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildApp } from '../../dev/app-build.mjs';
 import { startAppServer } from '../../dev/app-server.mjs';
 import {
   AUTH_EMULATOR_PORT,
@@ -18,13 +18,13 @@ export const RTDB_URL = 'http://127.0.0.1:9000';
 export const NAMESPACE = 'demo-leads';
 const RTDB_PORT = 9000;
 const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
-const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
 /**
- * Builds the app (development configuration) into test-results/<name>-app, starts the backend and
- * a server for the build. Backend output goes to test-results/<name>-backend.log.
+ * Builds the app into test-results/<name>-app (`kind`: "development", or "preview" as `npm run
+ * preview` builds it), starts the backend and a server for the build. Backend output goes to
+ * test-results/<name>-backend.log.
  */
-export async function startStack(name) {
+export async function startStack(name, kind = 'development') {
   const results = join(PROJECT_ROOT, 'test-results');
   const buildDir = join(results, `${name}-app`);
   const logFile = join(results, `${name}-backend.log`);
@@ -45,7 +45,7 @@ export async function startStack(name) {
       'login server': LOGIN_SERVER_PORT,
       'realtime database': RTDB_PORT,
     });
-    await build(buildDir);
+    const root = await buildApp(buildDir, kind);
     const [auth, rtdb] = await Promise.all([
       startAuthEmulator({ log }),
       startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
@@ -59,7 +59,7 @@ export async function startStack(name) {
     servers.push(loginServer);
     const app = await startAppServer({
       port: await freePort(),
-      root: join(buildDir, 'browser'),
+      root,
       loginServer: loginServer.url,
     });
     servers.push(app);
@@ -78,23 +78,4 @@ export async function cloudPut(path, value) {
     body: JSON.stringify(value),
   });
   if (!response.ok) throw new Error(`PUT ${path}: ${response.status} ${await response.text()}`);
-}
-
-function build(outputPath) {
-  rmSync(outputPath, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [NG_CLI, 'build', '--configuration', 'development', '--output-path', outputPath, '--progress=false'],
-      {
-        cwd: PROJECT_ROOT,
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the app build failed (exit code ${code})`)),
-    );
-  });
 }

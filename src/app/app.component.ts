@@ -6,10 +6,13 @@ import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
+import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LoginService } from './services/login.service';
 import { LogoutService } from './services/logout.service';
+import { StorageCheckService } from './services/storage-check.service';
+import { UnsentRecordsService } from './services/unsent-records.service';
 import { LocalStore } from './store/local-store.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
@@ -29,6 +32,11 @@ export class MyApp implements OnDestroy {
   readonly deviceConfigService = inject(DeviceConfigService);
   // Created with the root so that the questionnaire is loaded before the form first opens.
   readonly leadFormService = inject(LeadFormService);
+  // Created with the root so that every sign-in lists its unsent records again.
+  readonly unsentRecords = inject(UnsentRecordsService);
+  // Created with the root so that a new version of the web app is announced.
+  readonly appUpdate = inject(AppUpdateService);
+  private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
   /** None until start-up has opened the store. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -51,6 +59,7 @@ export class MyApp implements OnDestroy {
     this.statusBar.styleDefault().catch((error: unknown) => this.errorHandler.handleError(error));
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
+    void this.storageCheck.check();
     try {
       await this.store.open();
     } catch (error) {

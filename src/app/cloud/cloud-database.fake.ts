@@ -1,4 +1,4 @@
-import { Observable, Subject, filter, map, merge } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, filter, firstValueFrom, map, merge } from 'rxjs';
 import {
   CloudChange,
   CloudChild,
@@ -27,6 +27,7 @@ export class FakeCloudDatabase implements CloudDatabase {
   private readonly announced = new Subject<{ path: string; change: CloudChange }>();
   private readonly held = new Map<string, Promise<void>>();
   private refusal?: Error | 'permission denied';
+  private readonly online = new BehaviorSubject(true);
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
     return new FakeCloudList(this, path, narrowed);
@@ -78,8 +79,18 @@ export class FakeCloudDatabase implements CloudDatabase {
     this.refusal = undefined;
   }
 
+  connected(): Observable<boolean> {
+    return this.online.asObservable();
+  }
+
+  /** While offline, writes wait for the connection to return, as the client keeps them. */
+  setOnline(online: boolean): void {
+    this.online.next(online);
+  }
+
   async write(path: string, key: string, value: unknown): Promise<void> {
     cloudKey(key);
+    if (!this.online.value) await firstValueFrom(this.online.pipe(filter(Boolean)));
     if (this.refusal === 'permission denied') {
       throw cloudFailure('write', `${path}/${key}`, { code: 'PERMISSION_DENIED' });
     }

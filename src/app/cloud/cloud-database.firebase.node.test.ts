@@ -6,19 +6,18 @@ import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
-let refusals: Error[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  cloud = new FirebaseCloudDatabase(dev.connect());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
-  refusals = [];
   await dev.reset();
 });
 
 const visitors = () => cloud.list('production/visitors/42');
+const connectedNow = () => firstValueFrom(cloud.connected());
 
 describe('first', () => {
   it('delivers the children in key order, and [] for an empty list', async () => {
@@ -77,6 +76,16 @@ describe('changes', () => {
   });
 });
 
+describe('connected', () => {
+  it('follows the connection as the database goes away and comes back', async () => {
+    await vi.waitFor(async () => expect(await connectedNow()).toBe(true));
+    await dev.offline(true);
+    await vi.waitFor(async () => expect(await connectedNow()).toBe(false));
+    await dev.offline(false);
+    await vi.waitFor(async () => expect(await connectedNow()).toBe(true), { timeout: 15000 });
+  });
+});
+
 describe('set', () => {
   const stored = (path: string) => dev.admin('GET', path);
 
@@ -89,22 +98,22 @@ describe('set', () => {
     );
   });
 
-  it('completes while the database is unreachable and delivers the write once it is back', async () => {
+  it('completes only once the database has the write, waiting while it is unreachable', async () => {
     await dev.offline(true);
-    await visitors().set('v2', { first: 'Bo' });
-    expect(await stored('production/visitors/42/v2')).toBeNull();
+    let done = false;
+    const written = visitors()
+      .set('v2', { first: 'Bo' })
+      .then(() => (done = true));
+    await vi.waitFor(async () => expect(await connectedNow()).toBe(false));
+    expect(done).toBe(false);
     await dev.offline(false);
-    await vi.waitFor(async () => expect(await stored('production/visitors/42/v2')).toEqual({ first: 'Bo' }), {
-      timeout: 15000,
-    });
+    await written;
+    expect(await stored('production/visitors/42/v2')).toEqual({ first: 'Bo' });
   });
 
-  it('reports a write the rules refuse with a readable message', async () => {
-    await cloud.list('production/scanned/42/d1:8').set('v1:s1', { session: 's1' });
-    await vi.waitFor(() =>
-      expect(refusals.map(String)).toEqual([
-        'Error: Cloud write refused: permission denied at production/scanned/42/d1:8/v1:s1',
-      ]),
+  it('fails a write the rules refuse with a readable message', async () => {
+    await expect(cloud.list('production/scanned/42/d1:8').set('v1:s1', { session: 's1' })).rejects.toThrow(
+      'Cloud write refused: permission denied at production/scanned/42/d1:8/v1:s1',
     );
   });
 

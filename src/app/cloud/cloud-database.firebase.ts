@@ -1,4 +1,4 @@
-import { ErrorHandler, Provider } from '@angular/core';
+import { Provider } from '@angular/core';
 import {
   DataSnapshot,
   Database,
@@ -17,7 +17,7 @@ import {
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 import {
-  CLOUD_DATABASE,
+  CLOUD_CONNECTION,
   cloudFailure,
   CloudChange,
   CloudChangeKind,
@@ -29,18 +29,22 @@ import {
 import { cloudKey } from './cloud-tree';
 import { FIREBASE_DATABASE } from './firebase';
 
-/** Where a write the database refuses after the client took it is reported. */
-export type RefusalReport = (failure: Error) => void;
-
 /** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
 export class FirebaseCloudDatabase implements CloudDatabase {
-  constructor(
-    private readonly database: Database,
-    private readonly report: RefusalReport,
-  ) {}
+  constructor(private readonly database: Database) {}
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
-    return new FirebaseCloudList(ref(this.database, path), path, this.report, narrowed);
+    return new FirebaseCloudList(ref(this.database, path), path, narrowed);
+  }
+
+  connected(): Observable<boolean> {
+    return new Observable((subscriber) =>
+      onValue(
+        ref(this.database, '.info/connected'),
+        (snapshot) => subscriber.next(snapshot.val() === true),
+        (error) => subscriber.error(cloudFailure('read', '.info/connected', error)),
+      ),
+    );
   }
 }
 
@@ -50,7 +54,6 @@ class FirebaseCloudList implements CloudList {
   constructor(
     private readonly listRef: DatabaseReference,
     readonly path: string,
-    private readonly report: RefusalReport,
     narrowed?: CloudListQuery,
   ) {
     this.view = narrowed
@@ -94,20 +97,17 @@ class FirebaseCloudList implements CloudList {
   }
 
   /**
-   * Completes once the client has taken the write: it keeps the write and delivers it when the
-   * connection allows, so a booth on a poor network is not held up. What the client refuses at once
-   * (an invalid value) fails the call; a later refusal by the database goes to the report.
+   * Completes on the database's answer: the SDK resolves `set` once the server acknowledged the
+   * write and rejects it when the database refused it. While offline the SDK keeps the write and
+   * sends it again on reconnecting, so the promise stays pending meanwhile.
    */
   async set(key: string, value: unknown): Promise<void> {
-    const target = child(this.listRef, cloudKey(key));
     const where = `${this.path}/${key}`;
-    let delivered: Promise<void>;
     try {
-      delivered = set(target, value);
+      await set(child(this.listRef, cloudKey(key)), value);
     } catch (error) {
       throw cloudFailure('write', where, error);
     }
-    delivered.catch((error: unknown) => this.report(cloudFailure('write', where, error)));
   }
 }
 
@@ -119,14 +119,13 @@ function childrenOf(snapshot: DataSnapshot): CloudChild[] {
   return children;
 }
 
-/** Provides the Firebase-backed cloud lists; needs FIREBASE_DATABASE (see provideFirebase). */
-export function provideCloudDatabase(): Provider[] {
+/** Provides the Firebase-backed database the outbox writes to; needs FIREBASE_DATABASE (see provideFirebase). */
+export function provideCloudConnection(): Provider[] {
   return [
     {
-      provide: CLOUD_DATABASE,
-      useFactory: (database: Database, errors: ErrorHandler) =>
-        new FirebaseCloudDatabase(database, (failure) => errors.handleError(failure)),
-      deps: [FIREBASE_DATABASE, ErrorHandler],
+      provide: CLOUD_CONNECTION,
+      useFactory: (database: Database) => new FirebaseCloudDatabase(database),
+      deps: [FIREBASE_DATABASE],
     },
   ];
 }

@@ -16,6 +16,12 @@ export interface CloudChange {
   value?: unknown;
 }
 
+/** What the device keeps with a write while it is unsent, for the screens; never sent. */
+export interface WriteContext {
+  /** The visitor a scan is of, as the badge or the store named them. */
+  visitor?: { first?: string; last?: string; company?: string };
+}
+
 /** Narrows a shared list to the children of one lead owner. */
 export interface CloudListQuery {
   orderByChild: 'lead_owner_id';
@@ -31,15 +37,24 @@ export interface CloudList {
   live(): Observable<CloudChild[]>;
   /** Each change of a child; children present at subscription may be announced as added. */
   changes(): Observable<CloudChange>;
-  /** Replaces the child at `key`; completes once the client has taken the write. */
-  set(key: string, value: unknown): Promise<void>;
+  /**
+   * Replaces the child at `key`. The database itself completes once it has acknowledged the write;
+   * the app's lists complete once the write is kept durably on the device, with `context`.
+   */
+  set(key: string, value: unknown, context?: WriteContext): Promise<void>;
 }
 
 export interface CloudDatabase {
   list(path: string, query?: CloudListQuery): CloudList;
+  /** Whether the client is connected to the database now and after every change. */
+  connected(): Observable<boolean>;
 }
 
+/** The cloud lists as the app uses them: every write goes through the outbox first. */
 export const CLOUD_DATABASE = new InjectionToken<CloudDatabase>('CloudDatabase');
+
+/** The database itself; only the outbox writes to it. */
+export const CLOUD_CONNECTION = new InjectionToken<CloudDatabase>('CloudConnection');
 
 /** The rules refused a read or write. */
 export class CloudRefusal extends Error {}

@@ -4,8 +4,10 @@ import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
 import {
   CLOUD_DATABASE,
   type CloudChange,
+  type CloudChild,
   type CloudList,
   type CloudListQuery,
+  type WriteContext,
 } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
@@ -84,6 +86,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
   protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
 
+  /** Whether the cloud is connected now and after every change. */
+  connected(): Observable<boolean> {
+    return this.cloud.connected();
+  }
+
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
   }
@@ -146,14 +153,38 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     );
   }
 
-  /** Writes a record through: saved locally unless `rec` is given, then written to the cloud under its id. */
+  /**
+   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under
+   * its id; completes once the cloud write is kept on the device.
+   */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
     const record = rec ?? (await this.saveRecord(data));
-    await list.set(key, withoutId(data));
+    await list.set(key, withoutId(data), this.writeContext(record));
     return record;
+  }
+
+  /**
+   * Lists the children of writes not yet in the cloud, which the client echoes only once it was
+   * handed them and start-up's emptying of the tables dropped; a listed child is updated.
+   */
+  async listUnsent(children: CloudChild[]): Promise<void> {
+    if (children.length === 0) return;
+    const binding = this.binding;
+    // Saved together, so that the store writes them in one batch.
+    const saved = await Promise.all(
+      children.map(async ({ key, value }) => {
+        const listed = this.byId.get(this.listedId(key, value));
+        return { listed, record: await this.saveRecord(readChild(key, value), listed) };
+      }),
+    );
+    if (binding !== this.binding) return;
+    for (const { listed, record } of saved) if (record && !listed) this.list(record, 'first');
+    this.loadDone();
+    this.listChanged();
+    this.cnt.next(this.items().length);
   }
 
   ngOnDestroy(): void {
@@ -177,10 +208,16 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * this binding's own first load is done.
    */
   protected bind(config: DeviceConfig): Promise<boolean> {
-    const { path, query } = this.listFor(config);
+    const { path } = this.listFor(config);
     console.log('node', path);
-    this.bound = this.cloud.list(path, query);
+    this.pointAt(config);
     return this.init();
+  }
+
+  /** Points `ref()` at the list of a configuration, for writes, without loading it. */
+  protected pointAt(config: DeviceConfig): void {
+    const { path, query } = this.listFor(config);
+    this.bound = this.cloud.list(path, query);
   }
 
   /** Ends the binding: its change streams close and its pending results are dropped. */
@@ -195,6 +232,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.byId = new Map();
     for (const item of items) if (!this.byId.has(item.id)) this.byId.set(item.id, item);
     this.listChanged();
+  }
+
+  /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
+  protected writeContext(_record: T | undefined): WriteContext | undefined {
+    return undefined;
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -228,7 +270,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     if (binding !== this.binding) return false;
     if (children.length === 0) {
       this.listChanged();
-      this.cnt.next(0);
+      this.cnt.next(this.items().length);
       this.publishLoaded();
       return true;
     }
@@ -322,7 +364,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     }
   }
 
+  /** Lists a record; one listed under the same id (an unsent one listed at start-up) is replaced. */
   private list(record: T, end: 'first' | 'last'): void {
+    const listed = this.byId.get(record.id);
+    if (listed && listed !== record) {
+      this.listedItems[this.listedItems.indexOf(listed)] = record;
+      this.byId.set(record.id, record);
+      return;
+    }
     if (end === 'first') this.listedItems.unshift(record);
     else this.listedItems.push(record);
     if (!this.byId.has(record.id)) this.byId.set(record.id, record);

@@ -209,18 +209,16 @@ describe('following the configuration', () => {
 describe('init', () => {
   let dev: DevDatabase;
   let cloud: FirebaseCloudDatabase;
-  const refusals: Error[] = [];
   const services: LeadFormService[] = [];
 
   beforeAll(async () => {
     dev = await startDevDatabase();
-    cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+    cloud = new FirebaseCloudDatabase(dev.connect());
   });
   afterAll(() => dev.close());
   beforeEach(() => dev.reset());
   afterEach(() => {
     services.splice(0).forEach((service) => service.ngOnDestroy());
-    expect(refusals.splice(0)).toEqual([]);
   });
 
   const text = (name: string) => ({ type: 'text', name, label: name });

@@ -27,11 +27,10 @@ describe('saving answers', () => {
   let cloud: FirebaseCloudDatabase;
   let store: LocalStore;
   let leads: LeadService;
-  const refusals: Error[] = [];
 
   beforeAll(async () => {
     dev = await startDevDatabase();
-    cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+    cloud = new FirebaseCloudDatabase(dev.connect());
   });
   afterAll(() => dev.close());
   beforeEach(async () => {
@@ -52,7 +51,6 @@ describe('saving answers', () => {
   afterEach(() => {
     leads.ngOnDestroy();
     vi.restoreAllMocks();
-    expect(refusals.splice(0)).toEqual([]);
   });
 
   const stored = () => store.run(() => Lead.findOneBy({ id: 'abc123' }));

@@ -14,15 +14,16 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
+import { PREFERENCES } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
-const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  cloud = new FirebaseCloudDatabase(dev.connect());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -32,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
   vi.restoreAllMocks();
-  expect(refusals.splice(0)).toEqual([]);
 });
 
 async function setup() {
@@ -108,6 +108,7 @@ describe('session mirror', () => {
     const sessions = injected(
       SessionService,
       [LocalStore, store],
+      [PREFERENCES, new MemoryPreferences()],
       [CLOUD_DATABASE, cloud],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
@@ -115,7 +116,6 @@ describe('session mirror', () => {
     destroyed.push(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
-    // The write completes once the client has it; the server has it a moment later.
     const generic = await vi.waitFor(async () => {
       const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
       expect(stored).not.toBeNull();

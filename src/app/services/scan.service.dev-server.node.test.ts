@@ -36,13 +36,12 @@ const SCANS = 'production/scanned/42/d1:7';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
-const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 let logged: unknown[][];
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect(), (failure) => refusals.push(failure));
+  cloud = new FirebaseCloudDatabase(dev.connect());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -54,7 +53,6 @@ afterEach(() => {
   destroyed.splice(0).forEach((service) => service.ngOnDestroy());
   vi.useRealTimers();
   vi.restoreAllMocks();
-  expect(refusals.splice(0)).toEqual([]);
 });
 
 /** The scan service of device d1 of lead owner 7 at event 42, its mirrors bound and loaded. */

@@ -11,6 +11,7 @@ import {
   INVALID_QR_CODE,
   MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
+  NO_SESSION_OFFLINE,
   ScanService,
   UNRECORDABLE_BADGE,
 } from './scan.service';
@@ -24,7 +25,12 @@ import {
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { CAMERA_SCANNER } from '../platform/camera-scanner';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
+import { OutboxService } from '../outbox/outbox.service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
@@ -174,21 +180,37 @@ describe('parseScanned', () => {
   });
 });
 
-/** A scan service over the fake cloud whose configuration and session the test publishes. */
-async function recorder() {
+/** The app's cloud lists: the fake cloud behind an outbox in memory. */
+function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, errors: ErrorHandler) {
+  const outbox = injected(
+    OutboxService,
+    [OUTBOX_STORE, new MemoryOutboxStore()],
+    [CLOUD_CONNECTION, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  );
+  return new OutboxCloudDatabase(cloud, outbox);
+}
+
+/**
+ * A scan service over the fake cloud whose configuration and session the test publishes; with
+ * `outbox`, its writes go through an outbox in memory, as the app's do.
+ */
+async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
+  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : cloud;
   const visitors = injected(
     VisitorService,
     [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
+    [CLOUD_DATABASE, lists],
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
   );
   const scanned = injected(
     ScannedService,
     [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
+    [CLOUD_DATABASE, lists],
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
     [VisitorService, visitors],
@@ -204,6 +226,31 @@ async function recorder() {
   );
   return { scans, scanned, cloud, configs, sessions };
 }
+
+describe('addScan while the database is unreachable', () => {
+  it("records the scan at once with the badge's names, without waiting for the visitors", async () => {
+    const { scans, cloud, configs, sessions } = await recorder({ outbox: true });
+    cloud.hold('production/visitors/42');
+    cloud.setOnline(false);
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme' });
+  });
+
+  it('says within seconds that no session is known on the device, rather than waiting', async () => {
+    const { scans, cloud, configs } = await recorder({ outbox: true });
+    cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    configs.next(deviceConfig());
+    let failure: unknown;
+    scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42')).catch((error) => (failure = error));
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    expect(String(failure)).toContain(NO_SESSION_OFFLINE);
+  });
+});
 
 describe('addScan right after sign-in', () => {
   it("waits for the event's visitors, so a stored visitor's nameless badge is recorded", async () => {

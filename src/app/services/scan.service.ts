@@ -42,6 +42,8 @@ export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that can
 export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
 export const NO_CURRENT_SESSION =
   "The scan was not recorded: no session is current, as the event's session list could not be read";
+export const NO_SESSION_OFFLINE =
+  'The scan was not recorded: no session of this event is known on this device yet; connect to the network once, then scan again';
 
 /** How long a scan waits for the lists it is recorded against, right after sign-in. */
 export const SCAN_READY_MS = 5000;
@@ -209,21 +211,35 @@ export class ScanService implements OnDestroy {
   /**
    * Waits until the visitors of the signed-in configuration are loaded and one of its lead owner's
    * sessions is current: a scan taken right after sign-in waits rather than being lost, and a stored
-   * visitor is found rather than written again. A list that cannot be read fails the scan in seconds.
+   * visitor is found rather than written again. While the database is unreachable the visitors never
+   * load, so a current session is enough and the badge's names are used. A list that cannot be read
+   * fails the scan in seconds.
    */
   private async _ready(): Promise<void> {
     const config = this._config();
-    const ready = combineLatest([this.currentSession.getSessionId(), this.visitors.loadedConfig()]).pipe(
-      map(([, visitorsOf]) => visitorsOf === this.config && this._isCurrent(this.config)),
+    let connected = true;
+    const ready = combineLatest([
+      this.currentSession.getSessionId(),
+      this.visitors.loadedConfig(),
+      this.visitors.connected(),
+    ]).pipe(
+      map(([, visitorsOf, online]) => {
+        connected = online;
+        return this._isCurrent(this.config) && (visitorsOf === this.config || !online);
+      }),
       filter(Boolean),
       timeout({
         first: SCAN_READY_MS,
-        with: () =>
-          throwError(() => new Error(this._isCurrent(config) ? VISITORS_NOT_LOADED : NO_CURRENT_SESSION)),
+        with: () => throwError(() => new Error(this._notReady(config, connected))),
       }),
     );
     if (!this._isCurrent(config)) console.log('waiting for the current session');
     await firstValueFrom(ready);
+  }
+
+  private _notReady(config: DeviceConfig, connected: boolean): string {
+    if (this._isCurrent(config)) return VISITORS_NOT_LOADED;
+    return connected ? NO_CURRENT_SESSION : NO_SESSION_OFFLINE;
   }
 
   private _isCurrent(config: DeviceConfig | undefined): boolean {

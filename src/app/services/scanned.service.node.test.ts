@@ -65,7 +65,8 @@ describe('binding', () => {
     const release = cloud.hold(VISITORS);
     configs.next(deviceConfig());
     cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
-    expect(scanned.ref()).toBeUndefined();
+    // The list is there for writes at once; only its load waits.
+    expect(scanned.ref()?.path).toBe(SCANS);
     expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
     release();
     await loaded(scanned);
@@ -87,7 +88,7 @@ describe('binding', () => {
     cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
     const release = cloud.hold(otherVisitors);
     configs.next(deviceConfig({ event_id: '43' }));
-    expect(scanned.ref()?.path).toBe(SCANS);
+    expect(console.log).not.toHaveBeenCalledWith('node', otherScans);
     release();
     await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
     expect(scanned.ref()?.path).toBe(otherScans);

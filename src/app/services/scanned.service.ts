@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, combineLatest, map } from 'rxjs';
+import { Observable, Subject, Subscription, combineLatest, map } from 'rxjs';
+import type { WriteContext } from '../cloud/cloud-database';
 import { DataSource, In } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
@@ -35,13 +36,19 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly savedDuringSearch = new Set<Map<string, SavedScan>>();
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
+  private readonly signedIn: Subscription;
 
   constructor() {
     super();
+    const configs = inject(DeviceConfigService).item();
+    // Scans are written as soon as there is a sign-in, also while the visitors cannot load.
+    this.signedIn = configs.subscribe((config) => {
+      if (config) this.pointAt(config);
+    });
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.
     this.follow(
-      combineLatest([inject(DeviceConfigService).item(), this.visitors.loadedConfig()]).pipe(
+      combineLatest([configs, this.visitors.loadedConfig()]).pipe(
         map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
       ),
     );
@@ -159,6 +166,18 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (!visitor) return undefined;
     item.visitor_id = visitor;
     return item;
+  }
+
+  override ngOnDestroy(): void {
+    this.signedIn.unsubscribe();
+    super.ngOnDestroy();
+  }
+
+  /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
+  protected override writeContext(scan: Scanned | undefined): WriteContext | undefined {
+    const visitor = scan?.visitor_id;
+    if (!visitor) return undefined;
+    return { visitor: { first: visitor.first, last: visitor.last, company: visitor.company } };
   }
 
   protected override loadDone(): void {

@@ -12,9 +12,10 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
+import { PREFERENCES } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 
 let dev: DevDatabase;
-const refusals: Error[] = [];
 const destroyed: { ngOnDestroy(): void }[] = [];
 
 beforeAll(async () => {
@@ -28,14 +29,12 @@ beforeEach(async () => {
 afterEach(() => {
   destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
   vi.restoreAllMocks();
-  expect(refusals.splice(0)).toEqual([]);
 });
 
 /** The session mirror of one lead owner's device, on its own SDK client, after its first load. */
 async function signedIn(leadOwnerId: string) {
   const cloud = new FirebaseCloudDatabase(
     dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
-    (failure) => refusals.push(failure),
   );
   const store = await openStore();
   const { configs, service } = publishedConfigs();
@@ -43,6 +42,7 @@ async function signedIn(leadOwnerId: string) {
   const sessions = injected(
     SessionService,
     [LocalStore, store],
+    [PREFERENCES, new MemoryPreferences()],
     [CLOUD_DATABASE, cloud],
     [DeviceConfigService, service],
     [ErrorHandler, errors],

@@ -10,6 +10,8 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
+import { PREFERENCES } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 
 const SESSIONS = 'production/sessions/42';
 
@@ -24,7 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function sessionMirror(children: Record<string, unknown> = {}) {
+async function sessionMirror(children: Record<string, unknown> = {}, preferences = new MemoryPreferences()) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
   const sessions = injected(
@@ -33,9 +35,10 @@ async function sessionMirror(children: Record<string, unknown> = {}) {
     [CLOUD_DATABASE, setup.cloud],
     [DeviceConfigService, setup.deviceConfigs],
     [ErrorHandler, setup.errors],
+    [PREFERENCES, preferences],
   );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
-  return { ...setup, sessions, stored };
+  return { ...setup, sessions, stored, preferences };
 }
 
 function loaded(sessions: SessionService): Promise<boolean> {
@@ -84,6 +87,25 @@ describe('binding', () => {
       expect(console.log).toHaveBeenCalledWith('changed', expect.objectContaining({ label: 'Moved' })),
     );
     expect(sessions.items().map((s) => [s.id, s.label])).toEqual([['17', 'Moved']]);
+  });
+});
+
+describe('kept sessions', () => {
+  it('lists the sessions last listed for the sign-in at the next binding, before any first load', async () => {
+    const online = await sessionMirror({ a: session('7', '2026-06-01T09:00:00.000Z', { label: 'Morning' }) });
+    online.configs.next(deviceConfig());
+    await loaded(online.sessions);
+    online.sessions.ngOnDestroy();
+
+    // A restart while the database is unreachable: the store is empty and the first load never comes.
+    const restarted = await sessionMirror({}, online.preferences);
+    restarted.cloud.hold(SESSIONS);
+    restarted.configs.next(deviceConfig());
+    await vi.waitFor(() =>
+      expect(restarted.sessions.items().map((s) => [s.id, s.label])).toEqual([['a', 'Morning']]),
+    );
+    expect(await restarted.stored()).toMatchObject([{ id: 'a', label: 'Morning', lead_owner_id: '7' }]);
+    restarted.sessions.ngOnDestroy();
   });
 });
 

@@ -2,6 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
 
@@ -68,13 +69,14 @@ export class RecordingErrorHandler extends ErrorHandler {
   }
 }
 
-/** What a mirror needs: an open store, the fake cloud, published configurations, an error handler. */
+/** What a mirror needs: an open store, the fake cloud, published configurations, an error handler, preferences. */
 export async function mirrorSetup(driver: StoreDriver = new MemoryStoreDriver()) {
   const store = await openStore(driver);
   const cloud = new FakeCloudDatabase();
   const { configs, service } = publishedConfigs();
   const errors = new RecordingErrorHandler();
-  return { store, cloud, configs, deviceConfigs: service, errors };
+  const preferences = new MemoryPreferences();
+  return { store, cloud, configs, deviceConfigs: service, errors, preferences };
 }
 
 /** Every value an observable publishes, from now on. */

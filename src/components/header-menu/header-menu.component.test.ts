@@ -1,7 +1,9 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { AlertController, MenuController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OutboxService } from '../../app/outbox/outbox.service';
+import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { CurrentSessionService } from '../../app/services/current-session.service';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
@@ -33,6 +35,10 @@ class JournalTable {
   }
 }
 
+function visitorNamed(id: string) {
+  return id === 'v1' ? { id, first: 'Jane', last: 'Doe' } : undefined;
+}
+
 function setup() {
   const journal: string[] = [];
   const signOut = deferred<void>();
@@ -54,14 +60,23 @@ function setup() {
   const menu = { close: vi.fn(async () => true) };
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
+  const outbox = new FakeOutbox();
+  const answer = deferred<string>();
+  const alert = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: async () => ({ role: await answer.promise }),
+  };
+  const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
+      { provide: AlertController, useValue: alerts },
       { provide: CurrentSessionService, useValue: {} },
       { provide: ScanService, useValue: scanService },
       { provide: LoginService, useValue: loginService },
       { provide: DeviceConfigService, useValue: tables.deviceConfig },
       { provide: ScannedService, useValue: tables.scanned },
-      { provide: VisitorService, useValue: tables.visitor },
+      { provide: VisitorService, useValue: Object.assign(tables.visitor, { listed: visitorNamed }) },
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
       { provide: LeadExportService, useValue: exporter },
@@ -75,6 +90,10 @@ function setup() {
   const element = fixture.nativeElement as HTMLElement;
   return {
     menuBody: fixture.componentInstance,
+    fixture,
+    outbox,
+    alerts,
+    answer,
     element,
     journal,
     signOut,
@@ -147,6 +166,67 @@ describe('export', () => {
     exporter.exportLeads.mockRejectedValue(new Error('disk full'));
     await menuBody.onExport();
     expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: disk full']);
+  });
+});
+
+describe('what has not reached the cloud', () => {
+  const LEADS = 'production/leads/42';
+  const SCANS = 'production/scanned/42/d1:7';
+
+  it('counts the leads with unsent writes above the settings, and hides the row at 0', async () => {
+    const { outbox, fixture, element } = setup();
+    const count = () => element.querySelector('[data-testid=unsent-count]')?.textContent?.trim();
+    expect(count()).toBeUndefined();
+    outbox.entries$.next([
+      unsentEntry(SCANS, 'v1:s1'),
+      unsentEntry('production/visitors/42', 'v1'),
+      unsentEntry(SCANS, 'v2:s1'),
+      unsentEntry('production/sessions/42', 'cfcd208495d565ef66e7dff9f98764da'),
+    ]);
+    await fixture.whenStable();
+    expect(count()).toBe('2 not yet sent');
+    expect(element.querySelector('ion-list > *')?.getAttribute('data-testid')).toBe('unsent-count');
+    outbox.entries$.next([]);
+    await fixture.whenStable();
+    expect(count()).toBeUndefined();
+  });
+
+  it('toasts a refusal naming what was not saved and why, lists it, and sends it again on "Try again"', async () => {
+    const { outbox, fixture, element, notifications } = setup();
+    const refused = unsentEntry(LEADS, 'v1:7', { refused: 'permission denied' });
+    outbox.entries$.next([refused]);
+    outbox.refused$.next(refused);
+    await fixture.whenStable();
+    expect(notifications.toasts).toEqual([
+      'bottom 6000: Not saved: the answers for Jane Doe (permission denied). It stays on this device.',
+    ]);
+    const row = element.querySelector<HTMLElement>('[data-testid=refused-entry]')!;
+    expect(row.textContent).toContain('Not saved: the answers for Jane Doe (permission denied)');
+    row.querySelector<HTMLElement>('[data-testid=retry-entry]')!.click();
+    await vi.waitFor(() => expect(outbox.retried).toEqual([refused]));
+  });
+});
+
+describe('logout with unsent leads', () => {
+  it.each([
+    ['confirm', ['login.logout']],
+    ['cancel', []],
+  ])('asks first; "%s" decides whether to sign out', async (role, signedOut) => {
+    const { tap, outbox, alerts, answer, journal } = setup();
+    outbox.entries$.next([
+      unsentEntry('production/scanned/42/d1:7', 'v1:s1'),
+      unsentEntry('production/scanned/42/d1:7', 'v2:s1'),
+    ]);
+    tap('menu-logout');
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+    const options = alerts.create.mock.calls[0][0] as { message: string; buttons: { text: string }[] };
+    expect(options.message).toBe(
+      '2 leads have not reached the cloud yet. They stay on this device and are sent when you sign in again with this code.',
+    );
+    expect(options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Log out']);
+    expect(journal).toEqual([]);
+    answer.resolve(role);
+    await vi.waitFor(() => expect(journal).toEqual(signedOut));
   });
 });
 

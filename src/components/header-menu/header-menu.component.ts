@@ -1,5 +1,8 @@
-import { Component, ErrorHandler, inject } from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
+  AlertController,
+  IonButton,
   IonIcon,
   IonItem,
   IonItemDivider,
@@ -9,26 +12,43 @@ import {
   MenuController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { download, exit, personAdd } from 'ionicons/icons';
+import { cloudOfflineOutline, download, exit, personAdd, warningOutline } from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import type { OutboxEntry } from '../../app/outbox/outbox-entry';
+import { describeEntry } from '../../app/outbox/outbox-kinds';
+import { OutboxService } from '../../app/outbox/outbox.service';
 import { CurrentSessionService } from '../../app/services/current-session.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
+import { VisitorService } from '../../app/services/visitor.service';
 import { TEST_LEADS } from './test-leads';
 
 export const MENU_ID = 'menu1';
 
+/** The question a logout with unsent leads asks first. */
+export function unsentQuestion(count: number): string {
+  const leads = count === 1 ? '1 lead has' : `${count} leads have`;
+  return `${leads} not reached the cloud yet. They stay on this device and are sent when you sign in again with this code.`;
+}
+
+/** A refused entry as the menu lists it. */
+export interface RefusedRow {
+  entry: OutboxEntry;
+  text: string;
+}
+
 /**
- * The side menu's body: logout and the test badges. The Scan tab is never the selected one, so the
+ * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges. The Scan tab is never the selected one, so the
  * Leads screen is already in view when a test scan is recorded.
  */
 @Component({
   selector: 'app-header-menu',
-  imports: [IonList, IonItemDivider, IonListHeader, IonItem, IonIcon, IonLabel],
+  imports: [IonList, IonItemDivider, IonListHeader, IonItem, IonIcon, IonLabel, IonButton],
   templateUrl: './header-menu.component.html',
 })
-export class HeaderMenuComponent {
+export class HeaderMenuComponent implements OnDestroy {
   // Created with the side menu, so the current session is decided from the first login on.
   readonly currentSession = inject(CurrentSessionService);
   private readonly scanService = inject(ScanService);
@@ -36,11 +56,31 @@ export class HeaderMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
-  readonly testLeads = TEST_LEADS;
+  private readonly visitors = inject(VisitorService);
+  private readonly outbox = inject(OutboxService);
+  private readonly alerts = inject(AlertController);
   private readonly exporter = inject(LeadExportService);
+  readonly testLeads = TEST_LEADS;
+  private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
+  private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
+  readonly unsentCount = computed(() => this.unsentLeads().size);
+  readonly refused = computed<RefusedRow[]>(() =>
+    this.entries()
+      .filter((entry) => entry.refused !== undefined)
+      .map((entry) => ({ entry, text: `Not saved: ${this.describe(entry)} (${entry.refused})` })),
+  );
+  private readonly refusals: Subscription;
 
   constructor() {
-    addIcons({ download, exit, personAdd });
+    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline });
+    this.refusals = this.outbox.refusals().subscribe((entry) => {
+      const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
+      this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.refusals.unsubscribe();
   }
 
   async onExport(): Promise<void> {
@@ -54,7 +94,17 @@ export class HeaderMenuComponent {
 
   async onLogout(): Promise<void> {
     this.closeMenu();
+    const unsent = (await firstValueFrom(this.outbox.unsentLeads())).size;
+    if (unsent > 0 && !(await this.confirmLogout(unsent))) return;
     await this.logout();
+  }
+
+  async onRetry(entry: OutboxEntry): Promise<void> {
+    try {
+      await this.outbox.retry(entry);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
   }
 
   async onTestLead(info: string): Promise<void> {
@@ -81,6 +131,27 @@ export class HeaderMenuComponent {
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
     return this.notifications.showToast(message, position, duration);
+  }
+
+  /** Asks whether to log out although leads are unsent; true for "Log out". */
+  private async confirmLogout(count: number): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message: unsentQuestion(count),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private describe(entry: OutboxEntry): string {
+    return describeEntry(entry, (id) => {
+      const visitor = this.visitors.listed(id);
+      return visitor ? `${visitor.first} ${visitor.last}` : undefined;
+    });
   }
 
   private closeMenu(): void {

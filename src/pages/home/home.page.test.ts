@@ -4,6 +4,8 @@ import { IonTabs, LoadingController, ModalController, Platform } from '@ionic/an
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
+import { OutboxService } from '../../app/outbox/outbox.service';
+import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -12,7 +14,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
-import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { ENTRY_HEIGHT, HomePage, LOADING_OPTIONS } from './home.page';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
@@ -89,7 +91,7 @@ class FakeLeads {
   }
 }
 
-function setup({ ios = false, loaded = false } = {}) {
+function setup({ ios = false, loaded = false, connected = true } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -114,8 +116,11 @@ function setup({ ios = false, loaded = false } = {}) {
     lead_owner_id: '7',
   });
   const errors = { handleError: vi.fn() };
+  const outbox = new FakeOutbox();
+  outbox.connected$.next(connected);
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
@@ -145,6 +150,7 @@ function setup({ ios = false, loaded = false } = {}) {
     page,
     fixture,
     screen: new Screen(fixture),
+    outbox,
     scans,
     leads,
     notifications,
@@ -188,6 +194,15 @@ class Screen {
 
   get names(): string[] {
     return this.all('lead-name').map((name) => name.textContent!.trim());
+  }
+
+  /** The scan ids of the rendered entries marked as not yet sent. */
+  get unsent(): string[] {
+    return this.entries
+      .filter(
+        (entry) => entry.querySelector('[data-testid=lead-unsent]')?.textContent?.trim() === 'Not yet sent',
+      )
+      .map((entry) => entry.dataset['id']!);
   }
 
   /** The marker's icon per rendered entry, by scan id. */
@@ -334,6 +349,23 @@ describe('large lists', () => {
   });
 });
 
+describe('unsent marks', () => {
+  it('marks the entries of visitors with an unsent write, and unmarks them as the writes drain', async () => {
+    const { screen, scans, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    outbox.entries$.next([
+      unsentEntry('production/leads/42', 'v1:7'),
+      unsentEntry('production/scanned/42/d1:7', 'v3:s1'),
+    ]);
+    await screen.settled();
+    expect(screen.unsent).toEqual(['v1:s1']);
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.unsent).toEqual([]);
+  });
+});
+
 describe('setScannedFlag', () => {
   it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
     const { screen, scans, leads } = setup({ loaded: true });
@@ -383,7 +415,7 @@ describe('setScannedFlag', () => {
 describe('loading overlay', () => {
   it('shows "Loading Please Wait..." until the scans have loaded, then dismisses it', async () => {
     const { scans, loading, overlay } = setup();
-    expect(loading.create).toHaveBeenCalledWith({ message: LOADING_TEXT });
+    expect(loading.create).toHaveBeenCalledWith(LOADING_OPTIONS);
     await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
     scans.loaded.next(true);
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
@@ -392,6 +424,15 @@ describe('loading overlay', () => {
   it('shows no overlay when the scans are already loaded', () => {
     const { loading } = setup({ loaded: true });
     expect(loading.create).not.toHaveBeenCalled();
+  });
+
+  it('shows no overlay while the database is unreachable, as nothing loads then', async () => {
+    const { loading, outbox, overlay } = setup({ connected: false });
+    expect(loading.create).not.toHaveBeenCalled();
+    outbox.connected$.next(true);
+    await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
+    outbox.connected$.next(false);
+    await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
   });
 });
 

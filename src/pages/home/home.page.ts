@@ -37,9 +37,17 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { archive, arrowForward, arrowForwardCircle, qrCode, settings } from 'ionicons/icons';
-import { Subscription, map, merge } from 'rxjs';
+import {
+  archive,
+  arrowForward,
+  arrowForwardCircle,
+  cloudOfflineOutline,
+  qrCode,
+  settings,
+} from 'ionicons/icons';
+import { Subscription, combineLatest, map, merge } from 'rxjs';
 import type { Scanned } from '../../app/entities';
+import { OutboxService } from '../../app/outbox/outbox.service';
 import { BackButtonService } from '../../app/services/back-button.service';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
@@ -55,6 +63,7 @@ import { WedgeScanDetector } from './wedge-scanner';
 export const ENTRY_HEIGHT = 80;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
+export const LOADING_OPTIONS = { message: LOADING_TEXT, showBackdrop: false, cssClass: 'loading-passive' };
 
 /**
  * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
@@ -99,7 +108,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     .listing()
     .pipe(map((listing) => listing.items));
 
+  /** The visitors with a write not yet in the cloud; their entries are marked. */
+  readonly unsent = toSignal(inject(OutboxService).unsentLeads(), { initialValue: new Set<string>() });
+
   private readonly scanned = inject(ScannedService);
+  private readonly outbox = inject(OutboxService);
   private readonly leads = inject(LeadService);
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
@@ -119,11 +132,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
-    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive });
+    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive, cloudOfflineOutline });
     inject(BackButtonService).takeOver();
     this.subscriptions.push(
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
-      this.scanned.isLoaded().subscribe((loaded) => this.showLoading(!loaded)),
+      // Nothing loads while the database is unreachable: the list shows what the device has.
+      combineLatest([this.scanned.isLoaded(), this.outbox.connection()]).subscribe(([loaded, connected]) =>
+        this.showLoading(!loaded && connected),
+      ),
       this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
     );
     if (this.scanService.socketScanAvailable()) this.startSocketScan();
@@ -266,7 +282,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loadingController.create({ message: LOADING_TEXT });
+    // Passive: a load that never ends (storage full, access revoked) must not hide the side menu.
+    const overlay = await this.loadingController.create(LOADING_OPTIONS);
     await overlay.present();
     return overlay;
   }

@@ -1,0 +1,63 @@
+import { InjectionToken } from '@angular/core';
+import type { WriteContext } from '../cloud/cloud-database';
+import type { TreeConfig } from '../cloud/cloud-tree';
+
+/** The sign-in a write was made under; an entry is only ever sent under the same one. */
+export interface OutboxClaims {
+  environment: string;
+  event_id: string;
+  lead_owner_id: string;
+  /** The device configuration id, `<device>:<lead owner>`. */
+  config_id: string;
+}
+
+/** A cloud write as the caller asked for it. */
+export interface OutboxWrite {
+  claims: OutboxClaims;
+  /** The cloud list written to. */
+  list: string;
+  key: string;
+  value: unknown;
+  context?: WriteContext;
+}
+
+/** A kept write: `id` names the sign-in and the cloud path, `seq` orders the writes. */
+export interface OutboxEntry extends OutboxWrite {
+  id: string;
+  seq: number;
+  /** The database's reason for refusing the write; absent while it is pending. */
+  refused?: string;
+}
+
+/**
+ * Where the device keeps its unsent cloud writes. Every method resolves once the change is durable.
+ * A write to a path that already has an entry of the same sign-in replaces it, with a new `seq`.
+ */
+export interface OutboxStore {
+  put(write: OutboxWrite): Promise<OutboxEntry>;
+  /** The entries of one sign-in, oldest first. */
+  entries(claims: OutboxClaims): Promise<OutboxEntry[]>;
+  /** Removes the entry unless a later write replaced it; true when it was removed. */
+  remove(entry: Pick<OutboxEntry, 'id' | 'seq'>): Promise<boolean>;
+  /** Sets (or with undefined clears) the refusal of the entry unless a later write replaced it. */
+  markRefused(entry: Pick<OutboxEntry, 'id' | 'seq'>, reason: string | undefined): Promise<boolean>;
+}
+
+export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OutboxStore');
+
+export function claimsOf(config: TreeConfig): OutboxClaims {
+  return {
+    environment: config.environment,
+    event_id: config.event_id,
+    lead_owner_id: config.lead_owner_id,
+    config_id: config.id,
+  };
+}
+
+export function claimsKey(claims: OutboxClaims): string {
+  return JSON.stringify([claims.environment, claims.event_id, claims.lead_owner_id, claims.config_id]);
+}
+
+export function entryId(write: Pick<OutboxWrite, 'claims' | 'list' | 'key'>): string {
+  return `${claimsKey(write.claims)} ${write.list}/${write.key}`;
+}

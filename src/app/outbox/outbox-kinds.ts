@@ -1,0 +1,49 @@
+import { visitorOfLeadKey } from '../cloud/cloud-tree';
+import type { OutboxEntry } from './outbox-entry';
+
+export type EntryKind = 'visitor' | 'scan' | 'lead' | 'session' | 'other';
+
+const KINDS: Record<string, EntryKind> = {
+  visitors: 'visitor',
+  scanned: 'scan',
+  leads: 'lead',
+  sessions: 'session',
+};
+
+/** What an entry writes, by its list: `<environment>/<kind>/<event>/...`. */
+export function entryKind(entry: Pick<OutboxEntry, 'list'>): EntryKind {
+  return KINDS[entry.list.split('/')[1]] ?? 'other';
+}
+
+/** The visitor whose lead an entry belongs to; none for a session. */
+export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | undefined {
+  switch (entryKind(entry)) {
+    case 'visitor':
+      return entry.key;
+    case 'scan':
+    case 'lead':
+      return visitorOfLeadKey(entry.key);
+    default:
+      return undefined;
+  }
+}
+
+/** What an entry saves, in words: "the answers for Jane Doe". */
+export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => string | undefined): string {
+  const lead = entryLead(entry);
+  const names = entry.context?.visitor;
+  const contextName = names ? [names.first, names.last].filter(Boolean).join(' ') : '';
+  const name = lead === undefined ? '' : (visitorName(lead) ?? (contextName || lead));
+  switch (entryKind(entry)) {
+    case 'visitor':
+      return `the visitor ${name}`;
+    case 'scan':
+      return `the scan of ${name}`;
+    case 'lead':
+      return `the answers for ${name}`;
+    case 'session':
+      return 'the session';
+    default:
+      return `the record at ${entry.list}/${entry.key}`;
+  }
+}

@@ -1,0 +1,226 @@
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
+import { CLOUD_CONNECTION, CloudChild, WriteContext } from '../cloud/cloud-database';
+import type { DeviceConfig } from '../entities';
+import { DeviceConfigService } from '../services/device-config.service';
+import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
+import { entryLead } from './outbox-kinds';
+
+export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
+
+/**
+ * Every cloud write of the app: kept durably on the device first, then sent, and removed only once
+ * the database has acknowledged it. Entries belong to the sign-in that made them and are sent only
+ * while that sign-in is the current one and the database is connected; the client keeps what it
+ * was handed across a lost connection and sends it again itself, so nothing here retries.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService implements OnDestroy {
+  private readonly store = inject(OUTBOX_STORE);
+  private readonly cloud = inject(CLOUD_CONNECTION);
+  private readonly errors = inject(ErrorHandler);
+  private claims?: OutboxClaims;
+  private readonly kept = new Map<string, OutboxEntry>();
+  private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
+  private readonly refused$ = new Subject<OutboxEntry>();
+  private readonly written$ = new Subject<OutboxEntry>();
+  private readonly connected$ = new BehaviorSubject(false);
+  /** The version of each entry handed to the client and not answered yet. */
+  private readonly inFlight = new Map<string, number>();
+  private readonly subscriptions: Subscription[];
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.subscriptions = [
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => this.signedIn(config)),
+      this.cloud.connected().subscribe({
+        next: (connected) => {
+          this.connected$.next(connected);
+          if (connected) this.sendAll();
+        },
+        error: (error: unknown) => this.errors.handleError(error),
+      }),
+    ];
+  }
+
+  /** The entries of the current sign-in, oldest first, published after every change. */
+  entries(): Observable<OutboxEntry[]> {
+    return this.entries$.asObservable();
+  }
+
+  /** The visitors of the current sign-in with a write not yet in the cloud. */
+  unsentLeads(): Observable<ReadonlySet<string>> {
+    return this.entries$.pipe(
+      map((entries) => new Set(entries.map(entryLead).filter((lead): lead is string => lead !== undefined))),
+    );
+  }
+
+  /** Each write of the current sign-in once it is kept, before it is sent. */
+  written(): Observable<OutboxEntry> {
+    return this.written$.asObservable();
+  }
+
+  /** Entries the database refused, as they are refused. */
+  refusals(): Observable<OutboxEntry> {
+    return this.refused$.asObservable();
+  }
+
+  /** Whether the database is connected now and after every change. */
+  connection(): Observable<boolean> {
+    return this.connected$.asObservable();
+  }
+
+  /** The kept entries of a sign-in, oldest first, as start-up lists them again. */
+  entriesOf(config: DeviceConfig): Promise<OutboxEntry[]> {
+    return this.store.entries(claimsOf(config));
+  }
+
+  /**
+   * The children of a list as the device last wrote them: an unsent write of the current sign-in
+   * replaces the cloud's older value, or adds the child the cloud does not have yet.
+   */
+  async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
+    await this.loading;
+    const unsent = this.entries$.value.filter((entry) => entry.list === list);
+    if (unsent.length === 0) return children;
+    const byKey = new Map(children.map((child) => [child.key, child]));
+    for (const entry of unsent) byKey.set(entry.key, { key: entry.key, value: structuredClone(entry.value) });
+    return [...byKey.values()];
+  }
+
+  /** Whether the current sign-in has an entry, pending or refused, for this child. */
+  holds(list: string, key: string): boolean {
+    return this.claims !== undefined && this.kept.has(entryId({ claims: this.claims, list, key }));
+  }
+
+  /**
+   * Keeps a write of the current sign-in durably, replacing an unsent one to the same child, and
+   * sends it. Completes once the write is kept; fails when the device could not keep it.
+   */
+  async write(list: string, key: string, value: unknown, context?: WriteContext): Promise<void> {
+    const claims = this.claims;
+    if (!claims) throw new Error(NOT_SIGNED_IN);
+    let entry: OutboxEntry;
+    try {
+      entry = await this.store.put({ claims, list, key, value, ...(context ? { context } : {}) });
+    } catch (error) {
+      throw storageFailure(error);
+    }
+    await this.loading;
+    if (!this.isCurrent(entry.claims)) return;
+    this.keep(entry);
+    this.written$.next(entry);
+    this.send(entry);
+  }
+
+  /** Sends a refused entry again. */
+  async retry(entry: Pick<OutboxEntry, 'id' | 'seq'>): Promise<void> {
+    const kept = this.kept.get(entry.id);
+    if (!kept || kept.seq !== entry.seq || kept.refused === undefined) return;
+    if (!(await this.store.markRefused(kept, undefined))) return;
+    const pending = { ...kept };
+    delete pending.refused;
+    this.keep(pending);
+    this.send(pending);
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }
+
+  private signedIn(config: DeviceConfig | null): void {
+    this.claims = config ? claimsOf(config) : undefined;
+    this.kept.clear();
+    this.publish();
+    if (!config) return;
+    const claims = this.claims as OutboxClaims;
+    this.loading = this.store.entries(claims).then(
+      (entries) => {
+        if (!this.isCurrent(claims)) return;
+        entries.forEach((entry) => this.kept.set(entry.id, entry));
+        this.publish();
+        this.sendAll();
+      },
+      (error: unknown) => this.errors.handleError(storageFailure(error)),
+    );
+  }
+
+  private sendAll(): void {
+    this.entries$.value.forEach((entry) => this.send(entry));
+  }
+
+  private send(entry: OutboxEntry): void {
+    if (!this.connected$.value || entry.refused !== undefined || !this.isCurrent(entry.claims)) return;
+    if (this.inFlight.get(entry.id) === entry.seq) return;
+    this.inFlight.set(entry.id, entry.seq);
+    this.cloud
+      .list(entry.list)
+      .set(entry.key, entry.value)
+      .then(
+        () => this.acknowledged(entry),
+        (error: unknown) => this.refused(entry, error),
+      )
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async acknowledged(entry: OutboxEntry): Promise<void> {
+    this.answered(entry);
+    if (!(await this.store.remove(entry))) return;
+    if (this.kept.get(entry.id)?.seq === entry.seq) {
+      this.kept.delete(entry.id);
+      this.publish();
+    }
+  }
+
+  private async refused(entry: OutboxEntry, error: unknown): Promise<void> {
+    this.answered(entry);
+    // Sent under another sign-in (the client sends what it holds under whoever is signed in when
+    // it reconnects): the entry waits for its own.
+    if (!this.isCurrent(entry.claims)) return;
+    const reason = refusalReason(error);
+    if (!(await this.store.markRefused(entry, reason))) return;
+    const refused = { ...entry, refused: reason };
+    if (this.kept.get(entry.id)?.seq === entry.seq) this.keep(refused);
+    this.refused$.next(refused);
+  }
+
+  private answered(entry: OutboxEntry): void {
+    if (this.inFlight.get(entry.id) === entry.seq) this.inFlight.delete(entry.id);
+  }
+
+  private keep(entry: OutboxEntry): void {
+    this.kept.delete(entry.id);
+    this.kept.set(entry.id, entry);
+    this.publish();
+  }
+
+  private publish(): void {
+    this.entries$.next([...this.kept.values()].sort((a, b) => a.seq - b.seq));
+  }
+
+  private isCurrent(claims: OutboxClaims): boolean {
+    return this.claims !== undefined && claimsKey(this.claims) === claimsKey(claims);
+  }
+}
+
+/** The database's reason, in words: "permission denied" for the rules' refusal. */
+export function refusalReason(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = String((cause as { code?: unknown })?.code ?? (error as { code?: unknown })?.code ?? '');
+  if (code.toUpperCase() === 'PERMISSION_DENIED') return 'permission denied';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure to keep a write on the device, in words; a full storage says so. */
+export function storageFailure(error: unknown): Error {
+  const name = (error as { name?: unknown })?.name;
+  if (name === 'QuotaExceededError') {
+    return new Error("The phone's storage is full: this was not saved. Free some space and try again.", {
+      cause: error,
+    });
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  return new Error(`Could not keep this on the device: ${detail}`, { cause: error });
+}
