@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cloudValue, eventScans } from './helpers/cloud';
+import { openLeadForm, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, leadsHeader, signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
@@ -78,6 +79,26 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     );
     await leadsHeader(user.page, 2);
     expect(await searchInput().inputValue()).toBe('');
+  });
+
+  it('records a badge with spaces scanned right after the questionnaire closed, tapping nothing on the way', async () => {
+    const { visitorId } = newBadge();
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    // Closing the questionnaire leaves the lead's entry focused, where a space would tap it.
+    await openLeadForm(user.page, 'John Smith');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+
+    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Booth Partners Ltd|42`, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    await leadsHeader(user.page, 2);
+    expect(await user.page.locator('page-lead-form').count()).toBe(0);
   });
 
   it('refuses a badge of another event with the failure toast', async () => {

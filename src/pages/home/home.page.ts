@@ -183,9 +183,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const target = event.target instanceof Element ? event.target : null;
     if (target && target !== document.body && !this.host.contains(target)) return;
     const code = this.wedge.key({ key: event.key, time: event.timeStamp, repeat: event.repeat });
-    if (code === undefined) return;
+    const inSearch = !!target?.closest('ion-searchbar');
+    if (code === undefined) {
+      // A scanner's keys would act on a focused control: a space in the code taps the focused lead.
+      if (this.wedge.midBurst && !inSearch) event.preventDefault();
+      return;
+    }
     event.preventDefault();
-    if (target?.closest('ion-searchbar')) this.dropFromSearch(code);
+    if (inSearch) this.dropFromSearch(code);
     void this.wedgeScan(code);
   }
 

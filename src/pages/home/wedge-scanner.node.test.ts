@@ -52,6 +52,17 @@ describe('WedgeScanDetector', () => {
     expect(codes(strokes)).toEqual(expected);
   });
 
+  it("tells from a burst's second character on that a scanner is typing, until the burst ends", () => {
+    const detector = new WedgeScanDetector();
+    const strokes = typed([...chars('ab c'), 'Enter', 'x', 'y'], [0, 200, 5, 5, 5, 200, 200]);
+    expect(
+      strokes.map((stroke) => {
+        detector.key(stroke);
+        return detector.midBurst;
+      }),
+    ).toEqual([false, false, true, true, false, false, false]);
+  });
+
   it('takes a held key, which repeats quickly, for a person', () => {
     const held = typed([...chars('aaaa'), 'Enter'], 5).map((stroke, index) => ({
       ...stroke,

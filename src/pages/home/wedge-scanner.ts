@@ -27,6 +27,11 @@ export class WedgeScanDetector {
     private readonly minLength = WEDGE_MIN_LENGTH,
   ) {}
 
+  /** Whether the last character came quickly after another: from its second key on, a scanner's. */
+  get midBurst(): boolean {
+    return this.burst.length > 1;
+  }
+
   /** The code that this key ends, if it ends a burst. */
   key({ key, time, repeat }: KeyStroke): string | undefined {
     if (MODIFIER_KEYS.has(key)) return undefined;
