@@ -2,8 +2,11 @@ import 'reflect-metadata';
 import Papa from 'papaparse';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { Lead, Scanned, Session, Visitor } from '../entities';
+import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../entities';
 import { injected } from '../injected.fake';
+import type { OutboxEntry } from '../outbox/outbox-entry';
+import { unsentEntry } from '../outbox/outbox.service.fake';
+import { OutboxService } from '../outbox/outbox.service';
 import { FILE_EXPORT } from '../platform/file-export';
 import { FakeFileExport } from '../platform/testing';
 import { DeviceConfigService } from './device-config.service';
@@ -28,8 +31,9 @@ function lead(visitorId: string, data: Record<string, unknown>): Lead {
 
 const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
 
-function setup(config = deviceConfig()) {
+function setup(config = deviceConfig(), kept: OutboxEntry[] = []) {
   const files = new FakeFileExport();
+  const outboxOf: DeviceConfig[] = [];
   const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
   const exporter = injected(
     LeadExportService,
@@ -46,9 +50,18 @@ function setup(config = deviceConfig()) {
     ],
     [LeadService, { items: () => [lead('a', { notes: 'Call back', lead_owner_id: '7' })] }],
     [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
+    [
+      OutboxService,
+      {
+        entriesOf: async (signIn: DeviceConfig) => {
+          outboxOf.push(signIn);
+          return kept;
+        },
+      },
+    ],
     [FILE_EXPORT, files],
   );
-  return { exporter, files };
+  return { exporter, files, outboxOf };
 }
 
 describe('exportLeads', () => {
@@ -64,6 +77,23 @@ describe('exportLeads', () => {
       ['Visitor id', 'Session', 'Notes', 'Has answers'],
       ['a', 'Morning session', 'Call back', 'yes'],
       ['c', 'Generic Lead Owner Session', '', 'no'],
+    ]);
+  });
+
+  it("marks the scans whose writes the sign-in's outbox still holds", async () => {
+    const config = deviceConfig();
+    const { exporter, files, outboxOf } = setup(config, [
+      unsentEntry('production/scanned/42/d1:7', 'c:0'),
+      unsentEntry('production/leads/42', 'a:7', { refused: 'permission denied' }),
+    ]);
+    await exporter.exportLeads();
+
+    expect(outboxOf).toEqual([config]);
+    const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows.map((row) => [row[0], row.at(-1)])).toEqual([
+      ['Visitor id', 'Reached the cloud'],
+      ['a', 'no, refused: permission denied'],
+      ['c', 'no'],
     ]);
   });
 

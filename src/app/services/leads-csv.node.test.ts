@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Scanned, Visitor } from '../entities';
 import type { FieldDescriptor } from './lead-form.service';
-import { ExportedScan, exportFileName, isoWithOffset, leadsCsv } from './leads-csv';
+import { ExportedScan, UnsentState, exportFileName, isoWithOffset, leadsCsv } from './leads-csv';
 
 const FIELDS: FieldDescriptor[] = [
   {
@@ -30,6 +30,7 @@ function exported(
   visitor: Partial<Visitor> & { id: string },
   created: string,
   answers?: Record<string, unknown>,
+  unsent?: UnsentState,
 ): ExportedScan {
   return {
     scan: Object.assign(new Scanned(), {
@@ -39,6 +40,7 @@ function exported(
     }),
     sessionLabel: 'Morning session',
     answers,
+    unsent,
   };
 }
 
@@ -52,7 +54,7 @@ afterEach(() => {
 });
 
 describe('leadsCsv', () => {
-  it('starts with a byte-order mark and heads the visitor, scan, one column per field and the answers flag', () => {
+  it('starts with a byte-order mark and heads the visitor, scan, one column per field, the answers and the cloud flags', () => {
     const csv = leadsCsv([], FIELDS);
     expect(csv.charCodeAt(0)).toBe(0xfeff);
     expect(parsed(csv)).toEqual([
@@ -67,11 +69,12 @@ describe('leadsCsv', () => {
         'Follow up on',
         'Notes',
         'Has answers',
+        'Reached the cloud',
       ],
     ]);
   });
 
-  it('writes one row per scan in the order given, answers as the form shows them', () => {
+  it('writes one row per scan in the order given, answers as the form shows them, and what is still on the device', () => {
     process.env.TZ = 'UTC';
     const csv = leadsCsv(
       [
@@ -81,8 +84,8 @@ describe('leadsCsv', () => {
           notes: 'Wants a demo, "soon"\non Monday',
           lead_owner_id: '7',
         }),
-        exported({ id: 'v1' }, '2026-12-23T09:00:00.000Z', { lead_owner_id: '7' }),
-        exported({ id: 'v3' }, '2026-12-23T08:00:00.000Z'),
+        exported({ id: 'v1' }, '2026-12-23T09:00:00.000Z', { lead_owner_id: '7' }, {}),
+        exported({ id: 'v3' }, '2026-12-23T08:00:00.000Z', undefined, { refused: 'permission denied' }),
       ],
       FIELDS,
     );
@@ -98,9 +101,34 @@ describe('leadsCsv', () => {
         '12/30/2026',
         'Wants a demo, "soon"\non Monday',
         'yes',
+        'yes',
       ],
-      ['v1', 'Jane', 'Doe', 'Acme', '2026-12-23T09:00:00.000+00:00', 'Morning session', '', '', '', 'no'],
-      ['v3', 'Jane', 'Doe', 'Acme', '2026-12-23T08:00:00.000+00:00', 'Morning session', '', '', '', 'no'],
+      [
+        'v1',
+        'Jane',
+        'Doe',
+        'Acme',
+        '2026-12-23T09:00:00.000+00:00',
+        'Morning session',
+        '',
+        '',
+        '',
+        'no',
+        'no',
+      ],
+      [
+        'v3',
+        'Jane',
+        'Doe',
+        'Acme',
+        '2026-12-23T08:00:00.000+00:00',
+        'Morning session',
+        '',
+        '',
+        '',
+        'no',
+        'no, refused: permission denied',
+      ],
     ]);
   });
 

@@ -9,7 +9,12 @@ export interface ExportedScan {
   sessionLabel: string;
   /** The lead owner's answers for the scan's visitor, if any. */
   answers?: Record<string, unknown>;
+  /** Whether the scan, its visitor and its answers are all in the cloud; absent means they are. */
+  unsent?: UnsentState;
 }
+
+/** What the device still holds for a scan: writes not sent yet, or one the database refused. */
+export type UnsentState = { refused?: string };
 
 // Spreadsheet programs take a file without it for their local code page and garble accents.
 const BYTE_ORDER_MARK = '\uFEFF';
@@ -18,7 +23,7 @@ const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
 
 /**
  * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field,
- * and whether there are answers. A cell that a spreadsheet would run as a formula (=, +, -, @ first)
+ * whether there are answers and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first)
  * is kept as text by a leading single quote.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
@@ -31,8 +36,9 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
     'Session',
     ...fields.map((field) => field.templateOptions.label ?? field.key),
     'Has answers',
+    'Reached the cloud',
   ];
-  const rows = scans.map(({ scan, sessionLabel, answers = {} }) => {
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
     const visitor = scan.visitor_id;
     return [
       visitor.id,
@@ -43,6 +49,7 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
       sessionLabel,
       ...fields.map((field) => answerText(field, answers[field.key])),
       hasAnswers(answers) ? 'yes' : 'no',
+      reachedCloud(unsent),
     ];
   });
   return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: true });
@@ -60,6 +67,11 @@ export function isoWithOffset(at: Date): string {
   const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => pad(part)).join(':');
   const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
   return `${localDate(at)}T${time}.${pad(at.getMilliseconds(), 3)}${zone}`;
+}
+
+function reachedCloud(unsent: UnsentState | undefined): string {
+  if (!unsent) return 'yes';
+  return unsent.refused === undefined ? 'no' : `no, refused: ${unsent.refused}`;
 }
 
 function hasAnswers(answers: Record<string, unknown>): boolean {
