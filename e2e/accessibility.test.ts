@@ -1,9 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openApp, submitCode, waitForLoginScreen, loginScreen } from './helpers/app';
 import { launchBrowser, newUser } from './helpers/browser';
-import { Audit, audit } from './helpers/a11y';
+import { Audit, audit, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
-import { openLeadForm } from './helpers/lead-form';
+import { failWrites } from './helpers/cloud';
+import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, clearSearch, openMenu, searchLeads, signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
@@ -20,6 +21,8 @@ async function passes(screen: string, found: Audit[]): Promise<void> {
 function clean(found: Audit[]): Audit[] {
   return found.map(({ screen }) => ({ screen, serious: [], critical: [], smallTargets: [] }));
 }
+
+afterEach(() => failWrites(null));
 
 afterAll(() => {
   const total = (list: 'serious' | 'critical') => audits.reduce((sum, each) => sum + each[list].length, 0);
@@ -46,9 +49,19 @@ describe('accessibility of every screen', () => {
     await user.page.getByTestId('welcome-card').waitFor();
     await passes('welcome card', found);
     await addTestLeads(user.page, 3);
+    // Once sent and confirmed, so neither the marks, the menu's count row nor the toasts go away
+    // while axe measures.
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await noToast(user.page);
     await passes('list of three', found);
-    // The markers speak for themselves; the icon-only settings button has its name.
-    expect(await user.page.getByRole('img', { name: 'No answers yet' }).count()).toBe(3);
+    // The markers speak for themselves (other runs may have answered a test lead already); the
+    // icon-only settings button has its name.
+    const markers = user.page.getByTestId('lead-marker');
+    expect(await markers.count()).toBe(3);
+    for (const marker of await markers.all()) {
+      expect(await marker.getAttribute('role')).toBe('img');
+      expect(['Has answers', 'No answers yet']).toContain(await marker.getAttribute('aria-label'));
+    }
     expect(await user.page.getByRole('button', { name: 'Settings' }).count()).toBe(1);
     await searchLeads(user.page, 'smi', 1);
     await passes('search', found);
@@ -62,6 +75,30 @@ describe('accessibility of every screen', () => {
     expect(
       await user.page.getByRole('group', { name: 'How promising is this lead?, required' }).count(),
     ).toBe(1);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the Leads screen and the side menu with a write the database refused', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await failWrites('production/leads');
+    await openLeadForm(user.page, 'John Smith');
+    await field(user.page, 'notes').locator('textarea').fill('Refused');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    const mark = user.page.getByTestId('lead-unsent');
+    await mark.waitFor();
+    // The refusal's toast shows for 6 s, long enough to be measured with the mark.
+    await user.page.locator('ion-toast').filter({ hasText: 'Not saved' }).waitFor();
+    await passes('unsent mark', found);
+    // The mark says it in words; its icon is left out of what a screen reader reads.
+    expect(await user.page.getByTestId('lead-entry').ariaSnapshot()).toContain('Not yet sent');
+    expect(await mark.locator('ion-icon').getAttribute('aria-hidden')).toBe('true');
+    await noToast(user.page);
+    await openMenu(user.page);
+    await user.page.getByTestId('refused-entry').waitFor();
+    await passes('side menu with a refused write', found);
+    expect(await user.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
     expect(found).toEqual(clean(found));
   });
 

@@ -28,6 +28,14 @@ const TARGETS = [
   'textarea',
 ].join(',');
 
+/** Waits until no toast shows: one fading out while axe measures reads as too little contrast. */
+export async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, {
+    polling: 100,
+    timeout: 10000,
+  });
+}
+
 /** Runs axe over what the page shows and measures its touch targets. */
 export async function audit(page: Page, screen: string): Promise<Audit> {
   await settled(page);
