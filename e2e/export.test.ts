@@ -11,9 +11,6 @@ const user = newUserEachTest({ width: 390, height: 844 });
 const UNTIL_SAVED = { timeout: 45000, interval: 250 };
 const EVENT = 'production/%/42';
 
-/** The visitor id of the side menu's first test badge. */
-const TEST_VISITORS = { johnSmith: '3a2eb9021fa97400' };
-
 type Tree = Record<string, Record<string, unknown>>;
 type Definition = { name: string; label: string; type: string; options?: [string, string][] };
 
@@ -140,14 +137,14 @@ describe('exporting the leads', () => {
     await vi.waitFor(async () => expect(await cloudValue(lead)).toMatchObject({ score: 3 }), UNTIL_SAVED);
     await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
 
-    // Taken while the database is unreachable: a new badge, and answers for a test lead. A scanner
-    // types what a keyboard layout has keys for, so this badge's names are plain ASCII.
+    // Taken while the database is unreachable: a new badge, and new answers for a lead already sent.
+    // A scanner types what a keyboard layout has keys for, so this badge's names are plain ASCII.
     await offline(true);
     const laterId = `${visitorId}later`;
     await scanWithWedge(`_${laterId}_Asa|Oberg|-Minus & Co|42`, 'Added: Asa Oberg');
     await leadsHeader(user.page, 5);
-    await openLeadForm(user.page, 'John Smith');
-    await field(user.page, 'notes').locator('textarea').fill('Met while offline');
+    await openLeadForm(user.page, 'Zoë Ångström');
+    await field(user.page, 'notes').locator('textarea').fill('@booth, "call" back');
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     // The menu's count row is there while the menu is closed.
     await user.page
@@ -168,20 +165,19 @@ describe('exporting the leads', () => {
       '3',
       'Badge scanners; Lead capture app',
       '',
-      `'=1+2, "call" back`,
+      `'@booth, "call" back`,
       'yes',
-      'yes',
+      'no',
     ]);
 
     // Back online, what was exported as not yet sent is what reached the cloud.
     await offline(false);
-    const john = `production/leads/42/${TEST_VISITORS.johnSmith}:7`;
     await vi.waitFor(
-      async () => expect(await cloudValue(john)).toMatchObject({ notes: 'Met while offline' }),
+      async () => expect(await cloudValue(lead)).toMatchObject({ notes: '@booth, "call" back' }),
       UNTIL_SAVED,
     );
     await user.page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: UNTIL_SAVED.timeout });
-    await expectAsInCloud(whileOffline, visitorId, [laterId, TEST_VISITORS.johnSmith]);
+    await expectAsInCloud(whileOffline, visitorId, [laterId, visitorId]);
     await expectAsInCloud(await exported(), visitorId, []);
   });
 });
