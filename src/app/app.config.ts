@@ -3,6 +3,7 @@ import {
   ErrorHandler,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -17,6 +18,7 @@ import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
+import { ScanConfirmationService } from './services/scan-confirmation.service';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -36,6 +38,10 @@ export const appConfig: ApplicationConfig = {
     ...provideCloudConnection(),
     ...provideOutbox(),
     ...providePlatform(),
+    // Listens from the start, so the first scan of any source is confirmed.
+    provideAppInitializer(() => {
+      inject(ScanConfirmationService);
+    }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),
     {

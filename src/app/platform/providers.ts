@@ -6,6 +6,12 @@ import { WebCameraScanner } from './camera-scanner.web';
 import { DEVICE_FACTS, DeviceFacts } from './device-facts';
 import { CapacitorDeviceFacts } from './device-facts.capacitor';
 import { WebDeviceFacts } from './device-facts.web';
+import { FILE_EXPORT } from './file-export';
+import { CapacitorFileExport } from './file-export.capacitor';
+import { WebFileExport } from './file-export.web';
+import { HAPTICS } from './haptics';
+import { CapacitorHaptics } from './haptics.capacitor';
+import { WebHaptics } from './haptics.web';
 import { PREFERENCES } from './preferences';
 import { CapacitorPreferences } from './preferences.capacitor';
 import { WebPreferences } from './preferences.web';
@@ -44,5 +50,10 @@ export function providePlatform(): Provider[] {
         native ? new CapacitorScannerService(device.isIos()) : new WebScannerService(),
       deps: [DEVICE_FACTS],
     },
+    {
+      provide: FILE_EXPORT,
+      useFactory: () => (native ? new CapacitorFileExport() : new WebFileExport()),
+    },
+    { provide: HAPTICS, useFactory: () => (native ? new CapacitorHaptics() : new WebHaptics()) },
   ];
 }

@@ -1,14 +1,19 @@
 import { NotificationService, ToastPosition } from './notification.service';
 
 /**
- * Keeps the toasts a test's screens would show, as "<position> <duration>: <message>"; failures are
- * reported by the real service's own code.
+ * Keeps the toasts a test's screens would show, as "<position>[ above <anchor>] <duration>: <message>";
+ * failures are reported by the real service's own code.
  */
 export class FakeNotificationService implements Pick<NotificationService, 'showToast' | 'reportFailure'> {
   readonly toasts: string[] = [];
   readonly reportFailure = NotificationService.prototype.reportFailure;
 
-  async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    this.toasts.push(`${position} ${duration}: ${message}`);
+  async showToast(
+    message: string,
+    position: ToastPosition = 'bottom',
+    duration = 3000,
+    anchor?: string,
+  ): Promise<void> {
+    this.toasts.push(`${position}${anchor ? ` above ${anchor}` : ''} ${duration}: ${message}`);
   }
 }

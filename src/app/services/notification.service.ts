@@ -9,8 +9,14 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 export class NotificationService {
   private readonly toastController = inject(ToastController);
 
-  async showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    const toast = await this.toastController.create({ message, position, duration });
+  /** `anchor` is the id of an element the toast sits next to, keeping that element free to tap. */
+  async showToast(
+    message: string,
+    position: ToastPosition = 'bottom',
+    duration = 3000,
+    anchor?: string,
+  ): Promise<void> {
+    const toast = await this.toastController.create({ message, position, duration, positionAnchor: anchor });
     await toast.present();
   }
 

@@ -9,6 +9,7 @@ import { failureText } from './notification.service';
 import {
   INCORRECT_EVENT_ID,
   INVALID_QR_CODE,
+  MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
   NO_SESSION_OFFLINE,
   ScanService,
@@ -276,6 +277,36 @@ describe('addScan right after sign-in', () => {
 
     await expect(recording).rejects.toThrow(INCORRECT_EVENT_ID);
     expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('scanCode', () => {
+  it('tells each badge read how it ended: added, scanned again, refused', async () => {
+    const { scans, configs, sessions } = await recorder();
+    const outcomes: string[] = [];
+    scans
+      .outcomes()
+      .subscribe((outcome) =>
+        outcomes.push(
+          outcome.kind === 'refused'
+            ? `refused ${(outcome.error as Error).message}`
+            : `${outcome.kind} ${outcome.scan.visitor_id.first}`,
+        ),
+      );
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    await scans.scanCode('_abc123_Jane|Doe|Acme|42');
+    await scans.scanCode('_abc123_Jane|Doe|Acme|42');
+    await expect(scans.scanCode('_abc123_Jane|Doe|Acme|43')).rejects.toThrow(INCORRECT_EVENT_ID);
+    await expect(scans.scanCode('_new_|||42')).rejects.toThrow(MISSING_VISITOR_INFORMATION);
+
+    expect(outcomes).toEqual([
+      'added Jane',
+      'rescanned Jane',
+      `refused ${INCORRECT_EVENT_ID}`,
+      `refused ${MISSING_VISITOR_INFORMATION}`,
+    ]);
   });
 });
 

@@ -1,5 +1,15 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Subscription, combineLatest, filter, firstValueFrom, map, throwError, timeout } from 'rxjs';
+import {
+  Observable,
+  Subject,
+  Subscription,
+  combineLatest,
+  filter,
+  firstValueFrom,
+  map,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session } from '../entities';
 import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
@@ -18,6 +28,10 @@ export interface VisitorInfo {
   company?: string;
   eventId?: string;
 }
+
+/** How a badge read ended: recorded as a new scan, recorded again, or refused. */
+export type ScanOutcome =
+  { kind: 'added' | 'rescanned'; scan: Scanned } | { kind: 'refused'; error: unknown };
 
 export const INVALID_QR_CODE = 'Invalid QR Code';
 export const UNRECORDABLE_BADGE = 'This badge cannot be recorded';
@@ -49,6 +63,8 @@ export class ScanService implements OnDestroy {
   session_id?: string;
   private session?: Session;
   private readonly subscriptions: Subscription[];
+  // Events rather than a held value: a late subscriber must not confirm an earlier scan again.
+  private readonly outcomes$ = new Subject<ScanOutcome>();
 
   constructor() {
     this.subscriptions = [
@@ -62,6 +78,11 @@ export class ScanService implements OnDestroy {
         this.session_id = session?.id;
       }),
     ];
+  }
+
+  /** Every badge read from now on, as it ends; a cancelled camera reads none. */
+  outcomes(): Observable<ScanOutcome> {
+    return this.outcomes$.asObservable();
   }
 
   /** The visitor a badge code names; refuses codes of other events and ids the cloud cannot key. */
@@ -81,6 +102,22 @@ export class ScanService implements OnDestroy {
 
   /** Records a scan of the visitor in the current session, adding the visitor when it is new. */
   async addScan(visitor: VisitorInfo): Promise<Scanned> {
+    return (await this._addScan(visitor)).scan;
+  }
+
+  /** Records the scan of a badge code from any source, telling `outcomes` how it ended. */
+  async scanCode(code: string): Promise<Scanned> {
+    try {
+      const { scan, rescan } = await this._addScan(this.parseScanned(code));
+      this.outcomes$.next({ kind: rescan ? 'rescanned' : 'added', scan });
+      return scan;
+    } catch (error) {
+      this.outcomes$.next({ kind: 'refused', error });
+      throw error;
+    }
+  }
+
+  private async _addScan(visitor: VisitorInfo): Promise<{ scan: Scanned; rescan: boolean }> {
     await this._ready();
     // Logging out and in to another event while the scan waited must not file it there.
     if (visitor.eventId !== undefined && visitor.eventId !== String(this._config().event_id)) {
@@ -107,7 +144,7 @@ export class ScanService implements OnDestroy {
     this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
-    return saved;
+    return { scan: saved, rescan: !!existing };
   }
 
   /** One camera scan; nothing when the user cancelled. */
@@ -120,7 +157,7 @@ export class ScanService implements OnDestroy {
       throw platformFailure(error);
     }
     if (result.cancelled) return undefined;
-    return this.addScan(this.parseScanned(result.text));
+    return this.scanCode(result.text);
   }
 
   /** Whether this device has the Bluetooth scanner service to start. */
@@ -148,7 +185,7 @@ export class ScanService implements OnDestroy {
         if (event.type === undefined) return;
         console.log('receive an event: ', event.type);
         if (event.type !== 'decodedData') return;
-        resolve(await this.addScan(this.parseScanned(decodedCode(event.decodedData))));
+        resolve(await this.scanCode(decodedCode(event.decodedData)));
       } catch (error) {
         console.log('event received: ', notification, String(error));
         reject(error);
@@ -159,11 +196,12 @@ export class ScanService implements OnDestroy {
   /** Records a test scan; `info` is a badge code without its event id. */
   async testScan(info: string): Promise<Scanned> {
     const code = [info, this._config().event_id, ''].join('|');
-    return this.addScan(this.parseScanned(code));
+    return this.scanCode(code);
   }
 
   ngOnDestroy(): void {
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.outcomes$.complete();
   }
 
   private _config(): DeviceConfig {

@@ -52,6 +52,13 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
+  /** Every scan in the store, newest first, each with its visitor, whatever the search shows. */
+  readAll(): Promise<Scanned[]> {
+    return this.store.run((dataSource) =>
+      readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+    );
+  }
+
   /**
    * Asks for the search field to be cleared; the list returns to every scan once the field reports
    * its empty input. Announced on `clearSearchRequests`, once per search result.

@@ -8,6 +8,7 @@ import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { CurrentSessionService } from '../../app/services/current-session.service';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
+import { LeadExportService } from '../../app/services/lead-export.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LoginService } from '../../app/services/login.service';
 import { NotificationService } from '../../app/services/notification.service';
@@ -56,6 +57,7 @@ function setup() {
     }),
   };
   const scanService = { testScan: vi.fn(async () => undefined) };
+  const exporter = { exportLeads: vi.fn(async () => 3) };
   const menu = { close: vi.fn(async () => true) };
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
@@ -78,6 +80,7 @@ function setup() {
       { provide: VisitorService, useValue: Object.assign(tables.visitor, { listed: visitorNamed }) },
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
+      { provide: LeadExportService, useValue: exporter },
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
@@ -97,6 +100,7 @@ function setup() {
     signOut,
     tables,
     scanService,
+    exporter,
     menu,
     notifications,
     errors,
@@ -120,6 +124,7 @@ describe('the side menu', () => {
     ]);
     expect(rows).toEqual([
       ['ion-item-divider', 'Settings', null],
+      ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
       ['ion-list-header', 'Add Test Leads', null],
       ['ion-item', 'Test 1: John Smith', 'person-add'],
@@ -146,6 +151,22 @@ describe('the side menu', () => {
     await menuBody.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
     expect(console.log).toHaveBeenCalledWith('Error', failure);
     expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+  });
+});
+
+describe('export', () => {
+  it('closes the menu and exports the leads', async () => {
+    const { tap, menu, exporter } = setup();
+    tap('menu-export');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    await vi.waitFor(() => expect(exporter.exportLeads).toHaveBeenCalled());
+  });
+
+  it('shows a failed export', async () => {
+    const { menuBody, exporter, notifications } = setup();
+    exporter.exportLeads.mockRejectedValue(new Error('disk full'));
+    await menuBody.onExport();
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: disk full']);
   });
 });
 

@@ -10,12 +10,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, exit, personAdd, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, download, exit, personAdd, warningOutline } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { CurrentSessionService } from '../../app/services/current-session.service';
+import { LeadExportService } from '../../app/services/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
@@ -37,7 +38,7 @@ export interface RefusedRow {
 }
 
 /**
- * The side menu's body: what has not reached the cloud yet, logout and the test badges. The Scan tab is never the selected one, so the
+ * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges. The Scan tab is never the selected one, so the
  * Leads screen is already in view when a test scan is recorded.
  */
 @Component({
@@ -56,6 +57,7 @@ export class HeaderMenuComponent implements OnDestroy {
   private readonly visitors = inject(VisitorService);
   private readonly outbox = inject(OutboxService);
   private readonly alerts = inject(AlertController);
+  private readonly exporter = inject(LeadExportService);
   readonly testLeads = TEST_LEADS;
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
@@ -68,7 +70,7 @@ export class HeaderMenuComponent implements OnDestroy {
   private readonly refusals: Subscription;
 
   constructor() {
-    addIcons({ exit, personAdd, cloudOfflineOutline, warningOutline });
+    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
       const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
       this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
@@ -77,6 +79,15 @@ export class HeaderMenuComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.refusals.unsubscribe();
+  }
+
+  async onExport(): Promise<void> {
+    this.closeMenu();
+    try {
+      await this.exporter.exportLeads();
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
   }
 
   async onLogout(): Promise<void> {

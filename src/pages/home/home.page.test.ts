@@ -475,6 +475,7 @@ describe('editLead', () => {
       expect(modals.create).toHaveBeenCalledWith({
         component: LeadFormPage,
         componentProps: { visitor: item.visitor_id, lead_owner_id: '7' },
+        htmlAttributes: { 'aria-label': 'Lead Qualifier' },
       }),
     );
     await page.editLead(item);

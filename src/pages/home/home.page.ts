@@ -54,6 +54,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LEADS_TAB } from '../tabs/tab-names';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
+import { WedgeScanDetector } from './wedge-scanner';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
 export const ENTRY_HEIGHT = 80;
@@ -73,7 +74,7 @@ export const LOADING_OPTIONS = {
  */
 @Component({
   selector: 'page-home',
-  host: { class: 'ion-page' },
+  host: { class: 'ion-page', '(document:keydown)': 'onKeydown($event)' },
   imports: [
     DatePipe,
     ScrollingModule,
@@ -122,6 +123,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly errors = inject(ErrorHandler);
   private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly wedge = new WedgeScanDetector();
   private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
   private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -168,6 +171,31 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
   }
 
+  /** A keyboard-wedge scanner's code, told from typing by its speed, goes the camera's way. */
+  async wedgeScan(code: string): Promise<void> {
+    try {
+      await this.scanService.scanCode(code);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  /** Keys typed on this screen, or with nothing focused; those in the questionnaire or menu are not. */
+  onKeydown(event: KeyboardEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target && target !== document.body && !this.host.contains(target)) return;
+    const code = this.wedge.key({ key: event.key, time: event.timeStamp, repeat: event.repeat });
+    const inSearch = !!target?.closest('ion-searchbar');
+    if (code === undefined) {
+      // A scanner's keys would act on a focused control: a space in the code taps the focused lead.
+      if (this.wedge.midBurst && !inSearch) event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    if (inSearch) this.dropFromSearch(code);
+    void this.wedgeScan(code);
+  }
+
   async search(event: SearchInput | undefined): Promise<void> {
     try {
       await this.scanned.search(event);
@@ -193,10 +221,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
       const config = this.config();
       if (!config) throw new Error(NOT_SIGNED_IN);
       // The questionnaire and its field components load with the first form opened, not at start.
-      const { LeadFormPage } = await import('../lead-form/lead-form.page');
+      const { LEAD_FORM_TITLE, LeadFormPage } = await import('../lead-form/lead-form.page');
       const modal = await this.modals.create({
         component: LeadFormPage,
         componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },
+        // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
+        htmlAttributes: { 'aria-label': LEAD_FORM_TITLE },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();
@@ -234,6 +264,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
     return item.id;
   }
 
+  /** The scanner typed its code into the search field: the field gets back the text it had. */
+  private dropFromSearch(code: string): void {
+    const field = this.searchField();
+    const typed = field?.value ?? '';
+    if (!field || !typed.endsWith(code)) return;
+    const before = typed.slice(0, typed.length - code.length);
+    field.value = before;
+    // Ionic's field reports no input when its text is set from code.
+    void this.search(before ? { target: { value: before } } : undefined);
+  }
+
   private startSocketScan(): void {
     this.scanService.socketScan().then(
       () => this.tabs?.select(LEADS_TAB),
@@ -264,9 +305,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
   private clearSearchField(): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    const field = this.searchField();
     if (field) field.value = '';
     void this.search(undefined);
+  }
+
+  private searchField(): { value?: string | null } | undefined {
+    return this.searchbar()?.nativeElement;
   }
 
   private logSearchbar(): void {

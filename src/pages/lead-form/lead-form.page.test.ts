@@ -239,6 +239,23 @@ describe('validation messages', () => {
     expect(testIds(fixture, 'validation-message')).toEqual([]);
   });
 
+  it('names each field as required or not and describes it by its message', async () => {
+    const { fixture, leads } = setup([NOTES, SCORE]);
+    await opened(fixture, leads);
+    const groups = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('[role="group"]'));
+    expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual(['Notes, required', 'Score']);
+    const notes = groups[0];
+    const description = () => document.getElementById(notes.getAttribute('aria-describedby')!);
+    expect(notes.contains(description())).toBe(true);
+    expect(description()?.textContent?.trim()).toBe('');
+    expect(notes.querySelector('ion-textarea')?.hasAttribute('required')).toBe(true);
+
+    leave(element(fixture, '[data-testid="field-notes"] ion-textarea'));
+    await fixture.whenStable();
+    expect(description()?.textContent?.trim()).toBe('This answer is required');
+    expect(notes.getAttribute('aria-invalid')).toBe('true');
+  });
+
   it('shows the errors of every empty required field after a save that failed', async () => {
     const leads = new FakeLeads();
     leads.failure = new Error('offline');

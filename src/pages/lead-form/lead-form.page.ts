@@ -20,6 +20,8 @@ import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.s
 import { LeadService } from '../../app/services/lead.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
 
+export const LEAD_FORM_TITLE = 'Lead Qualifier';
+
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
   selector: 'page-lead-form',
@@ -40,6 +42,7 @@ import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
   styleUrl: './lead-form.page.css',
 })
 export class LeadFormPage implements OnInit {
+  readonly title = LEAD_FORM_TITLE;
   private readonly modalController = inject(ModalController);
   private readonly leadService = inject(LeadService);
   private readonly errors = inject(ErrorHandler);

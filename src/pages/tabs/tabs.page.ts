@@ -10,6 +10,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
+import { CONFIRMATION_ANCHOR } from '../../app/services/scan-confirmation.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -25,6 +26,7 @@ import { LEADS_TAB } from './tab-names';
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
+  readonly tabBarId = CONFIRMATION_ANCHOR;
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });

@@ -10,7 +10,9 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
   host: { '[attr.data-testid]': "'field-' + key" },
   template: `
     <ion-item>
-      <ion-checkbox [formControl]="formControl" justify="space-between">{{ props.label }}</ion-checkbox>
+      <ion-checkbox [formControl]="formControl" justify="space-between" [required]="!!props.required">{{
+        props.label
+      }}</ion-checkbox>
     </ion-item>
   `,
 })

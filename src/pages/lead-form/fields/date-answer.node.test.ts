@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateAnswer, shownDate } from './date-answer';
+import { dateAnswer } from './date-answer';
 
 describe('dateAnswer', () => {
   it.each<[string, unknown, string | undefined]>([
@@ -14,17 +14,5 @@ describe('dateAnswer', () => {
     ['a number', 20261222, undefined],
   ])('%s', (_case, picked, answer) => {
     expect(dateAnswer(picked)).toBe(answer);
-  });
-});
-
-describe('shownDate', () => {
-  it.each<[string, unknown, string, string]>([
-    ['a date answer', '2026-12-22', 'MM/DD/YYYY', '12/22/2026'],
-    ['an answer with a time of day', '2026-01-05T10:00:00', 'MM/DD/YYYY', '01/05/2026'],
-    ['another pattern', '2026-01-05', 'DD.MM.YYYY', '05.01.2026'],
-    ['no answer', undefined, 'MM/DD/YYYY', ''],
-    ['an answer that is no date', 'soon', 'MM/DD/YYYY', ''],
-  ])('%s', (_case, answer, pattern, shown) => {
-    expect(shownDate(answer, pattern)).toBe(shown);
   });
 });

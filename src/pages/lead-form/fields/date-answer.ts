@@ -9,11 +9,3 @@ export function dateAnswer(picked: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   return DATE_TEXT.exec(value)?.[0];
 }
-
-/** A date answer in a pattern of YYYY, MM and DD, such as "MM/DD/YYYY"; empty when there is none. */
-export function shownDate(answer: unknown, pattern: string): string {
-  const parts = typeof answer === 'string' ? DATE_TEXT.exec(answer) : null;
-  if (!parts) return '';
-  const [, year, month, day] = parts;
-  return pattern.replace('YYYY', year).replace('MM', month).replace('DD', day);
-}

@@ -8,7 +8,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
-import { dateAnswer, shownDate } from './date-answer';
+import { shownDate } from '../../../app/services/answer-text';
+import { dateAnswer } from './date-answer';
 
 /**
  * A row with the label and the chosen date; tapping it opens a calendar below it, and tapping a day
@@ -35,7 +36,7 @@ import { dateAnswer, shownDate } from './date-answer';
           data-testid="date-clear"
           (click)="clear($event)"
         >
-          <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+          <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
         </ion-button>
       }
     </ion-item>

@@ -3,17 +3,39 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { FieldWrapper, FormlyValidationMessage } from '@ngx-formly/core';
 
-/** Follows every control with its validation message while the field shows an error. */
+/**
+ * Follows every control with its validation message while the field shows an error. Control and
+ * message form one named group that the message describes: several of Ionic's controls keep their
+ * element in a shadow tree, which an id reference from outside cannot reach.
+ */
 @Component({
   selector: 'lead-field-error-row',
   imports: [IonItem, IonText, FormlyValidationMessage],
   template: `
-    <ng-container #fieldComponent></ng-container>
-    @if (showError) {
-      <ion-item lines="none" class="field-error" data-testid="validation-message">
-        <ion-text color="danger"><formly-validation-message [field]="field" /></ion-text>
-      </ion-item>
-    }
+    <div
+      role="group"
+      [attr.aria-label]="groupLabel"
+      [attr.aria-describedby]="errorId"
+      [attr.aria-invalid]="showError"
+    >
+      <ng-container #fieldComponent></ng-container>
+      <div [id]="errorId">
+        @if (showError) {
+          <ion-item lines="none" class="field-error" data-testid="validation-message">
+            <ion-text color="danger"><formly-validation-message [field]="field" /></ion-text>
+          </ion-item>
+        }
+      </div>
+    </div>
   `,
 })
-export class ErrorRowComponent extends FieldWrapper {}
+export class ErrorRowComponent extends FieldWrapper {
+  get errorId(): string {
+    return `${this.id}-error`;
+  }
+
+  get groupLabel(): string {
+    const label = this.props.label ?? this.key;
+    return this.props.required ? `${label}, required` : String(label);
+  }
+}

@@ -16,7 +16,7 @@ import { choicesOf } from './field-options';
   host: { '[attr.data-testid]': "'field-' + key" },
   template: `
     <ion-list>
-      <ion-radio-group [formControl]="formControl">
+      <ion-radio-group [formControl]="formControl" [attr.aria-required]="!!props.required">
         <ion-list-header>
           <ion-label>{{ props.label }}</ion-label>
         </ion-list-header>

@@ -20,6 +20,7 @@ import { choicesOf } from './field-options';
         [multiple]="!!props['multiple']"
         placeholder="Choose"
         interface="alert"
+        [required]="!!props.required"
       >
         @for (choice of choices; track $index) {
           <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>

@@ -10,7 +10,9 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
   host: { '[attr.data-testid]': "'field-' + key" },
   template: `
     <ion-item>
-      <ion-toggle [formControl]="formControl" justify="space-between">{{ props.label }}</ion-toggle>
+      <ion-toggle [formControl]="formControl" justify="space-between" [required]="!!props.required">{{
+        props.label
+      }}</ion-toggle>
     </ion-item>
   `,
 })

@@ -1,0 +1,122 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { openApp, submitCode, waitForLoginScreen, loginScreen } from './helpers/app';
+import { launchBrowser, newUser } from './helpers/browser';
+import { Audit, audit, noToast } from './helpers/a11y';
+import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
+import { failWrites } from './helpers/cloud';
+import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
+import { addTestLeads, clearSearch, openMenu, searchLeads, signIn } from './helpers/leads';
+import { newUserEachTest } from './helpers/new-user';
+
+const user = newUserEachTest({ width: 390, height: 844 });
+const audits: Audit[] = [];
+
+/** Audits the screen shown; each test checks its screens at its end, so one run shows every fault. */
+async function passes(screen: string, found: Audit[]): Promise<void> {
+  const result = await audit(user.page, screen);
+  audits.push(result);
+  found.push(result);
+}
+
+function clean(found: Audit[]): Audit[] {
+  return found.map(({ screen }) => ({ screen, serious: [], critical: [], smallTargets: [] }));
+}
+
+afterEach(() => failWrites(null));
+
+afterAll(() => {
+  const total = (list: 'serious' | 'critical') => audits.reduce((sum, each) => sum + each[list].length, 0);
+  console.log(
+    `RESULT a11y screens=${audits.length} serious=${total('serious')} critical=${total('critical')}`,
+  );
+});
+
+describe('accessibility of every screen', () => {
+  it('the login screen, empty and with its error', async () => {
+    const found: Audit[] = [];
+    await openApp(user.page);
+    await waitForLoginScreen(user.page);
+    await passes('login', found);
+    await submitCode(user.page, 'nope123');
+    await loginScreen(user.page).error.waitFor();
+    await passes('login with error', found);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the Leads screen with its welcome card, three leads and a search, the side menu, the questionnaire', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+    await passes('welcome card', found);
+    await addTestLeads(user.page, 3);
+    // Once sent and confirmed, so neither the marks, the menu's count row nor the toasts go away
+    // while axe measures.
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await noToast(user.page);
+    await passes('list of three', found);
+    // The markers speak for themselves (other runs may have answered a test lead already); the
+    // icon-only settings button has its name.
+    const markers = user.page.getByTestId('lead-marker');
+    expect(await markers.count()).toBe(3);
+    for (const marker of await markers.all()) {
+      expect(await marker.getAttribute('role')).toBe('img');
+      expect(['Has answers', 'No answers yet']).toContain(await marker.getAttribute('aria-label'));
+    }
+    expect(await user.page.getByRole('button', { name: 'Settings' }).count()).toBe(1);
+    await searchLeads(user.page, 'smi', 1);
+    await passes('search', found);
+    await clearSearch(user.page, 3);
+    await openMenu(user.page);
+    await passes('side menu', found);
+    await user.page.keyboard.press('Escape');
+    await openLeadForm(user.page, 'John Smith');
+    await passes('questionnaire', found);
+    expect(await user.page.getByRole('button', { name: 'Close' }).count()).toBe(1);
+    expect(
+      await user.page.getByRole('group', { name: 'How promising is this lead?, required' }).count(),
+    ).toBe(1);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the Leads screen and the side menu with a write the database refused', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await failWrites('production/leads');
+    await openLeadForm(user.page, 'John Smith');
+    await field(user.page, 'notes').locator('textarea').fill('Refused');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    const mark = user.page.getByTestId('lead-unsent');
+    await mark.waitFor();
+    // The refusal's toast shows for 6 s, long enough to be measured with the mark.
+    await user.page.locator('ion-toast').filter({ hasText: 'Not saved' }).waitFor();
+    await passes('unsent mark', found);
+    // The mark says it in words; its icon is left out of what a screen reader reads.
+    expect(await user.page.getByTestId('lead-entry').ariaSnapshot()).toContain('Not yet sent');
+    expect(await mark.locator('ion-icon').getAttribute('aria-hidden')).toBe('true');
+    await noToast(user.page);
+    await openMenu(user.page);
+    await user.page.getByTestId('refused-entry').waitFor();
+    await passes('side menu with a refused write', found);
+    expect(await user.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the camera view', async () => {
+    const browser = await launchBrowser(fakeCamera(badgeVideo('a11y-no-badge', null)));
+    const found: Audit[] = [];
+    try {
+      const { context, page } = await newUser(browser);
+      await context.grantPermissions(['camera']);
+      await page.setViewportSize({ width: 390, height: 844 });
+      Object.assign(user, { page });
+      await signIn(page);
+      await page.getByTestId('tab-scan').click();
+      await cameraScanner(page).view.waitFor();
+      await passes('camera view', found);
+      expect(found).toEqual(clean(found));
+    } finally {
+      await browser.close();
+    }
+  });
+});

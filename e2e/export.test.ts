@@ -1,0 +1,183 @@
+import { readFile } from 'node:fs/promises';
+import Papa from 'papaparse';
+import type { Download } from 'playwright-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudValue, cloudWrite, databaseOffline } from './helpers/cloud';
+import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
+import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { newUserEachTest } from './helpers/new-user';
+
+const user = newUserEachTest({ width: 390, height: 844 });
+const UNTIL_SAVED = { timeout: 45000, interval: 250 };
+const EVENT = 'production/%/42';
+
+type Tree = Record<string, Record<string, unknown>>;
+type Definition = { name: string; label: string; type: string; options?: [string, string][] };
+
+/** What a spreadsheet must not run: the export keeps such a cell as text with a leading quote. */
+const asText = (cell: string) => (/^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
+
+/** A cloud answer as the questionnaire shows it: choices by label, dates as MM/DD/YYYY, a score as its number. */
+function shown(definition: Definition, answer: unknown): string {
+  if (answer === undefined) return '';
+  // The event's score options run from 1 to 5, so the form shows them on a slider.
+  if (definition.name === 'score') return String(answer);
+  const labels = new Map(definition.options ?? []);
+  const one = (value: unknown) => labels.get(String(value)) ?? String(value);
+  if (definition.type === 'date') return String(answer).replace(/^(\d{4})-(\d{2})-(\d{2}).*/, '$2/$3/$1');
+  return Array.isArray(answer) ? answer.map(one).join('; ') : one(answer);
+}
+
+afterEach(() => databaseOffline(false));
+
+/** The database and the browser unreachable (true), or both back (false). */
+async function offline(on: boolean): Promise<void> {
+  if (on) {
+    await databaseOffline(true);
+    await user.context.setOffline(true);
+  } else {
+    await user.context.setOffline(false);
+    await databaseOffline(false);
+  }
+}
+
+async function scanWithWedge(code: string, toast: string): Promise<void> {
+  await user.page.keyboard.type(code, { delay: 5 });
+  await user.page.keyboard.press('Enter');
+  await user.page.getByText(toast).waitFor();
+}
+
+/** Exports from the side menu; the downloaded file's name and rows, its byte-order mark checked. */
+async function exported(): Promise<{ name: string; header: string[]; rows: string[][] }> {
+  const download: Promise<Download> = user.page.waitForEvent('download');
+  await tapMenuEntry(user.page, 'menu-export');
+  const file = await download;
+  const bytes = await readFile(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...rows] = Papa.parse<string[]>(bytes.toString('utf8').slice(1), {
+    skipEmptyLines: true,
+  }).data;
+  return { name: file.suggestedFilename(), header, rows };
+}
+
+/**
+ * Every cell of the exported rows against the cloud, newest first; the visitors in `unsent` were
+ * exported before their writes reached the cloud and must say so.
+ */
+async function expectAsInCloud(
+  { header, rows }: { header: string[]; rows: string[][] },
+  visitorId: string,
+  unsent: string[],
+): Promise<void> {
+  const at = (list: string) => cloudValue(EVENT.replace('%', list));
+  const devices = (await at('scanned')) as Tree;
+  // This device's list is the one holding the new visitor's scan.
+  const scans = Object.values(devices).find((list) =>
+    Object.keys(list).some((id) => id.startsWith(`${visitorId}:`)),
+  ) as Record<string, { visitorId: string; session: string; created: string }>;
+  const visitors = (await at('visitors')) as Tree;
+  const sessions = (await at('sessions')) as Tree;
+  const leads = ((await at('leads')) ?? {}) as Tree;
+  const questionnaire = Object.values((await at('forms/lead')) as Record<string, Definition>);
+  expect(header).toEqual([
+    'Visitor id',
+    'First name',
+    'Last name',
+    'Company',
+    'Scanned at',
+    'Session',
+    ...questionnaire.map((definition) => definition.label),
+    'Has answers',
+    'Reached the cloud',
+  ]);
+
+  const newestFirst = Object.values(scans).sort((a, b) => Date.parse(b.created) - Date.parse(a.created));
+  expect(rows.map((row) => row[0])).toEqual(newestFirst.map((scan) => scan.visitorId));
+  newestFirst.forEach((scan, index) => {
+    const row = rows[index];
+    const visitor = visitors[scan.visitorId] as { first: string; last: string; company: string };
+    const answers = leads[`${scan.visitorId}:7`] ?? {};
+    const session = Object.entries(sessions).find(([key, value]) => (value.id ?? key) === scan.session);
+    expect(row[4]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(row[4])).toBe(Date.parse(scan.created));
+    expect(row).toEqual([
+      scan.visitorId,
+      visitor.first,
+      visitor.last,
+      asText(visitor.company),
+      row[4],
+      String(session?.[1].label ?? ''),
+      ...questionnaire.map((definition) => asText(shown(definition, answers[definition.name]))),
+      Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
+      unsent.includes(scan.visitorId) ? 'no' : 'yes',
+    ]);
+  });
+}
+
+describe('exporting the leads', () => {
+  it('downloads a CSV of the scans, newest first, every cell as the cloud holds it, the unsent ones marked', async () => {
+    // A visitor registered by the event platform, whose badge names nobody: the store has the names.
+    const visitorId = `export${Date.now().toString(36)}`;
+    await cloudWrite('PUT', `production/visitors/42/${visitorId}`, {
+      first: 'Zoë',
+      last: 'Ångström',
+      company: '=Booth+Partners',
+    });
+    await signIn(user.page);
+    await addTestLeads(user.page, 3);
+    await scanWithWedge(`_${visitorId}_|||42`, 'Added: Zoë Ångström');
+    await leadsHeader(user.page, 4);
+
+    await openLeadForm(user.page, 'Zoë Ångström');
+    await slide(field(user.page, 'score'), 2);
+    await chooseOptions(user.page, field(user.page, 'interests'), ['Badge scanners', 'Lead capture app']);
+    await field(user.page, 'notes').locator('textarea').fill('=1+2, "call" back');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    const lead = `production/leads/42/${visitorId}:7`;
+    await vi.waitFor(async () => expect(await cloudValue(lead)).toMatchObject({ score: 3 }), UNTIL_SAVED);
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+
+    // Taken while the database is unreachable: a new badge, and new answers for a lead already sent.
+    // A scanner types what a keyboard layout has keys for, so this badge's names are plain ASCII.
+    await offline(true);
+    const laterId = `${visitorId}later`;
+    await scanWithWedge(`_${laterId}_Asa|Oberg|-Minus & Co|42`, 'Added: Asa Oberg');
+    await leadsHeader(user.page, 5);
+    await openLeadForm(user.page, 'Zoë Ångström');
+    await field(user.page, 'notes').locator('textarea').fill('@booth, "call" back');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    // The menu's count row is there while the menu is closed.
+    await user.page
+      .getByTestId('unsent-count')
+      .filter({ hasText: '2 not yet sent' })
+      .waitFor({ state: 'attached' });
+    const whileOffline = await exported();
+
+    const today = new Date();
+    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    expect(whileOffline.name).toBe(`leads-42-${day}.csv`);
+    expect(whileOffline.rows).toHaveLength(5);
+    expect(whileOffline.rows[0].slice(0, 4)).toEqual([laterId, 'Asa', 'Oberg', "'-Minus & Co"]);
+    expect(whileOffline.rows[1].slice(0, 4)).toEqual([visitorId, 'Zoë', 'Ångström', "'=Booth+Partners"]);
+    expect(whileOffline.rows[1].slice(6)).toEqual([
+      '3',
+      'Badge scanners; Lead capture app',
+      '',
+      `'@booth, "call" back`,
+      'yes',
+      'no',
+    ]);
+
+    // Back online, what was exported as not yet sent is what reached the cloud.
+    await offline(false);
+    await vi.waitFor(
+      async () => expect(await cloudValue(lead)).toMatchObject({ notes: '@booth, "call" back' }),
+      UNTIL_SAVED,
+    );
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: UNTIL_SAVED.timeout });
+    await expectAsInCloud(whileOffline, visitorId, [laterId, visitorId]);
+    await expectAsInCloud(await exported(), visitorId, []);
+  });
+});

@@ -1,0 +1,65 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { settled } from './lead-form';
+
+/** The smallest touch target, in CSS pixels, that a finger hits reliably. */
+export const MIN_TARGET = 44;
+
+export interface Audit {
+  screen: string;
+  /** Axe's violations of impact "serious" or "critical", as "<impact> <rule>: <targets>". */
+  serious: string[];
+  critical: string[];
+  /** Tappable elements under 44 x 44, as "<element> <width>x<height>". */
+  smallTargets: string[];
+}
+
+// What a finger taps: Ionic's controls and the plain buttons and links outside their shadow trees.
+const TARGETS = [
+  'ion-button',
+  'ion-tab-button',
+  'ion-item[button]',
+  'ion-item-option',
+  'ion-select',
+  'ion-menu-toggle > *',
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'textarea',
+].join(',');
+
+/** Waits until no toast shows: one fading out while axe measures reads as too little contrast. */
+export async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, {
+    polling: 100,
+    timeout: 10000,
+  });
+}
+
+/** Runs axe over what the page shows and measures its touch targets. */
+export async function audit(page: Page, screen: string): Promise<Audit> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const of = (impact: string) =>
+    violations
+      .filter((violation) => violation.impact === impact)
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  const smallTargets = await page.evaluate(
+    ({ selector, min }) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter(
+          (element) =>
+            element.checkVisibility() && !element.closest('[aria-hidden=true], [inert], .ion-page-hidden'),
+        )
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < min || box.height < min))
+        .map(({ element, box }) => {
+          const id = element.getAttribute('data-testid') ?? element.className;
+          return `${element.tagName.toLowerCase()}[${id}] ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+    { selector: TARGETS, min: MIN_TARGET },
+  );
+  return { screen, serious: of('serious'), critical: of('critical'), smallTargets };
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cloudValue, eventScans } from './helpers/cloud';
+import { openLeadForm, tapAndClose } from './helpers/lead-form';
+import { addTestLeads, leadsHeader, signIn } from './helpers/leads';
+import { newUserEachTest } from './helpers/new-user';
+
+const user = newUserEachTest();
+const UNTIL_RECORDED = { timeout: 20000, interval: 250 };
+
+/** A badge of event 42 for a visitor no other run has used. */
+function newBadge(): { visitorId: string; code: string } {
+  const visitorId = `wedge${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return { visitorId, code: `_${visitorId}_Jane|Doe|Acme|42` };
+}
+
+async function scansOf(visitorId: string): Promise<Record<string, unknown>> {
+  const scans = await eventScans('production', '42');
+  return Object.fromEntries(Object.entries(scans).filter(([id]) => id.startsWith(`${visitorId}:`)));
+}
+
+function searchInput() {
+  return user.page.getByTestId('lead-search').locator('input');
+}
+
+describe('a keyboard-wedge scanner on the Leads screen', () => {
+  it('records a badge typed at scanner speed, and takes the same text typed by a person into the search field for a search', async () => {
+    const { visitorId, code } = newBadge();
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+
+    await user.page.keyboard.type(code, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await vi.waitFor(
+      async () =>
+        expect(await cloudValue(`production/visitors/42/${visitorId}`)).toEqual({
+          first: 'Jane',
+          last: 'Doe',
+          company: 'Acme',
+        }),
+      UNTIL_RECORDED,
+    );
+    const recorded = await vi.waitFor(async () => {
+      const scans = await scansOf(visitorId);
+      expect(Object.keys(scans)).toHaveLength(1);
+      return scans;
+    }, UNTIL_RECORDED);
+    await leadsHeader(user.page, 1);
+
+    await searchInput().click();
+    await user.page.keyboard.type(code, { delay: 150 });
+    await user.page.keyboard.press('Enter');
+
+    await leadsHeader(user.page, 0);
+    expect(await searchInput().inputValue()).toBe(code);
+    expect(await scansOf(visitorId)).toEqual(recorded);
+  });
+
+  it('takes a burst typed into the search field out of it, whether the badge is refused or recorded', async () => {
+    const { visitorId, code } = newBadge();
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await searchInput().click();
+    await user.page.keyboard.type('Jo', { delay: 150 });
+    await leadsHeader(user.page, 1);
+
+    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+    await user.page.getByText('Error: Error: Incorrect event id').waitFor();
+    expect(await searchInput().inputValue()).toBe('Jo');
+    await leadsHeader(user.page, 1);
+
+    await user.page.keyboard.type(code, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    await leadsHeader(user.page, 2);
+    expect(await searchInput().inputValue()).toBe('');
+  });
+
+  it('records a badge with spaces scanned right after the questionnaire closed, tapping nothing on the way', async () => {
+    const { visitorId } = newBadge();
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    // Closing the questionnaire leaves the lead's entry focused, where a space would tap it.
+    await openLeadForm(user.page, 'John Smith');
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+
+    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Booth Partners Ltd|42`, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    await leadsHeader(user.page, 2);
+    expect(await user.page.locator('page-lead-form').count()).toBe(0);
+  });
+
+  it('refuses a badge of another event with the failure toast', async () => {
+    const { visitorId } = newBadge();
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+
+    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
+    await user.page.keyboard.press('Enter');
+
+    await user.page.getByText('Error: Error: Incorrect event id').waitFor();
+    expect(await scansOf(visitorId)).toEqual({});
+  });
+});

@@ -1,0 +1,87 @@
+import Papa from 'papaparse';
+import type { Scanned } from '../entities';
+import { answerText } from './answer-text';
+import type { FieldDescriptor } from './lead-form.service';
+
+/** One scan to export, with what the export adds to it. */
+export interface ExportedScan {
+  scan: Scanned;
+  sessionLabel: string;
+  /** The lead owner's answers for the scan's visitor, if any. */
+  answers?: Record<string, unknown>;
+  /** Whether the scan, its visitor and its answers are all in the cloud; absent means they are. */
+  unsent?: UnsentState;
+}
+
+/** What the device still holds for a scan: writes not sent yet, or one the database refused. */
+export type UnsentState = { refused?: string };
+
+// Spreadsheet programs take a file without it for their local code page and garble accents.
+const BYTE_ORDER_MARK = '\uFEFF';
+// Members of a lead record that are no answers.
+const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
+
+/**
+ * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field,
+ * whether there are answers and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first)
+ * is kept as text by a leading single quote.
+ */
+export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
+  const header = [
+    'Visitor id',
+    'First name',
+    'Last name',
+    'Company',
+    'Scanned at',
+    'Session',
+    ...fields.map((field) => field.templateOptions.label ?? field.key),
+    'Has answers',
+    'Reached the cloud',
+  ];
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
+    const visitor = scan.visitor_id;
+    return [
+      visitor.id,
+      visitor.first ?? '',
+      visitor.last ?? '',
+      visitor.company ?? '',
+      isoWithOffset(new Date(scan.created)),
+      sessionLabel,
+      ...fields.map((field) => answerText(field, answers[field.key])),
+      hasAnswers(answers) ? 'yes' : 'no',
+      reachedCloud(unsent),
+    ];
+  });
+  return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: true });
+}
+
+/** `leads-<event id>-<YYYY-MM-DD>.csv`, dated by the device's calendar. */
+export function exportFileName(eventId: string, at: Date): string {
+  return `leads-${eventId}-${localDate(at)}.csv`;
+}
+
+/** ISO 8601 in the device's time zone with its offset, e.g. "2026-12-23T14:05:09.120+01:00". */
+export function isoWithOffset(at: Date): string {
+  const offset = -at.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => pad(part)).join(':');
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  return `${localDate(at)}T${time}.${pad(at.getMilliseconds(), 3)}${zone}`;
+}
+
+function reachedCloud(unsent: UnsentState | undefined): string {
+  if (!unsent) return 'yes';
+  return unsent.refused === undefined ? 'no' : `no, refused: ${unsent.refused}`;
+}
+
+function hasAnswers(answers: Record<string, unknown>): boolean {
+  return Object.keys(answers).some((member) => !RECORD_MEMBERS.has(member));
+}
+
+function localDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+function pad(value: number, digits = 2): string {
+  return String(value).padStart(digits, '0');
+}
