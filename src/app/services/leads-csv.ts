@@ -23,8 +23,8 @@ const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
 
 /**
  * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field,
- * whether there are answers and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first)
- * is kept as text by a leading single quote.
+ * whether there are answers and whether everything of the row has reached the cloud. A cell that a
+ * spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a leading single quote.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
   const header = [
