@@ -426,6 +426,6 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     }
     if (end === 'first') this.listedItems.unshift(record);
     else this.listedItems.push(record);
-    if (!this.byId.has(record.id)) this.byId.set(record.id, record);
+    if (!listed) this.byId.set(record.id, record);
   }
 }
