@@ -58,6 +58,10 @@ class PerChildStore extends LocalStore {
   override save<T extends ObjectLiteral>(entity: T): Promise<T> {
     return this.run((dataSource) => dataSource.manager.save(entity));
   }
+
+  override saveAll<T extends ObjectLiteral>(entities: T[]): Promise<PromiseSettledResult<T>[]> {
+    return Promise.allSettled(entities.map((entity) => this.save(entity)));
+  }
 }
 
 /** The real cloud lists, noting when each first snapshot is handed over. */

@@ -78,10 +78,9 @@ describe('the Leads screen of a new user', () => {
     expect(await badgeText(user.page)).toBe('1');
   });
 
-  it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
-    await signIn(user.page);
-    await addTestLeads(user.page, 1);
-    const entry = user.page.getByTestId('lead-entry').filter({ hasText: 'John Smith' });
+  /** Swipes the entry of `name` to the left until its "Edit" button shows. */
+  async function swipeOpen(name: string) {
+    const entry = user.page.getByTestId('lead-entry').filter({ hasText: name });
     const box = (await entry.boundingBox())!;
     const y = box.y + box.height / 2;
     await user.page.mouse.move(box.x + box.width - 20, y);
@@ -90,9 +89,31 @@ describe('the Leads screen of a new user', () => {
     await user.page.mouse.up();
     const edit = entry.getByTestId('lead-edit');
     await edit.waitFor({ state: 'visible' });
+    return edit;
+  }
+
+  it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    const edit = await swipeOpen('John Smith');
     expect((await edit.textContent())?.trim()).toBe('Edit');
     await edit.click();
     await user.page.locator('page-lead-form').waitFor({ state: 'visible' });
+  });
+
+  it('shows every entry closed after a search that hid an entry swiped open', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 3);
+    await swipeOpen('John Smith');
+    await searchLeads(user.page, 'bro', 1);
+    await clearSearch(user.page, 3);
+    expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
+    const openAmounts = await user.page.$$eval('[data-testid=lead-entry]', (entries) =>
+      Promise.all(
+        entries.map((entry) => (entry as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount()),
+      ),
+    );
+    expect(openAmounts).toEqual([0, 0, 0]);
   });
 });
 

@@ -11,7 +11,6 @@ import {
 } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { deferred } from '../store/deferred';
 import { LocalStore } from '../store/local-store.service';
 import { OwnWrites } from './own-writes';
 
@@ -307,36 +306,29 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       this.publishLoaded();
       return true;
     }
-    const allDone = deferred<void>();
-    let done = 0;
-    const countDone = () => {
-      done += 1;
-      if (done === children.length) allDone.resolve();
-    };
-    // Started without waiting for one another, so that the store writes them together.
-    for (const { key, value } of children) {
-      const data = readChild(key, value);
-      this.attemptSave(data).then(
-        (record) => {
-          if (binding === this.binding) {
-            if (record) this.list(record, 'last');
-            else console.log('nothing', this.tableName, data);
-          }
-          countDone();
-        },
-        (error: unknown) => {
-          console.log('nothing', this.tableName, data, String(error));
-          countDone();
-        },
-      );
-    }
-    await allDone.promise;
+    const records = children.map(({ key, value }) => readChild(key, value));
+    const saved = await this.saveRecords(records);
+    if (binding !== this.binding) return false;
+    saved.forEach((outcome, index) => {
+      if (outcome.status === 'rejected')
+        console.log('nothing', this.tableName, records[index], String(outcome.reason));
+      else if (outcome.value) this.list(outcome.value, 'last');
+      else console.log('nothing', this.tableName, records[index]);
+    });
     if (binding !== this.binding) return false;
     this.loadDone();
     this.listChanged();
     this.publishLoaded();
     this.cnt.next(this.items().length);
     return true;
+  }
+
+  /**
+   * Saves the records of a first load, each as `saveRecord` would; completes with each one's
+   * outcome in turn. Started without waiting for one another, so that the store writes them together.
+   */
+  protected saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<T | undefined>[]> {
+    return Promise.allSettled(records.map((data) => this.attemptSave(data)));
   }
 
   private attemptSave(data: CloudRecord): Promise<T | undefined> {
@@ -426,6 +418,6 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     }
     if (end === 'first') this.listedItems.unshift(record);
     else this.listedItems.push(record);
-    if (!this.byId.has(record.id)) this.byId.set(record.id, record);
+    if (!listed) this.byId.set(record.id, record);
   }
 }

@@ -39,11 +39,20 @@ export class VisitorService extends DatabaseService<Visitor> {
 
   // Not async: the store's promise is handed on as it is, without another per-record promise.
   protected saveRecord(data: CloudRecord, item = new Visitor()): Promise<Visitor> {
-    item.id = data.id;
-    item.first = data['first'] as string;
-    item.last = data['last'] as string;
-    item.company = data['company'] as string;
-    item.synced = true;
-    return this.store.save(item);
+    return this.store.save(fill(item, data));
   }
+
+  /** The event's tens of thousands of visitors are saved with one promise rather than one each. */
+  protected override saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<Visitor>[]> {
+    return this.store.saveAll(records.map((data) => fill(new Visitor(), data)));
+  }
+}
+
+function fill(item: Visitor, data: CloudRecord): Visitor {
+  item.id = data.id;
+  item.first = data['first'] as string;
+  item.last = data['last'] as string;
+  item.company = data['company'] as string;
+  item.synced = true;
+  return item;
 }

@@ -173,6 +173,31 @@ describe('store.save', () => {
     expect(await store.run(() => Visitor.count())).toBe(1500);
   });
 
+  it('saves a list in the batch of the saves beside it, with each outcome in turn', async () => {
+    const driver = new ExportCountingStoreDriver();
+    const store = await openStore(driver);
+    const before = driver.exports;
+    const single = store.save(visitor('v0'));
+    const listed = [
+      visitor('v1'),
+      visitor('v2', { first: null as unknown as string }),
+      visitor('v1', { first: 'Anna' }),
+    ];
+    const [outcomes] = await Promise.all([store.saveAll(listed), single]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[0] as PromiseFulfilledResult<Visitor>).value).toBe(listed[0]);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toMatch(
+      /^local store: .*NOT NULL constraint failed: visitor.first/,
+    );
+    expect(driver.exports - before).toBe(1);
+    const rows = await store.run(() => Visitor.find({ order: { id: 'ASC' } }));
+    expect(rows.map(({ id, first }) => [id, first])).toEqual([
+      ['v0', 'First v0'],
+      ['v1', 'Anna'],
+    ]);
+    expect(await store.saveAll([])).toEqual([]);
+  });
+
   it('waits for start-up to release the store', async () => {
     const store = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
     opened.push(store);

@@ -71,6 +71,26 @@ export class LocalStore {
    * A failing record fails only its own caller.
    */
   save<T extends ObjectLiteral>(entity: T): Promise<T> {
+    const batch = this.batch();
+    return new Promise<T>((resolve, reject) =>
+      batch.push({ entity, resolve: resolve as (entity: ObjectLiteral) => void, reject }),
+    );
+  }
+
+  /**
+   * Saves every record as `save` does, in the same batch; completes when they are committed, with
+   * each record's outcome in turn. One promise for them all: a first load saves tens of thousands.
+   */
+  saveAll<T extends ObjectLiteral>(entities: T[]): Promise<PromiseSettledResult<T>[]> {
+    if (entities.length === 0) return Promise.resolve([]);
+    const outcomes = new Outcomes<T>(entities.length);
+    const batch = this.batch();
+    entities.forEach((entity, index) => batch.push(new OutcomeOfSave(entity, index, outcomes)));
+    return outcomes.all.promise;
+  }
+
+  /** The batch gathering saves, written once earlier store work is done. */
+  private batch(): PendingSave[] {
     if (!this.gathering) {
       const batch: PendingSave[] = [];
       this.gathering = batch;
@@ -81,10 +101,7 @@ export class LocalStore {
         }),
       );
     }
-    const batch = this.gathering;
-    return new Promise<T>((resolve, reject) =>
-      batch.push({ entity, resolve: resolve as (entity: ObjectLiteral) => void, reject }),
-    );
+    return this.gathering;
   }
 
   /**
@@ -106,6 +123,41 @@ export class LocalStore {
     // Written out while the database can still be read.
     await this.driver.flush?.();
     if (dataSource.isInitialized) await dataSource.destroy();
+  }
+}
+
+/** The outcomes of the records of one `saveAll`, complete once each has one. */
+class Outcomes<T> {
+  readonly all = deferred<PromiseSettledResult<T>[]>();
+  private readonly settled: PromiseSettledResult<T>[];
+  private left: number;
+
+  constructor(count: number) {
+    this.settled = new Array<PromiseSettledResult<T>>(count);
+    this.left = count;
+  }
+
+  set(index: number, outcome: PromiseSettledResult<T>): void {
+    this.settled[index] = outcome;
+    this.left -= 1;
+    if (this.left === 0) this.all.resolve(this.settled);
+  }
+}
+
+/** One record of a `saveAll`, noting its outcome rather than settling a promise of its own. */
+class OutcomeOfSave<T extends ObjectLiteral> implements PendingSave {
+  constructor(
+    readonly entity: T,
+    private readonly index: number,
+    private readonly outcomes: Outcomes<T>,
+  ) {}
+
+  resolve(entity: ObjectLiteral): void {
+    this.outcomes.set(this.index, { status: 'fulfilled', value: entity as T });
+  }
+
+  reject(reason: unknown): void {
+    this.outcomes.set(this.index, { status: 'rejected', reason });
   }
 }
 

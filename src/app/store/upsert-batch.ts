@@ -16,9 +16,9 @@ type ColumnMetadata = EntityMetadata['columns'][number];
 interface TablePlan {
   table: string;
   columns: ColumnMetadata[];
-  /** Per column: its value in an entity, and that value as the database takes it. */
+  /** Per column: its value in an entity, and that value as the database takes it (none: as it is). */
   read: ((entity: ObjectLiteral) => unknown)[];
-  prepare: ((value: unknown) => unknown)[];
+  prepare: (((value: unknown) => unknown) | undefined)[];
   quoted: string[];
   primary: Set<string>;
   conflictTarget: string;
@@ -72,6 +72,11 @@ export async function upsertBatch(
   } catch (error) {
     saves.forEach((save) => failures.set(save, error));
   }
+  // A first load's tens of thousands of saves mostly all succeed.
+  if (failures.size === 0) {
+    for (const save of saves) save.resolve(save.entity);
+    return;
+  }
   for (const save of saves) {
     if (failures.has(save)) save.reject(storeFailure('local store', failures.get(save)));
     else save.resolve(save.entity);
@@ -106,13 +111,31 @@ export const writeWithSqlJs: BatchWriter = async (dataSource, saves, failures) =
   };
   database.run('BEGIN');
   try {
-    for (const { plan, held, values, save } of rows(dataSource, saves, failures)) {
-      const key = `${plan.table}|${held}`;
-      let statement = prepared.get(key);
-      if (!statement) {
-        statement = database.prepare(statementText(plan, held, 1));
-        prepared.set(key, statement);
+    // Read row by row rather than through `rows`: a first load writes tens of thousands.
+    const planFor = plansOf(dataSource);
+    const values: unknown[] = [];
+    // Rows come in runs of one kind: its statement is looked up once per run.
+    let kind: { plan: TablePlan; held: number; statement: SqlJsStatement } | undefined;
+    for (const save of saves) {
+      let plan: TablePlan;
+      let held: number;
+      try {
+        plan = planFor(save.entity);
+        held = readRow(plan, save.entity, values);
+      } catch (error) {
+        failures.set(save, error);
+        continue;
       }
+      if (kind?.plan !== plan || kind.held !== held) {
+        const key = `${plan.table}|${held}`;
+        let found = prepared.get(key);
+        if (!found) {
+          found = database.prepare(statementText(plan, held, 1));
+          prepared.set(key, found);
+        }
+        kind = { plan, held, statement: found };
+      }
+      const { statement } = kind;
       try {
         statement.run(values as SqlValue[]);
       } catch (error) {
@@ -186,10 +209,13 @@ function planOf(dataSource: DataSource, metadata: EntityMetadata): TablePlan {
   return plan;
 }
 
-/** How a column's value goes to the database; text and flags as the SQLite drivers convert them. */
-function preparing(dataSource: DataSource, column: ColumnMetadata): (value: unknown) => unknown {
+/** How a column's value goes to the database; text as it is, flags as the SQLite drivers convert them. */
+function preparing(
+  dataSource: DataSource,
+  column: ColumnMetadata,
+): ((value: unknown) => unknown) | undefined {
   if (column.transformer) return (value) => dataSource.driver.preparePersistentValue(value, column);
-  if (column.type === 'text') return (value) => value;
+  if (column.type === 'text') return undefined;
   if (column.type === 'boolean' && dataSource.driver.options.type === 'sqljs') {
     return (value) => (value === null || value === undefined ? value : value === true ? 1 : 0);
   }
@@ -205,31 +231,48 @@ function* rows(
   saves: PendingSave[],
   failures: Map<PendingSave, unknown>,
 ): Generator<Row> {
-  // Records come in runs of one type: its plan is looked up once per run.
-  let type: unknown;
-  let plan: TablePlan | undefined;
+  const planFor = plansOf(dataSource);
   const values: unknown[] = [];
   for (const save of saves) {
-    let held = 0;
+    let plan: TablePlan;
+    let held: number;
     try {
-      if (save.entity.constructor !== type || plan === undefined) {
-        plan = planOf(dataSource, dataSource.getMetadata(save.entity.constructor));
-        type = save.entity.constructor;
-      }
-      values.length = 0;
-      for (let index = 0; index < plan.columns.length; index += 1) {
-        const value = plan.read[index](save.entity);
-        if (value !== undefined) {
-          held |= 1 << index;
-          values.push(plan.prepare[index](value) ?? null);
-        }
-      }
+      plan = planFor(save.entity);
+      held = readRow(plan, save.entity, values);
     } catch (error) {
       failures.set(save, error);
       continue;
     }
     yield { plan, held, values, save };
   }
+}
+
+/** The plan of a record's type; records come in runs of one type, so it is looked up once per run. */
+function plansOf(dataSource: DataSource): (entity: ObjectLiteral) => TablePlan {
+  let type: unknown;
+  let plan: TablePlan | undefined;
+  return (entity) => {
+    if (entity.constructor !== type || plan === undefined) {
+      plan = planOf(dataSource, dataSource.getMetadata(entity.constructor));
+      type = entity.constructor;
+    }
+    return plan;
+  };
+}
+
+/** Puts the values of the columns a record holds into `values`; returns which columns those are. */
+function readRow(plan: TablePlan, entity: ObjectLiteral, values: unknown[]): number {
+  let held = 0;
+  values.length = 0;
+  for (let index = 0; index < plan.columns.length; index += 1) {
+    const value = plan.read[index](entity);
+    if (value !== undefined) {
+      held |= 1 << index;
+      const prepare = plan.prepare[index];
+      values.push(prepare ? (prepare(value) ?? null) : value);
+    }
+  }
+  return held;
 }
 
 /** Runs of rows gathered into multi-row statements, made one at a time as they are run. */

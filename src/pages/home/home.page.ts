@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { DatePipe } from '@angular/common';
 import {
   AfterViewInit,
@@ -11,7 +11,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -43,7 +43,7 @@ import {
   qrCode,
   settings,
 } from 'ionicons/icons';
-import { Subscription, combineLatest, map, merge } from 'rxjs';
+import { EMPTY, Subscription, combineLatest, map, merge, switchMap, tap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { BackButtonService } from '../../app/services/back-button.service';
@@ -70,7 +70,8 @@ export const LOADING_OPTIONS = {
 /**
  * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
  * entries on screen are rendered, so a booth's thousands of scans stay quick to scroll and a new
- * scan adds one entry rather than rendering the list anew.
+ * scan adds one entry rather than rendering the list anew; entries that leave are kept and filled
+ * with the next scans shown, so a search result shows without making its entries anew.
  */
 @Component({
   selector: 'page-home',
@@ -108,7 +109,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   readonly rows = inject(ScannedService)
     .listing()
-    .pipe(map((listing) => listing.items));
+    .pipe(
+      tap(() => this.closeSwipedEntry()),
+      map((listing) => listing.items),
+    );
 
   /** The visitors with a write not yet in the cloud; their entries are marked. */
   readonly unsent = toSignal(inject(OutboxService).unsentLeads(), { initialValue: new Set<string>() });
@@ -125,6 +129,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly tabs = inject(IonTabs, { optional: true });
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly wedge = new WedgeScanDetector();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly anEntry = viewChild(IonItemSliding);
   private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
   private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -143,6 +149,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
         this.showLoading(!loaded && connected),
       ),
       this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
+      toObservable(this.viewport)
+        .pipe(switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY))
+        .subscribe(() => this.closeSwipedEntry()),
     );
     if (this.scanService.socketScanAvailable()) this.startSocketScan();
   }
@@ -301,6 +310,16 @@ export class HomePage implements AfterViewInit, OnDestroy {
     const overlay = await this.loadingController.create(LOADING_OPTIONS);
     await overlay.present();
     return overlay;
+  }
+
+  /**
+   * Entries leaving the list are kept and shown again for other scans; one swiped open is closed
+   * before it leaves, so that no entry comes back open.
+   */
+  private closeSwipedEntry(): void {
+    this.anEntry()
+      ?.closeOpened()
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
