@@ -320,8 +320,8 @@ const ROWS = [
 export const CASES = ROWS.flatMap((row) =>
   OPERATIONS.filter((operation) => row[operation] !== undefined).flatMap((operation) =>
     Object.keys(USERS).map((user) => {
-      const spec = row[operation];
-      const [allowedUsers, value] = Array.isArray(spec) ? spec : [spec, undefined];
+      const cell = row[operation];
+      const [allowedUsers, value] = Array.isArray(cell) ? cell : [cell, undefined];
       const path = typeof row.path === 'function' ? row.path(user) : row.path;
       return {
         id: `${operation} ${row.where} as ${user}`,
