@@ -111,21 +111,14 @@ export const writeWithSqlJs: BatchWriter = async (dataSource, saves, failures) =
   };
   database.run('BEGIN');
   try {
-    // Read row by row rather than through `rows`: a first load writes tens of thousands.
-    const planFor = plansOf(dataSource);
-    const values: unknown[] = [];
+    // Read row by row rather than through a generator: a first load writes tens of thousands.
+    const read = rowReader(dataSource, failures);
     // Rows come in runs of one kind: its statement is looked up once per run.
     let kind: { plan: TablePlan; held: number; statement: SqlJsStatement } | undefined;
     for (const save of saves) {
-      let plan: TablePlan;
-      let held: number;
-      try {
-        plan = planFor(save.entity);
-        held = readRow(plan, save.entity, values);
-      } catch (error) {
-        failures.set(save, error);
-        continue;
-      }
+      const row = read(save);
+      if (!row) continue;
+      const { plan, held, values } = row;
       if (kind?.plan !== plan || kind.held !== held) {
         const key = `${plan.table}|${held}`;
         let found = prepared.get(key);
@@ -222,29 +215,40 @@ function preparing(
   return (value) => dataSource.driver.preparePersistentValue(value, column);
 }
 
-/**
- * Each record's values, read one at a time as they are written; `values` is reused, so it is valid
- * until the next row. A record whose values cannot be read fails its caller here.
- */
+/** Each record's values, read one at a time as they are written. */
 function* rows(
   dataSource: DataSource,
   saves: PendingSave[],
   failures: Map<PendingSave, unknown>,
 ): Generator<Row> {
-  const planFor = plansOf(dataSource);
-  const values: unknown[] = [];
+  const read = rowReader(dataSource, failures);
   for (const save of saves) {
-    let plan: TablePlan;
-    let held: number;
+    const row = read(save);
+    if (row) yield row;
+  }
+}
+
+/**
+ * Reads a record's row; the row and its `values` are reused, so they are valid until the next read.
+ * A record whose values cannot be read fails its caller here and gives no row.
+ */
+function rowReader(
+  dataSource: DataSource,
+  failures: Map<PendingSave, unknown>,
+): (save: PendingSave) => Row | undefined {
+  const planFor = plansOf(dataSource);
+  const row = { values: [] as unknown[] } as Row;
+  return (save) => {
     try {
-      plan = planFor(save.entity);
-      held = readRow(plan, save.entity, values);
+      row.plan = planFor(save.entity);
+      row.held = readRow(row.plan, save.entity, row.values);
+      row.save = save;
+      return row;
     } catch (error) {
       failures.set(save, error);
-      continue;
+      return undefined;
     }
-    yield { plan, held, values, save };
-  }
+  };
 }
 
 /** The plan of a record's type; records come in runs of one type, so it is looked up once per run. */
