@@ -3,13 +3,10 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Visitor } from '../entities';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, published } from './testing.fake';
+import { deviceConfig, mirrorSetup, published, mirrorTokens } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { LocalStore } from '../store/local-store.service';
 import { ExportCountingStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
-import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
 import { STORE_DRIVER } from '../store/store-driver';
 import { injected } from '../injected.fake';
 
@@ -37,10 +34,7 @@ async function visitorMirror(children: Record<string, unknown> = {}, driver = ne
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(VISITORS, key, value));
   const visitors = injected(
     VisitorService,
-    [LocalStore, setup.store],
-    [CLOUD_DATABASE, setup.cloud],
-    [DeviceConfigService, setup.deviceConfigs],
-    [ErrorHandler, setup.errors],
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
   );
   return { ...setup, visitors };
 }
@@ -89,14 +83,10 @@ describe('init', () => {
     cloud.put(SCANS, 'v1:s1', scan('v1'));
     cloud.put(SCANS, 'v2:s1', scan('v2'));
     cloud.put(SCANS, 'v9:s1', scan('v9'));
-    const scans = injected(
-      ScannedService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-      [VisitorService, visitors],
-    );
+    const scans = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors), [
+      VisitorService,
+      visitors,
+    ]);
     const counts = published(scans.itemCount());
     configs.next(deviceConfig());
     await loaded(scans);
@@ -288,13 +278,7 @@ describe('clearTable', () => {
       Object.assign(new Visitor(), { id: 'v1', ...person('Ann'), synced: true }).save(),
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
-    const visitors = injected(
-      VisitorService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-    );
+    const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
     visitors.items().push(new Visitor());
     await visitors.clearTable();
     expect(visitors.items()).toEqual([]);

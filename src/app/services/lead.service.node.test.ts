@@ -3,11 +3,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead } from '../entities';
 import { LeadService } from './lead.service';
-import { deviceConfig, mirrorSetup } from './testing.fake';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
-import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../store/local-store.service';
+import { deviceConfig, mirrorSetup, mirrorTokens } from './testing.fake';
 import { injected } from '../injected.fake';
 
 const LEADS = 'production/leads/42';
@@ -24,10 +20,7 @@ async function loadedLeads(children: Record<string, unknown>) {
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(LEADS, key, value));
   const leads = injected(
     LeadService,
-    [LocalStore, setup.store],
-    [CLOUD_DATABASE, setup.cloud],
-    [DeviceConfigService, setup.deviceConfigs],
-    [ErrorHandler, setup.errors],
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
   );
   setup.configs.next(deviceConfig());
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));

@@ -7,7 +7,13 @@ import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import {
+  RecordingErrorHandler,
+  deviceConfig,
+  openStore,
+  publishedConfigs,
+  mirrorTokens,
+} from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
@@ -65,21 +71,11 @@ describe('visitor and scan mirrors', () => {
       'v2:s1': scan('v2', 11),
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const visitors = injected(
+    const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
+    const scans = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors), [
       VisitorService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-    );
-    const scans = injected(
-      ScannedService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-      [VisitorService, visitors],
-    );
+      visitors,
+    ]);
     destroyed.push(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
@@ -201,13 +197,7 @@ describe('session mirror', () => {
 describe('lead mirror', () => {
   it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
     const { store, configs, deviceConfigs, errors } = await setup();
-    const leads = injected(
-      LeadService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-    );
+    const leads = injected(LeadService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
     destroyed.push(leads);
     configs.next(deviceConfig());
     await loaded(leads);

@@ -20,14 +20,12 @@ import {
   published,
   publishedSessions,
   sessionRecord,
+  mirrorTokens,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { CAMERA_SCANNER } from '../platform/camera-scanner';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../store/local-store.service';
 import { SCANNER_SERVICE } from '../platform/scanner-service';
 import { injected } from '../injected.fake';
 
@@ -61,21 +59,11 @@ async function signedIn({ session = 's1' as string | null } = {}) {
   const { configs, service: deviceConfigs } = publishedConfigs();
   const sessions = publishedSessions(session ? sessionRecord({ id: session }) : null);
   const errors = new RecordingErrorHandler();
-  const visitors = injected(
+  const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
+  const scanned = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors), [
     VisitorService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
-    [DeviceConfigService, deviceConfigs],
-    [ErrorHandler, errors],
-  );
-  const scanned = injected(
-    ScannedService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
-    [DeviceConfigService, deviceConfigs],
-    [ErrorHandler, errors],
-    [VisitorService, visitors],
-  );
+    visitors,
+  ]);
   const camera = new FakeCameraScanner();
   const scanner = new FakeScannerService();
   const scans = injected(

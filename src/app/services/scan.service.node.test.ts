@@ -22,10 +22,11 @@ import {
   publishedConfigs,
   publishedSessions,
   sessionRecord,
+  mirrorTokens,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { CAMERA_SCANNER } from '../platform/camera-scanner';
-import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
@@ -34,7 +35,6 @@ import { OutboxService } from '../outbox/outbox.service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../store/local-store.service';
 import { SCANNER_SERVICE } from '../platform/scanner-service';
 import { injected } from '../injected.fake';
 
@@ -200,21 +200,11 @@ async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
   const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : cloud;
-  const visitors = injected(
+  const visitors = injected(VisitorService, ...mirrorTokens(store, lists, deviceConfigs, errors));
+  const scanned = injected(ScannedService, ...mirrorTokens(store, lists, deviceConfigs, errors), [
     VisitorService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, lists],
-    [DeviceConfigService, deviceConfigs],
-    [ErrorHandler, errors],
-  );
-  const scanned = injected(
-    ScannedService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, lists],
-    [DeviceConfigService, deviceConfigs],
-    [ErrorHandler, errors],
-    [VisitorService, visitors],
-  );
+    visitors,
+  ]);
   const scans = injected(
     ScanService,
     [DeviceConfigService, deviceConfigs],

@@ -2,13 +2,9 @@ import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, published } from './testing.fake';
+import { deviceConfig, mirrorSetup, published, mirrorTokens } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
-import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
 
 const VISITORS = 'production/visitors/42';
@@ -35,17 +31,11 @@ async function scanMirror(visitors: Record<string, [string, string, string]>, sc
   }
   const visitorMirror = injected(
     VisitorService,
-    [LocalStore, setup.store],
-    [CLOUD_DATABASE, setup.cloud],
-    [DeviceConfigService, setup.deviceConfigs],
-    [ErrorHandler, setup.errors],
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
   );
   const scanned = injected(
     ScannedService,
-    [LocalStore, setup.store],
-    [CLOUD_DATABASE, setup.cloud],
-    [DeviceConfigService, setup.deviceConfigs],
-    [ErrorHandler, setup.errors],
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
     [VisitorService, visitorMirror],
   );
   return { ...setup, visitorMirror, scanned };

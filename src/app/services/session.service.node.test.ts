@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup } from './testing.fake';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
-import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../store/local-store.service';
+import { deviceConfig, mirrorSetup, mirrorTokens } from './testing.fake';
 import { injected } from '../injected.fake';
 import { PREFERENCES } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
@@ -31,10 +27,7 @@ async function sessionMirror(children: Record<string, unknown> = {}, preferences
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
   const sessions = injected(
     SessionService,
-    [LocalStore, setup.store],
-    [CLOUD_DATABASE, setup.cloud],
-    [DeviceConfigService, setup.deviceConfigs],
-    [ErrorHandler, setup.errors],
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
     [PREFERENCES, preferences],
   );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));

@@ -1,5 +1,6 @@
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, ProviderToken } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
 import { MemoryPreferences } from '../platform/preferences.fake';
@@ -7,7 +8,7 @@ import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
 
 import type { CurrentSessionService } from './current-session.service';
-import type { DeviceConfigService } from './device-config.service';
+import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER } from '../store/store-driver';
 import { injected } from '../injected.fake';
@@ -83,4 +84,19 @@ export async function mirrorSetup(driver: StoreDriver = new MemoryStoreDriver())
 export function published<T>(source: Observable<T>): { values: T[]; subscription: Subscription } {
   const values: T[] = [];
   return { values, subscription: source.subscribe((value) => values.push(value)) };
+}
+
+/** The tokens every table mirror injects, answered by the given store, cloud lists, configurations and handler. */
+export function mirrorTokens(
+  store: LocalStore,
+  cloud: CloudDatabase,
+  deviceConfigs: DeviceConfigService,
+  errors: ErrorHandler,
+): [ProviderToken<unknown>, unknown][] {
+  return [
+    [LocalStore, store],
+    [CLOUD_DATABASE, cloud],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  ];
 }
