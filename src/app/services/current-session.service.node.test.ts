@@ -55,11 +55,8 @@ async function storeWith(sessions: Session[]): Promise<LocalStore> {
   return store;
 }
 
-/** A tracker at `now`, with its first decision made. */
-async function trackerAt(now: Date, sessions: Session[], settled: string) {
-  const store = await storeWith(sessions);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(now);
+/** A tracker over `store`, following the configurations the test publishes. */
+function trackerOver(store: LocalStore) {
   const { configs, service } = publishedConfigs();
   const tracker = injected(
     CurrentSessionService,
@@ -67,6 +64,15 @@ async function trackerAt(now: Date, sessions: Session[], settled: string) {
     [DeviceConfigService, service],
     [ErrorHandler, new RecordingErrorHandler()],
   );
+  return { configs, tracker };
+}
+
+/** A tracker at `now`, with its first decision made. */
+async function trackerAt(now: Date, sessions: Session[], settled: string) {
+  const store = await storeWith(sessions);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(now);
+  const { configs, tracker } = trackerOver(store);
   const decisions = vi.spyOn(tracker, '_currentSession');
   const decided = logLine(settled);
   configs.next(deviceConfig());
@@ -127,13 +133,7 @@ describe('deciding the current session', () => {
     const store = await storeWith([]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(today(8));
-    const { configs, service } = publishedConfigs();
-    const tracker = injected(
-      CurrentSessionService,
-      [LocalStore, store],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
+    const { configs, tracker } = trackerOver(store);
     const decisions = vi.spyOn(tracker, '_currentSession');
     let current: Session | null = null;
     tracker.getSessionId().subscribe((value) => (current = value));
@@ -160,13 +160,7 @@ describe('deciding the current session', () => {
 describe('setCurrent', () => {
   it('publishes an already active session and saves nothing', async () => {
     const store = await storeWith([session('nine', today(9), today(10), true)]);
-    const { service } = publishedConfigs();
-    const tracker = injected(
-      CurrentSessionService,
-      [LocalStore, store],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
+    const { tracker } = trackerOver(store);
     const saves = vi.spyOn(store, 'save');
     await tracker.setCurrent({ id: 'nine' });
     expect(await currentIs(tracker, 'nine')).toMatchObject({ active: true });
@@ -179,13 +173,7 @@ describe('setCurrent', () => {
       session('nine', today(9), today(10), true),
       session('eleven', today(11), today(12)),
     ]);
-    const { service } = publishedConfigs();
-    const tracker = injected(
-      CurrentSessionService,
-      [LocalStore, store],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
+    const { tracker } = trackerOver(store);
     await tracker.setCurrent({ id: 'eleven' });
     await vi.waitFor(async () =>
       expect(await store.run(() => Session.find({ where: { active: true } }))).toMatchObject([
@@ -196,13 +184,7 @@ describe('setCurrent', () => {
 
   it('publishes nothing for a session not stored', async () => {
     const store = await storeWith([]);
-    const { service } = publishedConfigs();
-    const tracker = injected(
-      CurrentSessionService,
-      [LocalStore, store],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
+    const { tracker } = trackerOver(store);
     await tracker.setCurrent({ id: 'gone' });
     expect(console.log).toHaveBeenCalledWith("Can't set to active - session gone not found");
     expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
@@ -235,13 +217,7 @@ describe('a new device configuration', () => {
     const store = await storeWith([nine, eightsNine]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(today(8));
-    const { configs, service } = publishedConfigs();
-    const tracker = injected(
-      CurrentSessionService,
-      [LocalStore, store],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
+    const { configs, tracker } = trackerOver(store);
     // The store answers the first read only when told: the sessions of owner 7 arrive late.
     const run = store.run.bind(store);
     const late = deferred<void>();
