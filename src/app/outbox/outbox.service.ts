@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
-import { CLOUD_CONNECTION, CloudChild, WriteContext } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../cloud/cloud-database';
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
 import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
@@ -207,9 +207,7 @@ export class OutboxService implements OnDestroy {
 
 /** The database's reason, in words: "permission denied" for the rules' refusal. */
 export function refusalReason(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
-  const code = String((cause as { code?: unknown })?.code ?? (error as { code?: unknown })?.code ?? '');
-  if (code.toUpperCase() === 'PERMISSION_DENIED') return 'permission denied';
+  if (error instanceof CloudRefusal) return 'permission denied';
   return error instanceof Error ? error.message : String(error);
 }
 
