@@ -1,7 +1,8 @@
 import type { FieldDescriptor } from './lead-form.service';
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})/;
-const DEFAULT_DATE_PATTERN = 'MM/DD/YYYY';
+/** The date at the start of a date answer, as the event platform writes it. */
+export const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})/;
+export const DEFAULT_DATE_PATTERN = 'MM/DD/YYYY';
 
 /** A date answer in a pattern of YYYY, MM and DD, such as "MM/DD/YYYY"; empty when there is none. */
 export function shownDate(answer: unknown, pattern: string): string {

@@ -1,4 +1,4 @@
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})/;
+import { DATE_TEXT } from '../../../app/services/answer-text';
 
 /**
  * What the date picker hands over, as the date text the event platform reads ("2026-12-22");

@@ -8,7 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
-import { shownDate } from '../../../app/services/answer-text';
+import { DEFAULT_DATE_PATTERN, shownDate } from '../../../app/services/answer-text';
 import { dateAnswer } from './date-answer';
 
 /**
@@ -59,7 +59,9 @@ export class DatetimeFieldComponent extends FieldType<FieldTypeConfig> {
   }
 
   get pattern(): string {
-    return typeof this.props['displayFormat'] === 'string' ? this.props['displayFormat'] : 'MM/DD/YYYY';
+    return typeof this.props['displayFormat'] === 'string'
+      ? this.props['displayFormat']
+      : DEFAULT_DATE_PATTERN;
   }
 
   get shown(): string {
