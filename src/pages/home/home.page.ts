@@ -247,10 +247,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /**
-   * Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. A
-   * search result is read afresh from the store, so its markers stay plain until the next count.
-   */
+  /** Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. */
   setScannedFlag(cnt: number): void {
     console.log('setScannedFlag', cnt);
     if (cnt === 0) return;
