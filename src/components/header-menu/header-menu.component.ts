@@ -11,7 +11,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, download, exit, personAdd, warningOutline } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
@@ -92,7 +92,7 @@ export class HeaderMenuComponent implements OnDestroy {
 
   async onLogout(): Promise<void> {
     this.closeMenu();
-    const unsent = (await firstValueFrom(this.outbox.unsentLeads())).size;
+    const unsent = this.unsentCount();
     if (unsent > 0 && !(await this.confirmLogout(unsent))) return;
     await this.logout();
   }
