@@ -359,18 +359,21 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Lists the record `save` already stored for the write this change echoes. */
   private listOwnWrite({ kind }: CloudChange, record: T): void {
     if (kind === 'child_added') {
-      console.log(this.tableName.toLowerCase(), 'added', record);
-      this.list(record, 'first');
-      this.listChanged();
-      this.cnt.next(this.listedItems.length);
+      this.listAdded(record);
       return;
     }
-    const listed = this.byId.get(record.id);
     console.log('changed', record);
-    if (!listed) return;
-    this.listedItems[this.listedItems.indexOf(listed)] = record;
-    this.byId.set(record.id, record);
+    if (!this.byId.has(record.id)) return;
+    this.list(record, 'first');
     this.listChanged();
+  }
+
+  /** Lists a child the cloud added, newest first, and publishes the new count. */
+  private listAdded(record: T): void {
+    console.log(this.tableName.toLowerCase(), 'added', record);
+    this.list(record, 'first');
+    this.listChanged();
+    this.cnt.next(this.listedItems.length);
   }
 
   /** Applies a change; an added child here is one not listed yet. */
@@ -380,10 +383,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       const record = await this.saveRecord(readChild(key, value));
       if (binding !== this.binding) return;
       if (record) {
-        console.log(this.tableName.toLowerCase(), 'added', record);
-        this.list(record, 'first');
-        this.listChanged();
-        this.cnt.next(this.items().length);
+        this.listAdded(record);
       } else {
         console.log(this.tableName.toLowerCase(), 'not added');
       }
@@ -411,13 +411,15 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** Lists a record; one listed under the same id (an unsent one listed at start-up) is replaced. */
   private list(record: T, end: 'first' | 'last'): void {
     const listed = this.byId.get(record.id);
-    if (listed && listed !== record) {
-      this.listedItems[this.listedItems.indexOf(listed)] = record;
-      this.byId.set(record.id, record);
+    if (listed) {
+      if (listed !== record) {
+        this.listedItems[this.listedItems.indexOf(listed)] = record;
+        this.byId.set(record.id, record);
+      }
       return;
     }
     if (end === 'first') this.listedItems.unshift(record);
     else this.listedItems.push(record);
-    if (!listed) this.byId.set(record.id, record);
+    this.byId.set(record.id, record);
   }
 }
