@@ -32,9 +32,9 @@ export class UnsentRecordsService implements OnDestroy {
       inject(DeviceConfigService)
         .item()
         .subscribe((config) => {
-          if (config) this.inTurn(async () => this.list(await this.outbox.entriesOf(config)));
+          if (config) this.inTurn(async () => this.list(await this.outbox.entriesOf(config), true));
         }),
-      this.outbox.written().subscribe((entry) => this.inTurn(() => this.list([entry]))),
+      this.outbox.written().subscribe((entry) => this.inTurn(() => this.list([entry], false))),
     ];
   }
 
@@ -46,12 +46,15 @@ export class UnsentRecordsService implements OnDestroy {
     this.listing = this.listing.then(work).catch((error: unknown) => this.errors.handleError(error));
   }
 
-  private async list(entries: OutboxEntry[]): Promise<void> {
+  /**
+   * `standIns`: whether a scan's own names stand in for its visitor, as at sign-in, when start-up
+   * has dropped the visitor written earlier; a new scan's visitor is listed already or written itself.
+   */
+  private async list(entries: OutboxEntry[], standIns: boolean): Promise<void> {
     if (entries.length === 0) return;
     const of = (kind: ReturnType<typeof entryKind>) => entries.filter((entry) => entryKind(entry) === kind);
     const visitors = new Map<string, CloudChild>();
-    // A scan's own names stand in for a visitor written earlier, which start-up dropped.
-    for (const scan of of('scan')) {
+    for (const scan of standIns ? of('scan') : []) {
       const lead = entryLead(scan);
       if (lead && scan.context?.visitor) visitors.set(lead, { key: lead, value: scan.context.visitor });
     }
