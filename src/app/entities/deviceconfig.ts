@@ -1,4 +1,4 @@
-import { BaseEntity, Column, Entity, PrimaryColumn } from 'typeorm';
+import { BaseEntity, Column, Entity, PrimaryColumn } from './record-mapping';
 
 @Entity('device_config')
 export class DeviceConfig extends BaseEntity {

@@ -1,4 +1,4 @@
-import { BaseEntity, Column, Entity, PrimaryColumn } from 'typeorm';
+import { BaseEntity, Column, Entity, PrimaryColumn } from './record-mapping';
 
 /** The lead owner's answers for one visitor; keyed locally by the visitor id alone. */
 @Entity('lead')

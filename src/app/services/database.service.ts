@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { FindOptionsWhere, getMetadataArgsStorage } from 'typeorm';
+import type { FindOptionsWhere } from 'typeorm';
 import {
   CLOUD_DATABASE,
   type CloudChange,
@@ -11,6 +11,7 @@ import {
 } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
+import { getMetadataArgsStorage } from '../entities/record-mapping';
 import { LocalStore } from '../store/local-store.service';
 import { OwnWrites } from './own-writes';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription, combineLatest, map } from 'rxjs';
 import type { WriteContext } from '../cloud/cloud-database';
-import { DataSource, In } from 'typeorm';
+import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BatchedLookup } from '../store/batched-lookup';
@@ -157,7 +157,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     for (let start = 0; start < ids.length; start += MAX_IDS) {
       const chunk = ids.slice(start, start + MAX_IDS);
       const visitors = await this.store.run((dataSource) =>
-        dataSource.getRepository(Visitor).findBy({ id: In(chunk) }),
+        dataSource.getRepository(Visitor).createQueryBuilder().whereInIds(chunk).getMany(),
       );
       visitors.forEach((visitor) => found.set(visitor.id, visitor));
     }

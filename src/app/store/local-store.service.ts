@@ -1,11 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
+import type { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
 import { STORE_DRIVER } from './store-driver';
 import { deferred } from './deferred';
+import { whenIdle } from './when-idle';
 import { storeFailure } from './store-failure';
 import { StoreLane } from './store-lane';
 import { PendingSave, upsertBatch } from './upsert-batch';
+
+// Long enough for the first screen, short against the cloud's first answers.
+const OPEN_AT_MOST_AFTER_MS = 100;
 
 /**
  * The one gate in front of the local store.
@@ -32,7 +36,10 @@ export class LocalStore {
 
   /** Opens the store with the five record types; fails with a readable message. */
   async open(): Promise<DataSource> {
-    const dataSource = new DataSource({ ...(await this.driver.options()), entities: ENTITIES });
+    // The library's drivers and query builders take a long task to load; the first screen is drawn first.
+    await whenIdle(OPEN_AT_MOST_AFTER_MS);
+    const [options, { newDataSource }] = await Promise.all([this.driver.options(), import('./data-source')]);
+    const dataSource = newDataSource({ ...options, entities: ENTITIES });
     try {
       await dataSource.initialize();
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { Database as SqlJsDatabase, SqlValue } from 'sql.js';
-import { DataSource, EntityMetadata, ObjectLiteral, SelectQueryBuilder } from 'typeorm';
+import type { DataSource, EntityMetadata, ObjectLiteral, SelectQueryBuilder } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { Scanned, Visitor } from '../entities';
 

@@ -1,4 +1,3 @@
-import initSqlJs from 'sql.js';
 import type { DataSource } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { CoalescingWriter } from './coalescing-writer';
@@ -21,6 +20,7 @@ export class WebStoreDriver implements StoreDriver {
   private exports?: TrailingExport;
 
   async options(): Promise<StoreOptions> {
+    const { default: initSqlJs } = await import('sql.js');
     return {
       type: 'sqljs',
       driver: initSqlJs,

@@ -1,4 +1,4 @@
-import { DataSource, EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
+import type { DataSource, EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import type { Database as SqlJsDatabase, SqlValue, Statement as SqlJsStatement } from 'sql.js';
 import { storeFailure } from './store-failure';
