@@ -20,6 +20,12 @@ const TYPEORM = {
   regex: '^typeorm(/|$)',
   message: 'Screens and components reach the store through services.',
 };
+const TYPEORM_ENTRY = {
+  regex: '^typeorm$',
+  allowTypeImports: true,
+  message:
+    "TypeORM's entry point holds every driver and must stay out of the first download: the store loads it from store/data-source.ts when it opens; records take their decorators from entities/record-mapping.ts.",
+};
 const SERVICES = { regex: '(^|/)services(/|$)', message: 'This layer sits below the services.' };
 const CLOUD = { regex: '(^|/)cloud(/|$)', message: 'Records do not depend on the cloud adapter.' };
 const boundaries = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -49,6 +55,11 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE) },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/app/store/data-source.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TYPEORM_ENTRY] }] },
+  },
   { files: ['src/app/platform/**/*.ts'], rules: boundaries(FIREBASE) },
   { files: ['src/app/cloud/**/*.ts'], rules: boundaries(CAPACITOR) },
   { files: ['src/app/store/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES) },
