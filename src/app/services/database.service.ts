@@ -44,6 +44,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected readonly errors = inject(ErrorHandler);
   protected readonly subscriptions: Subscription[] = [];
   protected abstract readonly table: MirroredTable<T>;
+  /**
+   * Whether the first load is asked for after those of the other lists bound at the same moment:
+   * the server answers listens in turn, so a list of tens of thousands would hold the short ones up.
+   */
+  protected readonly asksLast: boolean = false;
   private readonly loaded = new BehaviorSubject(false);
   private readonly cnt = new BehaviorSubject(0);
   private binding = 0;
@@ -325,6 +330,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   private async firstLoad(list: CloudList, binding: number): Promise<boolean> {
+    // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
+    if (this.asksLast) await Promise.resolve();
+    if (binding !== this.binding) return false;
     const children = await this.firstChildren(list);
     if (binding !== this.binding) return false;
     if (children.length === 0) {
