@@ -6,7 +6,8 @@
 //
 // The mirrors' time runs, for each of the two lists, from the moment the SDK hands over its first
 // snapshot to the published count: the work the mirrors and the store do with rows in memory, as
-// the baseline does. The SDK's reading of the lists and the server (in this process) cost several
+// the baseline does. The scans are asked for at sign-in but read with their visitors, so their
+// time starts once both their snapshot and the visitors' count are there. The SDK's reading of the lists and the server (in this process) cost several
 // times the baseline whatever the store does; the end-to-end time is printed beside it.
 import 'reflect-metadata';
 import '@angular/compiler';
@@ -172,7 +173,7 @@ async function mirrorLoad(
   scanned.ngOnDestroy();
   const since = (path: string) => cloud.delivered.get(path) ?? NaN;
   return {
-    mirrors: visitorsAt - since(VISITOR_LIST) + (scansAt - since(SCAN_LIST)),
+    mirrors: visitorsAt - since(VISITOR_LIST) + (scansAt - Math.max(since(SCAN_LIST), visitorsAt)),
     endToEnd: scansAt - started,
     exports: driver.exports - exportsBefore,
   } satisfies Round;

@@ -16,6 +16,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_FRAME_CHARS } from './framing.mjs';
 import {
   childEvents,
   connection,
@@ -153,7 +154,7 @@ describe('writes reach every listener, the writer included', () => {
 });
 
 describe('payloads above one frame', () => {
-  it('sends and receives a value of more than 16,384 characters', async () => {
+  it("sends and receives a value longer than a frame of the SDK's and of the server's", async () => {
     const writer = client();
     const reader = client();
     const upload = {
@@ -163,7 +164,8 @@ describe('payloads above one frame', () => {
     await set(ref(writer, 'big/up'), upload);
     expect((await get(ref(reader, 'big/up'))).val()).toEqual(upload);
 
-    const download = { text: '😀 ü '.repeat(20000) };
+    // Several of the server's frames, each cut between characters.
+    const download = { text: '😀 ü '.repeat(Math.ceil((2 * MAX_FRAME_CHARS) / 5)) };
     await rest(testServer.server, 'PUT', '/big/down.json', { ns, body: download });
     await expect(valueEquals(ref(reader, 'big/down'), download)).resolves.toBeTruthy();
   });

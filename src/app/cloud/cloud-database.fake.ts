@@ -22,6 +22,8 @@ interface StoredChange {
  */
 export class FakeCloudDatabase implements CloudDatabase {
   readonly writes: { path: string; key: string; value: unknown }[] = [];
+  /** The paths whose first load was asked for, in turn. */
+  readonly firstLoads: string[] = [];
   private readonly lists = new Map<string, Map<string, unknown>>();
   private readonly stored = new Subject<StoredChange>();
   private readonly announced = new Subject<{ path: string; change: CloudChange }>();
@@ -119,6 +121,7 @@ class FakeCloudList implements CloudList {
   ) {}
 
   async first(): Promise<CloudChild[]> {
+    this.database.firstLoads.push(this.path);
     await this.database.arrival(this.path);
     return this.visible();
   }

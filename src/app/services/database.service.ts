@@ -45,12 +45,19 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected readonly errors = inject(ErrorHandler);
   protected readonly subscriptions: Subscription[] = [];
   protected abstract readonly table: MirroredTable<T>;
+  /**
+   * Whether the first load is asked for after those of the other lists bound at the same moment:
+   * the server answers listens in turn, so a list of tens of thousands would hold the short ones up.
+   */
+  protected readonly asksLast: boolean = false;
   private readonly loaded = new BehaviorSubject(false);
   private readonly cnt = new BehaviorSubject(0);
   private binding = 0;
   private following?: Subscription;
   private bound?: CloudList;
   private loading?: CloudList;
+  private ahead?: { list: CloudList; of: MirroredList; children: Promise<CloudChild[]> };
+  private boundOf?: MirroredList;
   private readonly listedItems: T[] = [];
   private view?: (items: T[]) => T[];
   private readonly byId = new Map<string, T>();
@@ -214,6 +221,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   ngOnDestroy(): void {
     this.following?.unsubscribe();
     this.loading?.release();
+    this.dropLoadAhead();
     this.endChangeSubscriptions();
   }
 
@@ -241,8 +249,32 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   /** Points `ref()` at the list of a configuration, for writes, without loading it. */
   protected pointAt(config: DeviceConfig): void {
-    const { path, query } = this.listFor(config);
-    this.bound = this.cloud.list(path, query);
+    const of = this.listFor(config);
+    const ahead = this.ahead;
+    // The list whose first load is under way already is the one to bind to.
+    this.bound = ahead && sameList(ahead.of, of) ? ahead.list : this.cloud.list(of.path, of.query);
+    this.boundOf = of;
+  }
+
+  /**
+   * Starts the first load of `ref()` before the binding asks for it, so that the list is on its way
+   * while the binding waits for something else; the binding of the same list takes it over, and its
+   * listen stays the only one.
+   */
+  protected loadAhead(): void {
+    const [list, of] = [this.bound, this.boundOf];
+    if (!list || !of || this.ahead?.list === list) return;
+    this.dropLoadAhead();
+    const children = list.first();
+    // A failure is met by the binding that takes the load over.
+    children.catch(() => undefined);
+    this.ahead = { list, of, children };
+  }
+
+  /** Ends a first load started ahead that no binding took over. */
+  protected dropLoadAhead(): void {
+    this.ahead?.list.release();
+    this.ahead = undefined;
   }
 
   /** Ends the binding: its change streams close and its pending results are dropped. */
@@ -299,7 +331,10 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   private async firstLoad(list: CloudList, binding: number): Promise<boolean> {
-    const children = await list.first();
+    // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
+    if (this.asksLast) await Promise.resolve();
+    if (binding !== this.binding) return false;
+    const children = await this.firstChildren(list);
     if (binding !== this.binding) return false;
     if (children.length === 0) {
       this.listChanged();
@@ -322,6 +357,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.publishLoaded();
     this.cnt.next(this.items().length);
     return true;
+  }
+
+  /** The first load of `list`: the one started ahead for it, or a new one. */
+  private firstChildren(list: CloudList): Promise<CloudChild[]> {
+    const ahead = this.ahead;
+    if (ahead?.list !== list) return list.first();
+    this.ahead = undefined;
+    return ahead.children;
   }
 
   /**
@@ -423,4 +466,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     else this.listedItems.push(record);
     this.byId.set(record.id, record);
   }
+}
+
+function sameList(a: MirroredList, b: MirroredList): boolean {
+  return (
+    a.path === b.path &&
+    a.query?.orderByChild === b.query?.orderByChild &&
+    a.query?.equalTo === b.query?.equalTo
+  );
 }

@@ -76,6 +76,21 @@ describe('binding', () => {
     ]);
   });
 
+  it('asks for its scans at sign-in, while the visitors load, and lists them once the visitors have', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const release = cloud.hold(VISITORS);
+    configs.next(deviceConfig());
+    // The few scans are asked for first: the server answers in turn.
+    await vi.waitFor(() => expect(cloud.firstLoads).toEqual([SCANS, VISITORS]));
+    expect(scanned.items()).toEqual([]);
+    expect(await firstValueFrom(scanned.isLoaded())).toBe(false);
+    release();
+    await loaded(scanned);
+    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([['v1:s1', 'Ann']]);
+    // The load asked for ahead is the binding's own: the list is not asked for again.
+    expect(cloud.firstLoads).toEqual([SCANS, VISITORS]);
+  });
+
   it('binds again only once the visitors of the new login have loaded', async () => {
     const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     configs.next(deviceConfig());

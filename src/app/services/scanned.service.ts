@@ -34,9 +34,12 @@ export class ScannedService extends DatabaseService<Scanned> {
   constructor() {
     super();
     const configs = inject(DeviceConfigService).item();
-    // Scans are written as soon as there is a sign-in, also while the visitors cannot load.
+    // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
+    // their list is asked for at once rather than behind the tens of thousands of visitors.
     this.signedIn = configs.subscribe((config) => {
-      if (config) this.pointAt(config);
+      if (!config) return this.dropLoadAhead();
+      this.pointAt(config);
+      this.loadAhead();
     });
     // Scans are read with their visitors, so a binding waits until the visitors of the same
     // configuration have loaded.

@@ -9,6 +9,8 @@ import { DeviceConfigService } from './device-config.service';
 @Injectable({ providedIn: 'root' })
 export class VisitorService extends DatabaseService<Visitor> {
   protected readonly table = Visitor;
+  // The event's tens of thousands of visitors come after the booth's few scans, sessions and leads.
+  protected override readonly asksLast = true;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
 
   constructor() {
