@@ -2,12 +2,9 @@
 // holding only the number of frames that follow. A bare "0" is the client's keepalive, and the server
 // must never send one (the SDK would read it as "nothing follows" and stall).
 
-/**
- * The longest frame the server sends. The SDK sends at most 16,384 characters a frame but reads frames
- * of any length; a browser hands each frame to the page as a task of its own, at a fraction of a
- * millisecond apiece, so a list of tens of thousands of children goes out in a few long frames.
- */
-export const MAX_FRAME_CHARS = 262144;
+// The frame size the SDK itself splits at, which the real server is documented to keep as well; a
+// larger frame would make the browser's reading of big lists look faster here than it is.
+export const MAX_FRAME_CHARS = 16384;
 /** The database's limit on one request from an SDK (16 MB), here in characters. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 
