@@ -7,8 +7,9 @@
 // The mirrors' time runs, for each of the two lists, from the moment the SDK hands over its first
 // snapshot to the published count: the work the mirrors and the store do with rows in memory, as
 // the baseline does. The scans are asked for at sign-in but read with their visitors, so their
-// time starts once both their snapshot and the visitors' count are there. The SDK's reading of the lists and the server (in this process) cost several
-// times the baseline whatever the store does; the end-to-end time is printed beside it.
+// time starts once both their snapshot and the visitors' count are there. The SDK's reading of the
+// lists and the server (in this process) cost several times the baseline whatever the store does;
+// the end-to-end time is printed beside it.
 import 'reflect-metadata';
 import '@angular/compiler';
 import { ErrorHandler } from '@angular/core';
