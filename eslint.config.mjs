@@ -35,6 +35,7 @@ export default tseslint.config(
     ignores: [
       'www/',
       'www-preview/',
+      'www-preview-device/',
       '.angular/',
       'node_modules/',
       'out-tsc/',

@@ -2,7 +2,8 @@
 // all on 127.0.0.1. Ctrl-C stops them all.
 //   node dev/launcher.mjs [--codes <file>]     (or ACCESS_CODES=<file>)
 // `npm run preview` (--preview): the same backend, with the production build of the app (development
-// settings, service worker active) served in place of `ng serve`.
+// settings, service worker active) served in place of `ng serve`; `npm run preview:device`
+// (--preview --device) builds it in device mode, through the native plugins' web implementations.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app-build.mjs';
@@ -23,9 +24,11 @@ export const RTDB_PORT = 9000;
 export const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
 const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
-const PREVIEW_BUILD = join(PROJECT_ROOT, 'www-preview');
-
-const { values } = parseArgs({ options: { codes: { type: 'string' }, preview: { type: 'boolean' } } });
+const { values } = parseArgs({
+  options: { codes: { type: 'string' }, preview: { type: 'boolean' }, device: { type: 'boolean' } },
+});
+const PREVIEW_KIND = values.device ? 'device-preview' : 'preview';
+const PREVIEW_BUILD = join(PROJECT_ROOT, values.device ? 'www-preview-device' : 'www-preview');
 const fixtureFile = accessCodesFile(values.codes);
 
 const helpers = [];
@@ -86,8 +89,10 @@ function serveDevelopment() {
 
 /** Builds the preview and serves it; resolves with no helper, as the server runs in this process. */
 async function servePreview() {
-  console.log('Building the production app with the development settings...');
-  const root = await buildApp(PREVIEW_BUILD, 'preview');
+  console.log(
+    `Building the production app with the development settings${values.device ? ', in device mode' : ''}...`,
+  );
+  const root = await buildApp(PREVIEW_BUILD, PREVIEW_KIND);
   appServer = await startAppServer({ port: APP_PORT, root, loginServer: loginServer.url });
   return undefined;
 }

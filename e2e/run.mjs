@@ -1,6 +1,7 @@
-// `npm run test:e2e`: builds the app as `npm run preview` does (production, service worker), starts the backend (Auth emulator, login
-// server, realtime database server) and a server for the built app, runs the browser tests with
-// Vitest, and stops everything. Arguments go to Vitest, e.g.
+// `npm run test:e2e`: builds the app as `npm run preview` does (production, service worker) and as
+// `npm run preview:device` does (device mode), starts the backend (Auth emulator, login server,
+// realtime database server) and a server for each build, runs the browser tests with Vitest (those
+// under e2e/device/ against the device-mode build), and stops everything. Arguments go to Vitest, e.g.
 //   node e2e/run.mjs --reporter=json --outputFile=test-results/e2e.json
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -13,11 +14,13 @@ let exitCode = 1;
 let stack;
 try {
   console.log(
-    'e2e: building the app (preview: production build, development settings) and starting the backend',
+    'e2e: building the app (preview and device mode: production build, development settings) and starting the backend',
   );
-  stack = await startStack('e2e', 'preview');
-  console.log(`e2e: app at ${stack.url}; backend output in ${join('test-results', 'e2e-backend.log')}`);
-  exitCode = await runVitest(stack.url);
+  stack = await startStack('e2e', 'preview', { device: true });
+  console.log(
+    `e2e: app at ${stack.url}, device mode at ${stack.deviceUrl}; backend output in ${join('test-results', 'e2e-backend.log')}`,
+  );
+  exitCode = await runVitest(stack.url, stack.deviceUrl);
 } catch (error) {
   console.error(`e2e: ${error.message}`);
 } finally {
@@ -25,12 +28,12 @@ try {
 }
 process.exit(exitCode);
 
-function runVitest(baseUrl) {
+function runVitest(baseUrl, deviceUrl) {
   const args = [VITEST, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, E2E_BASE_URL: baseUrl },
+      env: { ...process.env, E2E_BROWSER_BASE_URL: baseUrl, E2E_DEVICE_BASE_URL: deviceUrl },
       stdio: 'inherit',
     });
     child.once('error', (error) => {

@@ -22,9 +22,10 @@ const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
 /**
  * Builds the app into test-results/<name>-app (`kind`: "development", or "preview" as `npm run
  * preview` builds it), starts the backend and a server for the build. Backend output goes to
- * test-results/<name>-backend.log.
+ * test-results/<name>-backend.log. With `device`, also builds the app as `npm run preview:device`
+ * does into test-results/<name>-device-app and serves it on another port (`deviceUrl`).
  */
-export async function startStack(name, kind = 'development') {
+export async function startStack(name, kind = 'development', { device = false } = {}) {
   const results = join(PROJECT_ROOT, 'test-results');
   const buildDir = join(results, `${name}-app`);
   const logFile = join(results, `${name}-backend.log`);
@@ -46,6 +47,7 @@ export async function startStack(name, kind = 'development') {
       'realtime database': RTDB_PORT,
     });
     const root = await buildApp(buildDir, kind);
+    const deviceRoot = device ? await buildApp(join(results, `${name}-device-app`), 'device-preview') : null;
     const [auth, rtdb] = await Promise.all([
       startAuthEmulator({ log }),
       startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
@@ -63,7 +65,11 @@ export async function startStack(name, kind = 'development') {
       loginServer: loginServer.url,
     });
     servers.push(app);
-    return { url: app.url, stop };
+    const deviceApp = deviceRoot
+      ? await startAppServer({ port: await freePort(), root: deviceRoot, loginServer: loginServer.url })
+      : null;
+    if (deviceApp) servers.push(deviceApp);
+    return { url: app.url, deviceUrl: deviceApp?.url, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -16,8 +16,7 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
-import { DEVICE_FACTS } from './platform/device-facts';
-import { providePlatform } from './platform/providers';
+import { providePlatform, runsInNativeShell } from './platform/providers';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
 
 /**
@@ -37,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudConnection(),
     ...provideOutbox(),
-    ...providePlatform(),
+    ...providePlatform(environment),
     // Listens from the start, so the first scan of any source is confirmed.
     provideAppInitializer(() => {
       inject(ScanConfirmationService);
@@ -47,7 +46,7 @@ export const appConfig: ApplicationConfig = {
     {
       provide: SwRegistrationOptions,
       useFactory: () => ({
-        enabled: !isDevMode() && !inject(DEVICE_FACTS).isDeviceMode(),
+        enabled: !isDevMode() && !runsInNativeShell(),
         registrationStrategy: 'registerImmediately',
       }),
     },

@@ -18,6 +18,13 @@ export interface Environment {
   production: boolean;
   /** Domain of the login server; each environment answers on a sub-domain of it. */
   serverDomain: string;
+  /** How a device build reaches the login server; "https" unless a development setting says otherwise. */
+  loginScheme?: 'http' | 'https';
+  /**
+   * Device mode in a browser: the store, preferences and device id go through the native plugins'
+   * own web implementations, as on a phone, for trying device mode without one.
+   */
+  devicePluginsOnWeb?: boolean;
   firebase: FirebaseSettings;
   /** Present in development only. */
   emulators?: EmulatorSettings;

@@ -28,13 +28,33 @@ import { STORE_DRIVER } from '../store/store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
 import { WebStoreDriver } from '../store/store-driver.web';
 
-/** Each platform facility: its Capacitor form on a phone, its web form in a browser. */
-export function providePlatform(): Provider[] {
+/** Whether the app runs inside the native shell, which has its files on the device. */
+export function runsInNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Each platform facility: its Capacitor form on a phone, its web form in a browser. `devicePluginsOnWeb`
+ * runs device mode in a browser: the store, preferences and device id take the plugins' own web
+ * implementations; the facilities whose plugins have none (camera, scanner service, status bar) or
+ * need what a desktop browser lacks (the share sheet) keep their browser forms.
+ */
+export function providePlatform({ devicePluginsOnWeb = false } = {}): Provider[] {
   const native = Capacitor.isNativePlatform();
+  const deviceMode = native || devicePluginsOnWeb;
   return [
-    { provide: STORE_DRIVER, useFactory: () => (native ? new CapacitorStoreDriver() : new WebStoreDriver()) },
-    { provide: PREFERENCES, useFactory: () => (native ? new CapacitorPreferences() : new WebPreferences()) },
-    { provide: DEVICE_FACTS, useFactory: () => (native ? new CapacitorDeviceFacts() : new WebDeviceFacts()) },
+    {
+      provide: STORE_DRIVER,
+      useFactory: () => (deviceMode ? new CapacitorStoreDriver() : new WebStoreDriver()),
+    },
+    {
+      provide: PREFERENCES,
+      useFactory: () => (deviceMode ? new CapacitorPreferences() : new WebPreferences()),
+    },
+    {
+      provide: DEVICE_FACTS,
+      useFactory: () => (deviceMode ? new CapacitorDeviceFacts() : new WebDeviceFacts()),
+    },
     { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
     {
       provide: SPLASH_SCREEN,

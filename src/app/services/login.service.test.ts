@@ -16,7 +16,11 @@ import { LoginRecord, LoginService } from './login.service';
 const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
 const ANSWER = { token: 'token-7f3a', investor_id: 7, event_id: 42 };
 
-function setup({ deviceMode = false, preferences = new MemoryPreferences() } = {}) {
+function setup({
+  deviceMode = false,
+  preferences = new MemoryPreferences(),
+  loginScheme = undefined as Environment['loginScheme'],
+} = {}) {
   const cloudAuth = new FakeCloudAuth();
   const errorHandler = { handleError: vi.fn() };
   TestBed.resetTestingModule();
@@ -27,7 +31,7 @@ function setup({ deviceMode = false, preferences = new MemoryPreferences() } = {
       { provide: PREFERENCES, useValue: preferences },
       { provide: DEVICE_FACTS, useValue: new FakeDeviceFacts({ deviceMode }) },
       { provide: CloudAuth, useValue: cloudAuth },
-      { provide: APP_ENVIRONMENT, useValue: { serverDomain: 'login.test' } as Environment },
+      { provide: APP_ENVIRONMENT, useValue: { serverDomain: 'login.test', loginScheme } as Environment },
       { provide: ErrorHandler, useValue: errorHandler },
     ],
   });
@@ -69,14 +73,28 @@ describe('login', () => {
       url: 'https://www.login.test/api/vexamo/login/a%3Ab%3Ac',
       environment: 'production',
     },
+    {
+      code: 'dev:abc123',
+      device: true,
+      scheme: 'http' as const,
+      url: 'http://dev.login.test/api/vexamo/login/abc123',
+      environment: 'dev',
+    },
     { code: 'abc123', device: false, url: '/www/login/abc123', environment: 'production' },
+    {
+      code: 'abc123',
+      device: false,
+      scheme: 'http' as const,
+      url: '/www/login/abc123',
+      environment: 'production',
+    },
     { code: 'dev:abc123', device: false, url: '/dev/login/abc123', environment: 'dev' },
     { code: 'a/b?c#d', device: false, url: '/www/login/a%2Fb%3Fc%23d', environment: 'production' },
     { code: '../admin', device: false, url: '/www/login/..%2Fadmin', environment: 'production' },
   ])(
     'sends $code to $url and yields the environment $environment',
-    async ({ code, device, url, environment }) => {
-      const { service, http } = setup({ deviceMode: device });
+    async ({ code, device, scheme, url, environment }) => {
+      const { service, http } = setup({ deviceMode: device, loginScheme: scheme });
       const result = service.login({ accessCode: code });
       const request = http.expectOne(url);
       expect(request.request.method).toBe('GET');

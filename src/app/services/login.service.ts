@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { CloudAuth } from '../cloud/cloud-auth';
+import type { Environment } from '../../environments/environment.model';
 import { APP_ENVIRONMENT } from '../../environments/environment.token';
 import { DEVICE_FACTS } from '../platform/device-facts';
 import { PREFERENCES } from '../platform/preferences';
@@ -52,9 +53,10 @@ function splitAccessCode(accessCode: string): { environment: string; code: strin
 }
 
 /** The login server's address for an environment, up to where the code follows. */
-function loginAddress(environment: string, deviceMode: boolean, serverDomain: string): string {
+function loginAddress(environment: string, deviceMode: boolean, settings: Environment): string {
   const name = pathSegment(environment);
-  return deviceMode ? `https://${name}.${serverDomain}/api/vexamo/login/` : `/${name}/login/`;
+  const scheme = settings.loginScheme ?? 'https';
+  return deviceMode ? `${scheme}://${name}.${settings.serverDomain}/api/vexamo/login/` : `/${name}/login/`;
 }
 
 /** The tree root an environment's data lives under. */
@@ -99,7 +101,7 @@ export class LoginService {
 
   async login(args: LoginArgs): Promise<LoginRecord> {
     const { environment, code } = splitAccessCode(args.accessCode);
-    const address = loginAddress(environment, this.device.isDeviceMode(), this.environment.serverDomain);
+    const address = loginAddress(environment, this.device.isDeviceMode(), this.environment);
     console.log('url', address);
     const answer = await this._request(address + pathSegment(code));
     if (answer.error || !answer.token) throw new Error(answer.error || 'Missing token in response');
