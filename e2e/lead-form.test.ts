@@ -79,6 +79,13 @@ describe('the questionnaire of a test lead', () => {
           follow_up: followUp.answer,
           notes: 'Call back about the\nexhibitor portal',
           lead_owner_id: '7',
+          // When each answer was edited, so that another device's later edit is not overwritten.
+          _edited: {
+            score: expect.any(String),
+            interests: expect.any(String),
+            follow_up: expect.any(String),
+            notes: expect.any(String),
+          },
         }),
       UNTIL_SAVED,
     );

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
 import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
 import { DeviceConfigService } from './device-config.service';
+import { RECORD_MEMBERS } from './lead-answers';
 
 export interface FieldOption {
   label: unknown;
@@ -32,8 +33,6 @@ export interface FieldDescriptor {
   templateOptions: FieldTemplateOptions;
 }
 
-// Members every lead record carries besides the answers; a field of that name would overwrite them.
-const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
 // A member name the cloud refuses would make the whole lead unsavable.
 const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
 

@@ -27,13 +27,11 @@ function lead(id: string, data: Record<string, unknown>): Lead {
   return Object.assign(new Lead(), { id, data });
 }
 
-type LeadRecord = Parameters<LeadService['save']>[0];
-
-/** The lead mirror as the screen uses it: the local lead of a visitor, and the real saveAnswers over a recording save. */
+/** The lead mirror as the screen uses it: the local lead of a visitor, and a recording saveAnswers. */
 class FakeLeads {
   readonly stored = new Map<string, Lead>();
-  readonly saved: LeadRecord[] = [];
-  readonly saveAnswers = LeadService.prototype.saveAnswers;
+  /** The changes of each save, by visitor and lead owner. */
+  readonly saved: [string, string, Record<string, unknown>][] = [];
   readonly reads: string[] = [];
   failure?: Error;
 
@@ -42,12 +40,12 @@ class FakeLeads {
     return this.stored.get(id) ?? null;
   }
 
-  async save(record: LeadRecord): Promise<Lead> {
+  async saveAnswers(visitorId: string, leadOwnerId: string, changes: Record<string, unknown>): Promise<Lead> {
     if (this.failure) throw this.failure;
-    this.saved.push(structuredClone(record));
-    const { id, ...data } = record;
-    const saved = lead(id.split(':')[0], data);
-    this.stored.set(saved.id, saved);
+    this.saved.push([visitorId, leadOwnerId, structuredClone(changes)]);
+    const data = { ...this.stored.get(visitorId)?.data, ...changes, lead_owner_id: leadOwnerId };
+    const saved = lead(visitorId, data);
+    this.stored.set(visitorId, saved);
     return saved;
   }
 }
@@ -150,43 +148,44 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('writes only lead_owner_id for an untouched form and closes with the saved lead', async () => {
+  it('changes no answer for an untouched form and closes with the saved lead', async () => {
     const { fixture, page, leads, modals } = setup();
     await opened(fixture, leads);
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([['v1', '7', {}]]);
     expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'));
   });
 
-  it('saves what was typed, keyed by visitor and lead owner', async () => {
+  it('saves what was typed for the visitor and lead owner', async () => {
     const { fixture, page, leads } = setup();
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
   });
 
-  it('keeps earlier answers that have no control, such as a file, when saving again', async () => {
+  it('sends only the answers changed since opening, a cleared one as null', async () => {
     const leads = new FakeLeads();
-    leads.stored.set('v1', lead('v1', { photo: 'badge.jpg', notes: 'old', lead_owner_id: '7' }));
-    const { fixture, page } = setup([NOTES, PHOTO], leads);
+    const earlier = { photo: 'badge.jpg', notes: 'old', score: 3, lead_owner_id: '7', _edited: {} };
+    leads.stored.set('v1', lead('v1', earlier));
+    const { fixture, page } = setup([NOTES, PHOTO, SCORE], leads);
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'new');
-    await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', photo: 'badge.jpg', notes: 'new', lead_owner_id: '7' }]);
+    await page.submit({ ...page.model(), score: undefined });
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'new', score: null }]]);
   });
 
   it('ignores a second tap on Save while the first save is under way', async () => {
     const leads = new FakeLeads();
     const pending = deferred<Lead>();
-    leads.save = vi.fn(() => pending.promise);
+    leads.saveAnswers = vi.fn(() => pending.promise);
     const { fixture, page, modals } = setup(undefined, leads);
     await opened(fixture, leads);
     const first = page.submit(page.model());
     const second = page.submit(page.model());
     pending.resolve(lead('v1', { lead_owner_id: '7' }));
     await Promise.all([first, second]);
-    expect(leads.save).toHaveBeenCalledTimes(1);
+    expect(leads.saveAnswers).toHaveBeenCalledTimes(1);
     expect(modals.dismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -206,7 +205,7 @@ describe('saving', () => {
     // The next tap saves again.
     leads.failure = undefined;
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
     expect(modals.dismiss).toHaveBeenCalled();
   });
 

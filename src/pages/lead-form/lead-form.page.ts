@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
-import { Answers, answered } from '../../app/services/lead-answers';
+import { Answers, answered, changedAnswers } from '../../app/services/lead-answers';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
@@ -51,6 +51,8 @@ export class LeadFormPage implements OnInit {
   /** The answers, one member per field key; formly fills the object in place. */
   readonly model = signal<Answers>({});
   readonly form = new FormGroup({});
+  /** The answers as the form was opened with them: a save sends only what differs. */
+  private opened: Answers = {};
   /** Formly adds its state to the descriptors it renders, so it gets copies of the published ones. */
   readonly fields = toSignal(inject(LeadFormService).fields.pipe(map(renderable)), { initialValue: [] });
   private saving = false;
@@ -67,12 +69,15 @@ export class LeadFormPage implements OnInit {
   async init(): Promise<void> {
     const lead = await this.leadService.retrieve(this.visitor().id);
     console.log('lead', lead);
-    if (lead) this.model.set({ ...lead.data, ...answered(this.model()) });
+    if (!lead) return;
+    this.opened = structuredClone(lead.data ?? {});
+    this.model.set({ ...lead.data, ...answered(this.model()) });
   }
 
   /**
-   * Saves the answers locally and to the cloud, replacing the visitor's lead, and closes with it.
-   * A failed save keeps the screen open with the answers; a second tap while saving is ignored.
+   * Saves the answers the person changed, locally and to the cloud, and closes with the lead; the
+   * visitor's other answers stay as they are, whichever device gave them. A failed save keeps the
+   * screen open with the answers; a second tap while saving is ignored.
    */
   async submit(form: Answers): Promise<void> {
     if (this.saving) return;
@@ -81,7 +86,7 @@ export class LeadFormPage implements OnInit {
       const lead: Lead | undefined = await this.leadService.saveAnswers(
         this.visitor().id,
         this.lead_owner_id(),
-        form,
+        changedAnswers(this.opened, form),
       );
       await this.modalController.dismiss(lead);
     } catch (error) {
