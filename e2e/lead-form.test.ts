@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenshot } from './helpers/browser';
-import { cloudValue } from './helpers/cloud';
+import { cloudValue, databaseOffline } from './helpers/cloud';
 import {
   chooseOptions,
   field,
@@ -11,7 +11,7 @@ import {
   selectText,
   slide,
 } from './helpers/lead-form';
-import { leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
 // The side menu's first test lead, John Smith, as lead owner 7 of demo42.
@@ -20,6 +20,14 @@ const LEAD = `production/leads/42/${VISITOR}:7`;
 const UNTIL_SAVED = { timeout: 20000, interval: 250 };
 
 const user = newUserEachTest({ width: 390, height: 844 });
+
+afterEach(() => databaseOffline(false));
+
+/** The questionnaire's fields, by their test ids, in order. */
+const fieldIds = () =>
+  user.page
+    .locator('page-lead-form [data-testid^="field-"]')
+    .evaluateAll((fields) => fields.map((f) => f.getAttribute('data-testid')));
 
 const marker = () =>
   user.page.getByTestId('lead-entry').filter({ hasText: 'John Smith' }).getByTestId('lead-marker');
@@ -111,5 +119,28 @@ describe('the questionnaire of a test lead', () => {
     expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',
     );
+  });
+});
+
+describe('the questionnaire offline', () => {
+  it('has the questions kept from the last online start after an offline restart', async () => {
+    await signIn(user.page);
+    await user.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await openLeadForm(user.page, 'John Smith');
+    expect(await fieldIds()).toEqual(['field-score', 'field-interests', 'field-follow_up', 'field-notes']);
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+
+    await databaseOffline(true);
+    await user.context.setOffline(true);
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await tapMenuEntry(user.page, 'test-lead-2');
+    await openLeadForm(user.page, 'Mary Williams');
+    expect(await fieldIds()).toEqual(['field-score', 'field-interests', 'field-follow_up', 'field-notes']);
+    expect(await user.page.getByTestId('lead-form-unknown').count()).toBe(0);
+    await screenshot(user.page, 'lead-form-offline-restart');
   });
 });

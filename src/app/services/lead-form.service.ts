@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
 import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { PREFERENCES } from '../platform/preferences';
 import { DeviceConfigService } from './device-config.service';
 import { RECORD_MEMBERS } from './lead-answers';
 
@@ -36,17 +37,26 @@ export interface FieldDescriptor {
 // A member name the cloud refuses would make the whole lead unsavable.
 const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-/** Follows the event's questionnaire, or the default one while the event has none, as field descriptors. */
+/**
+ * Follows the event's questionnaire, or the default one while the event has none, as field
+ * descriptors. The definitions last shown are kept on the device per sign-in, so that the form has
+ * its fields offline after a restart until the cloud's arrive.
+ */
 @Injectable({ providedIn: 'root' })
 export class LeadFormService implements OnDestroy {
   private readonly cloud = inject(CLOUD_DATABASE);
+  private readonly preferences = inject(PREFERENCES);
   private readonly errors = inject(ErrorHandler);
   private readonly list = new BehaviorSubject<FieldDescriptor[]>([]);
+  private readonly known$ = new BehaviorSubject(false);
   /** The descriptors in the order of the definitions, replaced whole on every change. */
   readonly fields: Observable<FieldDescriptor[]> = this.list.asObservable();
+  /** Whether the sign-in's definitions are known, from the cloud or kept from an earlier start. */
+  readonly known: Observable<boolean> = this.known$.asObservable();
   private readonly configSubscription: Subscription;
   private eventSubscription?: Subscription;
   private defaultSubscription?: Subscription;
+  private binding = 0;
 
   constructor() {
     this.configSubscription = inject(DeviceConfigService)
@@ -60,9 +70,24 @@ export class LeadFormService implements OnDestroy {
   /** Binds to the questionnaire lists of the configuration, ending any earlier binding. */
   init(config: TreeConfig): void {
     this._unbind();
+    const binding = this.binding;
     const eventPath = eventFormPath(config);
     const defaultPath = defaultFormPath(config);
+    const keptAs = keptFormKey(config);
+    let delivered = false;
+    const show = (children: CloudChild[]) => {
+      delivered = true;
+      const definitions = children.map(({ value }) => value);
+      this._show(definitions);
+      this.preferences.set(keptAs, definitions).catch((error: unknown) => this.errors.handleError(error));
+    };
     console.log('node', eventPath);
+    this.preferences.get<unknown>(keptAs).then(
+      (kept) => {
+        if (binding === this.binding && !delivered && Array.isArray(kept)) this._show(kept);
+      },
+      (error: unknown) => this.errors.handleError(error),
+    );
     this.eventSubscription = this.cloud
       .list(eventPath)
       .live()
@@ -70,14 +95,14 @@ export class LeadFormService implements OnDestroy {
         next: (children) => {
           if (children.length > 0) {
             this._endDefault();
-            this._show(children);
+            show(children);
           } else if (!this.defaultSubscription) {
             // Opened once: a second empty delivery keeps following the same default list.
             this.defaultSubscription = this.cloud
               .list(defaultPath)
               .live()
               .subscribe({
-                next: (defaults) => this._show(defaults),
+                next: show,
                 error: (error: unknown) => this.errors.handleError(error),
               });
           }
@@ -135,14 +160,15 @@ export class LeadFormService implements OnDestroy {
     this._unbind();
   }
 
-  private _show(children: CloudChild[]): void {
+  private _show(definitions: unknown[]): void {
     const fields: FieldDescriptor[] = [];
-    for (const { value } of children) {
+    for (const value of definitions) {
       const field = this.getField(value);
       if (field) fields.push(field);
       else console.log('no field', value);
     }
     this.list.next(fields);
+    this.known$.next(true);
   }
 
   private _endDefault(): void {
@@ -152,11 +178,18 @@ export class LeadFormService implements OnDestroy {
 
   /** Ends the binding; the fields of another event or a signed-out user are not kept. */
   private _unbind(): void {
+    this.binding += 1;
     this.eventSubscription?.unsubscribe();
     this.eventSubscription = undefined;
     this._endDefault();
     if (this.list.value.length > 0) this.list.next([]);
+    if (this.known$.value) this.known$.next(false);
   }
+}
+
+/** Where the definitions last shown to a sign-in are kept: one entry per environment, event and lead owner. */
+export function keptFormKey(config: TreeConfig): string {
+  return `questionnaire ${JSON.stringify([config.environment, config.event_id, config.lead_owner_id])}`;
 }
 
 function isMembers(value: unknown): value is Record<string, unknown> {

@@ -50,14 +50,17 @@ class FakeLeads {
   }
 }
 
-function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads()) {
+function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads(), known = true) {
   const published = new BehaviorSubject(fields);
   const modals = { dismiss: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
   const notifications = new FakeNotificationService();
   TestBed.configureTestingModule({
     providers: [
-      { provide: LeadFormService, useValue: { fields: published.asObservable() } },
+      {
+        provide: LeadFormService,
+        useValue: { fields: published.asObservable(), known: new BehaviorSubject(known).asObservable() },
+      },
       { provide: LeadService, useValue: leads },
       { provide: ModalController, useValue: modals },
       { provide: ErrorHandler, useValue: errors },
@@ -173,6 +176,19 @@ describe('saving', () => {
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'new');
     await page.submit({ ...page.model(), score: undefined });
     expect(leads.saved).toEqual([['v1', '7', { notes: 'new', score: null }]]);
+  });
+
+  it('says the questions are not known, and records no answer on Save, while no definitions are', async () => {
+    const leads = new FakeLeads();
+    leads.stored.set('v1', lead('v1', { notes: 'earlier', lead_owner_id: '7' }));
+    const { fixture, page, modals } = setup([], leads, false);
+    await opened(fixture, leads);
+    expect(element(fixture, '[data-testid="lead-form-unknown"]').textContent).toContain(
+      'not on this phone yet',
+    );
+    await page.submit(page.model());
+    expect(leads.saved).toEqual([]);
+    expect(modals.dismiss).toHaveBeenCalledWith();
   });
 
   it('ignores a second tap on Save while the first save is under way', async () => {

@@ -54,7 +54,10 @@ export class LeadFormPage implements OnInit {
   /** The answers as the form was opened with them: a save sends only what differs. */
   private opened: Answers = {};
   /** Formly adds its state to the descriptors it renders, so it gets copies of the published ones. */
-  readonly fields = toSignal(inject(LeadFormService).fields.pipe(map(renderable)), { initialValue: [] });
+  private readonly forms = inject(LeadFormService);
+  readonly fields = toSignal(this.forms.fields.pipe(map(renderable)), { initialValue: [] });
+  /** Without the definitions the form has no questions, and a save would record an empty answer. */
+  readonly known = toSignal(this.forms.known, { initialValue: false });
   private saving = false;
 
   constructor() {
@@ -83,11 +86,12 @@ export class LeadFormPage implements OnInit {
     if (this.saving) return;
     this.saving = true;
     try {
-      const lead: Lead | undefined = await this.leadService.saveAnswers(
-        this.visitor().id,
-        this.lead_owner_id(),
-        changedAnswers(this.opened, form),
-      );
+      const changes = changedAnswers(this.opened, form);
+      if (!this.known() && Object.keys(changes).length === 0) {
+        await this.modalController.dismiss();
+        return;
+      }
+      const lead: Lead = await this.leadService.saveAnswers(this.visitor().id, this.lead_owner_id(), changes);
       await this.modalController.dismiss(lead);
     } catch (error) {
       this.errors.handleError(error);
