@@ -49,6 +49,13 @@ describe('applyEdits', () => {
       { a: T10 },
       { b: 2, _edited: { a: T11 } },
     ],
+    [
+      'reads edit times the client gave back as a list, for answers named 0, 1, ...',
+      { 0: 'x', 1: 'y', _edited: [T11, T10] },
+      { 0: 'old', 1: 'new' },
+      { 0: T10, 1: T11 },
+      { 0: 'x', 1: 'new', _edited: { 0: T11, 1: T11 } },
+    ],
   ])('%s', (_case, child, members, edited, after) => {
     const before = structuredClone(child);
     expect(applyEdits(child, { members, edited })).toEqual(after);

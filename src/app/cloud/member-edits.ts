@@ -18,11 +18,17 @@ export const EDITED_MEMBER = '_edited';
  */
 export function applyEdits(child: unknown, edits: MemberEdits): Record<string, unknown> {
   const record: Record<string, unknown> = isMembers(child) ? structuredClone(child) : {};
-  const times: Record<string, unknown> = isMembers(record[EDITED_MEMBER]) ? { ...record[EDITED_MEMBER] } : {};
+  // The client reads members named 0, 1, ... back as a list.
+  const held = record[EDITED_MEMBER];
+  const times: Record<string, unknown> = Array.isArray(held)
+    ? Object.fromEntries(held.flatMap((at, index) => (typeof at === 'string' ? [[String(index), at]] : [])))
+    : isMembers(held)
+      ? { ...held }
+      : {};
   for (const [member, value] of Object.entries(edits.members)) {
     const at = edits.edited[member];
-    const held = times[member];
-    if (at !== undefined && typeof held === 'string' && held > at) continue;
+    const later = times[member];
+    if (at !== undefined && typeof later === 'string' && later > at) continue;
     if (value === null) delete record[member];
     else record[member] = value;
     // A removal keeps its time, so that an older edit arriving later does not bring the member back.

@@ -133,10 +133,6 @@ describe('getField', () => {
     ],
     ['checkbox', { type: 'checkbox', name: 'k', label: 'L' }, undefined],
     ['no type', { name: 'k', label: 'L' }, undefined],
-    ['no name', { type: 'text', label: 'L' }, undefined],
-    ['a name the cloud refuses as a member', { type: 'text', name: 'a.b', label: 'L' }, undefined],
-    ['a name that is the lead key', { type: 'text', name: 'id', label: 'L' }, undefined],
-    ['a name that is the owner member', { type: 'text', name: 'lead_owner_id', label: 'L' }, undefined],
   ])('%s', (_case, definition, descriptor) => {
     expect(unbound().getField(definition)).toEqual(descriptor);
   });
@@ -149,6 +145,63 @@ describe('getField', () => {
       options: [['a', 'Alpha'], 'b', ['c']],
     });
     expect(field?.templateOptions.options).toEqual([{ label: 'Alpha', value: 'a' }]);
+  });
+});
+
+describe('definitions whose name is not plain text', () => {
+  it.each<[unknown, string | undefined, string | undefined]>([
+    [5, '5', undefined],
+    [0, '0', undefined],
+    [-2, '-2', undefined],
+    ['5', '5', undefined],
+    [undefined, undefined, 'its name is missing or not text'],
+    [true, undefined, 'its name is missing or not text'],
+    [['a'], undefined, 'its name is missing or not text'],
+    ['', undefined, 'its name "" is empty'],
+    ['id', undefined, 'its name "id" is a member every lead holds'],
+    ['lead_owner_id', undefined, 'its name "lead_owner_id" is a member every lead holds'],
+    ['_edited', undefined, 'its name "_edited" is a member every lead holds'],
+    [2.5, undefined, 'its name "2.5" holds "."'],
+    ...['.', '#', '$', '[', ']', '/'].map((char): [string, undefined, string] => [
+      `a${char}b`,
+      undefined,
+      `its name "a${char}b" holds "${char}"`,
+    ]),
+    ['a\nb', undefined, 'its name "a\\nb" holds a control character'],
+    ['a\u007fb', undefined, 'its name "a\u007fb" holds a control character'],
+  ])('named %j: field %j, else logged why', (name, key, reason) => {
+    const forms = unbound();
+    const definition = { type: 'text', name, label: 'Q' };
+    forms.addField(definition);
+    const fields = published(forms.fields).values[0];
+    if (key === undefined) {
+      expect(fields).toEqual([]);
+      expect(console.log).toHaveBeenCalledWith('no field', definition, reason);
+    } else {
+      expect(fields).toEqual([
+        { key, type: 'input', templateOptions: { type: 'text', required: false, label: 'Q' } },
+      ]);
+      expect(console.log).not.toHaveBeenCalledWith('no field', expect.anything(), expect.anything());
+    }
+  });
+
+  it('logs a definition without a control by its type, and one that is no object', () => {
+    const forms = unbound();
+    forms.addField({ type: 'checkbox', name: 'k' });
+    forms.addField('text');
+    expect(console.log).toHaveBeenCalledWith(
+      'no field',
+      { type: 'checkbox', name: 'k' },
+      'its type "checkbox" has no control',
+    );
+    expect(console.log).toHaveBeenCalledWith('no field', 'text', 'it is not a definition');
+  });
+
+  it('appends each field after those there are', () => {
+    const forms = unbound();
+    forms.addField({ type: 'text', name: 'a' });
+    forms.addField({ type: 'date', name: 'b' });
+    expect(published(forms.fields).values[0].map((field) => field.key)).toEqual(['a', 'b']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
-import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { TreeConfig, cloudKeyProblem, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
 import { PREFERENCES } from '../platform/preferences';
 import { DeviceConfigService } from './device-config.service';
 import { RECORD_MEMBERS } from './lead-answers';
@@ -33,9 +33,6 @@ export interface FieldDescriptor {
   type: 'textarea' | 'range' | 'select' | 'radio' | 'input' | 'file' | 'datetime';
   templateOptions: FieldTemplateOptions;
 }
-
-// A member name the cloud refuses would make the whole lead unsavable.
-const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /**
  * Follows the event's questionnaire, or the default one while the event has none, as field
@@ -111,10 +108,17 @@ export class LeadFormService implements OnDestroy {
       });
   }
 
+  /** Appends the field of one definition to `fields`; a definition that makes none is logged with why. */
+  addField(item: unknown): void {
+    const field = this._fieldOf(item);
+    if (field) this.list.next([...this.list.value, field]);
+  }
+
   /** The descriptor for one field definition, or none when it makes no field. */
   getField(item: unknown): FieldDescriptor | undefined {
-    if (!isMembers(item) || !usableName(item['name'])) return undefined;
-    const key = item['name'];
+    if (!isMembers(item)) return undefined;
+    const key = memberOf(item['name']);
+    if (typeof key !== 'string') return undefined;
     const label = textOf(item['label']);
     const required = isOne(item['required']);
     const type = item['type'];
@@ -160,15 +164,21 @@ export class LeadFormService implements OnDestroy {
     this._unbind();
   }
 
+  /** Rebuilds the fields whole, published once rather than once per definition. */
   private _show(definitions: unknown[]): void {
     const fields: FieldDescriptor[] = [];
     for (const value of definitions) {
-      const field = this.getField(value);
+      const field = this._fieldOf(value);
       if (field) fields.push(field);
-      else console.log('no field', value);
     }
     this.list.next(fields);
     this.known$.next(true);
+  }
+
+  private _fieldOf(item: unknown): FieldDescriptor | undefined {
+    const field = this.getField(item);
+    if (!field) console.log('no field', item, noFieldReason(item));
+    return field;
   }
 
   private _endDefault(): void {
@@ -196,8 +206,24 @@ function isMembers(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function usableName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && !FORBIDDEN_NAME.test(name) && !RECORD_MEMBERS.has(name);
+/**
+ * The lead record member a definition's name gives, or why it gives none. A number names the
+ * member of its text, as the cloud keys every member by text.
+ */
+function memberOf(name: unknown): string | { problem: string } {
+  const key = typeof name === 'number' ? String(name) : name;
+  if (typeof key !== 'string') return { problem: 'its name is missing or not text' };
+  if (RECORD_MEMBERS.has(key)) return { problem: `its name "${key}" is a member every lead holds` };
+  const problem = cloudKeyProblem(key);
+  return problem ? { problem: `its name ${JSON.stringify(key)} ${problem}` } : key;
+}
+
+/** Why a definition makes no field, in words. */
+function noFieldReason(item: unknown): string {
+  if (!isMembers(item)) return 'it is not a definition';
+  const key = memberOf(item['name']);
+  if (typeof key !== 'string') return key.problem;
+  return `its type ${JSON.stringify(item['type'])} has no control`;
 }
 
 function textOf(value: unknown): string {
