@@ -9,6 +9,7 @@ import {
   tapAndClose,
   tapDay,
   selectText,
+  settled,
   slide,
 } from './helpers/lead-form';
 import { leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
@@ -53,6 +54,9 @@ describe('the questionnaire of a test lead', () => {
     expect(await marker().getAttribute('data-has-lead')).toBe('false');
 
     await openLeadForm(user.page, 'John Smith');
+    const visitor = user.page.getByTestId('lead-form-visitor');
+    expect(await visitor.locator('.visitor-name').innerText()).toBe('John Smith');
+    expect(await visitor.locator('.visitor-company').innerText()).toBe('Test Scan 1');
     // The event's questionnaire, in its order, and not the default one.
     expect(
       await user.page
@@ -74,7 +78,9 @@ describe('the questionnaire of a test lead', () => {
     expect(await field(user.page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
     await screenshot(user.page, 'lead-form-answered');
 
+    const confirmed = user.page.locator('ion-toast').filter({ hasText: 'Answers saved' }).waitFor();
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    await confirmed;
     await vi.waitFor(
       async () => expect(await marker().getAttribute('data-has-lead')).toBe('true'),
       UNTIL_SAVED,
@@ -112,9 +118,19 @@ describe('the questionnaire of a test lead', () => {
       'Call back about the\nexhibitor portal',
     );
 
-    // Closing writes nothing: the local lead, read again on opening, still holds the saved note.
+    // Closing with a changed answer asks first; Keep editing keeps it, Discard writes nothing: the
+    // local lead, read again on opening, still holds the saved note.
     await field(user.page, 'notes').locator('textarea').fill('not kept');
-    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+    await user.page.getByTestId('lead-form-close').click();
+    const question = user.page.locator('ion-alert').filter({ hasText: 'Discard your changes?' });
+    await question.waitFor();
+    await settled(user.page);
+    await screenshot(user.page, 'lead-form-discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe('not kept');
+    await user.page.getByTestId('lead-form-close').click();
+    await tapAndClose(user.page, question.getByRole('button', { name: 'Discard' }));
     await openLeadForm(user.page, 'John Smith');
     expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',

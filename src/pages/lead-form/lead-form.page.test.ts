@@ -1,5 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,6 +54,14 @@ class FakeLeads {
 function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads(), known = true) {
   const published = new BehaviorSubject(fields);
   const modals = { dismiss: vi.fn(async () => true) };
+  // The person's answer to the discard question, and the questions asked.
+  const discard = { role: 'cancel' as 'cancel' | 'destructive', asked: [] as unknown[] };
+  const alerts = {
+    create: vi.fn(async (options: unknown) => ({
+      present: async () => void discard.asked.push(options),
+      onDidDismiss: async () => ({ role: discard.role }),
+    })),
+  };
   const errors = { handleError: vi.fn() };
   const notifications = new FakeNotificationService();
   TestBed.configureTestingModule({
@@ -63,6 +72,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
       },
       { provide: LeadService, useValue: leads },
       { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
       { provide: NotificationService, useValue: notifications },
     ],
@@ -74,7 +84,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
     Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
   );
   fixture.componentRef.setInput('lead_owner_id', '7');
-  return { fixture, page, published, leads, modals, errors, notifications };
+  return { fixture, page, published, leads, modals, errors, notifications, discard };
 }
 
 /** Renders and waits until the local lead has been read. */
@@ -151,12 +161,13 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('changes no answer for an untouched form and closes with the saved lead', async () => {
-    const { fixture, page, leads, modals } = setup();
+  it('changes no answer for an untouched form, closes with the saved lead and says it is saved', async () => {
+    const { fixture, page, leads, modals, notifications } = setup();
     await opened(fixture, leads);
     await page.submit(page.model());
     expect(leads.saved).toEqual([['v1', '7', {}]]);
-    expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'));
+    expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'), 'saved');
+    expect(notifications.toasts).toEqual(['bottom 1500: Answers saved']);
   });
 
   it('saves what was typed for the visitor and lead owner', async () => {
@@ -188,7 +199,7 @@ describe('saving', () => {
     );
     await page.submit(page.model());
     expect(leads.saved).toEqual([]);
-    expect(modals.dismiss).toHaveBeenCalledWith();
+    expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
   });
 
   it('ignores a second tap on Save while the first save is under way', async () => {
@@ -224,14 +235,54 @@ describe('saving', () => {
     expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
     expect(modals.dismiss).toHaveBeenCalled();
   });
+});
 
-  it('closes with nothing and writes nothing on the close button', async () => {
-    const { fixture, leads, modals } = setup();
+describe('closing', () => {
+  it('closes at once with nothing and writes nothing while no answer changed', async () => {
+    const { fixture, leads, modals, discard } = setup();
+    await opened(fixture, leads);
+    element(fixture, '[data-testid="lead-form-close"]').click();
+    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded'));
+    expect(discard.asked).toEqual([]);
+    expect(leads.saved).toEqual([]);
+  });
+
+  it('asks before discarding changed answers: Keep editing stays, Discard closes and writes nothing', async () => {
+    const { fixture, page, leads, modals, discard } = setup();
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'not kept');
-    element(fixture, '[data-testid="lead-form-close"]').click();
-    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith());
+    await page.close();
+    expect(discard.asked).toEqual([
+      {
+        header: 'Discard your changes?',
+        buttons: [
+          { text: 'Keep editing', role: 'cancel' },
+          { text: 'Discard', role: 'destructive' },
+        ],
+      },
+    ]);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(page.form.value).toMatchObject({ notes: 'not kept' });
+
+    discard.role = 'destructive';
+    await page.close();
+    expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
     expect(leads.saved).toEqual([]);
+  });
+});
+
+describe('the header', () => {
+  it.each([
+    [{ first: 'Jane', last: 'Doe', company: 'Acme' }, 'Jane Doe', 'Acme'],
+    [{ first: '', last: '', company: '' }, 'v1', undefined],
+  ])('names the visitor %j', async (names, name, company) => {
+    const { fixture, leads } = setup();
+    fixture.componentRef.setInput('visitor', Object.assign(new Visitor(), { id: 'v1', ...names }));
+    await opened(fixture, leads);
+    const header = element(fixture, '[data-testid="lead-form-visitor"]');
+    expect(header.querySelector('.visitor-name')?.textContent?.trim()).toBe(name);
+    expect(header.querySelector('.visitor-company')?.textContent?.trim()).toBe(company);
+    expect(element(fixture, 'ion-title').textContent?.trim()).toBe('Lead Qualifier');
   });
 });
 
@@ -241,6 +292,11 @@ describe('validation messages', () => {
     await opened(fixture, leads);
     expect(page.form.invalid).toBe(true);
     expect(testIds(fixture, 'validation-message')).toEqual([]);
+    // Marked as required before any attempt, the optional score not.
+    expect(element(fixture, '[data-testid="field-notes"]').closest('[role="group"]')?.textContent).toContain(
+      'Required',
+    );
+    expect(testIds(fixture, 'required-mark')).toHaveLength(1);
     expect(element(fixture, '[data-testid="lead-form-save"]').hasAttribute('disabled')).toBe(false);
 
     leave(element(fixture, '[data-testid="field-notes"] ion-textarea'));

@@ -1,6 +1,7 @@
-import { Component, ErrorHandler, OnInit, inject, signal, input } from '@angular/core';
+import { Component, ElementRef, ErrorHandler, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +19,17 @@ import { Lead, Visitor } from '../../app/entities';
 import { Answers, answered, changedAnswers } from '../../app/services/lead-answers';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
+import { NotificationService } from '../../app/services/notification.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
+export const DISCARD_QUESTION = 'Discard your changes?';
+export const SAVED_TEXT = 'Answers saved';
+const SAVED_TOAST_MS = 1500;
+
+// How the screen was closed; a close of any other kind (the back button, the backdrop) asks first.
+const SAVED = 'saved';
+const DISCARDED = 'discarded';
 
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
@@ -44,10 +53,18 @@ export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export class LeadFormPage implements OnInit {
   readonly title = LEAD_FORM_TITLE;
   private readonly modalController = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly notifications = inject(NotificationService);
   private readonly leadService = inject(LeadService);
   private readonly errors = inject(ErrorHandler);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly visitor = input.required<Visitor>();
   readonly lead_owner_id = input.required<string>();
+  /** Whose lead is open: the visitor's first and last name, or the id of a visitor without names. */
+  readonly visitorName = computed(() => {
+    const { first, last, id } = this.visitor();
+    return [first, last].filter(Boolean).join(' ') || id;
+  });
   /** The answers, one member per field key; formly fills the object in place. */
   readonly model = signal<Answers>({});
   readonly form = new FormGroup({});
@@ -65,6 +82,10 @@ export class LeadFormPage implements OnInit {
   }
 
   ngOnInit(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) {
+      modal.canDismiss = async (_data, role) => role === SAVED || role === DISCARDED || this.mayDiscard();
+    }
     this.init().catch((error: unknown) => this.errors.handleError(error));
   }
 
@@ -88,11 +109,12 @@ export class LeadFormPage implements OnInit {
     try {
       const changes = changedAnswers(this.opened, form);
       if (!this.known() && Object.keys(changes).length === 0) {
-        await this.modalController.dismiss();
+        await this.modalController.dismiss(undefined, DISCARDED);
         return;
       }
       const lead: Lead = await this.leadService.saveAnswers(this.visitor().id, this.lead_owner_id(), changes);
-      await this.modalController.dismiss(lead);
+      await this.modalController.dismiss(lead, SAVED);
+      await this.notifications.showToast(SAVED_TEXT, 'bottom', SAVED_TOAST_MS);
     } catch (error) {
       this.errors.handleError(error);
     } finally {
@@ -100,8 +122,24 @@ export class LeadFormPage implements OnInit {
     }
   }
 
+  /** Closes, handing back nothing; with changed answers only once the person chose to discard them. */
   async close(): Promise<void> {
-    await this.modalController.dismiss();
+    if (await this.mayDiscard()) await this.modalController.dismiss(undefined, DISCARDED);
+  }
+
+  /** Whether the typed answers may go: at once when nothing changed, otherwise as the person says. */
+  private async mayDiscard(): Promise<boolean> {
+    if (Object.keys(changedAnswers(this.opened, this.model())).length === 0) return true;
+    const alert = await this.alerts.create({
+      header: DISCARD_QUESTION,
+      buttons: [
+        { text: 'Keep editing', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 }
 
