@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { audit, noToast } from './helpers/a11y';
 import { screenshot } from './helpers/browser';
 import { cloudValue, databaseOffline } from './helpers/cloud';
 import {
@@ -106,6 +107,10 @@ describe('the questionnaire of a test lead', () => {
 
     await openLeadForm(user.page, 'John Smith');
     await screenshot(user.page, 'lead-form-reopened');
+    // Answered, the date row has its clear button too, beside the row and big enough for a finger.
+    await noToast(user.page);
+    const found = await audit(user.page, 'questionnaire with answers');
+    expect([...found.serious, ...found.critical, ...found.smallTargets]).toEqual([]);
     expect((await field(user.page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
     expect(
       await field(user.page, 'score')
@@ -129,6 +134,11 @@ describe('the questionnaire of a test lead', () => {
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe('not kept');
+    // Every other way out (Escape, the back button, the backdrop) asks too.
+    await user.page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await user.page.locator('page-lead-form').count()).toBe(1);
     await user.page.getByTestId('lead-form-close').click();
     await tapAndClose(user.page, question.getByRole('button', { name: 'Discard' }));
     await openLeadForm(user.page, 'John Smith');
