@@ -33,6 +33,7 @@ export function hasAnswers(data: Answers): boolean {
   return Object.keys(data).some((member) => !RECORD_MEMBERS.has(member));
 }
 
-function isEmpty(value: unknown): boolean {
+/** Whether an answer is none: the cloud keeps no undefined, null or empty list. */
+export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || (Array.isArray(value) && value.length === 0);
 }

@@ -163,10 +163,10 @@ describe('saving answers from two devices of one lead owner', () => {
     },
   );
 
-  it('removes an answer emptied on one device and keeps the others', async () => {
+  it('removes the answers emptied on one device and keeps the others', async () => {
     const [a] = await twoDevices();
-    await a.leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back' });
-    await a.leads.saveAnswers('abc123', '7', { notes: null });
+    await a.leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] });
+    await a.leads.saveAnswers('abc123', '7', { notes: null, interests: [] });
     await a.sent();
     expect(await answersInCloud()).toEqual({ score: 2, lead_owner_id: '7' });
     expect(await a.shown()).toEqual({ score: 2, lead_owner_id: '7' });

@@ -4,7 +4,7 @@ import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { Answers, RECORD_MEMBERS } from './lead-answers';
+import { Answers, RECORD_MEMBERS, isEmpty } from './lead-answers';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
@@ -17,7 +17,7 @@ export class LeadService extends DatabaseService<Lead> {
   }
 
   /**
-   * Saves the answers the person changed (null removes one), edited at `at`, locally and in the
+   * Saves the answers the person changed (an empty one removes it), edited at `at`, locally and in the
    * cloud; the visitor's other answers stay, whichever device gave them. In the cloud each answer
    * keeps the later of two edits, and once the database has acknowledged the change the local
    * lead becomes what it holds. Completes once the change is kept on the device.
@@ -34,7 +34,12 @@ export class LeadService extends DatabaseService<Lead> {
     const changed = Object.keys(changes).filter((member) => !RECORD_MEMBERS.has(member));
     const edits: MemberEdits = {
       members: {
-        ...Object.fromEntries(changed.map((member) => [member, structuredClone(changes[member] ?? null)])),
+        ...Object.fromEntries(
+          changed.map((member) => [
+            member,
+            isEmpty(changes[member]) ? null : structuredClone(changes[member]),
+          ]),
+        ),
         lead_owner_id: leadOwnerId,
       },
       edited: Object.fromEntries(changed.map((member) => [member, at.toISOString()])),
