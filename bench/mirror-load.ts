@@ -85,6 +85,7 @@ class DeliveryTimes implements CloudDatabase {
       live: (): Observable<CloudChild[]> => list.live(),
       changes: () => list.changes(),
       set: (key, value) => list.set(key, value),
+      update: (key, edits) => list.update(key, edits),
     };
   }
 

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { audit, noToast } from './helpers/a11y';
 import { screenshot } from './helpers/browser';
-import { cloudValue } from './helpers/cloud';
+import { cloudValue, databaseOffline } from './helpers/cloud';
 import {
   chooseOptions,
   field,
@@ -9,9 +10,10 @@ import {
   tapAndClose,
   tapDay,
   selectText,
+  settled,
   slide,
 } from './helpers/lead-form';
-import { leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
 // The side menu's first test lead, John Smith, as lead owner 7 of demo42.
@@ -20,6 +22,14 @@ const LEAD = `production/leads/42/${VISITOR}:7`;
 const UNTIL_SAVED = { timeout: 20000, interval: 250 };
 
 const user = newUserEachTest({ width: 390, height: 844 });
+
+afterEach(() => databaseOffline(false));
+
+/** The questionnaire's fields, by their test ids, in order. */
+const fieldIds = () =>
+  user.page
+    .locator('page-lead-form [data-testid^="field-"]')
+    .evaluateAll((fields) => fields.map((f) => f.getAttribute('data-testid')));
 
 const marker = () =>
   user.page.getByTestId('lead-entry').filter({ hasText: 'John Smith' }).getByTestId('lead-marker');
@@ -45,6 +55,9 @@ describe('the questionnaire of a test lead', () => {
     expect(await marker().getAttribute('data-has-lead')).toBe('false');
 
     await openLeadForm(user.page, 'John Smith');
+    const visitor = user.page.getByTestId('lead-form-visitor');
+    expect(await visitor.locator('.visitor-name').innerText()).toBe('John Smith');
+    expect(await visitor.locator('.visitor-company').innerText()).toBe('Test Scan 1');
     // The event's questionnaire, in its order, and not the default one.
     expect(
       await user.page
@@ -66,7 +79,9 @@ describe('the questionnaire of a test lead', () => {
     expect(await field(user.page, 'follow_up').getByTestId('date-text').textContent()).toBe(followUp.shown);
     await screenshot(user.page, 'lead-form-answered');
 
+    const confirmed = user.page.locator('ion-toast').filter({ hasText: 'Answers saved' }).waitFor();
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    await confirmed;
     await vi.waitFor(
       async () => expect(await marker().getAttribute('data-has-lead')).toBe('true'),
       UNTIL_SAVED,
@@ -79,12 +94,23 @@ describe('the questionnaire of a test lead', () => {
           follow_up: followUp.answer,
           notes: 'Call back about the\nexhibitor portal',
           lead_owner_id: '7',
+          // When each answer was edited, so that another device's later edit is not overwritten.
+          _edited: {
+            score: expect.any(String),
+            interests: expect.any(String),
+            follow_up: expect.any(String),
+            notes: expect.any(String),
+          },
         }),
       UNTIL_SAVED,
     );
 
     await openLeadForm(user.page, 'John Smith');
     await screenshot(user.page, 'lead-form-reopened');
+    // Answered, the date row has its clear button too, beside the row and big enough for a finger.
+    await noToast(user.page);
+    const found = await audit(user.page, 'questionnaire with answers');
+    expect([...found.serious, ...found.critical, ...found.smallTargets]).toEqual([]);
     expect((await field(user.page, 'score').getByTestId('range-value').textContent())?.trim()).toBe('4');
     expect(
       await field(user.page, 'score')
@@ -97,12 +123,50 @@ describe('the questionnaire of a test lead', () => {
       'Call back about the\nexhibitor portal',
     );
 
-    // Closing writes nothing: the local lead, read again on opening, still holds the saved note.
+    // Closing with a changed answer asks first; Keep editing keeps it, Discard writes nothing: the
+    // local lead, read again on opening, still holds the saved note.
     await field(user.page, 'notes').locator('textarea').fill('not kept');
-    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+    await user.page.getByTestId('lead-form-close').click();
+    const question = user.page.locator('ion-alert').filter({ hasText: 'Discard your changes?' });
+    await question.waitFor();
+    await settled(user.page);
+    await screenshot(user.page, 'lead-form-discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe('not kept');
+    // Every other way out (Escape, the back button, the backdrop) asks too.
+    await user.page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await user.page.locator('page-lead-form').count()).toBe(1);
+    await user.page.getByTestId('lead-form-close').click();
+    await tapAndClose(user.page, question.getByRole('button', { name: 'Discard' }));
     await openLeadForm(user.page, 'John Smith');
     expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',
     );
+  });
+});
+
+describe('the questionnaire offline', () => {
+  it('has the questions kept from the last online start after an offline restart', async () => {
+    await signIn(user.page);
+    await user.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await openLeadForm(user.page, 'John Smith');
+    expect(await fieldIds()).toEqual(['field-score', 'field-interests', 'field-follow_up', 'field-notes']);
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
+
+    await databaseOffline(true);
+    await user.context.setOffline(true);
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await tapMenuEntry(user.page, 'test-lead-2');
+    await openLeadForm(user.page, 'Mary Williams');
+    expect(await fieldIds()).toEqual(['field-score', 'field-interests', 'field-follow_up', 'field-notes']);
+    expect(await user.page.getByTestId('lead-form-unknown').count()).toBe(0);
+    await screenshot(user.page, 'lead-form-offline-restart');
   });
 });

@@ -7,6 +7,8 @@ import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
+  goOffline,
+  goOnline,
 } from 'firebase/database';
 import { join } from 'node:path';
 import { startRtdbServer } from './server.mjs';
@@ -48,6 +50,12 @@ export function openClient(
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', server.port, user ? { mockUserToken: { ...user } } : {});
   return { db, close: () => deleteApp(app) };
+}
+
+/** Takes one client off the network, as a phone losing it, or back; the others stay connected. */
+export function setClientOnline(db: Database, online: boolean): void {
+  if (online) goOnline(db);
+  else goOffline(db);
 }
 
 export interface RestReply {

@@ -8,6 +8,7 @@ import {
   cloudFailure,
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
+import { MemberEdits, applyEdits } from './member-edits';
 
 interface StoredChange {
   path: string;
@@ -91,14 +92,28 @@ export class FakeCloudDatabase implements CloudDatabase {
   }
 
   async write(path: string, key: string, value: unknown): Promise<void> {
+    await this.writable(path, key);
+    this.writes.push({ path, key, value: structuredClone(value) });
+    this.put(path, key, value);
+  }
+
+  /** Applies edits to what the child holds at that moment, as the client's transaction does. */
+  async update(path: string, key: string, edits: MemberEdits): Promise<unknown> {
+    await this.writable(path, key);
+    const held = this.lists.get(path)?.get(key);
+    const value = applyEdits(held, edits);
+    this.writes.push({ path, key, value: structuredClone(edits) });
+    this.put(path, key, value);
+    return structuredClone(value);
+  }
+
+  private async writable(path: string, key: string): Promise<void> {
     cloudKey(key);
     if (!this.online.value) await firstValueFrom(this.online.pipe(filter(Boolean)));
     if (this.refusal === 'permission denied') {
       throw cloudFailure('write', `${path}/${key}`, { code: 'PERMISSION_DENIED' });
     }
     if (this.refusal) throw this.refusal;
-    this.writes.push({ path, key, value: structuredClone(value) });
-    this.put(path, key, value);
   }
 
   storedChanges(path: string): Observable<StoredChange> {
@@ -158,6 +173,10 @@ class FakeCloudList implements CloudList {
 
   set(key: string, value: unknown): Promise<void> {
     return this.database.write(this.path, key, value);
+  }
+
+  update(key: string, edits: MemberEdits): Promise<unknown> {
+    return this.database.update(this.path, key, edits);
   }
 
   private visible(): CloudChild[] {

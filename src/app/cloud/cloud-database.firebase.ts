@@ -13,6 +13,7 @@ import {
   orderByChild,
   query,
   ref,
+  runTransaction,
   set,
   Unsubscribe,
 } from 'firebase/database';
@@ -28,6 +29,7 @@ import {
   CloudListQuery,
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
+import { MemberEdits, applyEdits } from './member-edits';
 import { FIREBASE_DATABASE } from './firebase';
 
 /** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
@@ -160,6 +162,33 @@ class FirebaseCloudList implements CloudList {
       await set(child(this.listRef, cloudKey(key)), value);
     } catch (error) {
       throw cloudFailure('write', where, error);
+    }
+  }
+
+  /**
+   * A transaction, so that the edit times are compared with what the database holds at that moment:
+   * two devices editing at once both keep their members, and an older edit never wins. Not applied
+   * locally first: the device shows its edits from the outbox until the database answers.
+   */
+  async update(key: string, edits: MemberEdits): Promise<unknown> {
+    const where = `${this.path}/${key}`;
+    try {
+      const result = await runTransaction(
+        child(this.listRef, cloudKey(key)),
+        (held) => applyEdits(held, edits),
+        {
+          applyLocally: false,
+        },
+      );
+      return result.snapshot.val();
+    } catch (error) {
+      // A transaction fails with the server's bare status as its message, and no code.
+      const refused = error instanceof Error && error.message === 'permission_denied';
+      throw cloudFailure(
+        'write',
+        where,
+        refused ? Object.assign(error, { code: 'PERMISSION_DENIED' }) : error,
+      );
     }
   }
 }

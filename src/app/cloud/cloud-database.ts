@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { MemberEdits } from './member-edits';
 
 /** One child of a cloud list: its key and its JSON value. */
 export interface CloudChild {
@@ -47,6 +48,13 @@ export interface CloudList {
    * the app's lists complete once the write is kept durably on the device, with `context`.
    */
   set(key: string, value: unknown, context?: WriteContext): Promise<void>;
+  /**
+   * Changes only the edited members of the child at `key`, each unless the child holds a later edit
+   * of it. The database itself resolves with the child as it holds it afterwards; the app's lists
+   * resolve once the change is kept on the device, `shown` being the child as the device shows it
+   * meanwhile.
+   */
+  update(key: string, edits: MemberEdits, shown?: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface CloudDatabase {

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { Observable, filter } from 'rxjs';
+import { Observable, filter, map, merge } from 'rxjs';
 import {
   CLOUD_CONNECTION,
   CLOUD_DATABASE,
@@ -11,6 +11,7 @@ import {
   WriteContext,
 } from '../cloud/cloud-database';
 import { cloudKey } from '../cloud/cloud-tree';
+import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
 import { LocalStore } from '../store/local-store.service';
 import { OUTBOX_STORE } from './outbox-entry';
@@ -22,7 +23,8 @@ import { OutboxService } from './outbox.service';
  * The cloud lists as the app uses them: reads from the database, writes into the outbox. A child
  * with an unsent or refused write keeps what the device wrote: a first load shows the device's
  * value, and the client's removal or change of it (its rollback of a refused write) does not
- * reach the mirrors.
+ * reach the mirrors. Once an update is acknowledged, the child as the database holds it is
+ * announced as changed: the database may have kept another device's later edit of a member.
  */
 export class OutboxCloudDatabase implements CloudDatabase {
   constructor(
@@ -62,13 +64,24 @@ class OutboxCloudList implements CloudList {
   }
 
   changes(): Observable<CloudChange> {
-    return this.inner
-      .changes()
-      .pipe(filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key)));
+    return merge(
+      this.inner
+        .changes()
+        .pipe(filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key))),
+      this.outbox.settled().pipe(
+        filter(({ list }) => list === this.path),
+        map(({ key, value }): CloudChange => ({ kind: 'child_changed', key, value })),
+      ),
+    );
   }
 
   set(key: string, value: unknown, context?: WriteContext): Promise<void> {
     return this.outbox.write(this.path, cloudKey(key), value, context);
+  }
+
+  async update(key: string, edits: MemberEdits, shown?: Record<string, unknown>): Promise<unknown> {
+    await this.outbox.update(this.path, cloudKey(key), edits, shown ?? applyEdits(undefined, edits));
+    return undefined;
   }
 }
 

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { WriteContext } from '../cloud/cloud-database';
 import type { TreeConfig } from '../cloud/cloud-tree';
+import type { MemberEdits } from '../cloud/member-edits';
 
 /** The sign-in a write was made under; an entry is only ever sent under the same one. */
 export interface OutboxClaims {
@@ -17,7 +18,10 @@ export interface OutboxWrite {
   /** The cloud list written to. */
   list: string;
   key: string;
+  /** The child as the device shows it until the database has it. */
   value: unknown;
+  /** An update of some members, which is what is sent; without it `value` replaces the child. */
+  edits?: MemberEdits;
   context?: WriteContext;
 }
 
@@ -31,7 +35,8 @@ export interface OutboxEntry extends OutboxWrite {
 
 /**
  * Where the device keeps its unsent cloud writes. Every method resolves once the change is durable.
- * A write to a path that already has an entry of the same sign-in replaces it, with a new `seq`.
+ * A write to a path that already has an entry of the same sign-in replaces it, with a new `seq`
+ * (an update is merged with an unsent one by the service before it is put).
  */
 export interface OutboxStore {
   put(write: OutboxWrite): Promise<OutboxEntry>;

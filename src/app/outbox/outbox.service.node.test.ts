@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '@angular/core';
 import { CLOUD_CONNECTION } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import type { MemberEdits } from '../cloud/member-edits';
 import { injected } from '../injected.fake';
 import { DeviceConfigService } from '../services/device-config.service';
 import { DeviceConfig } from '../entities';
@@ -38,6 +39,22 @@ function setup(store: OutboxStore = new MemoryOutboxStore(), config: DeviceConfi
   services.push(outbox);
   const lists = new OutboxCloudDatabase(cloud, outbox);
   return { store, cloud, configs, errors, outbox, lists };
+}
+
+const AT_10 = '2026-06-01T10:00:00.000Z';
+const AT_11 = '2026-06-01T11:00:00.000Z';
+const AT_12 = '2026-06-01T12:00:00.000Z';
+
+/** Edits of some answers of lead owner 7, all made at `at` unless `times` says otherwise. */
+function edits(
+  members: Record<string, unknown>,
+  at: string,
+  times: Record<string, string> = {},
+): MemberEdits {
+  return {
+    members: { ...members, lead_owner_id: '7' },
+    edited: { ...Object.fromEntries(Object.keys(members).map((member) => [member, at])), ...times },
+  };
 }
 
 const entries = (outbox: OutboxService) => firstValueFrom(outbox.entries());
@@ -93,6 +110,40 @@ describe.each([
     expect(sent(cloud)).toEqual([[`${LEADS}/v1:7`, { score: 3 }]]);
   });
 
+  it('merges an update into an unsent one of the same child, and keeps the merge across a restart', async () => {
+    const { cloud, lists, store } = setup(makeStore());
+    cloud.put(LEADS, 'v1:7', { score: 1, company_size: '10', lead_owner_id: '7' });
+    cloud.setOnline(false);
+    const leads = lists.list(LEADS);
+    // Started together, as two quick saves are: neither may replace the other's members.
+    await Promise.all([
+      leads.update('v1:7', edits({ notes: 'call' }, AT_10), { notes: 'call' }),
+      leads.update('v1:7', edits({ score: 4 }, AT_11), { notes: 'call', score: 4 }),
+    ]);
+    await leads.update('v1:7', edits({ notes: null }, AT_12), { score: 4 });
+    const [kept] = await store.entries(claimsOf(OWNER_7));
+    expect(kept.edits).toEqual(edits({ notes: null, score: 4 }, AT_12, { score: AT_11 }));
+    expect(kept.value).toEqual({ score: 4 });
+
+    // A restart: the kept update is sent as one, over what the cloud holds.
+    const again = setup(store);
+    again.cloud.put(LEADS, 'v1:7', { score: 1, notes: 'old', company_size: '10', lead_owner_id: '7' });
+    await vi.waitFor(() =>
+      expect(again.cloud.children(LEADS)).toEqual([
+        {
+          key: 'v1:7',
+          value: {
+            score: 4,
+            company_size: '10',
+            lead_owner_id: '7',
+            _edited: { notes: AT_12, score: AT_11 },
+          },
+        },
+      ]),
+    );
+    expect(again.cloud.writes).toHaveLength(1);
+  });
+
   it("never sends another sign-in's entries, and sends them once that sign-in returns", async () => {
     const store = makeStore();
     const first = setup(store);
@@ -142,6 +193,35 @@ describe('the app cloud lists in front of the outbox', () => {
       'v2:7': { score: 5 },
       'v3:7': { score: 3 },
     });
+  });
+
+  it("load a child with an unsent update as the update makes it of the cloud's value", async () => {
+    const { cloud, lists } = setup();
+    cloud.put(LEADS, 'v1:7', { score: 1, notes: 'keep', lead_owner_id: '7' });
+    cloud.setOnline(false);
+    await lists.list(LEADS).update('v1:7', edits({ score: 2 }, AT_10), { score: 2 });
+    await lists.list(LEADS).update('v2:7', edits({ score: 3 }, AT_10), { score: 3, lead_owner_id: '7' });
+    const loaded = await lists.list(LEADS).first();
+    expect(Object.fromEntries(loaded.map(({ key, value }) => [key, value]))).toEqual({
+      'v1:7': { score: 2, notes: 'keep', lead_owner_id: '7', _edited: { score: AT_10 } },
+      'v2:7': { score: 3, lead_owner_id: '7' },
+    });
+  });
+
+  it('announce the child as the cloud holds it once an update was acknowledged', async () => {
+    const { cloud, lists } = setup();
+    // Another device's later edit of the same answer is in the cloud already.
+    cloud.put(LEADS, 'v1:7', { notes: 'theirs', lead_owner_id: '7', _edited: { notes: AT_12 } });
+    const seen: unknown[] = [];
+    lists
+      .list(LEADS)
+      .changes()
+      .subscribe((change) => seen.push([change.kind, change.value]));
+    seen.splice(0);
+    await lists.list(LEADS).update('v1:7', edits({ notes: 'mine', score: 2 }, AT_11), { notes: 'mine' });
+    const held = { notes: 'theirs', score: 2, lead_owner_id: '7', _edited: { notes: AT_12, score: AT_11 } };
+    await vi.waitFor(() => expect(seen).toContainEqual(['child_changed', held]));
+    expect(cloud.children(LEADS)).toEqual([{ key: 'v1:7', value: held }]);
   });
 
   it('hide the removal and change of a child with an unsent write, as the rollback of a refusal', async () => {

@@ -1,9 +1,18 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
 import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../cloud/cloud-database';
+import { MemberEdits, applyEdits, mergeEdits } from '../cloud/member-edits';
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
-import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
+import {
+  OUTBOX_STORE,
+  OutboxClaims,
+  OutboxEntry,
+  OutboxWrite,
+  claimsKey,
+  claimsOf,
+  entryId,
+} from './outbox-entry';
 import { entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
@@ -24,11 +33,13 @@ export class OutboxService implements OnDestroy {
   private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
   private readonly refused$ = new Subject<OutboxEntry>();
   private readonly written$ = new Subject<OutboxEntry>();
+  private readonly settled$ = new Subject<{ list: string } & CloudChild>();
   private readonly connected$ = new BehaviorSubject(false);
   /** The version of each entry handed to the client and not answered yet. */
   private readonly inFlight = new Map<string, number>();
   private readonly subscriptions: Subscription[];
   private loading: Promise<void> = Promise.resolve();
+  private updating: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.subscriptions = [
@@ -62,6 +73,14 @@ export class OutboxService implements OnDestroy {
     return this.written$.asObservable();
   }
 
+  /**
+   * Each update the database acknowledged, with the child as the database holds it then, unless a
+   * later write of the child waits: what the device shows from then on.
+   */
+  settled(): Observable<{ list: string } & CloudChild> {
+    return this.settled$.asObservable();
+  }
+
   /** Entries the database refused, as they are refused. */
   refusals(): Observable<OutboxEntry> {
     return this.refused$.asObservable();
@@ -86,7 +105,11 @@ export class OutboxService implements OnDestroy {
     const unsent = this.entries$.value.filter((entry) => entry.list === list);
     if (unsent.length === 0) return children;
     const byKey = new Map(children.map((child) => [child.key, child]));
-    for (const entry of unsent) byKey.set(entry.key, { key: entry.key, value: structuredClone(entry.value) });
+    for (const entry of unsent) {
+      const held = byKey.get(entry.key);
+      const value = entry.edits && held ? applyEdits(held.value, entry.edits) : structuredClone(entry.value);
+      byKey.set(entry.key, { key: entry.key, value });
+    }
     return [...byKey.values()];
   }
 
@@ -102,9 +125,34 @@ export class OutboxService implements OnDestroy {
   async write(list: string, key: string, value: unknown, context?: WriteContext): Promise<void> {
     const claims = this.claims;
     if (!claims) throw new Error(NOT_SIGNED_IN);
+    await this.keepAndSend({ claims, list, key, value, ...(context ? { context } : {}) });
+  }
+
+  /**
+   * Keeps an update of some members durably and sends it; an unsent update of the same child is
+   * merged into it, so that neither's members are lost. `shown` is the child as the device shows
+   * it meanwhile. Completes once the update is kept; fails when the device could not keep it.
+   */
+  update(list: string, key: string, edits: MemberEdits, shown: Record<string, unknown>): Promise<void> {
+    const claims = this.claims;
+    if (!claims) return Promise.reject(new Error(NOT_SIGNED_IN));
+    // One at a time: each merges with what the one before it kept.
+    const kept = this.updating.then(async () => {
+      await this.loading;
+      const earlier = this.kept.get(entryId({ claims, list, key }));
+      // An unsent replacement of the whole child goes on as one, now with these members.
+      if (earlier && !earlier.edits) return this.keepAndSend({ claims, list, key, value: shown });
+      const merged = earlier?.edits ? mergeEdits(earlier.edits, edits) : edits;
+      return this.keepAndSend({ claims, list, key, value: shown, edits: merged });
+    });
+    this.updating = kept.catch(() => undefined);
+    return kept;
+  }
+
+  private async keepAndSend(write: OutboxWrite): Promise<void> {
     let entry: OutboxEntry;
     try {
-      entry = await this.store.put({ claims, list, key, value, ...(context ? { context } : {}) });
+      entry = await this.store.put(write);
     } catch (error) {
       throw storageFailure(error);
     }
@@ -155,18 +203,22 @@ export class OutboxService implements OnDestroy {
     if (!this.connected$.value || entry.refused !== undefined || !this.isCurrent(entry.claims)) return;
     if (this.inFlight.get(entry.id) === entry.seq) return;
     this.inFlight.set(entry.id, entry.seq);
-    this.cloud
-      .list(entry.list)
-      .set(entry.key, entry.value)
+    const list = this.cloud.list(entry.list);
+    const sent = entry.edits ? list.update(entry.key, entry.edits) : list.set(entry.key, entry.value);
+    sent
       .then(
-        () => this.acknowledged(entry),
+        (held) => this.acknowledged(entry, held),
         (error: unknown) => this.refused(entry, error),
       )
       .catch((error: unknown) => this.errors.handleError(error));
   }
 
-  private async acknowledged(entry: OutboxEntry): Promise<void> {
+  private async acknowledged(entry: OutboxEntry, held: unknown): Promise<void> {
     this.answered(entry);
+    // Announced before the entry goes, so that nothing reads the device's own value as in the cloud.
+    if (entry.edits && this.kept.get(entry.id)?.seq === entry.seq) {
+      this.settled$.next({ list: entry.list, key: entry.key, value: held });
+    }
     if (!(await this.store.remove(entry))) return;
     if (this.kept.get(entry.id)?.seq === entry.seq) {
       this.kept.delete(entry.id);

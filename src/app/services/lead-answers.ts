@@ -1,13 +1,39 @@
+import { EDITED_MEMBER } from '../cloud/member-edits';
+
 export type Answers = Record<string, unknown>;
+
+/** Members of a lead record that are no answers; a field of one of these names would overwrite it. */
+export const RECORD_MEMBERS: ReadonlySet<string> = new Set(['id', 'lead_owner_id', EDITED_MEMBER]);
 
 /**
  * The given answers: the cloud keeps no empty value (undefined, null, an empty list), so neither
  * does the local lead, and the two stay alike.
  */
 export function answered(answers: Answers): Answers {
-  return Object.fromEntries(
-    Object.entries(answers).filter(
-      ([, value]) => value !== undefined && value !== null && !(Array.isArray(value) && value.length === 0),
-    ),
-  );
+  return Object.fromEntries(Object.entries(answers).filter(([, value]) => !isEmpty(value)));
+}
+
+/**
+ * The answers that differ from those the form was opened with; an answer emptied since is null,
+ * which removes it. Members that are no answers are left out.
+ */
+export function changedAnswers(opened: Answers, answers: Answers): Answers {
+  const changed: Answers = {};
+  for (const member of new Set([...Object.keys(opened), ...Object.keys(answers)])) {
+    if (RECORD_MEMBERS.has(member)) continue;
+    const before = isEmpty(opened[member]) ? null : opened[member];
+    const after = isEmpty(answers[member]) ? null : answers[member];
+    if (JSON.stringify(before) !== JSON.stringify(after)) changed[member] = structuredClone(after);
+  }
+  return changed;
+}
+
+/** Whether any member of a lead record is an answer. */
+export function hasAnswers(data: Answers): boolean {
+  return Object.keys(data).some((member) => !RECORD_MEMBERS.has(member));
+}
+
+/** Whether an answer is none: the cloud keeps no undefined, null or empty list. */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || (Array.isArray(value) && value.length === 0);
 }

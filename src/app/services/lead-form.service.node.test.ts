@@ -1,13 +1,16 @@
+import { NEVER } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
-import { FieldDescriptor, LeadFormService } from './lead-form.service';
+import { FieldDescriptor, LeadFormService, keptFormKey } from './lead-form.service';
 import { RecordingErrorHandler, deviceConfig, published, publishedConfigs } from './testing.fake';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
+import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../injected.fake';
+import { PREFERENCES } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 
 const EVENT = 'production/forms/lead/42';
 const DEFAULT = 'production/forms/lead/_root_';
@@ -23,6 +26,7 @@ function unbound() {
   const { service } = publishedConfigs();
   return injected(
     LeadFormService,
+    [PREFERENCES, new MemoryPreferences()],
     [DeviceConfigService, service],
     [CLOUD_DATABASE, new FakeCloudDatabase()],
     [ErrorHandler, new RecordingErrorHandler()],
@@ -129,10 +133,6 @@ describe('getField', () => {
     ],
     ['checkbox', { type: 'checkbox', name: 'k', label: 'L' }, undefined],
     ['no type', { name: 'k', label: 'L' }, undefined],
-    ['no name', { type: 'text', label: 'L' }, undefined],
-    ['a name the cloud refuses as a member', { type: 'text', name: 'a.b', label: 'L' }, undefined],
-    ['a name that is the lead key', { type: 'text', name: 'id', label: 'L' }, undefined],
-    ['a name that is the owner member', { type: 'text', name: 'lead_owner_id', label: 'L' }, undefined],
   ])('%s', (_case, definition, descriptor) => {
     expect(unbound().getField(definition)).toEqual(descriptor);
   });
@@ -145,6 +145,63 @@ describe('getField', () => {
       options: [['a', 'Alpha'], 'b', ['c']],
     });
     expect(field?.templateOptions.options).toEqual([{ label: 'Alpha', value: 'a' }]);
+  });
+});
+
+describe('definitions whose name is not plain text', () => {
+  it.each<[unknown, string | undefined, string | undefined]>([
+    [5, '5', undefined],
+    [0, '0', undefined],
+    [-2, '-2', undefined],
+    ['5', '5', undefined],
+    [undefined, undefined, 'its name is missing or not text'],
+    [true, undefined, 'its name is missing or not text'],
+    [['a'], undefined, 'its name is missing or not text'],
+    ['', undefined, 'its name "" is empty'],
+    ['id', undefined, 'its name "id" is a member every lead holds'],
+    ['lead_owner_id', undefined, 'its name "lead_owner_id" is a member every lead holds'],
+    ['_edited', undefined, 'its name "_edited" is a member every lead holds'],
+    [2.5, undefined, 'its name "2.5" holds "."'],
+    ...['.', '#', '$', '[', ']', '/'].map((char): [string, undefined, string] => [
+      `a${char}b`,
+      undefined,
+      `its name "a${char}b" holds "${char}"`,
+    ]),
+    ['a\nb', undefined, 'its name "a\\nb" holds a control character'],
+    ['a\u007fb', undefined, 'its name "a\u007fb" holds a control character'],
+  ])('named %j: field %j, else logged why', (name, key, reason) => {
+    const forms = unbound();
+    const definition = { type: 'text', name, label: 'Q' };
+    forms.addField(definition);
+    const fields = published(forms.fields).values[0];
+    if (key === undefined) {
+      expect(fields).toEqual([]);
+      expect(console.log).toHaveBeenCalledWith('no field', definition, reason);
+    } else {
+      expect(fields).toEqual([
+        { key, type: 'input', templateOptions: { type: 'text', required: false, label: 'Q' } },
+      ]);
+      expect(console.log).not.toHaveBeenCalledWith('no field', expect.anything(), expect.anything());
+    }
+  });
+
+  it('logs a definition without a control by its type, and one that is no object', () => {
+    const forms = unbound();
+    forms.addField({ type: 'checkbox', name: 'k' });
+    forms.addField('text');
+    expect(console.log).toHaveBeenCalledWith(
+      'no field',
+      { type: 'checkbox', name: 'k' },
+      'its type "checkbox" has no control',
+    );
+    expect(console.log).toHaveBeenCalledWith('no field', 'text', 'it is not a definition');
+  });
+
+  it('appends each field after those there are', () => {
+    const forms = unbound();
+    forms.addField({ type: 'text', name: 'a' });
+    forms.addField({ type: 'date', name: 'b' });
+    expect(published(forms.fields).values[0].map((field) => field.key)).toEqual(['a', 'b']);
   });
 });
 
@@ -191,6 +248,7 @@ describe('following the configuration', () => {
     const { configs, service } = publishedConfigs(deviceConfig());
     const forms = injected(
       LeadFormService,
+      [PREFERENCES, new MemoryPreferences()],
       [DeviceConfigService, service],
       [CLOUD_DATABASE, cloud],
       [ErrorHandler, new RecordingErrorHandler()],
@@ -228,6 +286,7 @@ describe('init', () => {
     const errors = new RecordingErrorHandler();
     const forms = injected(
       LeadFormService,
+      [PREFERENCES, new MemoryPreferences()],
       [DeviceConfigService, service],
       [CLOUD_DATABASE, cloud],
       [ErrorHandler, errors],
@@ -272,5 +331,73 @@ describe('init', () => {
     const { errors } = follow(deviceConfig({ environment: 'dev' }));
     await vi.waitFor(() => expect(errors.errors).toHaveLength(1));
     expect(String(errors.errors[0])).toContain('permission denied at dev/forms/lead/42');
+  });
+});
+
+describe('kept definitions', () => {
+  /** A cloud that is never reached: its lists deliver nothing, as offline after a restart. */
+  const unreachable = {
+    list: (path: string) => ({ path, live: () => NEVER }),
+    connected: () => NEVER,
+  } as unknown as CloudDatabase;
+
+  function follow(cloud: CloudDatabase, preferences: MemoryPreferences, config = deviceConfig()) {
+    const { configs, service } = publishedConfigs();
+    const forms = injected(
+      LeadFormService,
+      [PREFERENCES, preferences],
+      [DeviceConfigService, service],
+      [CLOUD_DATABASE, cloud],
+      [ErrorHandler, new RecordingErrorHandler()],
+    );
+    const fields = published(forms.fields);
+    const known = published(forms.known);
+    configs.next(config);
+    return {
+      forms,
+      configs,
+      keys: () => fields.values.at(-1)?.map((field) => field.key),
+      known: () => known.values.at(-1),
+    };
+  }
+
+  it("gives the form the sign-in's last definitions after a restart without the cloud, and no other sign-in's", async () => {
+    const preferences = new MemoryPreferences();
+    const cloud = new FakeCloudDatabase();
+    cloud.put(DEFAULT, '0', { type: 'text', name: 'd1' });
+    const online = follow(cloud, preferences);
+    cloud.put(EVENT, '0', { type: 'text', name: 'e1' });
+    cloud.put(EVENT, '1', { type: 'date', name: 'e2' });
+    await vi.waitFor(() => expect(preferences.peek(keptFormKey(deviceConfig()))).toHaveLength(2));
+    online.forms.ngOnDestroy();
+
+    const reads = vi.spyOn(preferences, 'get');
+    const restarted = follow(unreachable, preferences);
+    expect(restarted.known()).toBe(false);
+    await vi.waitFor(() => expect(restarted.keys()).toEqual(['e1', 'e2']));
+    expect(restarted.known()).toBe(true);
+
+    // Another lead owner, and another event, of the same device.
+    restarted.configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
+    restarted.configs.next(deviceConfig({ event_id: '43' }));
+    await Promise.all(reads.mock.results.map((read) => read.value));
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(restarted.keys()).toEqual([]);
+    expect(restarted.known()).toBe(false);
+    restarted.forms.ngOnDestroy();
+  });
+
+  it("shows the cloud's definitions over kept ones that are read after them", async () => {
+    const preferences = new MemoryPreferences({
+      [keptFormKey(deviceConfig())]: [{ type: 'text', name: 'old' }],
+    });
+    const cloud = new FakeCloudDatabase();
+    cloud.put(EVENT, '0', { type: 'text', name: 'new' });
+    const reads = vi.spyOn(preferences, 'get');
+    const { forms, keys } = follow(cloud, preferences);
+    await reads.mock.results[0].value;
+    expect(keys()).toEqual(['new']);
+    expect(preferences.peek(keptFormKey(deviceConfig()))).toEqual([{ type: 'text', name: 'new' }]);
+    forms.ngOnDestroy();
   });
 });

@@ -1,8 +1,10 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
-import { TreeConfig, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { TreeConfig, cloudKeyProblem, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { PREFERENCES } from '../platform/preferences';
 import { DeviceConfigService } from './device-config.service';
+import { RECORD_MEMBERS } from './lead-answers';
 
 export interface FieldOption {
   label: unknown;
@@ -32,22 +34,26 @@ export interface FieldDescriptor {
   templateOptions: FieldTemplateOptions;
 }
 
-// Members every lead record carries besides the answers; a field of that name would overwrite them.
-const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
-// A member name the cloud refuses would make the whole lead unsavable.
-const FORBIDDEN_NAME = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-/** Follows the event's questionnaire, or the default one while the event has none, as field descriptors. */
+/**
+ * Follows the event's questionnaire, or the default one while the event has none, as field
+ * descriptors. The definitions last shown are kept on the device per sign-in, so that the form has
+ * its fields offline after a restart until the cloud's arrive.
+ */
 @Injectable({ providedIn: 'root' })
 export class LeadFormService implements OnDestroy {
   private readonly cloud = inject(CLOUD_DATABASE);
+  private readonly preferences = inject(PREFERENCES);
   private readonly errors = inject(ErrorHandler);
   private readonly list = new BehaviorSubject<FieldDescriptor[]>([]);
+  private readonly known$ = new BehaviorSubject(false);
   /** The descriptors in the order of the definitions, replaced whole on every change. */
   readonly fields: Observable<FieldDescriptor[]> = this.list.asObservable();
+  /** Whether the sign-in's definitions are known, from the cloud or kept from an earlier start. */
+  readonly known: Observable<boolean> = this.known$.asObservable();
   private readonly configSubscription: Subscription;
   private eventSubscription?: Subscription;
   private defaultSubscription?: Subscription;
+  private binding = 0;
 
   constructor() {
     this.configSubscription = inject(DeviceConfigService)
@@ -61,9 +67,24 @@ export class LeadFormService implements OnDestroy {
   /** Binds to the questionnaire lists of the configuration, ending any earlier binding. */
   init(config: TreeConfig): void {
     this._unbind();
+    const binding = this.binding;
     const eventPath = eventFormPath(config);
     const defaultPath = defaultFormPath(config);
+    const keptAs = keptFormKey(config);
+    let delivered = false;
+    const show = (children: CloudChild[]) => {
+      delivered = true;
+      const definitions = children.map(({ value }) => value);
+      this._show(definitions);
+      this.preferences.set(keptAs, definitions).catch((error: unknown) => this.errors.handleError(error));
+    };
     console.log('node', eventPath);
+    this.preferences.get<unknown>(keptAs).then(
+      (kept) => {
+        if (binding === this.binding && !delivered && Array.isArray(kept)) this._show(kept);
+      },
+      (error: unknown) => this.errors.handleError(error),
+    );
     this.eventSubscription = this.cloud
       .list(eventPath)
       .live()
@@ -71,14 +92,14 @@ export class LeadFormService implements OnDestroy {
         next: (children) => {
           if (children.length > 0) {
             this._endDefault();
-            this._show(children);
+            show(children);
           } else if (!this.defaultSubscription) {
             // Opened once: a second empty delivery keeps following the same default list.
             this.defaultSubscription = this.cloud
               .list(defaultPath)
               .live()
               .subscribe({
-                next: (defaults) => this._show(defaults),
+                next: show,
                 error: (error: unknown) => this.errors.handleError(error),
               });
           }
@@ -87,10 +108,17 @@ export class LeadFormService implements OnDestroy {
       });
   }
 
+  /** Appends the field of one definition to `fields`; a definition that makes none is logged with why. */
+  addField(item: unknown): void {
+    const field = this._fieldOf(item);
+    if (field) this.list.next([...this.list.value, field]);
+  }
+
   /** The descriptor for one field definition, or none when it makes no field. */
   getField(item: unknown): FieldDescriptor | undefined {
-    if (!isMembers(item) || !usableName(item['name'])) return undefined;
-    const key = item['name'];
+    if (!isMembers(item)) return undefined;
+    const key = memberOf(item['name']);
+    if (typeof key !== 'string') return undefined;
     const label = textOf(item['label']);
     const required = isOne(item['required']);
     const type = item['type'];
@@ -136,14 +164,21 @@ export class LeadFormService implements OnDestroy {
     this._unbind();
   }
 
-  private _show(children: CloudChild[]): void {
+  /** Rebuilds the fields whole, published once rather than once per definition. */
+  private _show(definitions: unknown[]): void {
     const fields: FieldDescriptor[] = [];
-    for (const { value } of children) {
-      const field = this.getField(value);
+    for (const value of definitions) {
+      const field = this._fieldOf(value);
       if (field) fields.push(field);
-      else console.log('no field', value);
     }
     this.list.next(fields);
+    this.known$.next(true);
+  }
+
+  private _fieldOf(item: unknown): FieldDescriptor | undefined {
+    const field = this.getField(item);
+    if (!field) console.log('no field', item, noFieldReason(item));
+    return field;
   }
 
   private _endDefault(): void {
@@ -153,19 +188,42 @@ export class LeadFormService implements OnDestroy {
 
   /** Ends the binding; the fields of another event or a signed-out user are not kept. */
   private _unbind(): void {
+    this.binding += 1;
     this.eventSubscription?.unsubscribe();
     this.eventSubscription = undefined;
     this._endDefault();
     if (this.list.value.length > 0) this.list.next([]);
+    if (this.known$.value) this.known$.next(false);
   }
+}
+
+/** Where the definitions last shown to a sign-in are kept: one entry per environment, event and lead owner. */
+export function keptFormKey(config: TreeConfig): string {
+  return `questionnaire ${JSON.stringify([config.environment, config.event_id, config.lead_owner_id])}`;
 }
 
 function isMembers(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function usableName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && !FORBIDDEN_NAME.test(name) && !RECORD_MEMBERS.has(name);
+/**
+ * The lead record member a definition's name gives, or why it gives none. A number names the
+ * member of its text, as the cloud keys every member by text.
+ */
+function memberOf(name: unknown): string | { problem: string } {
+  const key = typeof name === 'number' ? String(name) : name;
+  if (typeof key !== 'string') return { problem: 'its name is missing or not text' };
+  if (RECORD_MEMBERS.has(key)) return { problem: `its name "${key}" is a member every lead holds` };
+  const problem = cloudKeyProblem(key);
+  return problem ? { problem: `its name ${JSON.stringify(key)} ${problem}` } : key;
+}
+
+/** Why a definition makes no field, in words. */
+function noFieldReason(item: unknown): string {
+  if (!isMembers(item)) return 'it is not a definition';
+  const key = memberOf(item['name']);
+  if (typeof key !== 'string') return key.problem;
+  return `its type ${JSON.stringify(item['type'])} has no control`;
 }
 
 function textOf(value: unknown): string {

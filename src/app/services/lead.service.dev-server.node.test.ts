@@ -1,17 +1,23 @@
 import 'reflect-metadata';
+import { ErrorHandler } from '@angular/core';
+import { IDBFactory } from 'fake-indexeddb';
+import 'fake-indexeddb/auto';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevDatabase, boothUser, setClientOnline, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
 import { Lead } from '../entities';
+import { injected } from '../injected.fake';
+import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../outbox/outbox-entry';
+import { IndexedDbOutboxStore } from '../outbox/outbox-store.indexeddb';
+import { OutboxService } from '../outbox/outbox.service';
 import { LocalStore } from '../store/local-store.service';
-import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { DeviceConfigService } from './device-config.service';
 import { answered } from './lead-answers';
 import { LeadService } from './lead.service';
-import { CLOUD_DATABASE } from '../cloud/cloud-database';
-import { DeviceConfigService } from './device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { injected } from '../injected.fake';
+import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 
 describe('answered', () => {
   it('drops the answers the cloud cannot keep and keeps every other one', () => {
@@ -21,65 +27,169 @@ describe('answered', () => {
   });
 });
 
-describe('saving answers', () => {
-  const LEAD = 'production/leads/42/abc123:7';
+const LEAD = 'production/leads/42/abc123:7';
+const FIRST = new Date('2026-06-01T09:00:00.000Z');
+const EARLY = new Date('2026-06-01T10:00:00.000Z');
+const LATE = new Date('2026-06-01T10:05:00.000Z');
+
+/** One device of lead owner 7, as the app runs it: its own SDK client, outbox and store. */
+async function device(dev: DevDatabase, id: string, owner = '7') {
+  const database = dev.connect(boothUser(owner));
+  const connection = new FirebaseCloudDatabase(database);
+  const store = await openStore();
+  const { configs, service } = publishedConfigs();
+  const errors = new RecordingErrorHandler();
+  const outbox = injected(
+    OutboxService,
+    [OUTBOX_STORE, new IndexedDbOutboxStore(`outbox-${id}`)],
+    [CLOUD_CONNECTION, connection],
+    [DeviceConfigService, service],
+    [ErrorHandler, errors],
+  );
+  const leads = injected(
+    LeadService,
+    [LocalStore, store],
+    [CLOUD_DATABASE, new OutboxCloudDatabase(connection, outbox)],
+    [DeviceConfigService, service],
+    [ErrorHandler, errors],
+  );
+  configs.next(deviceConfig({ id: `${id}:${owner}`, lead_owner_id: owner }));
+  await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
+  return {
+    leads,
+    errors,
+    offline: () => setClientOnline(database, false),
+    online: () => setClientOnline(database, true),
+    /** The answers of the visitor's local lead, without the edit times. */
+    shown: async () => {
+      const data = { ...(await store.run(() => Lead.findOneBy({ id: 'abc123' })))?.data };
+      delete data['_edited'];
+      return data;
+    },
+    sent: () => firstValueFrom(outbox.entries().pipe(filter((entries) => entries.length === 0))),
+    refusal: () => firstValueFrom(outbox.refusals()),
+    close: () => {
+      leads.ngOnDestroy();
+      outbox.ngOnDestroy();
+    },
+  };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+describe('saving answers from two devices of one lead owner', () => {
   let dev: DevDatabase;
-  let cloud: FirebaseCloudDatabase;
-  let store: LocalStore;
-  let leads: LeadService;
+  const devices: Device[] = [];
+  const answersInCloud = async () => {
+    const value = { ...((await dev.admin('GET', LEAD)) as Record<string, unknown>) };
+    delete value['_edited'];
+    return value;
+  };
 
   beforeAll(async () => {
     dev = await startDevDatabase();
-    cloud = new FirebaseCloudDatabase(dev.connect());
   });
   afterAll(() => dev.close());
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    globalThis.indexedDB = new IDBFactory();
     await dev.reset();
-    store = await openStore();
-    const { configs, service } = publishedConfigs();
-    leads = injected(
-      LeadService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, service],
-      [ErrorHandler, new RecordingErrorHandler()],
-    );
-    configs.next(deviceConfig());
-    await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   });
   afterEach(() => {
-    leads.ngOnDestroy();
+    devices.splice(0).forEach((each) => each.close());
     vi.restoreAllMocks();
   });
 
-  const stored = () => store.run(() => Lead.findOneBy({ id: 'abc123' }));
+  async function twoDevices(): Promise<[Device, Device]> {
+    const pair: [Device, Device] = [await device(dev, 'a'), await device(dev, 'b')];
+    devices.push(...pair);
+    return pair;
+  }
 
   it('writes only lead_owner_id for an untouched questionnaire', async () => {
-    // What the form holds for controls nobody touched.
-    const answers = { notes: undefined, interests: [] };
-    await leads.saveAnswers('abc123', '7', answers);
-    await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toEqual({ lead_owner_id: '7' }));
-    expect((await stored())?.data).toEqual({ lead_owner_id: '7' });
-    expect(answers).toEqual({ notes: undefined, interests: [] });
+    const [a] = await twoDevices();
+    await a.leads.saveAnswers('abc123', '7', {});
+    await a.sent();
+    expect(await dev.admin('GET', LEAD)).toEqual({ lead_owner_id: '7' });
+    expect(await a.shown()).toEqual({ lead_owner_id: '7' });
   });
 
-  it('keys the lead by visitor and lead owner when the answers hold an id of their own', async () => {
-    await leads.saveAnswers('abc123', '7', { id: 'other', score: 4 });
-    await vi.waitFor(async () =>
-      expect(await dev.admin('GET', LEAD)).toEqual({ score: 4, lead_owner_id: '7' }),
-    );
+  it('keeps the answers to different questions from both devices, the one offline sending later', async () => {
+    const [a, b] = await twoDevices();
+    await a.leads.saveAnswers('abc123', '7', { score: 2, notes: 'first visit' }, FIRST);
+    await a.sent();
+
+    a.offline();
+    await a.leads.saveAnswers('abc123', '7', { notes: 'call back' }, EARLY);
+    await b.leads.saveAnswers('abc123', '7', { score: 5, interests: ['app'] }, LATE);
+    await b.sent();
+    a.online();
+    await a.sent();
+
+    const both = { score: 5, notes: 'call back', interests: ['app'], lead_owner_id: '7' };
+    expect(await answersInCloud()).toEqual(both);
+    // Each device shows what the cloud holds once its own write was answered.
+    await vi.waitFor(async () => expect(await a.shown()).toEqual(both));
+    await vi.waitFor(async () => expect(await b.shown()).toEqual(both));
+  });
+
+  it('keeps both when the two save different answers at the same moment', async () => {
+    const [a, b] = await twoDevices();
+    await Promise.all([
+      a.leads.saveAnswers('abc123', '7', { notes: 'from a' }),
+      b.leads.saveAnswers('abc123', '7', { score: 3 }),
+    ]);
+    await Promise.all([a.sent(), b.sent()]);
+    expect(await answersInCloud()).toEqual({ notes: 'from a', score: 3, lead_owner_id: '7' });
+  });
+
+  it.each([
+    ['the later edit reaches the cloud first', EARLY, LATE, 'from b'],
+    ['the later edit reaches the cloud last', LATE, EARLY, 'from a'],
+  ])(
+    'keeps the later edit of the same answer when %s, and both devices show it',
+    async (_case, offlineEditAt, onlineEditAt, kept) => {
+      const [a, b] = await twoDevices();
+      a.offline();
+      await a.leads.saveAnswers('abc123', '7', { notes: 'from a' }, offlineEditAt);
+      await b.leads.saveAnswers('abc123', '7', { notes: 'from b' }, onlineEditAt);
+      await b.sent();
+      a.online();
+      await a.sent();
+
+      expect(await answersInCloud()).toEqual({ notes: kept, lead_owner_id: '7' });
+      await vi.waitFor(async () => expect(await a.shown()).toEqual({ notes: kept, lead_owner_id: '7' }));
+      await vi.waitFor(async () => expect(await b.shown()).toEqual({ notes: kept, lead_owner_id: '7' }));
+    },
+  );
+
+  it('removes the answers emptied on one device and keeps the others', async () => {
+    const [a] = await twoDevices();
+    await a.leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] });
+    await a.leads.saveAnswers('abc123', '7', { notes: null, interests: [] });
+    await a.sent();
+    expect(await answersInCloud()).toEqual({ score: 2, lead_owner_id: '7' });
+    expect(await a.shown()).toEqual({ score: 2, lead_owner_id: '7' });
+  });
+
+  it('keys the lead by visitor and lead owner whatever members the answers hold', async () => {
+    const [a] = await twoDevices();
+    await a.leads.saveAnswers('abc123', '7', { id: 'other', lead_owner_id: '8', score: 4 });
+    await a.sent();
+    expect(await answersInCloud()).toEqual({ score: 4, lead_owner_id: '7' });
     expect(await dev.admin('GET', 'production/leads/42/other')).toBeNull();
+    expect(a.errors.errors).toEqual([]);
   });
 
-  it('replaces the whole record, locally and in the cloud, on a second save', async () => {
-    await leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] });
-    await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toMatchObject({ notes: 'call back' }));
-
-    await leads.saveAnswers('abc123', '7', { score: 5, interests: [] });
-    await vi.waitFor(async () =>
-      expect(await dev.admin('GET', LEAD)).toEqual({ score: 5, lead_owner_id: '7' }),
-    );
-    expect((await stored())?.data).toEqual({ score: 5, lead_owner_id: '7' });
+  it("keeps an update the rules refuse as refused, in words, and leaves the cloud's lead as it is", async () => {
+    const [a] = await twoDevices();
+    await a.leads.saveAnswers('abc123', '7', { notes: 'mine' });
+    await a.sent();
+    const other = await device(dev, 'c', '8');
+    devices.push(other);
+    const refused = other.refusal();
+    await other.leads.saveAnswers('abc123', '7', { notes: 'squatted' });
+    expect((await refused).refused).toBe('permission denied');
+    expect(await answersInCloud()).toEqual({ notes: 'mine', lead_owner_id: '7' });
   });
 });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
+import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceConfigService } from './device-config.service';
-import { Answers, answered } from './lead-answers';
+import { Answers, RECORD_MEMBERS, isEmpty } from './lead-answers';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
@@ -16,15 +17,37 @@ export class LeadService extends DatabaseService<Lead> {
   }
 
   /**
-   * Saves a visitor's answers for the lead owner, replacing the lead, locally and in the cloud. The
-   * record is a copy: the given answers stay as they are.
+   * Saves the answers the person changed (an empty one removes it), edited at `at`, locally and in the
+   * cloud; the visitor's other answers stay, whichever device gave them. In the cloud each answer
+   * keeps the later of two edits, and once the database has acknowledged the change the local
+   * lead becomes what it holds. Completes once the change is kept on the device.
    */
-  saveAnswers(visitorId: string, leadOwnerId: string, answers: Answers): Promise<Lead | undefined> {
-    return this.save({
-      ...answered(answers),
-      lead_owner_id: leadOwnerId,
-      id: leadKey(visitorId, leadOwnerId),
-    });
+  async saveAnswers(
+    visitorId: string,
+    leadOwnerId: string,
+    changes: Answers,
+    at = new Date(),
+  ): Promise<Lead> {
+    const list = this.ref();
+    if (!list) throw new Error('Cannot save answers before signing in to an event');
+    const key = leadKey(visitorId, leadOwnerId);
+    const changed = Object.keys(changes).filter((member) => !RECORD_MEMBERS.has(member));
+    const edits: MemberEdits = {
+      members: {
+        ...Object.fromEntries(
+          changed.map((member) => [
+            member,
+            isEmpty(changes[member]) ? null : structuredClone(changes[member]),
+          ]),
+        ),
+        lead_owner_id: leadOwnerId,
+      },
+      edited: Object.fromEntries(changed.map((member) => [member, at.toISOString()])),
+    };
+    const local = await this.retrieve(visitorId);
+    const shown = applyEdits(local?.data, edits);
+    await list.update(key, edits, shown);
+    return this.saveRecord({ ...shown, id: key }, local ?? undefined);
   }
 
   /** `id` may be a lead key; the lead of its visitor. */

@@ -84,7 +84,13 @@ describe('leadsCsv', () => {
           notes: 'Wants a demo, "soon"\non Monday',
           lead_owner_id: '7',
         }),
-        exported({ id: 'v1' }, '2026-12-23T09:00:00.000Z', { lead_owner_id: '7' }, {}),
+        // Every answer removed since: only the edit times are left.
+        exported(
+          { id: 'v1' },
+          '2026-12-23T09:00:00.000Z',
+          { lead_owner_id: '7', _edited: { notes: '2026-12-23T09:05:00.000Z' } },
+          {},
+        ),
         exported({ id: 'v3' }, '2026-12-23T08:00:00.000Z', undefined, { refused: 'permission denied' }),
       ],
       FIELDS,

@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import type { Scanned } from '../entities';
 import { answerText } from './answer-text';
+import { hasAnswers } from './lead-answers';
 import type { FieldDescriptor } from './lead-form.service';
 
 /** One scan to export, with what the export adds to it. */
@@ -18,8 +19,6 @@ export type UnsentState = { refused?: string };
 
 // Spreadsheet programs take a file without it for their local code page and garble accents.
 const BYTE_ORDER_MARK = '\uFEFF';
-// Members of a lead record that are no answers.
-const RECORD_MEMBERS = new Set(['id', 'lead_owner_id']);
 
 /**
  * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field,
@@ -72,10 +71,6 @@ export function isoWithOffset(at: Date): string {
 function reachedCloud(unsent: UnsentState | undefined): string {
   if (!unsent) return 'yes';
   return unsent.refused === undefined ? 'no' : `no, refused: ${unsent.refused}`;
-}
-
-function hasAnswers(answers: Record<string, unknown>): boolean {
-  return Object.keys(answers).some((member) => !RECORD_MEMBERS.has(member));
 }
 
 function localDate(at: Date): string {

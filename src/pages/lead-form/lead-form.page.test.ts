@@ -1,5 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,13 +28,11 @@ function lead(id: string, data: Record<string, unknown>): Lead {
   return Object.assign(new Lead(), { id, data });
 }
 
-type LeadRecord = Parameters<LeadService['save']>[0];
-
-/** The lead mirror as the screen uses it: the local lead of a visitor, and the real saveAnswers over a recording save. */
+/** The lead mirror as the screen uses it: the local lead of a visitor, and a recording saveAnswers. */
 class FakeLeads {
   readonly stored = new Map<string, Lead>();
-  readonly saved: LeadRecord[] = [];
-  readonly saveAnswers = LeadService.prototype.saveAnswers;
+  /** The changes of each save, by visitor and lead owner. */
+  readonly saved: [string, string, Record<string, unknown>][] = [];
   readonly reads: string[] = [];
   failure?: Error;
 
@@ -42,26 +41,38 @@ class FakeLeads {
     return this.stored.get(id) ?? null;
   }
 
-  async save(record: LeadRecord): Promise<Lead> {
+  async saveAnswers(visitorId: string, leadOwnerId: string, changes: Record<string, unknown>): Promise<Lead> {
     if (this.failure) throw this.failure;
-    this.saved.push(structuredClone(record));
-    const { id, ...data } = record;
-    const saved = lead(id.split(':')[0], data);
-    this.stored.set(saved.id, saved);
+    this.saved.push([visitorId, leadOwnerId, structuredClone(changes)]);
+    const data = { ...this.stored.get(visitorId)?.data, ...changes, lead_owner_id: leadOwnerId };
+    const saved = lead(visitorId, data);
+    this.stored.set(visitorId, saved);
     return saved;
   }
 }
 
-function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads()) {
+function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads(), known = true) {
   const published = new BehaviorSubject(fields);
   const modals = { dismiss: vi.fn(async () => true) };
+  // The person's answer to the discard question, and the questions asked.
+  const discard = { role: 'cancel' as 'cancel' | 'destructive', asked: [] as unknown[] };
+  const alerts = {
+    create: vi.fn(async (options: unknown) => ({
+      present: async () => void discard.asked.push(options),
+      onDidDismiss: async () => ({ role: discard.role }),
+    })),
+  };
   const errors = { handleError: vi.fn() };
   const notifications = new FakeNotificationService();
   TestBed.configureTestingModule({
     providers: [
-      { provide: LeadFormService, useValue: { fields: published.asObservable() } },
+      {
+        provide: LeadFormService,
+        useValue: { fields: published.asObservable(), known: new BehaviorSubject(known).asObservable() },
+      },
       { provide: LeadService, useValue: leads },
       { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
       { provide: NotificationService, useValue: notifications },
     ],
@@ -73,7 +84,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
     Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
   );
   fixture.componentRef.setInput('lead_owner_id', '7');
-  return { fixture, page, published, leads, modals, errors, notifications };
+  return { fixture, page, published, leads, modals, errors, notifications, discard };
 }
 
 /** Renders and waits until the local lead has been read. */
@@ -150,43 +161,58 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('writes only lead_owner_id for an untouched form and closes with the saved lead', async () => {
-    const { fixture, page, leads, modals } = setup();
+  it('changes no answer for an untouched form, closes with the saved lead and says it is saved', async () => {
+    const { fixture, page, leads, modals, notifications } = setup();
     await opened(fixture, leads);
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', lead_owner_id: '7' }]);
-    expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'));
+    expect(leads.saved).toEqual([['v1', '7', {}]]);
+    expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'), 'saved');
+    expect(notifications.toasts).toEqual(['bottom 1500: Answers saved']);
   });
 
-  it('saves what was typed, keyed by visitor and lead owner', async () => {
+  it('saves what was typed for the visitor and lead owner', async () => {
     const { fixture, page, leads } = setup();
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
   });
 
-  it('keeps earlier answers that have no control, such as a file, when saving again', async () => {
+  it('sends only the answers changed since opening, a cleared one as null', async () => {
     const leads = new FakeLeads();
-    leads.stored.set('v1', lead('v1', { photo: 'badge.jpg', notes: 'old', lead_owner_id: '7' }));
-    const { fixture, page } = setup([NOTES, PHOTO], leads);
+    const earlier = { photo: 'badge.jpg', notes: 'old', score: 3, lead_owner_id: '7', _edited: {} };
+    leads.stored.set('v1', lead('v1', earlier));
+    const { fixture, page } = setup([NOTES, PHOTO, SCORE], leads);
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'new');
+    await page.submit({ ...page.model(), score: undefined });
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'new', score: null }]]);
+  });
+
+  it('says the questions are not known, and records no answer on Save, while no definitions are', async () => {
+    const leads = new FakeLeads();
+    leads.stored.set('v1', lead('v1', { notes: 'earlier', lead_owner_id: '7' }));
+    const { fixture, page, modals } = setup([], leads, false);
+    await opened(fixture, leads);
+    expect(element(fixture, '[data-testid="lead-form-unknown"]').textContent).toContain(
+      'not on this phone yet',
+    );
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', photo: 'badge.jpg', notes: 'new', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([]);
+    expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
   });
 
   it('ignores a second tap on Save while the first save is under way', async () => {
     const leads = new FakeLeads();
     const pending = deferred<Lead>();
-    leads.save = vi.fn(() => pending.promise);
+    leads.saveAnswers = vi.fn(() => pending.promise);
     const { fixture, page, modals } = setup(undefined, leads);
     await opened(fixture, leads);
     const first = page.submit(page.model());
     const second = page.submit(page.model());
     pending.resolve(lead('v1', { lead_owner_id: '7' }));
     await Promise.all([first, second]);
-    expect(leads.save).toHaveBeenCalledTimes(1);
+    expect(leads.saveAnswers).toHaveBeenCalledTimes(1);
     expect(modals.dismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -206,17 +232,57 @@ describe('saving', () => {
     // The next tap saves again.
     leads.failure = undefined;
     await page.submit(page.model());
-    expect(leads.saved).toEqual([{ id: 'v1:7', notes: 'call back', lead_owner_id: '7' }]);
+    expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
     expect(modals.dismiss).toHaveBeenCalled();
   });
+});
 
-  it('closes with nothing and writes nothing on the close button', async () => {
-    const { fixture, leads, modals } = setup();
+describe('closing', () => {
+  it('closes at once with nothing and writes nothing while no answer changed', async () => {
+    const { fixture, leads, modals, discard } = setup();
+    await opened(fixture, leads);
+    element(fixture, '[data-testid="lead-form-close"]').click();
+    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded'));
+    expect(discard.asked).toEqual([]);
+    expect(leads.saved).toEqual([]);
+  });
+
+  it('asks before discarding changed answers: Keep editing stays, Discard closes and writes nothing', async () => {
+    const { fixture, page, leads, modals, discard } = setup();
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'not kept');
-    element(fixture, '[data-testid="lead-form-close"]').click();
-    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith());
+    await page.close();
+    expect(discard.asked).toEqual([
+      {
+        header: 'Discard your changes?',
+        buttons: [
+          { text: 'Keep editing', role: 'cancel' },
+          { text: 'Discard', role: 'destructive' },
+        ],
+      },
+    ]);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(page.form.value).toMatchObject({ notes: 'not kept' });
+
+    discard.role = 'destructive';
+    await page.close();
+    expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
     expect(leads.saved).toEqual([]);
+  });
+});
+
+describe('the header', () => {
+  it.each([
+    [{ first: 'Jane', last: 'Doe', company: 'Acme' }, 'Jane Doe', 'Acme'],
+    [{ first: '', last: '', company: '' }, 'v1', undefined],
+  ])('names the visitor %j', async (names, name, company) => {
+    const { fixture, leads } = setup();
+    fixture.componentRef.setInput('visitor', Object.assign(new Visitor(), { id: 'v1', ...names }));
+    await opened(fixture, leads);
+    const header = element(fixture, '[data-testid="lead-form-visitor"]');
+    expect(header.querySelector('.visitor-name')?.textContent?.trim()).toBe(name);
+    expect(header.querySelector('.visitor-company')?.textContent?.trim()).toBe(company);
+    expect(element(fixture, 'ion-title').textContent?.trim()).toBe('Lead Qualifier');
   });
 });
 
@@ -226,6 +292,11 @@ describe('validation messages', () => {
     await opened(fixture, leads);
     expect(page.form.invalid).toBe(true);
     expect(testIds(fixture, 'validation-message')).toEqual([]);
+    // Marked as required before any attempt, the optional score not.
+    expect(element(fixture, '[data-testid="field-notes"]').closest('[role="group"]')?.textContent).toContain(
+      'Required',
+    );
+    expect(testIds(fixture, 'required-mark')).toHaveLength(1);
     expect(element(fixture, '[data-testid="lead-form-save"]').hasAttribute('disabled')).toBe(false);
 
     leave(element(fixture, '[data-testid="field-notes"] ion-textarea'));

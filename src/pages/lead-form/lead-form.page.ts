@@ -1,6 +1,7 @@
-import { Component, ErrorHandler, OnInit, inject, signal, input } from '@angular/core';
+import { Component, ElementRef, ErrorHandler, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,12 +16,20 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
-import { Answers, answered } from '../../app/services/lead-answers';
+import { Answers, answered, changedAnswers } from '../../app/services/lead-answers';
 import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
+import { NotificationService } from '../../app/services/notification.service';
 import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
+export const DISCARD_QUESTION = 'Discard your changes?';
+export const SAVED_TEXT = 'Answers saved';
+const SAVED_TOAST_MS = 1500;
+
+// How the screen was closed; a close of any other kind (the back button, the backdrop) asks first.
+const SAVED = 'saved';
+const DISCARDED = 'discarded';
 
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
@@ -44,15 +53,28 @@ export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export class LeadFormPage implements OnInit {
   readonly title = LEAD_FORM_TITLE;
   private readonly modalController = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly notifications = inject(NotificationService);
   private readonly leadService = inject(LeadService);
   private readonly errors = inject(ErrorHandler);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly visitor = input.required<Visitor>();
   readonly lead_owner_id = input.required<string>();
+  /** Whose lead is open: the visitor's first and last name, or the id of a visitor without names. */
+  readonly visitorName = computed(() => {
+    const { first, last, id } = this.visitor();
+    return [first, last].filter(Boolean).join(' ') || id;
+  });
   /** The answers, one member per field key; formly fills the object in place. */
   readonly model = signal<Answers>({});
   readonly form = new FormGroup({});
+  /** The answers as the form was opened with them: a save sends only what differs. */
+  private opened: Answers = {};
   /** Formly adds its state to the descriptors it renders, so it gets copies of the published ones. */
-  readonly fields = toSignal(inject(LeadFormService).fields.pipe(map(renderable)), { initialValue: [] });
+  private readonly forms = inject(LeadFormService);
+  readonly fields = toSignal(this.forms.fields.pipe(map(renderable)), { initialValue: [] });
+  /** Without the definitions the form has no questions, and a save would record an empty answer. */
+  readonly known = toSignal(this.forms.known, { initialValue: false });
   private saving = false;
 
   constructor() {
@@ -60,6 +82,10 @@ export class LeadFormPage implements OnInit {
   }
 
   ngOnInit(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) {
+      modal.canDismiss = async (_data, role) => role === SAVED || role === DISCARDED || this.mayDiscard();
+    }
     this.init().catch((error: unknown) => this.errors.handleError(error));
   }
 
@@ -67,23 +93,28 @@ export class LeadFormPage implements OnInit {
   async init(): Promise<void> {
     const lead = await this.leadService.retrieve(this.visitor().id);
     console.log('lead', lead);
-    if (lead) this.model.set({ ...lead.data, ...answered(this.model()) });
+    if (!lead) return;
+    this.opened = structuredClone(lead.data ?? {});
+    this.model.set({ ...lead.data, ...answered(this.model()) });
   }
 
   /**
-   * Saves the answers locally and to the cloud, replacing the visitor's lead, and closes with it.
-   * A failed save keeps the screen open with the answers; a second tap while saving is ignored.
+   * Saves the answers the person changed, locally and to the cloud, and closes with the lead; the
+   * visitor's other answers stay as they are, whichever device gave them. A failed save keeps the
+   * screen open with the answers; a second tap while saving is ignored.
    */
   async submit(form: Answers): Promise<void> {
     if (this.saving) return;
     this.saving = true;
     try {
-      const lead: Lead | undefined = await this.leadService.saveAnswers(
-        this.visitor().id,
-        this.lead_owner_id(),
-        form,
-      );
-      await this.modalController.dismiss(lead);
+      const changes = changedAnswers(this.opened, form);
+      if (!this.known() && Object.keys(changes).length === 0) {
+        await this.modalController.dismiss(undefined, DISCARDED);
+        return;
+      }
+      const lead: Lead = await this.leadService.saveAnswers(this.visitor().id, this.lead_owner_id(), changes);
+      await this.modalController.dismiss(lead, SAVED);
+      await this.notifications.showToast(SAVED_TEXT, 'bottom', SAVED_TOAST_MS);
     } catch (error) {
       this.errors.handleError(error);
     } finally {
@@ -91,8 +122,24 @@ export class LeadFormPage implements OnInit {
     }
   }
 
+  /** Closes, handing back nothing; with changed answers only once the person chose to discard them. */
   async close(): Promise<void> {
-    await this.modalController.dismiss();
+    if (await this.mayDiscard()) await this.modalController.dismiss(undefined, DISCARDED);
+  }
+
+  /** Whether the typed answers may go: at once when nothing changed, otherwise as the person says. */
+  private async mayDiscard(): Promise<boolean> {
+    if (Object.keys(changedAnswers(this.opened, this.model())).length === 0) return true;
+    const alert = await this.alerts.create({
+      header: DISCARD_QUESTION,
+      buttons: [
+        { text: 'Keep editing', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 }
 

@@ -20,17 +20,26 @@ import { dateAnswer } from './date-answer';
   selector: 'lead-field-datetime',
   imports: [IonItem, IonLabel, IonNote, IonButton, IonIcon, IonDatetime],
   host: { '[attr.data-testid]': "'field-' + key" },
-  // A chosen date reads as an answer, like a select's choice; the pattern alone stays muted.
-  styles: ['.date-chosen { color: var(--ion-text-color, #000); font-size: 1rem; }'],
+  // A chosen date reads as an answer, like a select's choice; the pattern alone stays muted. The
+  // clear button sits beside the row rather than in it: a button inside a button is reached by no
+  // one who uses a screen reader, and it gets a whole finger's width.
+  styles: [
+    '.date-chosen { color: var(--ion-text-color, #000); font-size: 1rem; }',
+    '.date-field { display: flex; margin-inline-start: 16px; align-items: center; border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc)); }',
+    '.date-field ion-item { flex: 1; --padding-start: 0; --border-width: 0; --inner-border-width: 0; }',
+    '.date-clear { margin: 0; min-width: 44px; min-height: 44px; }',
+  ],
   template: `
-    <ion-item button [detail]="false" (click)="open.set(!open())" data-testid="date-row">
-      <ion-label>{{ props.label }}</ion-label>
-      <ion-note slot="end" data-testid="date-text" [class.date-chosen]="shown">{{
-        shown || pattern
-      }}</ion-note>
+    <div class="date-field">
+      <ion-item button [detail]="false" (click)="open.set(!open())" data-testid="date-row">
+        <ion-label>{{ props.label }}</ion-label>
+        <ion-note slot="end" data-testid="date-text" [class.date-chosen]="shown">{{
+          shown || pattern
+        }}</ion-note>
+      </ion-item>
       @if (shown) {
         <ion-button
-          slot="end"
+          class="date-clear"
           fill="clear"
           aria-label="Clear the date"
           data-testid="date-clear"
@@ -39,7 +48,7 @@ import { dateAnswer } from './date-answer';
           <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
         </ion-button>
       }
-    </ion-item>
+    </div>
     @if (open()) {
       <ion-datetime
         presentation="date"

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { applyEdits, mergeEdits } from './member-edits';
+
+const T10 = '2026-06-01T10:00:00.000Z';
+const T11 = '2026-06-01T11:00:00.000Z';
+
+describe('applyEdits', () => {
+  it.each([
+    ['adds to a child that does not exist', null, { a: 1 }, { a: T10 }, { a: 1, _edited: { a: T10 } }],
+    [
+      'changes only the edited members',
+      { a: 1, b: 2, _edited: { b: T10 } },
+      { a: 3 },
+      { a: T10 },
+      { a: 3, b: 2, _edited: { a: T10, b: T10 } },
+    ],
+    [
+      'leaves a member whose held edit is later',
+      { a: 1, _edited: { a: T11 } },
+      { a: 2 },
+      { a: T10 },
+      { a: 1, _edited: { a: T11 } },
+    ],
+    [
+      'writes over a member edited at the same time',
+      { a: 1, _edited: { a: T10 } },
+      { a: 2 },
+      { a: T10 },
+      { a: 2, _edited: { a: T10 } },
+    ],
+    [
+      'writes a member without a time whatever is held',
+      { o: '8', _edited: { o: T11 } },
+      { o: '7' },
+      {},
+      { o: '7', _edited: { o: T11 } },
+    ],
+    [
+      'removes a member with null and keeps the time of the removal',
+      { a: 1, b: 2 },
+      { a: null },
+      { a: T11 },
+      { b: 2, _edited: { a: T11 } },
+    ],
+    [
+      'does not bring back a member removed later',
+      { b: 2, _edited: { a: T11 } },
+      { a: 1 },
+      { a: T10 },
+      { b: 2, _edited: { a: T11 } },
+    ],
+    [
+      'reads edit times the client gave back as a list, for answers named 0, 1, ...',
+      { 0: 'x', 1: 'y', _edited: [T11, T10] },
+      { 0: 'old', 1: 'new' },
+      { 0: T10, 1: T11 },
+      { 0: 'x', 1: 'new', _edited: { 0: T11, 1: T11 } },
+    ],
+  ])('%s', (_case, child, members, edited, after) => {
+    const before = structuredClone(child);
+    expect(applyEdits(child, { members, edited })).toEqual(after);
+    expect(child).toEqual(before);
+  });
+});
+
+describe('mergeEdits', () => {
+  it("keeps the earlier edit's members that the later one leaves alone", () => {
+    expect(
+      mergeEdits(
+        { members: { a: 1, b: 2 }, edited: { a: T10, b: T10 } },
+        { members: { b: null }, edited: { b: T11 } },
+      ),
+    ).toEqual({ members: { a: 1, b: null }, edited: { a: T10, b: T11 } });
+  });
+});
