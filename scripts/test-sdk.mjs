@@ -2,10 +2,12 @@
 // FIREBASE_JS_SDK names a local checkout of firebase-js-sdk whose database packages are the versions
 // installed here; nothing is downloaded. The tests run in their own namespace with open rules, on the
 // published packages from node_modules, and the run ends with one "N passed, N failed" line.
+// `npm run test:sdk -- --grep <text>` runs only the tests whose names hold the text.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { startRtdbServer } from '../dev/rtdb/server.mjs';
 
 const NAMESPACE = 'sdk-tests';
@@ -15,6 +17,7 @@ const LIVE_TESTS = {
   'packages/database-compat/test': null,
 };
 
+const { values: options } = parseArgs({ options: { grep: { type: 'string' } } });
 const sdk = process.env.FIREBASE_JS_SDK;
 if (!sdk)
   fail('Set FIREBASE_JS_SDK to a local checkout of firebase-js-sdk (the release of the installed firebase).');
@@ -37,6 +40,7 @@ const child = spawn(
       RTDB_EMULATOR_PORT: String(server.port),
       RTDB_EMULATOR_NAMESPACE: NAMESPACE,
       DATABASE_URL: `http://localhost:${server.port}?ns=${NAMESPACE}`,
+      SDK_TESTS_GREP: options.grep ?? '',
     },
   },
 );
