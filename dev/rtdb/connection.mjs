@@ -1,5 +1,6 @@
 // One SDK WebSocket session. Requests are handled synchronously in arrival order, so an `auth` takes
 // effect before the listens behind it and every push a request causes goes out before its reply.
+// README.md beside this file has a table of the actions and what each does here.
 import { randomBytes } from 'node:crypto';
 import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
 import { FrameAssembler, framesOf } from './framing.mjs';
