@@ -154,7 +154,8 @@ export class Connection {
       return JSON.stringify(DENIED);
     }
     this.listens.set(listen.key, listen);
-    this.send(listen.currentPush(this.namespace.tree));
+    const push = listen.currentPush(this.namespace.tree);
+    if (!this.namespace.holdsCurrent(listen, body.h)) this.send(push);
     const answered = this.namespace.answeredListens;
     answered.set(listen.path, (answered.get(listen.path) ?? 0) + 1);
     const warnings = this.namespace.listenWarnings(listen.segments, listen.requestedQuery);

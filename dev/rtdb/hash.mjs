@@ -55,15 +55,21 @@ function leafText(value) {
  * The SDK's hash of a stored value (export form); "" for null. Children are taken in priority order, as
  * the SDK walks them, and a priority is hashed ahead of what it belongs to.
  * @param {unknown} node
+ * @param {WeakMap<object, unknown>} [memo] hashes of inner nodes already taken (a tree's `memo('hash')`)
+ * @returns {string}
  */
-export function valueHash(node) {
+export function valueHash(node, memo) {
   if (node === null || node === undefined) return '';
   const priority = priorityOf(node);
   let text = priority === null ? '' : `priority:${leafText(priority)}:`;
   if (!isObject(node) || isPrioritizedLeaf(node)) return sha1Base64(text + leafText(plainValue(node)));
+  const known = memo?.get(node);
+  if (typeof known === 'string') return known;
   for (const key of childKeys(node).sort((a, b) => comparePriorityOrder(a, node[a], b, node[b]))) {
-    const childHash = valueHash(node[key]);
+    const childHash = valueHash(node[key], memo);
     if (childHash !== '') text += `:${key}:${childHash}`;
   }
-  return text === '' ? '' : sha1Base64(text);
+  const hash = text === '' ? '' : sha1Base64(text);
+  memo?.set(node, hash);
+  return hash;
 }

@@ -2,6 +2,7 @@
 // transactions and listens compare the two, so any difference costs a round trip or a stale read.
 import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { valueHash } from './hash.mjs';
 import { rest, useTestServer } from './testing';
 
@@ -49,5 +50,36 @@ describe('valueHash', () => {
     const snapshot = await get(ref(testServer.client(), 'nothing'));
     expect(sdkHash(snapshot)).toBe('');
     expect(valueHash(null)).toBe('');
+  });
+});
+
+/** Sends one listen by hand; the server's data messages until its reply, as their actions. */
+async function listenByHand(path: string, hash: string): Promise<string[]> {
+  const socket = new WebSocket(`ws://127.0.0.1:${testServer.server.port}/.ws?ns=${ns}&v=5`);
+  const received: { t: string; d: { r?: number; a?: string } }[] = [];
+  const replied = new Promise<void>((resolve) =>
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString());
+      received.push(message);
+      if (message.d?.r === 1) resolve();
+    }),
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/${path}`, h: hash } } }));
+  await replied;
+  socket.close();
+  return received.filter((message) => message.t === 'd').map((message) => message.d.a ?? 'reply');
+}
+
+describe('a listen that brings a hash', () => {
+  const stored = { a: { '.value': 1, '.priority': 2 }, b: { c: true, '.priority': 'x' } };
+
+  it.each([
+    ['the hash of what is stored: only the reply', 'h', valueHash(stored), ['reply']],
+    ['a stale hash: the data, then the reply', 'h', valueHash({ a: 1 }), ['d', 'reply']],
+    ['no hash at an empty location: null data, then the reply', 'nothing', '', ['d', 'reply']],
+  ])('%s', async (_name, path, hash, expected) => {
+    await rest(testServer.server, 'PUT', '/h.json', { ns, body: stored });
+    expect(await listenByHand(path, hash)).toEqual(expected);
   });
 });

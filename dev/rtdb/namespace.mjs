@@ -80,6 +80,20 @@ export class Namespace {
     return query ? JSON.stringify(this.read(segments, query)) : this.tree.json(segments);
   }
 
+  /**
+   * Whether a client listening again (after a reconnect, say) already holds the listen's data: its
+   * hash of what it has is the hash of what is stored. An empty hash always gets the data.
+   * @param {import('./listen.mjs').Listen} listen
+   * @param {unknown} hash
+   */
+  holdsCurrent(listen, hash) {
+    return (
+      typeof hash === 'string' &&
+      hash !== '' &&
+      hash === valueHash(listen.result(this.tree), this.tree.memo('hash'))
+    );
+  }
+
   /** The listen warnings the SDK understands: `no_index` when rules declare no index for the query. */
   listenWarnings(segments, query) {
     if (!query || (query.index.kind !== 'child' && query.index.kind !== 'value')) return [];
@@ -137,7 +151,8 @@ export class Namespace {
   write(principal, base, data, { merge = false, hash } = {}) {
     const prepared = this.prepareWrite(principal, base, data, merge);
     if (prepared.status !== 'ok') return prepared.status;
-    if (hash !== undefined && hash !== valueHash(this.tree.get(prepared.base))) return 'datastale';
+    if (hash !== undefined && hash !== valueHash(this.tree.get(prepared.base), this.tree.memo('hash')))
+      return 'datastale';
     for (const entry of prepared.entries) this.tree.set(entry.path, entry.value);
     const applied = { base: prepared.base, merge: prepared.merge, entries: prepared.entries };
     for (const client of this.clients) {

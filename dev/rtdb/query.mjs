@@ -7,7 +7,6 @@ import {
   isPrioritizedLeaf,
   newNode,
   parsePath,
-  PRIORITY,
   priorityOf,
   valueAt,
 } from './tree.mjs';
@@ -138,7 +137,8 @@ function withinBounds(query, key, node) {
 }
 
 /**
- * The children of `node` the query keeps, as an object with the node's own priority (null when none).
+ * The children of `node` the query keeps, as an object (null when none). Like the SDK's view of a query,
+ * it leaves out the location's own priority.
  * @param {unknown} node
  * @param {Query} query
  */
@@ -155,8 +155,6 @@ export function runQuery(node, query) {
   /** @type {Record<string, unknown>} */
   const result = newNode();
   for (const key of keys) result[key] = node[key];
-  const priority = priorityOf(node);
-  if (priority !== null) result[PRIORITY] = priority;
   return result;
 }
 

@@ -104,9 +104,9 @@ describe('runQuery', () => {
       expect(Object.keys(runQuery(scores, parseQuery({ i: 's', l: 1, vf: 'l' })) ?? {})).toEqual(['x']);
     });
 
-    it('keeps the location’s own priority with the result, never as a child', () => {
+    it('never takes the location’s own priority for a child', () => {
       const node = { a: 1, b: 2, '.priority': 7 };
-      expect(runQuery(node, parseQuery({ i: '.key', l: 1, vf: 'l' }))).toEqual({ a: 1, '.priority': 7 });
+      expect(runQuery(node, parseQuery({ i: '.key', l: 1, vf: 'r' }))).toEqual({ b: 2 });
     });
   });
 

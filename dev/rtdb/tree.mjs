@@ -193,8 +193,8 @@ function serverValue(operation, existing, now) {
 export class DataTree {
   /** @type {unknown} */
   #root = null;
-  /** Serialised form of inner nodes, dropped along the path of every write. */
-  #json = new WeakMap();
+  /** What is derived from inner nodes (their JSON, their hashes), dropped along the path of every write. */
+  #memos = new Map();
 
   /** @param {string[]} segments */
   get(segments) {
@@ -210,12 +210,13 @@ export class DataTree {
   json(segments) {
     const node = this.get(segments);
     if (!isObject(node)) return JSON.stringify(node);
-    let text = this.#json.get(node);
+    const memo = this.memo('json');
+    let text = memo.get(node);
     if (text === undefined) {
       text = JSON.stringify(node);
-      this.#json.set(node, text);
+      memo.set(node, text);
     }
-    return text;
+    return /** @type {string} */ (text);
   }
 
   /**
@@ -257,10 +258,21 @@ export class DataTree {
     if (isEmpty(this.#root)) this.#root = null;
   }
 
+  /**
+   * A cache of what `name` derives from nodes of this tree, kept coherent with its writes.
+   * @param {string} name
+   * @returns {WeakMap<object, unknown>}
+   */
+  memo(name) {
+    let memo = this.#memos.get(name);
+    if (memo === undefined) this.#memos.set(name, (memo = new WeakMap()));
+    return memo;
+  }
+
   /** Drops what is cached for a node about to change in place. */
   #changing(node) {
-    this.#json.delete(node);
     plainForms.delete(node);
+    for (const memo of this.#memos.values()) memo.delete(node);
   }
 }
 
