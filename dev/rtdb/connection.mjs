@@ -48,7 +48,10 @@ export class Connection {
       }
     });
     socket.on('close', () => this.#closed());
-    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') };
+    // The time goes out a millisecond behind, as after a network hop: the SDK estimates server
+    // timestamps from it, and the estimate must differ from the time the write is stamped with here
+    // (loopback is faster than a clock tick), or the client never sees its estimate replaced.
+    const hello = { ts: Date.now() - 1, v: '5', h: host, s: randomBytes(16).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
