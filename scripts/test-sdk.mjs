@@ -5,7 +5,7 @@
 // `npm run test:sdk -- --grep <text>` runs only the tests whose names hold the text.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startRtdbServer } from '../dev/rtdb/server.mjs';
@@ -18,9 +18,10 @@ const LIVE_TESTS = {
 };
 
 const { values: options } = parseArgs({ options: { grep: { type: 'string' } } });
-const sdk = process.env.FIREBASE_JS_SDK;
-if (!sdk)
+if (!process.env.FIREBASE_JS_SDK)
   fail('Set FIREBASE_JS_SDK to a local checkout of firebase-js-sdk (the release of the installed firebase).');
+// Absolute, as the module paths the child compares it with are; relative to where npm was started.
+const sdk = resolve(process.env.INIT_CWD ?? '.', process.env.FIREBASE_JS_SDK);
 for (const name of ['database', 'database-compat']) checkVersion(sdk, name);
 
 const files = Object.entries(LIVE_TESTS).flatMap(([folder, chosen]) => {
@@ -51,9 +52,8 @@ process.exit(code);
 function checkVersion(checkout, name) {
   const manifest = join(checkout, 'packages', name, 'package.json');
   if (!existsSync(manifest)) fail(`${checkout} is not a firebase-js-sdk checkout: ${manifest} is missing.`);
-  const wanted = JSON.parse(
-    readFileSync(join('node_modules', '@firebase', name, 'package.json'), 'utf8'),
-  ).version;
+  const installed = new URL(`../node_modules/@firebase/${name}/package.json`, import.meta.url);
+  const wanted = JSON.parse(readFileSync(installed, 'utf8')).version;
   const found = JSON.parse(readFileSync(manifest, 'utf8')).version;
   if (found !== wanted) {
     fail(`The checkout has @firebase/${name} ${found}; check out the release that ships ${wanted}.`);
