@@ -1,5 +1,6 @@
 // Child of test-sdk.mjs: runs the SDK checkout's database tests with mocha, the way its own runner does
-// (TypeScript through ts-node, CommonJS, 5 s per test), but on the packages this project installs. The
+// (TypeScript through ts-node, CommonJS, 5 s per test) but without its retries, so that a test that
+// fails now and then counts as failing, and on the packages this project installs. The
 // tests import the SDK's source; imports of its entry points are sent to the published packages, and
 // only internals that no published entry point exports (paths, test helpers, the raw Connection) are
 // compiled from the checkout. CommonJS because mocha's file loading and the redirect are CommonJS.
@@ -52,13 +53,7 @@ Module._resolveFilename = function (request, parent, ...rest) {
     fromCheckout && !request.startsWith('.') && !request.startsWith('/') && !Module.isBuiltin(request);
   // Bare imports always come from this project, even where the checkout has its own node_modules.
   if (request === '@firebase/component' && fromCheckout) return 'view:component-with-enum';
-  if (bare)
-    return resolveFilename.call(
-      this,
-      request,
-      { ...parent, paths: Module._nodeModulePaths(project) },
-      ...rest,
-    );
+  if (bare) return fromProject(request);
   const target = parent?.filename
     ? resolve(parent.filename, '..', request).replace(/\.(ts|js)$/, '')
     : request;
