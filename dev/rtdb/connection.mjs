@@ -1,5 +1,6 @@
 // One SDK WebSocket session. Requests are handled synchronously in arrival order, so an `auth` takes
 // effect before the listens behind it and every push a request causes goes out before its reply.
+// README.md beside this file has a table of the actions and what each does here.
 import { randomBytes } from 'node:crypto';
 import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
 import { FrameAssembler, framesOf } from './framing.mjs';
@@ -47,7 +48,10 @@ export class Connection {
       }
     });
     socket.on('close', () => this.#closed());
-    const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') };
+    // The time goes out a millisecond behind, as after a network hop: the SDK estimates server
+    // timestamps from it, and the estimate must differ from the time the write is stamped with here
+    // (loopback is faster than a clock tick), or the client never sees its estimate replaced.
+    const hello = { ts: Date.now() - 1, v: '5', h: host, s: randomBytes(16).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
@@ -153,7 +157,8 @@ export class Connection {
       return JSON.stringify(DENIED);
     }
     this.listens.set(listen.key, listen);
-    this.send(listen.currentPush(this.namespace.tree));
+    const push = listen.currentPush(this.namespace.tree);
+    if (!this.namespace.holdsCurrent(listen, body.h)) this.send(push);
     const answered = this.namespace.answeredListens;
     answered.set(listen.path, (answered.get(listen.path) ?? 0) + 1);
     const warnings = this.namespace.listenWarnings(listen.segments, listen.requestedQuery);

@@ -1,8 +1,8 @@
 // The SDK's hash of a value, which transactions send in `h`: it must match bit for bit, so the number
 // encoding follows the SDK's own routine rather than the exact IEEE-754 bytes.
 import { createHash } from 'node:crypto';
-import { nameCompare } from './query.mjs';
-import { isObject } from './tree.mjs';
+import { comparePriorityOrder } from './query.mjs';
+import { childKeys, isObject, isPrioritizedLeaf, plainValue, priorityOf } from './tree.mjs';
 
 function sha1Base64(text) {
   return createHash('sha1').update(text, 'utf8').digest('base64');
@@ -47,17 +47,29 @@ function doubleToHex(v) {
   return hex;
 }
 
-/** @param {unknown} value a stored value (no priorities); "" for null */
-export function valueHash(value) {
-  if (value === null || value === undefined) return '';
-  if (!isObject(value)) {
-    const text = typeof value === 'number' ? doubleToHex(value) : String(value);
-    return sha1Base64(`${typeof value}:${text}`);
-  }
-  let text = '';
-  for (const key of Object.keys(value).sort(nameCompare)) {
-    const childHash = valueHash(value[key]);
+function leafText(value) {
+  return `${typeof value}:${typeof value === 'number' ? doubleToHex(value) : String(value)}`;
+}
+
+/**
+ * The SDK's hash of a stored value (export form); "" for null. Children are taken in priority order, as
+ * the SDK walks them, and a priority is hashed ahead of what it belongs to.
+ * @param {unknown} node
+ * @param {WeakMap<object, unknown>} [memo] hashes of inner nodes already taken (a tree's `memo('hash')`)
+ * @returns {string}
+ */
+export function valueHash(node, memo) {
+  if (node === null || node === undefined) return '';
+  const priority = priorityOf(node);
+  let text = priority === null ? '' : `priority:${leafText(priority)}:`;
+  if (!isObject(node) || isPrioritizedLeaf(node)) return sha1Base64(text + leafText(plainValue(node)));
+  const known = memo?.get(node);
+  if (typeof known === 'string') return known;
+  for (const key of childKeys(node).sort((a, b) => comparePriorityOrder(a, node[a], b, node[b]))) {
+    const childHash = valueHash(node[key], memo);
     if (childHash !== '') text += `:${key}:${childHash}`;
   }
-  return text === '' ? '' : sha1Base64(text);
+  const hash = text === '' ? '' : sha1Base64(text);
+  memo?.set(node, hash);
+  return hash;
 }

@@ -92,10 +92,13 @@ export class Listen {
     );
   }
 
+  /** @param {DataTree} tree */
+  result(tree) {
+    return this.query ? runQuery(tree.get(this.segments), this.query) : tree.get(this.segments);
+  }
+
   #resultJson(tree) {
-    const json = this.query
-      ? JSON.stringify(runQuery(tree.get(this.segments), this.query))
-      : tree.json(this.segments);
+    const json = this.query ? JSON.stringify(this.result(tree)) : tree.json(this.segments);
     if (this.#resent) this.lastResult = json;
     return json;
   }

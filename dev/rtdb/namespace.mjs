@@ -10,17 +10,22 @@ import {
   isEmpty,
   isObject,
   isPrefix,
-  isValidKey,
-  newNode,
+  isValidPath,
+  normalizePriority,
   normalizeWrite,
   parsePath,
+  plainValue,
+  PRIORITY,
   valueAt,
+  withPriority,
+  writableCopy,
 } from './tree.mjs';
 
 /**
  * @typedef {import('./auth.mjs').Principal} Principal
  * @typedef {import('./query.mjs').Query} Query
  * @typedef {{ path: string[], rel: string, value: unknown }} WriteEntry
+ * @typedef {{ status: 'ok', base: string[], merge: boolean, entries: WriteEntry[] }} PreparedWrite
  * @typedef {{ send(text: string): void, terminate(): void, revokeDeniedListens(): void,
  *   listens: Map<string, import('./listen.mjs').Listen> }} Client
  */
@@ -60,11 +65,11 @@ export class Namespace {
   /** @param {Principal} principal @param {string[]} segments @param {Query | null} query */
   mayRead(principal, segments, query) {
     if (principal.admin) return true;
-    const read = (at) => this.tree.get(at);
+    const read = (at) => this.tree.value(at);
     return canRead(this.rules, segments, { auth: principal.auth, read, query, now: Date.now() });
   }
 
-  /** The value at `segments`, narrowed by the query if it filters. */
+  /** The value at `segments` with its priorities, narrowed by the query if it filters. */
   read(segments, query) {
     const value = this.tree.get(segments);
     return query ? runQuery(value, query) : value;
@@ -75,6 +80,20 @@ export class Namespace {
     return query ? JSON.stringify(this.read(segments, query)) : this.tree.json(segments);
   }
 
+  /**
+   * Whether a client listening again (after a reconnect, say) already holds the listen's data: its
+   * hash of what it has is the hash of what is stored. An empty hash always gets the data.
+   * @param {import('./listen.mjs').Listen} listen
+   * @param {unknown} hash
+   */
+  holdsCurrent(listen, hash) {
+    return (
+      typeof hash === 'string' &&
+      hash !== '' &&
+      hash === valueHash(listen.result(this.tree), this.tree.memo('hash'))
+    );
+  }
+
   /** The listen warnings the SDK understands: `no_index` when rules declare no index for the query. */
   listenWarnings(segments, query) {
     if (!query || (query.index.kind !== 'child' && query.index.kind !== 'value')) return [];
@@ -83,36 +102,42 @@ export class Namespace {
   }
 
   /**
-   * Resolves and authorises a set (or merge) without applying it.
+   * Resolves and authorises a set (or merge) without applying it. A write of a `.priority` becomes a
+   * set of the node it belongs to, so rules, listeners and hashes see whole nodes only.
    * @param {Principal} principal
    * @param {string[]} base
    * @param {unknown} data
    * @param {boolean} merge
-   * @returns {{ status: 'ok', entries: WriteEntry[] } | { status: 'permission_denied' }}
+   * @returns {PreparedWrite | { status: 'permission_denied' }}
    */
   prepareWrite(principal, base, data, merge) {
     const now = Date.now();
-    const entries = (merge ? mergeLocations(base, data) : [{ path: base, rel: '', data }]).map(
-      ({ path, rel, data: value }) => ({
-        path,
-        rel,
-        value: normalizeWrite(value, this.tree.get(path), now, path.length),
-      }),
+    const locations = merge ? mergeLocations(base, data) : [{ path: base, rel: '', data }];
+    const writes = locations.map(({ path, rel, data: value }) =>
+      path[path.length - 1] === PRIORITY
+        ? { path: path.slice(0, -1), priority: normalizePriority(value, now) }
+        : { path, rel, value: normalizeWrite(value, this.tree.get(path), now, path.length) },
     );
-    if (principal.admin) return { status: 'ok', entries };
+    const entries = withPrioritiesApplied(this.tree, base, writes);
+    const whole = entries.find((entry) => entry.path.length <= base.length);
+    const prepared = whole
+      ? { status: /** @type {const} */ ('ok'), base: whole.path, merge: false, entries: [whole] }
+      : { status: /** @type {const} */ ('ok'), base, merge, entries };
+    if (principal.admin) return prepared;
     const failing = entries.some((entry) =>
       this.failingWritePaths.some((path) => isPrefix(path, entry.path)),
     );
     if (failing) return { status: 'permission_denied' };
+    const readNew = newDataReader(this.tree, entries);
     const context = {
       auth: principal.auth,
-      read: (at) => this.tree.get(at),
-      readNew: newDataReader(this.tree, entries),
+      read: (at) => this.tree.value(at),
+      readNew: (at) => plainValue(readNew(at)),
       now,
     };
     if (!entries.every((entry) => canWrite(this.rules, entry.path, context)))
       return { status: 'permission_denied' };
-    return { status: 'ok', entries };
+    return prepared;
   }
 
   /**
@@ -126,9 +151,10 @@ export class Namespace {
   write(principal, base, data, { merge = false, hash } = {}) {
     const prepared = this.prepareWrite(principal, base, data, merge);
     if (prepared.status !== 'ok') return prepared.status;
-    if (hash !== undefined && hash !== valueHash(this.tree.get(base))) return 'datastale';
+    if (hash !== undefined && hash !== valueHash(this.tree.get(prepared.base), this.tree.memo('hash')))
+      return 'datastale';
     for (const entry of prepared.entries) this.tree.set(entry.path, entry.value);
-    const applied = { base, merge, entries: prepared.entries };
+    const applied = { base: prepared.base, merge: prepared.merge, entries: prepared.entries };
     for (const client of this.clients) {
       for (const listen of client.listens.values()) {
         const push = listen.pushAfter(this.tree, applied);
@@ -159,7 +185,7 @@ function mergeLocations(base, data) {
     throw new DataError('An update needs an object of paths to values');
   const locations = Object.entries(data).map(([key, value]) => {
     const rel = parsePath(key);
-    if (rel.length === 0 || !rel.every(isValidKey)) throw new DataError(`Invalid path "${key}" in an update`);
+    if (rel.length === 0 || !isValidPath(rel)) throw new DataError(`Invalid path "${key}" in an update`);
     return { path: [...base, ...rel], rel: rel.join('/'), data: value };
   });
   for (const a of locations) {
@@ -170,6 +196,26 @@ function mergeLocations(base, data) {
     }
   }
   return locations;
+}
+
+/**
+ * Turns each priority write into a set of its node, holding that node as the other writes leave it;
+ * the writes it covers are folded in. Deeper nodes first, so an outer one takes in the inner.
+ * @param {DataTree} tree
+ * @param {string[]} base
+ * @param {({ path: string[], rel: string, value: unknown } | { path: string[], priority: unknown })[]} writes
+ * @returns {WriteEntry[]}
+ */
+function withPrioritiesApplied(tree, base, writes) {
+  let entries = /** @type {WriteEntry[]} */ (writes.filter((write) => !('priority' in write)));
+  const priorities = writes.filter((write) => 'priority' in write);
+  for (const { path, priority } of priorities.sort((a, b) => b.path.length - a.path.length)) {
+    const covered = entries.filter((entry) => isPrefix(path, entry.path));
+    const value = withPriority(newDataReader(tree, covered)(path), priority);
+    entries = entries.filter((entry) => !covered.includes(entry));
+    entries.push({ path, rel: path.slice(base.length).join('/'), value });
+  }
+  return entries;
 }
 
 /** Reads the data as it would be after `entries` are applied, copying only what they change. */
@@ -187,19 +233,15 @@ function newDataReader(tree, entries) {
   };
 }
 
-function copyNode(value) {
-  return isObject(value) ? Object.assign(newNode(), value) : newNode();
-}
-
 function withWrites(value, writes) {
-  const root = copyNode(value);
+  const root = writableCopy(value);
   const copies = new Set([root]);
   const chains = writes.map(({ rel, value: written }) => {
     const chain = [root];
     for (const key of rel.slice(0, -1)) {
       const parent = chain[chain.length - 1];
       if (!copies.has(parent[key])) {
-        parent[key] = copyNode(parent[key]);
+        parent[key] = writableCopy(parent[key] ?? null);
         copies.add(parent[key]);
       }
       chain.push(parent[key]);

@@ -1,6 +1,15 @@
 // Queries as the SDK sends them (`i`, `sp`/`sn`/`sin`, `ep`/`en`/`ein`, `l`/`vf`), evaluated with the
 // database's ordering so that the server's result matches what the SDK's own filter keeps.
-import { DataError, isObject, newNode, parsePath, valueAt } from './tree.mjs';
+import {
+  childKeys,
+  DataError,
+  isObject,
+  isPrioritizedLeaf,
+  newNode,
+  parsePath,
+  priorityOf,
+  valueAt,
+} from './tree.mjs';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -85,10 +94,22 @@ export function filters(query) {
   return query.start !== null || query.end !== null || query.limit !== null;
 }
 
+/** What a child is ordered by: its priority, its value, or the value of one of its children. */
 function indexedValue(index, node) {
-  if (index.kind === 'value') return node;
-  if (index.kind === 'child') return valueAt(node, index.path);
+  if (index.kind === 'priority') return priorityOf(node);
+  if (index.kind === 'value') return comparable(node);
+  if (index.kind === 'child') return comparable(valueAt(node, index.path));
   return null;
+}
+
+/** Objects all rank alike, so only a leaf's priority needs taking off. */
+function comparable(node) {
+  return isPrioritizedLeaf(node) ? node['.value'] : node;
+}
+
+/** The database's default order of children: by priority (none first), then by key. */
+export function comparePriorityOrder(aKey, aNode, bKey, bNode) {
+  return compareValues(priorityOf(aNode), priorityOf(bNode)) || nameCompare(aKey, bKey);
 }
 
 /** Compares two children, or a child with a bound (a bound's value is a key for the key index). */
@@ -116,14 +137,14 @@ function withinBounds(query, key, node) {
 }
 
 /**
- * The children of `node` the query keeps, as an object (null when none).
+ * The children of `node` the query keeps, as an object (null when none). Like the SDK's view of a query,
+ * it leaves out the location's own priority.
  * @param {unknown} node
  * @param {Query} query
  */
 export function runQuery(node, query) {
   if (!filters(query)) return node;
-  if (!isObject(node)) return null;
-  let keys = Object.keys(node).filter((key) => withinBounds(query, key, node[key]));
+  let keys = childKeys(node).filter((key) => withinBounds(query, key, node[key]));
   if (query.limit !== null && keys.length > query.limit) {
     const { index } = query;
     const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));

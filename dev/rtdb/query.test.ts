@@ -72,6 +72,44 @@ describe('runQuery', () => {
     expect(Object.keys(result ?? {}).sort()).toEqual(keys);
   });
 
+  describe('by priority', () => {
+    // Priorities in another order than the keys: none first, then numbers, then text.
+    const ranked = {
+      a: { '.value': 1, '.priority': 'x' },
+      b: { n: 1, '.priority': 2 },
+      c: 3,
+      d: { '.value': 4, '.priority': 2 },
+      e: { '.value': 5, '.priority': 1 },
+      f: { n: 6, '.priority': 'w' },
+    };
+
+    it.each([
+      ['default order is priority then key', { l: 3, vf: 'l' }, ['c', 'e', 'b']],
+      ['limitToLast in priority order', { l: 2, vf: 'r' }, ['f', 'a']],
+      ['startAt a priority', { sp: 2, sin: true }, ['b', 'd', 'f', 'a']],
+      ['startAt a priority and a name', { sp: 2, sn: 'c', sin: true }, ['d', 'f', 'a']],
+      ['startAfter a priority', { sp: 2, sn: MAX_NAME, sin: false }, ['f', 'a']],
+      ['endAt a priority and a name', { ep: 2, en: 'b', ein: true }, ['c', 'e', 'b']],
+      ['endBefore a priority', { ep: 2, en: MIN_NAME, ein: false }, ['c', 'e']],
+      ['equalTo a priority', { sp: 2, sin: true, ep: 2, ein: true }, ['b', 'd']],
+      ['equalTo no priority', { sp: null, sin: true, ep: null, ein: true }, ['c']],
+      ['text priorities after numbers', { sp: 'w', sin: true }, ['f', 'a']],
+    ])('%s', (_name, wire, keys) => {
+      const result = runQuery(ranked, parseQuery(wire));
+      expect(Object.keys(result ?? {}).sort()).toEqual([...keys].sort());
+    });
+
+    it('orders a child index by a leaf’s value, not its priority', () => {
+      const scores = { x: { s: { '.value': 1, '.priority': 9 } }, y: { s: 2 } };
+      expect(Object.keys(runQuery(scores, parseQuery({ i: 's', l: 1, vf: 'l' })) ?? {})).toEqual(['x']);
+    });
+
+    it('never takes the location’s own priority for a child', () => {
+      const node = { a: 1, b: 2, '.priority': 7 };
+      expect(runQuery(node, parseQuery({ i: '.key', l: 1, vf: 'r' }))).toEqual({ b: 2 });
+    });
+  });
+
   it('orders by value', () => {
     const scores = { x: 10, y: 'ten', z: 2 };
     expect(runQuery(scores, parseQuery({ i: '.value', l: 2, vf: 'l' }))).toEqual({ x: 10, z: 2 });

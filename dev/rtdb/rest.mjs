@@ -6,7 +6,7 @@ import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs'
 import { isNamespaceName } from './namespace.mjs';
 import { MAX_NAME, MIN_NAME, parseQuery } from './query.mjs';
 import { RulesError } from './rules.mjs';
-import { DataError, isObject, isValidKey, parsePath } from './tree.mjs';
+import { DataError, isObject, isValidPath, parsePath, plainValue } from './tree.mjs';
 
 export const DEFAULT_NAMESPACE = 'demo-leads';
 const FILTER_PARAMETERS = [
@@ -112,7 +112,7 @@ function dataPath(pathname) {
       return '';
     }
   });
-  if (!segments.every(isValidKey)) throw new HttpError(400, 'Invalid path: Invalid token in path');
+  if (!isValidPath(segments)) throw new HttpError(400, 'Invalid path: Invalid token in path');
   return segments;
 }
 
@@ -139,18 +139,18 @@ async function data(namespace, principal, req, res, segments, params) {
     case 'GET': {
       const query = restQuery(params);
       if (!namespace.mayRead(principal, segments, query)) return sendJson(res, 401, DENIED);
-      let value = namespace.read(segments, query);
+      let value = asRequested(namespace.read(segments, query), params);
       if (params.get('shallow') === 'true' && isObject(value)) {
         value = Object.fromEntries(Object.keys(value).map((key) => [key, true]));
       }
       return sendJson(res, 200, value, params.get('print') === 'pretty');
     }
     case 'PUT':
-      return writeAndReply(namespace, principal, res, segments, await readBody(req), false);
+      return writeAndReply(namespace, principal, res, segments, await readBody(req), false, params);
     case 'PATCH':
-      return writeAndReply(namespace, principal, res, segments, await readBody(req), true);
+      return writeAndReply(namespace, principal, res, segments, await readBody(req), true, params);
     case 'DELETE':
-      return writeAndReply(namespace, principal, res, segments, null, false);
+      return writeAndReply(namespace, principal, res, segments, null, false, params);
     case 'POST': {
       const key = pushKey();
       const status = namespace.write(principal, [...segments, key], await readBody(req));
@@ -161,11 +161,17 @@ async function data(namespace, principal, req, res, segments, params) {
   }
 }
 
-function writeAndReply(namespace, principal, res, segments, body, merge) {
+function writeAndReply(namespace, principal, res, segments, body, merge, params) {
   if (namespace.write(principal, segments, body, { merge }) !== 'ok') return sendJson(res, 401, DENIED);
-  if (!merge) return sendJson(res, 200, namespace.tree.get(segments));
-  const written = Object.keys(body).map((key) => [key, namespace.tree.get([...segments, ...parsePath(key)])]);
+  const stored = (at) => asRequested(namespace.tree.get(at), params);
+  if (!merge) return sendJson(res, 200, stored(segments));
+  const written = Object.keys(body).map((key) => [key, stored([...segments, ...parsePath(key)])]);
   return sendJson(res, 200, Object.fromEntries(written));
+}
+
+/** Priorities are part of a reply only with `format=export`, as the database gives them. */
+function asRequested(value, params) {
+  return params.get('format') === 'export' ? value : plainValue(value);
 }
 
 /** The REST query parameters (JSON-encoded values) as the SDK's wire query, or null for a plain read. */

@@ -46,6 +46,14 @@ export function useTestServer(namespace: string) {
 
 /** Resolves with the first value of `target` that `accept` takes; rejects if the listen is cancelled. */
 export function valueWhere(target: Query, accept: (value: unknown) => boolean): Promise<DataSnapshot> {
+  return snapshotWhere(target, (snapshot) => accept(snapshot.val()));
+}
+
+/** Resolves with the first snapshot of `target` that `accept` takes; rejects if the listen is cancelled. */
+export function snapshotWhere(
+  target: Query,
+  accept: (snapshot: DataSnapshot) => boolean,
+): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => {
     let done = false;
     // The first callback may run inside onValue() itself, before `stop` is assigned.
@@ -53,7 +61,7 @@ export function valueWhere(target: Query, accept: (value: unknown) => boolean): 
     stop = onValue(
       target,
       (snapshot) => {
-        if (done || !accept(snapshot.val())) return;
+        if (done || !accept(snapshot)) return;
         done = true;
         resolve(snapshot);
         stop?.();
@@ -71,6 +79,12 @@ function canonical(value: unknown): string {
       ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
       : inner,
   );
+}
+
+/** Resolves once the listener has seen exactly `expected` in export form, priorities included. */
+export function exportEquals(target: Query, expected: unknown): Promise<DataSnapshot> {
+  const wanted = canonical(expected);
+  return snapshotWhere(target, (snapshot) => canonical(snapshot.exportVal()) === wanted);
 }
 
 /** Resolves once the listener has seen exactly `expected`. */
