@@ -11,6 +11,7 @@ import {
   INVALID_QR_CODE,
   MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
+  NO_CURRENT_SESSION,
   NO_SESSION_OFFLINE,
   ScanService,
   UNRECORDABLE_BADGE,
@@ -243,18 +244,34 @@ describe('addScan while the database is unreachable', () => {
 });
 
 describe('addScan right after sign-in', () => {
-  it("waits for the event's visitors, so a stored visitor's nameless badge is recorded", async () => {
+  it("records the badge at once from its own names while the event's visitor list is still loading", async () => {
+    const { scans, cloud, configs, sessions } = await recorder({ outbox: true });
+    cloud.put('production/visitors/42', 'abc123', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    const release = cloud.hold('production/visitors/42');
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+
+    expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe' });
+    await vi.waitFor(() =>
+      expect(cloud.children('production/scanned/42/d1:7').map((child) => child.key)).toEqual(['abc123:s1']),
+    );
+    release();
+  });
+
+  it('refuses a nameless badge of a visitor the device does not know yet, rather than waiting for the list', async () => {
     const { scans, cloud, configs, sessions } = await recorder();
     cloud.put('production/visitors/42', 'abc123', { first: 'Ann', last: 'Lee', company: 'Acme' });
     const release = cloud.hold('production/visitors/42');
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
 
-    const recording = scans.addScan(scans.parseScanned('_abc123_|||42'));
+    await expect(scans.addScan(scans.parseScanned('_abc123_|||42'))).rejects.toThrow(
+      MISSING_VISITOR_INFORMATION,
+    );
+    expect(cloud.writes).toEqual([]);
     release();
-
-    expect((await recording).visitor_id).toMatchObject({ first: 'Ann', last: 'Lee' });
-    expect(cloud.writes.map((write) => write.path)).toEqual(['production/scanned/42/d1:7']);
   });
 
   it('refuses a waiting scan once the sign-in has moved to another event', async () => {
@@ -315,22 +332,17 @@ describe('the session a scan is filed under', () => {
   });
 });
 
-describe('a scan that cannot be recorded', () => {
+describe('a scan without a current session', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ['the visitor list cannot be read', true, false, /visitor list/],
-    ['no session is current', false, true, /session/],
-  ])('says so within seconds when %s', async (_case, holdVisitors, noSession, message) => {
-    const { scans, cloud, configs, sessions } = await recorder();
-    if (holdVisitors) cloud.hold('production/visitors/42');
-    if (!noSession) sessions.sessions.next(sessionRecord());
+  it('says so within seconds, and records nothing', async () => {
+    const { scans, cloud, configs } = await recorder();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     configs.next(deviceConfig());
     let failure: unknown;
     scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42')).catch((error) => (failure = error));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(String(failure)).toMatch(message);
+    expect(String(failure)).toContain(NO_CURRENT_SESSION);
     expect(cloud.writes).toEqual([]);
   });
 });
