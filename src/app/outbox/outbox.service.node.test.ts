@@ -18,6 +18,7 @@ import { OutboxService } from './outbox.service';
 
 const SCANS = 'production/scanned/42/d1:7';
 const LEADS = 'production/leads/42';
+const VISITORS = 'production/visitors/42';
 const OWNER_7 = deviceConfig();
 const OWNER_8 = deviceConfig({ id: 'd1:8', lead_owner_id: '8' });
 
@@ -91,6 +92,24 @@ describe.each([
     await outbox.retry(refused);
     await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
     expect(sent(cloud)).toEqual([[`${LEADS}/v1:7`, { score: 3 }]]);
+  });
+
+  it.each([
+    ['drops a visitor write once the visitor exists, whatever it holds', true, []],
+    ['keeps a refused visitor write of a visitor that does not exist', false, ['v1: permission denied']],
+  ])('%s', async (_case, exists, kept) => {
+    const { cloud, outbox, lists } = setup(makeStore());
+    // The fake keeps children by list, so the visitor's members are a list of their own.
+    if (exists) cloud.put(`${VISITORS}/v1`, 'first', 'Fake');
+    cloud.refuseWrites();
+    await lists.list(VISITORS).set('v1', { first: 'Jane', last: 'Doe', company: 'Acme' });
+    await vi.waitFor(async () =>
+      expect((await entries(outbox)).map((entry) => `${entry.key}: ${entry.refused}`)).toEqual(kept),
+    );
+    // The scan of the visitor goes whatever became of the visitor's write.
+    cloud.acceptWrites();
+    await lists.list(SCANS).set('v1:s1', { created: 'a' });
+    await vi.waitFor(() => expect(sent(cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]));
   });
 
   it("never sends another sign-in's entries, and sends them once that sign-in returns", async () => {

@@ -4,7 +4,7 @@ import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../clo
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
 import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
-import { entryLead } from './outbox-kinds';
+import { createsOnce, entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
 
@@ -179,11 +179,28 @@ export class OutboxService implements OnDestroy {
     // Sent under another sign-in (the client sends what it holds under whoever is signed in when
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
+    // Someone made the record first: it stands as they wrote it, and this write is done with.
+    if (error instanceof CloudRefusal && createsOnce(entry) && (await this.existsInCloud(entry))) {
+      await this.acknowledged(entry);
+      return;
+    }
     const reason = refusalReason(error);
     if (!(await this.store.markRefused(entry, reason))) return;
     const refused = { ...entry, refused: reason };
     if (this.kept.get(entry.id)?.seq === entry.seq) this.keep(refused);
     this.refused$.next(refused);
+  }
+
+  /** Whether the child an entry writes is in the cloud; a failed read counts as not. */
+  private async existsInCloud(entry: OutboxEntry): Promise<boolean> {
+    const record = this.cloud.list(`${entry.list}/${entry.key}`);
+    try {
+      return (await record.first()).length > 0;
+    } catch {
+      return false;
+    } finally {
+      record.release();
+    }
   }
 
   private answered(entry: OutboxEntry): void {

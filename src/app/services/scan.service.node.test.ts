@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
-import type { DeviceConfig } from '../entities';
+import type { DeviceConfig, Scanned } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import { failureText } from './notification.service';
 import {
@@ -284,6 +284,34 @@ describe('addScan right after sign-in', () => {
 
     await expect(recording).rejects.toThrow(INCORRECT_EVENT_ID);
     expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('a badge whose visitor the cloud holds with other names', () => {
+  it("is listed, confirmed and read for the export with the badge's names, and only the scan goes to the cloud", async () => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder();
+    cloud.put('production/visitors/42', 'abc', { first: 'Fake', last: 'Name', company: 'Spam' });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
+    const confirmed: string[] = [];
+    scans.outcomes().subscribe((outcome) => {
+      if (outcome.kind !== 'refused') confirmed.push(outcome.scan.visitor_id.first);
+    });
+
+    await scans.scanCode('_abc_Jane|Doe|Acme|42');
+    await scans.scanCode('_abc_Jane|Doe|Acme|42');
+
+    const names = (scan: Scanned) => [scan.visitor_id.first, scan.visitor_id.last, scan.visitor_id.company];
+    expect(confirmed).toEqual(['Jane', 'Jane']);
+    await vi.waitFor(() => expect(scanned.items().map(names)).toEqual([['Jane', 'Doe', 'Acme']]));
+    expect((await scanned.readAll()).map(names)).toEqual([['Jane', 'Doe', 'Acme']]);
+    expect(cloud.children('production/visitors/42')).toEqual([
+      { key: 'abc', value: { first: 'Fake', last: 'Name', company: 'Spam' } },
+    ]);
+    for (const { value } of cloud.children('production/scanned/42/d1:7')) {
+      expect(Object.keys(value as object).sort()).toEqual(['created', 'session', 'visitorId']);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, Subject, Subscription, filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session } from '../entities';
+import { badgeNames } from '../entities/scanned';
 import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
 import { platformFailure } from '../platform/platform-failure';
 import { SCANNER_SERVICE, ScannerNotificationHandler } from '../platform/scanner-service';
@@ -129,7 +130,9 @@ export class ScanService implements OnDestroy {
     const session_id = this._currentSession(this._config()).id;
     const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = this.scanned.listed(id) ?? (await this.scanned.retrieve(id));
-    const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
+    const created = new Date().toISOString();
+    // The badge's names stay with the scan on this device; only the scan itself goes to the cloud.
+    const record = { id, session: session_id, visitorId: visitor_id, created, ...badgeNames(visitor) };
     this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
