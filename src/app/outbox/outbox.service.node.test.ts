@@ -112,6 +112,21 @@ describe.each([
     await vi.waitFor(() => expect(sent(cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]));
   });
 
+  it('sends the entries of an earlier device id of the same lead owner under their own path', async () => {
+    const store = makeStore();
+    const earlier = setup(store, deviceConfig({ id: 'd0:7' }));
+    earlier.cloud.setOnline(false);
+    await earlier.lists.list('production/scanned/42/d0:7').set('v1:s1', { created: 'a' });
+    earlier.outbox.ngOnDestroy();
+
+    // The device id was lost with the browser: the next start signs in under a new one.
+    const later = setup(store, OWNER_7);
+    await vi.waitFor(() =>
+      expect(sent(later.cloud)).toEqual([['production/scanned/42/d0:7/v1:s1', { created: 'a' }]]),
+    );
+    await vi.waitFor(async () => expect(await entries(later.outbox)).toEqual([]));
+  });
+
   it("never sends another sign-in's entries, and sends them once that sign-in returns", async () => {
     const store = makeStore();
     const first = setup(store);

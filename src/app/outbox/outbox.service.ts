@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
 import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../cloud/cloud-database';
 import type { DeviceConfig } from '../entities';
 import { DeviceConfigService } from '../services/device-config.service';
-import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsKey, claimsOf, entryId } from './outbox-entry';
+import { OUTBOX_STORE, OutboxClaims, OutboxEntry, claimsOf, entryId, ownerKey } from './outbox-entry';
 import { createsOnce, entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
@@ -217,8 +217,9 @@ export class OutboxService implements OnDestroy {
     this.entries$.next([...this.kept.values()].sort((a, b) => a.seq - b.seq));
   }
 
+  /** An entry of the lead owner at the event is sent under its own path, whichever device id made it. */
   private isCurrent(claims: OutboxClaims): boolean {
-    return this.claims !== undefined && claimsKey(this.claims) === claimsKey(claims);
+    return this.claims !== undefined && ownerKey(this.claims) === ownerKey(claims);
   }
 }
 
