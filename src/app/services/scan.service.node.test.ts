@@ -306,6 +306,11 @@ describe('a badge whose visitor the cloud holds with other names', () => {
     expect(confirmed).toEqual(['Jane', 'Jane']);
     await vi.waitFor(() => expect(scanned.items().map(names)).toEqual([['Jane', 'Doe', 'Acme']]));
     expect((await scanned.readAll()).map(names)).toEqual([['Jane', 'Doe', 'Acme']]);
+    // Bound again, as at a new sign-in: the cloud's first load replaces the listed scan.
+    const listed = scanned.items()[0];
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(scanned.items()[0]).not.toBe(listed));
+    expect(scanned.items().map(names)).toEqual([['Jane', 'Doe', 'Acme']]);
     expect(cloud.children('production/visitors/42')).toEqual([
       { key: 'abc', value: { first: 'Fake', last: 'Name', company: 'Spam' } },
     ]);

@@ -115,7 +115,8 @@ export class ScannedService extends DatabaseService<Scanned> {
     item.visitor_id = { id: visitorId } as Visitor;
     item.id = data.id;
     item.synced = true;
-    Object.assign(item, badgeNames(data));
+    // A cloud record holds no names: a scan listed already keeps the ones this device gave it.
+    Object.assign(item, badgeNames(this.listed(data.id) ?? {}), badgeNames(data));
     await this.store.save(item);
     // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
     // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
