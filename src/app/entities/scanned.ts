@@ -48,12 +48,13 @@ export class Scanned extends BaseEntity {
 /** The names a badge gave, as a scan keeps them. */
 export type BadgeNames = Partial<Pick<Visitor, 'first' | 'last' | 'company'>>;
 
-const NAMES = ['first', 'last', 'company'] as const;
+/** The members of a scan that hold its badge's names. */
+export const BADGE_NAMES = ['first', 'last', 'company'] as const;
 
 /** The names among `members` that a scan keeps: those that are text and not empty. */
-export function badgeNames(members: Record<string, unknown> | BadgeNames): BadgeNames {
+export function badgeNames(members: object): BadgeNames {
   const names: BadgeNames = {};
-  for (const name of NAMES) {
+  for (const name of BADGE_NAMES) {
     const value: unknown = (members as Record<string, unknown>)[name];
     if (typeof value === 'string' && value !== '') names[name] = value;
   }
@@ -65,7 +66,7 @@ export function badgeNames(members: Record<string, unknown> | BadgeNames): Badge
  * visitor record's otherwise. A copy when they differ, so the shared record stays as it is stored.
  */
 export function namedByScan(scan: Scanned, visitor: Visitor): Visitor {
-  const own = NAMES.filter((name) => scan[name] && scan[name] !== visitor[name]);
+  const own = BADGE_NAMES.filter((name) => scan[name] && scan[name] !== visitor[name]);
   if (own.length === 0) return visitor;
   const named = Object.assign(Object.create(Object.getPrototypeOf(visitor) as object) as Visitor, visitor);
   for (const name of own) named[name] = scan[name] as string;

@@ -4,7 +4,7 @@ import type { WriteContext } from '../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
-import { badgeNames, namedByScan } from '../entities/scanned';
+import { BADGE_NAMES, badgeNames, namedByScan } from '../entities/scanned';
 import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
@@ -134,7 +134,7 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   /** The badge's names stay on the device: the cloud's scan record is its time, session and visitor. */
   protected override cloudValue(data: CloudRecord): Record<string, unknown> {
-    return withoutId(omit(data, LOCAL_MEMBERS));
+    return withoutId(omit(data, BADGE_NAMES));
   }
 
   /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
@@ -180,9 +180,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 }
 
-const LOCAL_MEMBERS = ['first', 'last', 'company'];
-
-function omit(data: CloudRecord, members: string[]): CloudRecord {
+function omit(data: CloudRecord, members: readonly string[]): CloudRecord {
   const kept = { ...data };
   for (const member of members) delete kept[member];
   return kept;
