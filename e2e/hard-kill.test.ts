@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page, chromium } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import Papa from 'papaparse';
+import { readFile } from 'node:fs/promises';
 import { openApp, submitCode, waitForLoginScreen } from './helpers/app';
-import { chromiumArgs, chromiumPath } from './helpers/browser';
+import { chromiumArgs, chromiumPath, newUser } from './helpers/browser';
 import { cloudValue, databaseOffline } from './helpers/cloud';
-import { leadNames, waitForMainScreen } from './helpers/leads';
+import { leadNames, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 
 const UNTIL_SENT = { timeout: 45000, interval: 250 };
 
@@ -117,4 +119,80 @@ describe('a browser killed within seconds of the first sign-in', () => {
       expect(await leadNames(running.page)).toContain('Jane Doe');
     },
   );
+});
+
+describe('an outbox entry of a device id the browser has since lost', () => {
+  it('is listed and exported at the next sign-in of its lead owner, and sent under its own device', async () => {
+    const visitorId = `lost${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+    const lostDevice = `lost-${visitorId}`;
+    const list = `production/scanned/42/${lostDevice}:7`;
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    try {
+      const { page } = await newUser(browser);
+      await openApp(page);
+      await waitForLoginScreen(page);
+      await page.evaluate(
+        ({
+          list,
+          key,
+          visitorId,
+          lostDevice,
+        }: {
+          list: string;
+          key: string;
+          visitorId: string;
+          lostDevice: string;
+        }) =>
+          new Promise<void>((resolve, reject) => {
+            // The outbox's own database, as the app creates it.
+            const request = indexedDB.open('tolvane-outbox', 1);
+            request.onupgradeneeded = () =>
+              request.result
+                .createObjectStore('entries', { keyPath: 'id' })
+                .createIndex('bySeq', 'seq', { unique: true });
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const claims = {
+                environment: 'production',
+                event_id: '42',
+                lead_owner_id: '7',
+                config_id: `${lostDevice}:7`,
+              };
+              const owner = JSON.stringify(['production', '42', '7', claims.config_id]);
+              const transaction = request.result.transaction('entries', 'readwrite');
+              transaction.objectStore('entries').put({
+                id: `${owner} ${list}/${key}`,
+                seq: 1,
+                claims,
+                list,
+                key,
+                value: { created: new Date().toISOString(), session: '0', visitorId },
+                context: { visitor: { first: 'Lost', last: 'Device', company: 'Acme' } },
+              });
+              transaction.oncomplete = () => resolve();
+              transaction.onerror = () => reject(transaction.error);
+            };
+          }),
+        { list, key: `${visitorId}:0`, visitorId, lostDevice },
+      );
+      await databaseOffline(true);
+      await signIn(page);
+      await page.getByTestId('lead-name').filter({ hasText: 'Lost Device' }).waitFor();
+      const download = page.waitForEvent('download');
+      await tapMenuEntry(page, 'menu-export');
+      const text = (await readFile(await (await download).path())).toString('utf8').slice(1);
+      const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+      expect(rows.filter((row) => row[0] === visitorId).map((row) => [row[1], row.at(-1)])).toEqual([
+        ['Lost', 'no'],
+      ]);
+
+      await databaseOffline(false);
+      await vi.waitFor(async () => {
+        expect(Object.keys(((await cloudValue(list)) ?? {}) as object)).toEqual([`${visitorId}:0`]);
+        expect(await page.getByTestId('lead-unsent').count()).toBe(0);
+      }, UNTIL_SENT);
+    } finally {
+      await browser.close();
+    }
+  });
 });
