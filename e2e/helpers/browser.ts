@@ -7,7 +7,7 @@ import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 export const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 
 /** Debian's chromium: CHROMIUM_PATH, else the first chromium on PATH. Never a downloaded one. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -19,8 +19,8 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium; `extraArgs` add to its command line, e.g. a fake camera. */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** The command line the tests run Chromium with; `extraArgs` add to it, e.g. a fake camera. */
+export function chromiumArgs(extraArgs: string[] = []): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -33,7 +33,12 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   ];
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+  return args;
+}
+
+/** Headless Chromium; `extraArgs` add to its command line, e.g. a fake camera. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(extraArgs) });
 }
 
 /** A fresh user: an empty browser profile in a phone-sized window. */

@@ -31,4 +31,44 @@ export class Scanned extends BaseEntity {
 
   @Column({ type: 'datetime' })
   created: Date;
+
+  // The names the badge gave when this device scanned it, kept on the device only: the event's
+  // visitor record may be someone else's and must not rename what the booth scanned. None for a
+  // scan known only from the cloud, or a badge without names.
+  @Column({ type: 'text', nullable: true })
+  first?: string | null;
+
+  @Column({ type: 'text', nullable: true })
+  last?: string | null;
+
+  @Column({ type: 'text', nullable: true })
+  company?: string | null;
+}
+
+/** The names a badge gave, as a scan keeps them. */
+export type BadgeNames = Partial<Pick<Visitor, 'first' | 'last' | 'company'>>;
+
+/** The members of a scan that hold its badge's names. */
+export const BADGE_NAMES = ['first', 'last', 'company'] as const;
+
+/** The names among `members` that a scan keeps: those that are text and not empty. */
+export function badgeNames(members: object): BadgeNames {
+  const names: BadgeNames = {};
+  for (const name of BADGE_NAMES) {
+    const value: unknown = (members as Record<string, unknown>)[name];
+    if (typeof value === 'string' && value !== '') names[name] = value;
+  }
+  return names;
+}
+
+/**
+ * The visitor as this device's scan names them: the badge's names where the scan keeps them, the
+ * visitor record's otherwise. A copy when they differ, so the shared record stays as it is stored.
+ */
+export function namedByScan(scan: Scanned, visitor: Visitor): Visitor {
+  const own = BADGE_NAMES.filter((name) => scan[name] && scan[name] !== visitor[name]);
+  if (own.length === 0) return visitor;
+  const named = Object.assign(Object.create(Object.getPrototypeOf(visitor) as object) as Visitor, visitor);
+  for (const name of own) named[name] = scan[name] as string;
+  return named;
 }

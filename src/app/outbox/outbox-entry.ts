@@ -40,7 +40,10 @@ export interface OutboxEntry extends OutboxWrite {
  */
 export interface OutboxStore {
   put(write: OutboxWrite): Promise<OutboxEntry>;
-  /** The entries of one sign-in, oldest first. */
+  /**
+   * The entries of the sign-in's lead owner at its event, oldest first, whichever device id they
+   * were made under: one the device has since lost must not strand them.
+   */
   entries(claims: OutboxClaims): Promise<OutboxEntry[]>;
   /** Removes the entry unless a later write replaced it; true when it was removed. */
   remove(entry: Pick<OutboxEntry, 'id' | 'seq'>): Promise<boolean>;
@@ -61,6 +64,11 @@ export function claimsOf(config: TreeConfig): OutboxClaims {
 
 export function claimsKey(claims: OutboxClaims): string {
   return JSON.stringify([claims.environment, claims.event_id, claims.lead_owner_id, claims.config_id]);
+}
+
+/** The lead owner at an event, whom an entry may be sent for whatever device id it names. */
+export function ownerKey(claims: OutboxClaims): string {
+  return JSON.stringify([claims.environment, claims.event_id, claims.lead_owner_id]);
 }
 
 export function entryId(write: Pick<OutboxWrite, 'claims' | 'list' | 'key'>): string {

@@ -15,6 +15,15 @@ export function entryKind(entry: Pick<OutboxEntry, 'list'>): EntryKind {
   return KINDS[entry.list.split('/')[1]] ?? 'other';
 }
 
+/**
+ * Whether an entry creates a record that is never changed afterwards: an event's visitor, made by
+ * whichever exhibitor scans the badge first. Once one exists, whatever it holds, such a write has
+ * nothing left to do, and the rules refuse it.
+ */
+export function createsOnce(entry: Pick<OutboxEntry, 'list'>): boolean {
+  return entryKind(entry) === 'visitor';
+}
+
 /** The visitor whose lead an entry belongs to; none for a session. */
 export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | undefined {
   switch (entryKind(entry)) {

@@ -1,4 +1,4 @@
-import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite, claimsKey, entryId } from './outbox-entry';
+import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite, entryId, ownerKey } from './outbox-entry';
 
 /** The outbox in memory; `failure` makes every later change fail, as a full storage would. */
 export class MemoryOutboxStore implements OutboxStore {
@@ -14,9 +14,9 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 
   async entries(claims: OutboxClaims): Promise<OutboxEntry[]> {
-    const wanted = claimsKey(claims);
+    const wanted = ownerKey(claims);
     return [...this.kept.values()]
-      .filter((entry) => claimsKey(entry.claims) === wanted)
+      .filter((entry) => ownerKey(entry.claims) === wanted)
       .sort((a, b) => a.seq - b.seq)
       .map((entry) => structuredClone(entry));
   }

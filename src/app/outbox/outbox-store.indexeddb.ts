@@ -1,10 +1,11 @@
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
-import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite, claimsKey, entryId } from './outbox-entry';
+import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite, entryId, ownerKey } from './outbox-entry';
 
 interface OutboxSchema extends DBSchema {
   entries: {
     key: string;
-    value: OutboxEntry & { owner: string };
+    /** Entries kept by earlier versions also carry `owner`, their claims key. */
+    value: OutboxEntry & { owner?: string };
     indexes: { bySeq: number };
   };
 }
@@ -20,16 +21,16 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const transaction = database.transaction('entries', 'readwrite');
     const last = await transaction.store.index('bySeq').openCursor(null, 'prev');
     const entry: OutboxEntry = { ...write, id: entryId(write), seq: (last?.value.seq ?? 0) + 1 };
-    await transaction.store.put({ ...entry, owner: claimsKey(write.claims) });
+    await transaction.store.put(entry);
     await transaction.done;
     return entry;
   }
 
   async entries(claims: OutboxClaims): Promise<OutboxEntry[]> {
     const database = await this.open();
-    const owner = claimsKey(claims);
+    const owner = ownerKey(claims);
     const all = await database.getAllFromIndex('entries', 'bySeq');
-    return all.filter((kept) => kept.owner === owner).map(withoutOwner);
+    return all.filter((kept) => ownerKey(kept.claims) === owner).map(withoutOwner);
   }
 
   async remove({ id, seq }: Pick<OutboxEntry, 'id' | 'seq'>): Promise<boolean> {

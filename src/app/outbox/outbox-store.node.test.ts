@@ -99,6 +99,20 @@ describe.each(stores)('the outbox %s', (_name, makeStore) => {
     expect(await store.entries({ ...OWNER_7, event_id: '43' })).toEqual([]);
   });
 
+  it("gives a sign-in the entries of its lead owner's earlier device ids at the event, under their own paths", async () => {
+    const store = await makeStore();
+    const earlier = { ...OWNER_7, config_id: 'd0:7' };
+    await store.put(write('v1:s1', { created: 'a' }, earlier, 'production/scanned/42/d0:7'));
+    await store.put(write('v2:s1', { created: 'b' }));
+    await store.put(
+      write('v3:s1', { created: 'c' }, { ...earlier, lead_owner_id: '70', config_id: 'd0:70' }),
+    );
+    expect((await store.entries(OWNER_7)).map((entry) => `${entry.list}/${entry.key}`)).toEqual([
+      'production/scanned/42/d0:7/v1:s1',
+      `${SCANS}/v2:s1`,
+    ]);
+  });
+
   it('assigns distinct, rising positions to writes made at once', async () => {
     const store = await makeStore();
     const made = await Promise.all(

@@ -1,5 +1,13 @@
 import type { DataSource } from 'typeorm';
-import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite, claimsKey, entryId } from './outbox-entry';
+import {
+  OutboxClaims,
+  OutboxEntry,
+  OutboxStore,
+  OutboxWrite,
+  claimsKey,
+  entryId,
+  ownerKey,
+} from './outbox-entry';
 
 /** Runs a statement on the open device store, before or after start-up's clears. */
 export type StoreAccess = <T>(operation: (dataSource: DataSource) => Promise<T>) => Promise<T>;
@@ -45,9 +53,12 @@ export class SqliteOutboxStore implements OutboxStore {
 
   entries(claims: OutboxClaims): Promise<OutboxEntry[]> {
     return this.run(async (dataSource) => {
-      const rows = (await dataSource.query('SELECT seq, entry FROM outbox WHERE owner = ? ORDER BY seq', [
-        claimsKey(claims),
-      ])) as Row[];
+      // `owner` is the claims key, which starts with the lead owner's key up to its closing bracket.
+      const prefix = `${ownerKey(claims).slice(0, -1)},`;
+      const rows = (await dataSource.query(
+        'SELECT seq, entry FROM outbox WHERE substr(owner, 1, ?) = ? ORDER BY seq',
+        [prefix.length, prefix],
+      )) as Row[];
       return rows.map((row) => JSON.parse(row.entry) as OutboxEntry);
     });
   }

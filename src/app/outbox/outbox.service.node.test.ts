@@ -19,6 +19,7 @@ import { OutboxService } from './outbox.service';
 
 const SCANS = 'production/scanned/42/d1:7';
 const LEADS = 'production/leads/42';
+const VISITORS = 'production/visitors/42';
 const OWNER_7 = deviceConfig();
 const OWNER_8 = deviceConfig({ id: 'd1:8', lead_owner_id: '8' });
 
@@ -142,6 +143,39 @@ describe.each([
       ]),
     );
     expect(again.cloud.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['drops a visitor write once the visitor exists, whatever it holds', true, []],
+    ['keeps a refused visitor write of a visitor that does not exist', false, ['v1: permission denied']],
+  ])('%s', async (_case, exists, kept) => {
+    const { cloud, outbox, lists } = setup(makeStore());
+    // The fake keeps children by list, so the visitor's members are a list of their own.
+    if (exists) cloud.put(`${VISITORS}/v1`, 'first', 'Fake');
+    cloud.refuseWrites();
+    await lists.list(VISITORS).set('v1', { first: 'Jane', last: 'Doe', company: 'Acme' });
+    await vi.waitFor(async () =>
+      expect((await entries(outbox)).map((entry) => `${entry.key}: ${entry.refused}`)).toEqual(kept),
+    );
+    // The scan of the visitor goes whatever became of the visitor's write.
+    cloud.acceptWrites();
+    await lists.list(SCANS).set('v1:s1', { created: 'a' });
+    await vi.waitFor(() => expect(sent(cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]));
+  });
+
+  it('sends the entries of an earlier device id of the same lead owner under their own path', async () => {
+    const store = makeStore();
+    const earlier = setup(store, deviceConfig({ id: 'd0:7' }));
+    earlier.cloud.setOnline(false);
+    await earlier.lists.list('production/scanned/42/d0:7').set('v1:s1', { created: 'a' });
+    earlier.outbox.ngOnDestroy();
+
+    // The device id was lost with the browser: the next start signs in under a new one.
+    const later = setup(store, OWNER_7);
+    await vi.waitFor(() =>
+      expect(sent(later.cloud)).toEqual([['production/scanned/42/d0:7/v1:s1', { created: 'a' }]]),
+    );
+    await vi.waitFor(async () => expect(await entries(later.outbox)).toEqual([]));
   });
 
   it("never sends another sign-in's entries, and sends them once that sign-in returns", async () => {

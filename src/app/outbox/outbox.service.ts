@@ -9,11 +9,11 @@ import {
   OutboxClaims,
   OutboxEntry,
   OutboxWrite,
-  claimsKey,
   claimsOf,
   entryId,
+  ownerKey,
 } from './outbox-entry';
-import { entryLead } from './outbox-kinds';
+import { createsOnce, entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
 
@@ -231,11 +231,28 @@ export class OutboxService implements OnDestroy {
     // Sent under another sign-in (the client sends what it holds under whoever is signed in when
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
+    // Someone made the record first: it stands as they wrote it, and this write is done with.
+    if (error instanceof CloudRefusal && createsOnce(entry) && (await this.existsInCloud(entry))) {
+      await this.acknowledged(entry, undefined);
+      return;
+    }
     const reason = refusalReason(error);
     if (!(await this.store.markRefused(entry, reason))) return;
     const refused = { ...entry, refused: reason };
     if (this.kept.get(entry.id)?.seq === entry.seq) this.keep(refused);
     this.refused$.next(refused);
+  }
+
+  /** Whether the child an entry writes is in the cloud; a failed read counts as not. */
+  private async existsInCloud(entry: OutboxEntry): Promise<boolean> {
+    const record = this.cloud.list(`${entry.list}/${entry.key}`);
+    try {
+      return (await record.first()).length > 0;
+    } catch {
+      return false;
+    } finally {
+      record.release();
+    }
   }
 
   private answered(entry: OutboxEntry): void {
@@ -252,8 +269,9 @@ export class OutboxService implements OnDestroy {
     this.entries$.next([...this.kept.values()].sort((a, b) => a.seq - b.seq));
   }
 
+  /** An entry of the lead owner at the event is sent under its own path, whichever device id made it. */
   private isCurrent(claims: OutboxClaims): boolean {
-    return this.claims !== undefined && claimsKey(this.claims) === claimsKey(claims);
+    return this.claims !== undefined && ownerKey(this.claims) === ownerKey(claims);
   }
 }
 

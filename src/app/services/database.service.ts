@@ -177,7 +177,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
-    const value = withoutId(data);
+    const value = this.cloudValue(data);
     if (rec) {
       // Saved locally as the write is listed as unsent, or by its change event.
       await list.set(key, value, this.writeContext(rec));
@@ -289,6 +289,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected show(view: ((items: T[]) => T[]) | undefined): void {
     this.view = view;
     this.listChanged();
+  }
+
+  /** What a record's cloud write holds; by default its members but `id`. */
+  protected cloudValue(data: CloudRecord): Record<string, unknown> {
+    return withoutId(data);
   }
 
   /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */

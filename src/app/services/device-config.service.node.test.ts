@@ -69,6 +69,27 @@ describe('device id', () => {
     expect(deviceId).toMatch(UUID_V4);
     expect(id).toBe(`${deviceId}:7`);
   });
+
+  it('publishes no configuration until a new id is kept on the device', async () => {
+    let keep!: () => void;
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    const preferences = new MemoryPreferences();
+    const set = preferences.set.bind(preferences);
+    preferences.set = async (key, value) => {
+      await kept;
+      await set(key, value);
+    };
+    const { service, login } = await setup({ platformId: null, preferences });
+    const published: (DeviceConfig | null)[] = [];
+    service.item().subscribe((config) => published.push(config));
+    login.next(OWNER_7);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(published).toEqual([null]);
+
+    keep();
+    const { id } = await nextConfig(service);
+    expect(id).toBe(`${preferences.peek('deviceId') as string}:7`);
+  });
 });
 
 describe('saveRecord', () => {

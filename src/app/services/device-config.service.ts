@@ -55,7 +55,11 @@ export class DeviceConfigService implements OnDestroy {
     let id = await this.preferences.get<string>(DEVICE_ID_KEY);
     if (!id) {
       id = (await this.device.id()) ?? crypto.randomUUID();
-      this.preferences.set(DEVICE_ID_KEY, id).catch((error: unknown) => this.errorHandler.handleError(error));
+      // Kept before any sign-in is published under it: scans taken under an id the device then
+      // forgets would sit in the outbox under a device no later start is.
+      await this.preferences
+        .set(DEVICE_ID_KEY, id)
+        .catch((error: unknown) => this.errorHandler.handleError(error));
     }
     this.deviceId = id;
     this.subscription = this.loginService.hasValidAccessCode().subscribe((login) => {

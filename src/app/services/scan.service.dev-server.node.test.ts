@@ -125,15 +125,19 @@ describe('addScan', () => {
   });
 
   it.each([
-    ['a nameless badge', '_abc123_|||42'],
-    ['a badge with other names', '_abc123_Jane|Doe|Other|42'],
-  ])('records a stored visitor from %s without writing the visitor again', async (_case, code) => {
+    ['a nameless badge, named as stored', '_abc123_|||42', { first: 'Ann', last: 'Lee', company: 'Acme' }],
+    [
+      'a badge with other names, named as the badge says',
+      '_abc123_Jane|Doe|Other|42',
+      { first: 'Jane', last: 'Doe', company: 'Other' },
+    ],
+  ])('records a stored visitor from %s, without writing the visitor again', async (_case, code, shown) => {
     await dev.admin('PUT', `${VISITORS}/abc123`, { first: 'Ann', last: 'Lee', company: 'Acme' });
     const { scans } = await signedIn();
 
     const scan = await scans.addScan(scans.parseScanned(code));
 
-    expect(scan.visitor_id).toMatchObject({ first: 'Ann', last: 'Lee', company: 'Acme' });
+    expect(scan.visitor_id).toMatchObject(shown);
     await inCloud(`${SCANS}/abc123:s1`);
     expect(await dev.admin('GET', `${VISITORS}/abc123`)).toEqual({
       first: 'Ann',

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudKey } from '../cloud/cloud-tree';
-import type { DeviceConfig } from '../entities';
+import type { DeviceConfig, Scanned } from '../entities';
 import { FakeCameraScanner, FakeScannerService } from '../platform/testing';
 import { failureText } from './notification.service';
 import {
@@ -11,6 +11,7 @@ import {
   INVALID_QR_CODE,
   MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
+  NO_CURRENT_SESSION,
   NO_SESSION_OFFLINE,
   ScanService,
   UNRECORDABLE_BADGE,
@@ -243,18 +244,34 @@ describe('addScan while the database is unreachable', () => {
 });
 
 describe('addScan right after sign-in', () => {
-  it("waits for the event's visitors, so a stored visitor's nameless badge is recorded", async () => {
+  it("records the badge at once from its own names while the event's visitor list is still loading", async () => {
+    const { scans, cloud, configs, sessions } = await recorder({ outbox: true });
+    cloud.put('production/visitors/42', 'abc123', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    const release = cloud.hold('production/visitors/42');
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+
+    expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe' });
+    await vi.waitFor(() =>
+      expect(cloud.children('production/scanned/42/d1:7').map((child) => child.key)).toEqual(['abc123:s1']),
+    );
+    release();
+  });
+
+  it('refuses a nameless badge of a visitor the device does not know yet, rather than waiting for the list', async () => {
     const { scans, cloud, configs, sessions } = await recorder();
     cloud.put('production/visitors/42', 'abc123', { first: 'Ann', last: 'Lee', company: 'Acme' });
     const release = cloud.hold('production/visitors/42');
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
 
-    const recording = scans.addScan(scans.parseScanned('_abc123_|||42'));
+    await expect(scans.addScan(scans.parseScanned('_abc123_|||42'))).rejects.toThrow(
+      MISSING_VISITOR_INFORMATION,
+    );
+    expect(cloud.writes).toEqual([]);
     release();
-
-    expect((await recording).visitor_id).toMatchObject({ first: 'Ann', last: 'Lee' });
-    expect(cloud.writes.map((write) => write.path)).toEqual(['production/scanned/42/d1:7']);
   });
 
   it('refuses a waiting scan once the sign-in has moved to another event', async () => {
@@ -267,6 +284,39 @@ describe('addScan right after sign-in', () => {
 
     await expect(recording).rejects.toThrow(INCORRECT_EVENT_ID);
     expect(cloud.writes).toEqual([]);
+  });
+});
+
+describe('a badge whose visitor the cloud holds with other names', () => {
+  it("is listed, confirmed and read for the export with the badge's names, and only the scan goes to the cloud", async () => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder();
+    cloud.put('production/visitors/42', 'abc', { first: 'Fake', last: 'Name', company: 'Spam' });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
+    const confirmed: string[] = [];
+    scans.outcomes().subscribe((outcome) => {
+      if (outcome.kind !== 'refused') confirmed.push(outcome.scan.visitor_id.first);
+    });
+
+    await scans.scanCode('_abc_Jane|Doe|Acme|42');
+    await scans.scanCode('_abc_Jane|Doe|Acme|42');
+
+    const names = (scan: Scanned) => [scan.visitor_id.first, scan.visitor_id.last, scan.visitor_id.company];
+    expect(confirmed).toEqual(['Jane', 'Jane']);
+    await vi.waitFor(() => expect(scanned.items().map(names)).toEqual([['Jane', 'Doe', 'Acme']]));
+    expect((await scanned.readAll()).map(names)).toEqual([['Jane', 'Doe', 'Acme']]);
+    // Bound again, as at a new sign-in: the cloud's first load replaces the listed scan.
+    const listed = scanned.items()[0];
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(scanned.items()[0]).not.toBe(listed));
+    expect(scanned.items().map(names)).toEqual([['Jane', 'Doe', 'Acme']]);
+    expect(cloud.children('production/visitors/42')).toEqual([
+      { key: 'abc', value: { first: 'Fake', last: 'Name', company: 'Spam' } },
+    ]);
+    for (const { value } of cloud.children('production/scanned/42/d1:7')) {
+      expect(Object.keys(value as object).sort()).toEqual(['created', 'session', 'visitorId']);
+    }
   });
 });
 
@@ -315,22 +365,17 @@ describe('the session a scan is filed under', () => {
   });
 });
 
-describe('a scan that cannot be recorded', () => {
+describe('a scan without a current session', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ['the visitor list cannot be read', true, false, /visitor list/],
-    ['no session is current', false, true, /session/],
-  ])('says so within seconds when %s', async (_case, holdVisitors, noSession, message) => {
-    const { scans, cloud, configs, sessions } = await recorder();
-    if (holdVisitors) cloud.hold('production/visitors/42');
-    if (!noSession) sessions.sessions.next(sessionRecord());
+  it('says so within seconds, and records nothing', async () => {
+    const { scans, cloud, configs } = await recorder();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     configs.next(deviceConfig());
     let failure: unknown;
     scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42')).catch((error) => (failure = error));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(String(failure)).toMatch(message);
+    expect(String(failure)).toContain(NO_CURRENT_SESSION);
     expect(cloud.writes).toEqual([]);
   });
 });

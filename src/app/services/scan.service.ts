@@ -1,17 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import {
-  Observable,
-  Subject,
-  Subscription,
-  combineLatest,
-  filter,
-  firstValueFrom,
-  map,
-  throwError,
-  timeout,
-} from 'rxjs';
+import { Observable, Subject, Subscription, filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { cloudKey, cloudKeyProblem } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session } from '../entities';
+import { badgeNames } from '../entities/scanned';
 import { CAMERA_SCANNER, CameraScanResult } from '../platform/camera-scanner';
 import { platformFailure } from '../platform/platform-failure';
 import { SCANNER_SERVICE, ScannerNotificationHandler } from '../platform/scanner-service';
@@ -39,14 +30,13 @@ export const INCORRECT_EVENT_ID = 'Incorrect event id';
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
 export const UNREADABLE_NOTIFICATION = 'The scanner sent a notification that cannot be read';
-export const VISITORS_NOT_LOADED = "The scan was not recorded: the event's visitor list could not be read";
 export const NO_CURRENT_SESSION =
   "The scan was not recorded: no session is current, as the event's session list could not be read";
 export const NO_SESSION_OFFLINE =
   'The scan was not recorded: no session of this event is known on this device yet; connect to the network once, then scan again';
 
-/** How long a scan waits for the lists it is recorded against, right after sign-in. */
-export const SCAN_READY_MS = 5000;
+/** How long a scan waits for a current session, right after sign-in. */
+export const SESSION_WAIT_MS = 5000;
 
 // "." stops at a line break, so only the code's first line counts.
 const BADGE_CODE = /^_(.+)_(.*)/;
@@ -140,7 +130,9 @@ export class ScanService implements OnDestroy {
     const session_id = this._currentSession(this._config()).id;
     const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = this.scanned.listed(id) ?? (await this.scanned.retrieve(id));
-    const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
+    const created = new Date().toISOString();
+    // The badge's names stay with the scan on this device; only the scan itself goes to the cloud.
+    const record = { id, session: session_id, visitorId: visitor_id, created, ...badgeNames(visitor) };
     this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
@@ -210,37 +202,30 @@ export class ScanService implements OnDestroy {
   }
 
   /**
-   * Waits until the visitors of the signed-in configuration are loaded and one of its lead owner's
-   * sessions is current: a scan taken right after sign-in waits rather than being lost, and a stored
-   * visitor is found rather than written again. While the database is unreachable the visitors never
-   * load, so a current session is enough and the badge's names are used. A list that cannot be read
-   * fails the scan in seconds.
+   * Waits until one of the signed-in lead owner's sessions is current, as right after sign-in, when
+   * the kept or loaded sessions are still being read. Nothing else is waited for: the badge names its
+   * visitor, so the event's visitor list, however large or unreachable, never holds a scan up. With
+   * no session at all the scan fails in seconds rather than leaving the person waiting.
    */
   private async _ready(): Promise<void> {
     const config = this._config();
+    if (this._isCurrent(config)) return;
+    console.log('waiting for the current session');
     let connected = true;
-    const ready = combineLatest([
-      this.currentSession.getSessionId(),
-      this.visitors.loadedConfig(),
-      this.visitors.connected(),
-    ]).pipe(
-      map(([, visitorsOf, online]) => {
-        connected = online;
-        return this._isCurrent(this.config) && (visitorsOf === this.config || !online);
-      }),
-      filter(Boolean),
-      timeout({
-        first: SCAN_READY_MS,
-        with: () => throwError(() => new Error(this._notReady(config, connected))),
-      }),
-    );
-    if (!this._isCurrent(config)) console.log('waiting for the current session');
-    await firstValueFrom(ready);
-  }
-
-  private _notReady(config: DeviceConfig, connected: boolean): string {
-    if (this._isCurrent(config)) return VISITORS_NOT_LOADED;
-    return connected ? NO_CURRENT_SESSION : NO_SESSION_OFFLINE;
+    const subscription = this.visitors.connected().subscribe((online) => (connected = online));
+    try {
+      await firstValueFrom(
+        this.currentSession.getSessionId().pipe(
+          filter(() => this._isCurrent(this.config)),
+          timeout({
+            first: SESSION_WAIT_MS,
+            with: () => throwError(() => new Error(connected ? NO_CURRENT_SESSION : NO_SESSION_OFFLINE)),
+          }),
+        ),
+      );
+    } finally {
+      subscription.unsubscribe();
+    }
   }
 
   private _isCurrent(config: DeviceConfig | undefined): boolean {

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription, combineLatest, map } from 'rxjs';
 import type { WriteContext } from '../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
-import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
+import { CloudRecord, readDateTime, scannedPath, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
+import { BADGE_NAMES, badgeNames, namedByScan } from '../entities/scanned';
 import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { DeviceConfigService } from './device-config.service';
@@ -114,19 +115,26 @@ export class ScannedService extends DatabaseService<Scanned> {
     item.visitor_id = { id: visitorId } as Visitor;
     item.id = data.id;
     item.synced = true;
+    // A cloud record holds no names: a scan listed already keeps the ones this device gave it.
+    Object.assign(item, badgeNames(this.listed(data.id) ?? {}), badgeNames(data));
     await this.store.save(item);
     // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
     // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
     // listed records as they are stored; only an unlisted one is read.
     const visitor = this.visitors.listed(visitorId) ?? (await this.storedVisitor.get(visitorId));
     if (!visitor) return undefined;
-    item.visitor_id = visitor;
+    item.visitor_id = namedByScan(item, visitor);
     return item;
   }
 
   override ngOnDestroy(): void {
     this.signedIn.unsubscribe();
     super.ngOnDestroy();
+  }
+
+  /** The badge's names stay on the device: the cloud's scan record is its time, session and visitor. */
+  protected override cloudValue(data: CloudRecord): Record<string, unknown> {
+    return withoutId(omit(data, BADGE_NAMES));
   }
 
   /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
@@ -170,6 +178,12 @@ export class ScannedService extends DatabaseService<Scanned> {
   private sortNewestFirst(): void {
     this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
   }
+}
+
+function omit(data: CloudRecord, members: readonly string[]): CloudRecord {
+  const kept = { ...data };
+  for (const member of members) delete kept[member];
+  return kept;
 }
 
 // Within the lowest bound-parameter limit of the SQLite builds in use.

@@ -2,6 +2,7 @@ import type { Database as SqlJsDatabase, SqlValue } from 'sql.js';
 import type { DataSource, EntityMetadata, ObjectLiteral, SelectQueryBuilder } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { Scanned, Visitor } from '../entities';
+import { namedByScan } from '../entities/scanned';
 
 /** Runs a SELECT and gives its rows as objects keyed by column name. */
 export type RowReader = (
@@ -26,7 +27,7 @@ export async function readScansWithVisitors(
   const visitor = entityOf<Visitor>(dataSource, dataSource.getMetadata(Visitor), 'visitor');
   return rows.map((row) => {
     const scanned = scan(row);
-    scanned.visitor_id = visitor(row);
+    scanned.visitor_id = namedByScan(scanned, visitor(row));
     return scanned;
   });
 }
