@@ -1,8 +1,10 @@
-// Which requests the app server forwards to the login server, and that nothing reaches another host.
+// Which requests the app server forwards to the login server, that nothing reaches another host, and
+// that it sends the build compressed as a web host does.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer } from './app-server.mjs';
 
@@ -42,8 +44,26 @@ function rawGet(baseUrl: string, target: string): Promise<string> {
   });
 }
 
+/** A GET with these headers: the status, the headers and the body exactly as sent. */
+function getBytes(baseUrl: string, target: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const sent = request({ hostname, port, path: target, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => resolve({ headers: answer.headers, body: Buffer.concat(chunks) }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
 const root = mkdtempSync(join(tmpdir(), 'app-server-test-'));
 writeFileSync(join(root, 'index.html'), 'the app');
+const SCRIPT = `console.log(${JSON.stringify('a line of the app '.repeat(2000))});`;
+writeFileSync(join(root, 'main.js'), SCRIPT);
+const PICTURE = Buffer.from('89504e470d0a1a0a', 'hex');
+writeFileSync(join(root, 'logo.png'), PICTURE);
 let login: Awaited<ReturnType<typeof recordingServer>>;
 let elsewhere: Awaited<ReturnType<typeof recordingServer>>;
 let app: { url: string; close(): Promise<void> };
@@ -90,5 +110,37 @@ describe('login forwarding', () => {
     expect(await rawGet(app.url, target.replace('ELSEWHERE', elsewhere.host))).toBe('the app');
     expect(login.seen).toEqual([]);
     expect(elsewhere.seen).toEqual([]);
+  });
+});
+
+describe('compression', () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['', 'identity'],
+    ['deflate', 'identity'],
+  ])('answers "Accept-Encoding: %s" with %s, the same script once decoded', async (accepted, encoding) => {
+    for (let time = 0; time < 2; time++) {
+      const { headers, body } = await getBytes(app.url, '/main.js', { 'accept-encoding': accepted });
+      expect(headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(headers['vary']).toBe('Accept-Encoding');
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(decoders[encoding](body).toString()).toBe(SCRIPT);
+      if (encoding !== 'identity') expect(body.length).toBeLessThan(SCRIPT.length / 10);
+    }
+  });
+
+  it('sends what is compressed already as it is', async () => {
+    const { headers, body } = await getBytes(app.url, '/logo.png', { 'accept-encoding': 'br, gzip' });
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body).toEqual(PICTURE);
   });
 });

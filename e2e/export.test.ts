@@ -17,14 +17,14 @@ type Definition = { name: string; label: string; type: string; options?: [string
 /** What a spreadsheet must not run: the export keeps such a cell as text with a leading quote. */
 const asText = (cell: string) => (/^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
 
-/** A cloud answer as the questionnaire shows it: choices by label, dates as MM/DD/YYYY, a score as its number. */
+/** A cloud answer as the export writes it: choices by label, dates as YYYY-MM-DD, a score as its number. */
 function shown(definition: Definition, answer: unknown): string {
   if (answer === undefined) return '';
   // The event's score options run from 1 to 5, so the form shows them on a slider.
   if (definition.name === 'score') return String(answer);
   const labels = new Map(definition.options ?? []);
   const one = (value: unknown) => labels.get(String(value)) ?? String(value);
-  if (definition.type === 'date') return String(answer).replace(/^(\d{4})-(\d{2})-(\d{2}).*/, '$2/$3/$1');
+  if (definition.type === 'date') return String(answer).replace(/^(\d{4}-\d{2}-\d{2}).*/, '$1');
   return Array.isArray(answer) ? answer.map(one).join('; ') : one(answer);
 }
 

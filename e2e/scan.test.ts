@@ -77,7 +77,7 @@ describe('scanning from the Scan tab', () => {
 
     await page.getByTestId('tab-scan').click();
 
-    await page.getByText('Error: Error: Incorrect event id').waitFor({ state: 'visible' });
+    await page.getByText('Error: Incorrect event id').waitFor({ state: 'visible' });
     await screenshot(page, 'scan-refused');
     expect(await cloudValue(`${ENVIRONMENT}/visitors/${EVENT}/${visitorId}`)).toBeNull();
     expect(scansOf(visitorId, await eventScans(ENVIRONMENT, EVENT))).toEqual([]);

@@ -67,7 +67,7 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
 
     await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
     await user.page.keyboard.press('Enter');
-    await user.page.getByText('Error: Error: Incorrect event id').waitFor();
+    await user.page.getByText('Error: Incorrect event id').waitFor();
     expect(await searchInput().inputValue()).toBe('Jo');
     await leadsHeader(user.page, 1);
 
@@ -109,7 +109,7 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
     await user.page.keyboard.press('Enter');
 
-    await user.page.getByText('Error: Error: Incorrect event id').waitFor();
+    await user.page.getByText('Error: Incorrect event id').waitFor();
     expect(await scansOf(visitorId)).toEqual({});
   });
 });

@@ -97,6 +97,8 @@ export interface DevDatabase {
   admin(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   /** How many listens each path was answered with since the last reset. */
   answeredListens(): Promise<Record<string, number>>;
+  /** The path of each listen open now, over every client, in order. */
+  openListens(): Promise<string[]>;
   /** Empties the database and restores its rules. */
   reset(): Promise<void>;
   /** Drops every client connection and refuses new ones (true) until called with false. */
@@ -124,6 +126,7 @@ export async function startDevDatabase(): Promise<DevDatabase> {
     },
     admin: (method, path, body) => request(method, `/${path}.json`, body),
     answeredListens: () => request('GET', '/.admin/listens') as Promise<Record<string, number>>,
+    openListens: () => request('GET', '/.admin/open-listens') as Promise<string[]>,
     reset: async () => {
       await request('POST', '/.admin/reset');
     },

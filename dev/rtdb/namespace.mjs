@@ -62,6 +62,15 @@ export class Namespace {
     this.answeredListens = new Map();
   }
 
+  /** The path of each listen open now, over every connection, in order. */
+  openListens() {
+    const paths = [];
+    for (const client of this.clients) {
+      for (const listen of client.listens.values()) paths.push(listen.path);
+    }
+    return paths.sort();
+  }
+
   /** @param {Principal} principal @param {string[]} segments @param {Query | null} query */
   mayRead(principal, segments, query) {
     if (principal.admin) return true;

@@ -231,6 +231,8 @@ function admin(context, namespace, req, res, action) {
       });
     case 'GET listens':
       return sendJson(res, 200, Object.fromEntries(namespace.answeredListens));
+    case 'GET open-listens':
+      return sendJson(res, 200, namespace.openListens());
     case 'DELETE fail-writes':
       namespace.failingWritePaths = [];
       return sendJson(res, 200, { failing: [] });

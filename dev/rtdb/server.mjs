@@ -9,6 +9,7 @@
 //                                     fail with permission_denied (the administrator's still pass)
 //   DELETE /.admin/fail-writes        clear every failing path
 //   GET    /.admin/listens            {"<path>": <count>}: how many listens each path was answered with
+//   GET    /.admin/open-listens       ["<path>", ...]: the path of each listen open now, in order
 //   POST   /.admin/reset[?seed=true]  empty the namespace (or reload the demo event), restore the server's
 //                                     rules and clear the switches and counts above
 //   GET | PUT /.settings/rules.json   read or replace the namespace's rules

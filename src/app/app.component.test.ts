@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../pages/login/login.page';
+import { StorageFailurePage } from '../pages/storage-failure/storage-failure.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -125,14 +126,14 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
   });
 
-  it('stops before clearing when the store does not open, and then shows no root screen', async () => {
+  it('stops before clearing when the store does not open, and then shows only the storage failure', async () => {
     const { app, journal, store, login } = setup();
     store.openFailure = new Error('could not open the local store: no space');
     await vi.waitFor(() => expect(journal).toContain('log Error'));
-    await vi.waitFor(() => expect(app.rootPage()).toBeUndefined());
+    await vi.waitFor(() => expect(app.rootPage()).toBe(StorageFailurePage));
     expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
-    expect(app.rootPage()).toBeUndefined();
+    expect(app.rootPage()).toBe(StorageFailurePage);
   });
 
   it('shows the login screen while the store is still opening', async () => {

@@ -9,6 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { HeaderMenuComponent } from '../components/header-menu/header-menu.component';
 import { LoginPage } from '../pages/login/login.page';
+import { StorageFailurePage } from '../pages/storage-failure/storage-failure.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -44,7 +45,7 @@ export class MyApp implements OnDestroy {
   readonly appUpdate = inject(AppUpdateService);
   private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
-  /** None until start-up has restored the login, and none once the store has failed to open. */
+  /** None until start-up has restored the login; the storage failure once the store has failed to open. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
 
@@ -87,6 +88,6 @@ export class MyApp implements OnDestroy {
     if (await opened) return;
     // Without a store nothing can be signed in or listed.
     this.subscription.unsubscribe();
-    this.rootPage.set(undefined);
+    this.rootPage.set(StorageFailurePage);
   }
 }

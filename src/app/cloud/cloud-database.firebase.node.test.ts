@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudList } from './cloud-database';
@@ -19,6 +21,9 @@ beforeEach(async () => {
 const visitors = () => cloud.list('production/visitors/42');
 const connectedNow = () => firstValueFrom(cloud.connected());
 
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 describe('first', () => {
   it('delivers the children in key order, and [] for an empty list', async () => {
     expect(await visitors().first()).toEqual([]);
@@ -36,6 +41,17 @@ describe('first', () => {
     });
     const mine = cloud.list('production/sessions/42', { orderByChild: 'lead_owner_id', equalTo: '7' });
     expect((await mine.first()).map((child) => child.key)).toEqual(['s1']);
+  });
+
+  it('leaves the loaded children to the caller while its listen stays open for the changes', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' }, b: { first: 'Bo' } });
+    const list = visitors();
+    const loaded = new WeakRef(await list.first());
+    // A weak reference keeps its target until the task that made it has ended.
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+    expect(loaded.deref()).toBeUndefined();
+    list.release();
   });
 
   it('fails with a readable message for a list the rules keep closed', async () => {

@@ -74,20 +74,23 @@ class FirebaseCloudList implements CloudList {
   first(): Promise<CloudChild[]> {
     this.release();
     return new Promise((resolve, reject) => {
-      const children: CloudChild[] = [];
       const held: HeldStream = { changes: [], stops: [] };
       let loaded = false;
+      // Dropped once settled: the listeners outlive the load, and a first load can be megabytes.
+      let load: FirstLoad | undefined = { children: [], resolve, reject };
       const emit = (kind: CloudChangeKind) => (snapshot: DataSnapshot) => {
         const key = snapshot.key as string;
         const value: unknown = snapshot.val();
-        if (!loaded && kind === 'child_added') children.push({ key, value });
+        if (!loaded && kind === 'child_added') load?.children.push({ key, value });
         else if (held.subscriber) held.subscriber.next({ kind, key, value });
         else held.changes.push({ kind, key, value });
       };
       const fail = (error: Error) => {
         const failure = cloudFailure('read', this.path, error);
-        if (!loaded) reject(failure);
-        else if (held.subscriber) held.subscriber.error(failure);
+        if (!loaded) {
+          load?.reject(failure);
+          load = undefined;
+        } else if (held.subscriber) held.subscriber.error(failure);
         else held.failure = failure;
       };
       held.stops = this.listenForChanges(emit, fail);
@@ -96,7 +99,8 @@ class FirebaseCloudList implements CloudList {
         this.view,
         () => {
           loaded = true;
-          resolve(children);
+          load?.resolve(load.children);
+          load = undefined;
         },
         fail,
         { onlyOnce: true },
@@ -191,6 +195,13 @@ class FirebaseCloudList implements CloudList {
       );
     }
   }
+}
+
+/** A first load under way: the children announced so far and how to settle it. */
+interface FirstLoad {
+  children: CloudChild[];
+  resolve(children: CloudChild[]): void;
+  reject(failure: Error): void;
 }
 
 /** The listeners a first load left open and the changes they caught since. */

@@ -107,13 +107,35 @@ describe('visitorOfLeadKey', () => {
 });
 
 describe('readDateTime', () => {
-  it('parses any ISO 8601 date-time', () => {
-    expect(readDateTime({ id: 's1', start: '2026-06-01T09:00:00+02:00' }, 'start').toISOString()).toBe(
-      '2026-06-01T07:00:00.000Z',
-    );
+  it.each([
+    ['extended with milliseconds, as the app writes', '2026-06-01T09:00:00.000Z', '2026-06-01T09:00:00.000Z'],
+    ['basic', '20260601T090000Z', '2026-06-01T09:00:00.000Z'],
+    ['an offset of hours only', '2026-06-01T09:00:00+02', '2026-06-01T07:00:00.000Z'],
+    ['an offset of hours and minutes', '2026-06-01T09:00:00+02:00', '2026-06-01T07:00:00.000Z'],
+    ['a basic offset', '20260601T090000-0130', '2026-06-01T10:30:00.000Z'],
+    ['a decimal comma', '2026-06-01T09:00:00,5Z', '2026-06-01T09:00:00.500Z'],
+    ['a fraction of a minute', '2026-06-01T09:00.5Z', '2026-06-01T09:00:30.000Z'],
+    ['a week date', '2026-W23-1T09:00Z', '2026-06-01T09:00:00.000Z'],
+    ['a basic week date', '2026W231T0900Z', '2026-06-01T09:00:00.000Z'],
+    ['an ordinal date', '2026-152T09:00Z', '2026-06-01T09:00:00.000Z'],
+    ['a basic ordinal date', '2026152T0900Z', '2026-06-01T09:00:00.000Z'],
+  ])('parses %s: %j', (_form, text, utc) => {
+    expect(readDateTime({ id: 's1', start: text }, 'start').toISOString()).toBe(utc);
   });
 
-  it.each([undefined, 'soon', 17])('refuses %j with the record and member named', (start) => {
+  it.each([
+    undefined,
+    17,
+    '',
+    'soon',
+    'June 1, 2026 09:00',
+    'Mon, 01 Jun 2026 09:00:00 GMT',
+    '2026/06/01 09:00',
+    '2026-06-01 09:00:00 +0200 (CEST)',
+    '2026-13-01T09:00Z',
+    '2026-06-31T09:00Z',
+    '2026-06-01T25:00Z',
+  ])('refuses %j with the record and member named', (start) => {
     expect(() => readDateTime({ id: 's1', start }, 'start')).toThrow(/start of s1 is not a date-time/);
   });
 });

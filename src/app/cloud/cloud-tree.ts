@@ -1,3 +1,4 @@
+import { parseISO } from 'date-fns/parseISO';
 import type { DeviceConfig } from '../entities';
 
 /** Where a device's lists live: environment, event, lead owner and device config id. */
@@ -91,10 +92,13 @@ export function withoutId(record: Record<string, unknown>): Record<string, unkno
   return members;
 }
 
-/** A date-time member of a cloud record; any ISO 8601 text. */
+/**
+ * A date-time member of a cloud record; any ISO 8601 text (basic or extended, week and ordinal dates,
+ * any offset or fraction), where `Date` alone refuses some of these and accepts texts that are not.
+ */
 export function readDateTime(record: Record<string, unknown>, member: string): Date {
   const text = record[member];
-  const date = typeof text === 'string' ? new Date(text) : new Date(NaN);
+  const date = typeof text === 'string' ? parseISO(text) : new Date(NaN);
   if (Number.isNaN(date.getTime())) {
     throw new Error(`${member} of ${String(record['id'])} is not a date-time: ${JSON.stringify(text)}`);
   }

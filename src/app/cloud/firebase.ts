@@ -1,6 +1,12 @@
 import { InjectionToken, Provider } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Environment } from '../../environments/environment.model';
 
@@ -16,7 +22,9 @@ export interface FirebaseHandles {
 /** One Firebase app with its Auth and Database, switched to the emulators in development. */
 export function connectFirebase(env: Environment, name?: string): FirebaseHandles {
   const app = initializeApp(env.firebase, name);
-  const auth = getAuth(app);
+  // Not getAuth: its popup and redirect sign-in, which the app never uses, loads a script from
+  // Google at every start, failing offline. The sign-in is kept in IndexedDB, else local storage.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const database = getDatabase(app);
   if (env.emulators) {
     connectAuthEmulator(auth, env.emulators.authUrl, { disableWarnings: true });

@@ -22,9 +22,9 @@ export class FakeScannerService implements ScannerService {
     return this.handler(notification);
   }
 
-  /** Delivers the notification a scanner sends when it has read `code`. */
+  /** Delivers the notification a scanner sends when it has read `code`: one number per character. */
   decoded(code: string): Promise<void> {
-    const decodedData = Array.from({ length: code.length }, (_, index) => code.charCodeAt(index));
+    const decodedData = Array.from(code, (character) => character.codePointAt(0));
     return this.notify(JSON.stringify({ type: 'decodedData', decodedData }));
   }
 }

@@ -29,20 +29,53 @@ function hold(options: LockOptions): Promise<boolean> {
   });
 }
 
+// The app's look before Ionic has started: its colours come from the global styles, which are loaded;
+// its font and page colours are set by Ionic's mode, which is not.
+const NOTICE_STYLE = `
+.other-tab {
+  position: fixed; inset: 0; display: flex; flex-direction: column;
+  font-family: var(--ion-font-family, -apple-system, BlinkMacSystemFont, 'Roboto', 'Helvetica Neue', sans-serif);
+  background: #ffffff; color: #000000;
+}
+.other-tab header {
+  display: flex; align-items: center; min-height: 56px; padding: 0 16px; font-size: 20px; font-weight: 500;
+  background: var(--ion-color-primary, #1f4e79); color: var(--ion-color-primary-contrast, #ffffff);
+}
+.other-tab main {
+  flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 24px;
+  box-sizing: border-box; width: 100%; max-width: 720px; margin: 0 auto; padding: 24px; text-align: center;
+}
+.other-tab img { width: 160px; max-width: 60%; }
+.other-tab p { margin: 0; font-size: 16px; line-height: 1.5; }
+.other-tab button {
+  width: 100%; max-width: 360px; min-height: 44px; padding: 0 24px; border: 0; border-radius: 4px;
+  font: inherit; font-size: 14px; font-weight: 500; letter-spacing: 0.06em; text-transform: uppercase;
+  background: var(--ion-color-primary, #1f4e79); color: var(--ion-color-primary-contrast, #ffffff);
+  box-shadow: 0 3px 1px -2px rgb(0 0 0 / 20%), 0 2px 2px 0 rgb(0 0 0 / 14%), 0 1px 5px 0 rgb(0 0 0 / 12%);
+}
+@media (prefers-color-scheme: dark) {
+  .other-tab { background: #121212; color: #ffffff; }
+}`;
+
 function useHereTapped(): Promise<void> {
   const notice = document.createElement('div');
+  notice.className = 'other-tab';
   notice.setAttribute('data-testid', 'other-tab');
-  notice.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:16px;font:16px system-ui,sans-serif;text-align:center;padding:24px';
+  const style = document.createElement('style');
+  style.textContent = NOTICE_STYLE;
+  const header = document.createElement('header');
+  header.textContent = document.title;
+  const main = document.createElement('main');
+  const logo = document.createElement('img');
+  logo.src = 'assets/logo.svg';
+  logo.alt = 'Tolvane';
   const text = document.createElement('p');
   text.textContent = OPEN_ELSEWHERE;
   const button = document.createElement('button');
   button.setAttribute('data-testid', 'use-here');
   button.textContent = USE_HERE;
-  button.style.cssText =
-    'font:inherit;padding:10px 24px;border-radius:8px;border:0;background:#1f4e79;color:#fff';
-  notice.append(text, button);
+  main.append(logo, text, button);
+  notice.append(style, header, main);
   document.body.append(notice);
   return new Promise((resolve) =>
     button.addEventListener(

@@ -104,7 +104,7 @@ describe('leadsCsv', () => {
         '2026-12-23T10:00:00.250+00:00',
         'Morning session',
         'Badge scanners; Lead capture app',
-        '12/30/2026',
+        '2026-12-30',
         'Wants a demo, "soon"\non Monday',
         'yes',
         'yes',
@@ -136,6 +136,18 @@ describe('leadsCsv', () => {
         'no, refused: permission denied',
       ],
     ]);
+  });
+
+  it.each([
+    ['a date', '2026-12-30', '2026-12-30'],
+    ['a date with a time and offset', '2026-12-30T23:30:00.000-05:00', '2026-12-30'],
+    ['a date with a time in UTC', '2026-12-30T00:15:00Z', '2026-12-30'],
+    ['no date', 'soon', ''],
+  ])("writes %s answer as its date in ISO 8601, whatever the form's pattern", (_case, answer, cell) => {
+    const [, row] = parsed(
+      leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { follow_up: answer })], FIELDS),
+    );
+    expect(row[7]).toBe(cell);
   });
 
   it.each(['=HYPERLINK("http://x")', '+1', '-2+3', '@SUM(A1)'])(

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import type { Scanned } from '../entities';
-import { answerText } from './answer-text';
+import { answerText, shownDate } from './answer-text';
 import { hasAnswers } from './lead-answers';
 import type { FieldDescriptor } from './lead-form.service';
 
@@ -19,11 +19,14 @@ export type UnsentState = { refused?: string };
 
 // Spreadsheet programs take a file without it for their local code page and garble accents.
 const BYTE_ORDER_MARK = '\uFEFF';
+// Every date of the file in ISO 8601, whatever pattern the questionnaire shows a date answer in.
+const ISO_DATE = 'YYYY-MM-DD';
 
 /**
- * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field,
- * whether there are answers and whether everything of the row has reached the cloud. A cell that a
- * spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a leading single quote.
+ * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
+ * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
+ * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a
+ * leading single quote.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
   const header = [
@@ -46,7 +49,7 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
       visitor.company ?? '',
       isoWithOffset(new Date(scan.created)),
       sessionLabel,
-      ...fields.map((field) => answerText(field, answers[field.key])),
+      ...fields.map((field) => exportedAnswer(field, answers[field.key])),
       hasAnswers(answers) ? 'yes' : 'no',
       reachedCloud(unsent),
     ];
@@ -66,6 +69,10 @@ export function isoWithOffset(at: Date): string {
   const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => pad(part)).join(':');
   const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
   return `${localDate(at)}T${time}.${pad(at.getMilliseconds(), 3)}${zone}`;
+}
+
+function exportedAnswer(field: FieldDescriptor, answer: unknown): string {
+  return field.type === 'datetime' ? shownDate(answer, ISO_DATE) : answerText(field, answer);
 }
 
 function reachedCloud(unsent: UnsentState | undefined): string {

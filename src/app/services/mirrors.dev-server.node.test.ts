@@ -133,6 +133,41 @@ describe('downloads', () => {
   });
 });
 
+describe('listens', () => {
+  it('a sign-in keeps one listen per list open and a logout ends them all', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
+    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    const client = new FirebaseCloudDatabase(dev.connect());
+    const { store, configs, deviceConfigs, errors } = await setup();
+    const common = mirrorTokens(store, client, deviceConfigs, errors);
+    const visitors = injected(VisitorService, ...common);
+    const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
+    const leads = injected(LeadService, ...common);
+    // No session yet: the sign-in checks the generic session's key and writes it.
+    const sessions = injected(SessionService, ...common, [PREFERENCES, new MemoryPreferences()]);
+    destroyed.push(visitors, scans, leads, sessions);
+    expect(await dev.openListens()).toEqual([]);
+
+    configs.next(deviceConfig());
+    await Promise.all([loaded(scans), loaded(leads)]);
+    await vi.waitFor(async () =>
+      expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).not.toBeNull(),
+    );
+    await vi.waitFor(async () =>
+      expect(await dev.openListens()).toEqual([
+        'production/leads/42',
+        'production/scanned/42/d1:7',
+        'production/sessions/42',
+        'production/visitors/42',
+      ]),
+    );
+
+    configs.next(null);
+    await vi.waitFor(async () => expect(await dev.openListens()).toEqual([]));
+    expect(errors.errors).toEqual([]);
+  });
+});
+
 describe('session mirror', () => {
   it("lists only the lead owner's sessions and writes the generic session once across logins", async () => {
     await dev.admin('PUT', 'production/sessions/42', {

@@ -41,15 +41,23 @@ describe('failures', () => {
     expect(failureText(failure)).toBe(text);
   });
 
-  it('logs "Error" with the failure and shows it after the prefix "Error: " at the bottom for 3000 ms', async () => {
-    const { service, toasts } = setup();
-    const failure = new Error('Incorrect event id');
-    await service.reportFailure(failure);
-    expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(toasts.create).toHaveBeenCalledWith({
-      message: 'Error: Error: Incorrect event id',
-      position: 'bottom',
-      duration: 3000,
-    });
-  });
+  it.each([
+    ['a failure the app raises', new Error('Incorrect event id'), 'Error: Incorrect event id'],
+    ['a platform failure', { message: 'Camera denied' }, 'Error: Camera denied'],
+    ['a platform failure given as text', 'Scanner offline', 'Error: Scanner offline'],
+    ['a text that carries the prefix already', 'Error: Scanner offline', 'Error: Scanner offline'],
+    [
+      "the browser's own failure",
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'Error: Permission denied',
+    ],
+  ])(
+    'logs "Error" with %s and shows it prefixed once at the bottom for 3000 ms',
+    async (_case, failure, message) => {
+      const { service, toasts } = setup();
+      await service.reportFailure(failure);
+      expect(console.log).toHaveBeenCalledWith('Error', failure);
+      expect(toasts.create).toHaveBeenCalledWith({ message, position: 'bottom', duration: 3000 });
+    },
+  );
 });

@@ -20,10 +20,11 @@ export class NotificationService {
     await toast.present();
   }
 
-  /** Logs a failure and shows it as "Error: " followed by its text. */
+  /** Logs a failure and shows its text after one "Error: ", which the app's own failures carry already. */
   reportFailure(error: unknown): Promise<void> {
     console.log('Error', error);
-    return this.showToast(`Error: ${failureText(error)}`);
+    const text = failureText(error);
+    return this.showToast(text.startsWith('Error: ') ? text : `Error: ${text}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import 'reflect-metadata';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scanned, Session, Visitor } from '../entities';
 import { LocalStore } from '../store/local-store.service';
@@ -20,6 +21,7 @@ const NAMES: [string, string, string][] = [
   ['Ōtani', 'Ōe', 'Ōsaka Gas'],
   ['Lee', 'Smith', ''],
   ['Ann', 'Lee', 'Smith & Co'],
+  ['Jean-Paul', 'Jo-Ann', 'Co-op {1,2} [a-z]+ (x|y)? $5.00 ^/\\'],
 ];
 
 const TEXTS = [
@@ -67,7 +69,28 @@ const TEXTS = [
   '(',
   '[a]',
   '^z',
+  'jo-%',
+  'jean-_aul',
+  '%-co',
+  '-',
+  '[a-z]',
+  '{1,2}',
+  '$5',
+  '/\\',
 ];
+
+// Any printable ASCII character, with the pattern characters and pieces of the names above often.
+const PRINTABLE = fc.integer({ min: 0x20, max: 0x7e }).map((code) => String.fromCharCode(code));
+const SEARCH_TEXT = fc
+  .array(
+    fc.oneof(
+      PRINTABLE,
+      fc.constantFrom('%', '_', '-', '\\'),
+      fc.constantFrom(...NAMES.flat().flatMap((name) => [name.slice(0, 3), name.slice(2, 5)])),
+    ),
+    { maxLength: 6 },
+  )
+  .map((pieces) => pieces.join(''));
 
 let store: LocalStore;
 let listed: Scanned[];
@@ -122,6 +145,15 @@ function storeAnswer(text: string): Promise<string[]> {
 describe('searchScans', () => {
   it.each(TEXTS)('answers "%s" as the store does', async (text) => {
     expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+  });
+
+  it('answers any printable ASCII text as the store does', async () => {
+    await fc.assert(
+      fc.asyncProperty(SEARCH_TEXT, async (text) => {
+        expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('follows a visitor whose names changed since the last search', () => {

@@ -32,8 +32,9 @@ function matcher(text: string, where: 'start' | 'anywhere'): Matcher {
   return (value) => value !== undefined && expression.test(value);
 }
 
+// A `u` expression lets only its syntax characters and "/" be escaped; "\-" is an error there.
 function escape(character: string): string {
-  return /[\\^$.*+?()[\]{}|/-]/.test(character) ? `\\${character}` : character;
+  return /[\\^$.*+?()[\]{}|/]/.test(character) ? `\\${character}` : character;
 }
 
 /** Lower-cases A to Z only, as the store's `LIKE` folds case. */

@@ -263,6 +263,25 @@ describe('socketScan', () => {
     expect(await inCloud(`${VISITORS}/abc123`)).toEqual({ first: 'Jane', last: 'Doe', company: 'Acme' });
   });
 
+  it.each([
+    [
+      'characters beyond U+FFFF',
+      '_abc123_Zoë 😀|Dō 𠮷|𝔄cme|42',
+      { first: 'Zoë 😀', last: 'Dō 𠮷', company: '𝔄cme' },
+    ],
+    [
+      'the last character of Unicode',
+      '_abc123_A\u{10ffff}|B|C|42',
+      { first: 'A\u{10ffff}', last: 'B', company: 'C' },
+    ],
+  ])('reads a badge with %s, one number per character', async (_case, code, visitor) => {
+    const { scans, scanner } = await signedIn();
+    const first = scans.socketScan();
+    await scanner.decoded(code);
+    expect((await first).id).toBe('abc123:s1');
+    expect(await inCloud(`${VISITORS}/abc123`)).toEqual(visitor);
+  });
+
   it('fails with the failure of a scanner service that cannot start', async () => {
     const { scans, scanner } = await signedIn();
     const refused = new Error('Bluetooth is off');
@@ -304,8 +323,13 @@ describe('scanApiNotification', () => {
 
   it.each([
     ['text that is not JSON', 'not json'],
-    ['JSON that is not an object', '42'],
+    ['a number', '42'],
+    ['a text', '"hello"'],
+    ['null', 'null'],
+    ['a list', JSON.stringify([{ type: 'decodedData', decodedData: [95] }])],
     ['"decodedData" without character codes', JSON.stringify({ type: 'decodedData', decodedData: 'abc' })],
+    ['a character code beyond Unicode', JSON.stringify({ type: 'decodedData', decodedData: [95, 0x110000] })],
+    ['a negative character code', JSON.stringify({ type: 'decodedData', decodedData: [95, -1] })],
   ])('settles with a readable failure for %s and logs it', async (_case, notification) => {
     const { scans } = await signedIn();
     const reject = vi.fn();

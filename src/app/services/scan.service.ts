@@ -250,14 +250,18 @@ function readNotification(text: string): Notification {
   } catch (cause) {
     throw new Error(UNREADABLE_NOTIFICATION, { cause });
   }
-  if (typeof event !== 'object' || event === null) throw new Error(UNREADABLE_NOTIFICATION);
+  if (typeof event !== 'object' || event === null || Array.isArray(event)) {
+    throw new Error(UNREADABLE_NOTIFICATION);
+  }
   return event as Notification;
 }
 
-/** The badge code of a "decodedData" notification: one character code per number. */
+/** The badge code of a "decodedData" notification: one Unicode code point per number. */
 function decodedCode(data: unknown): string {
-  if (!Array.isArray(data) || !data.every((code) => Number.isInteger(code))) {
-    throw new Error(UNREADABLE_NOTIFICATION);
-  }
-  return data.map((code: number) => String.fromCharCode(code)).join('');
+  if (!Array.isArray(data) || !data.every(isCodePoint)) throw new Error(UNREADABLE_NOTIFICATION);
+  return data.map((code) => String.fromCodePoint(code)).join('');
+}
+
+function isCodePoint(code: unknown): code is number {
+  return Number.isInteger(code) && (code as number) >= 0 && (code as number) <= 0x10ffff;
 }

@@ -65,11 +65,15 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
 
   /** Whether nothing is stored under the generic session's key; the rules refuse to show another owner's. */
   private async genericKeyFree(config: DeviceConfig): Promise<boolean> {
+    const key = this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`);
     try {
-      return (await this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`).first()).length === 0;
+      return (await key.first()).length === 0;
     } catch (error) {
       if (error instanceof CloudRefusal) return false;
       throw error;
+    } finally {
+      // Read once: no change stream takes the listen over.
+      key.release();
     }
   }
 

@@ -107,6 +107,22 @@ describe('Visitor', () => {
 });
 
 describe('opening', () => {
+  const engineMissing = new Error('both async and sync fetching of the wasm failed');
+  it.each<[string, StoreDriver]>([
+    ['its engine cannot load', { options: () => Promise.reject(engineMissing) }],
+    [
+      'its engine cannot start',
+      { options: async () => ({ type: 'sqljs', driver: () => Promise.reject(engineMissing) }) },
+    ],
+  ])('fails in words and keeps the reason when %s', async (_case, driver) => {
+    const store = injected(LocalStore, [STORE_DRIVER, driver]);
+    const failure = await store.open().catch((error: unknown) => error);
+    const reason = 'could not open the local store: both async and sync fetching of the wasm failed';
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(reason);
+    expect(store.openFailure).toBe(failure);
+  });
+
   it('starts browser mode empty at every opening', async () => {
     const first = await openStore(new MemoryStoreDriver());
     await first.run(() => config('d1:7').save());

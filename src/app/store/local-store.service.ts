@@ -33,17 +33,29 @@ export class LocalStore {
   private isReleased = false;
   private gathering?: PendingSave[];
   private readonly startUpWork: Promise<unknown>[] = [];
+  private failure?: Error;
+
+  /** Why the store could not open, once it has failed to; the app cannot work without it. */
+  get openFailure(): Error | undefined {
+    return this.failure;
+  }
 
   /** Opens the store with the five record types; fails with a readable message. */
   async open(): Promise<DataSource> {
     // The library's drivers and query builders take a long task to load; the first screen is drawn first.
     await whenIdle(OPEN_AT_MOST_AFTER_MS);
-    const [options, { newDataSource }] = await Promise.all([this.driver.options(), import('./data-source')]);
-    const dataSource = newDataSource({ ...options, entities: ENTITIES });
+    let dataSource: DataSource;
     try {
+      // Loading the engine fails as the store does: a browser mode without sql.js has no store.
+      const [options, { newDataSource }] = await Promise.all([
+        this.driver.options(),
+        import('./data-source'),
+      ]);
+      dataSource = newDataSource({ ...options, entities: ENTITIES });
       await dataSource.initialize();
     } catch (error) {
-      throw storeFailure('could not open the local store', error);
+      this.failure = storeFailure('could not open the local store', error);
+      throw this.failure;
     }
     this.driver.opened?.(dataSource);
     this.opened.resolve(dataSource);

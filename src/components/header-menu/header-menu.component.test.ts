@@ -150,7 +150,7 @@ describe('the side menu', () => {
     scanService.testScan.mockRejectedValue(failure);
     await menuBody.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
     expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']);
   });
 });
 
@@ -166,7 +166,7 @@ describe('export', () => {
     const { menuBody, exporter, notifications } = setup();
     exporter.exportLeads.mockRejectedValue(new Error('disk full'));
     await menuBody.onExport();
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: disk full']);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: disk full']);
   });
 });
 
@@ -265,6 +265,6 @@ describe('logout', () => {
     signOut.reject(new Error('preferences unavailable'));
     await menuBody.logout();
     expect(journal).toEqual(['login.logout']);
-    expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: preferences unavailable']);
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: preferences unavailable']);
   });
 });

@@ -489,7 +489,7 @@ describe('editLead', () => {
 
 describe('doScan', () => {
   it.each([
-    ["the app's own failure", new Error('Incorrect event id'), 'Error: Error: Incorrect event id'],
+    ["the app's own failure", new Error('Incorrect event id'), 'Error: Incorrect event id'],
     [
       "the camera's failure",
       new DOMException('Permission denied', 'NotAllowedError'),

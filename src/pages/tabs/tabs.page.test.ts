@@ -82,7 +82,7 @@ describe('the Scan tab', () => {
     [
       'a refused badge',
       { failure: new Error('Incorrect event id') },
-      ['bottom 3000: Error: Error: Incorrect event id'],
+      ['bottom 3000: Error: Incorrect event id'],
     ],
     [
       'a camera failure in its own words',
