@@ -24,6 +24,8 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
   const app = initializeApp(env.firebase, name);
   // Not getAuth: its popup and redirect sign-in, which the app never uses, loads a script from
   // Google at every start, failing offline. The sign-in is kept in IndexedDB, else local storage.
+  // IndexedDB first: localStorage's writes reach the disk only seconds later, so a browser killed
+  // meanwhile would start signed in to the event but no longer to the cloud.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const database = getDatabase(app);
   if (env.emulators) {
