@@ -300,6 +300,28 @@ describe('scanCode', () => {
   });
 });
 
+describe('scanVisitor', () => {
+  it("records a listed visitor under the visitor's own id, as a badge read, without writing the visitor", async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    cloud.put('production/visitors/42', 'gh1', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+    const outcomes: string[] = [];
+    scans.outcomes().subscribe((outcome) => outcomes.push(outcome.kind));
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const visitor = { id: 'gh1', first: 'Grace', last: 'Hopper', company: 'US Navy', eventId: '42' };
+    const scan = await scans.scanVisitor(visitor);
+    await scans.scanVisitor(visitor);
+
+    expect(scan.visitor_id).toMatchObject({ id: 'gh1', first: 'Grace' });
+    expect(outcomes).toEqual(['added', 'rescanned']);
+    expect(cloud.writes.map((write) => write.path)).toEqual([
+      'production/scanned/42/d1:7',
+      'production/scanned/42/d1:7',
+    ]);
+  });
+});
+
 describe('the session a scan is filed under', () => {
   it('is the one current when the scan is recorded, of the lead owner signed in', async () => {
     const { scans, cloud, configs, sessions } = await recorder();

@@ -106,9 +106,18 @@ export class ScanService implements OnDestroy {
   }
 
   /** Records the scan of a badge code from any source, telling `outcomes` how it ended. */
-  async scanCode(code: string): Promise<Scanned> {
+  scanCode(code: string): Promise<Scanned> {
+    return this._recordScan(() => this.parseScanned(code));
+  }
+
+  /** Records a scan of a visitor picked from the event's list, as if the visitor's badge had been read. */
+  scanVisitor(visitor: VisitorInfo): Promise<Scanned> {
+    return this._recordScan(() => visitor);
+  }
+
+  private async _recordScan(read: () => VisitorInfo): Promise<Scanned> {
     try {
-      const { scan, rescan } = await this._addScan(this.parseScanned(code));
+      const { scan, rescan } = await this._addScan(read());
       this.outcomes$.next({ kind: rescan ? 'rescanned' : 'added', scan });
       return scan;
     } catch (error) {
