@@ -365,6 +365,18 @@ describe('camera failures', () => {
   });
 });
 
+describe('scan', () => {
+  it('ends with nothing when the person closes the camera to find the visitor by name, and says so once', async () => {
+    const camera = new FakeCameraScanner().nextFindByName().next(null);
+    const scans = parser(deviceConfig(), camera);
+    let requests = 0;
+    scans.findByNameRequests().subscribe(() => (requests += 1));
+    await expect(scans.scan()).resolves.toBeUndefined();
+    await expect(scans.scan()).resolves.toBeUndefined();
+    expect(requests).toBe(1);
+  });
+});
+
 describe('a scan while a search is shown', () => {
   it.each([
     ['a rescan', '_v1_Ann|Lee|Acme|42', ['v1:s1', 'v2:s1']],

@@ -65,6 +65,7 @@ export class ScanService implements OnDestroy {
   private readonly subscriptions: Subscription[];
   // Events rather than a held value: a late subscriber must not confirm an earlier scan again.
   private readonly outcomes$ = new Subject<ScanOutcome>();
+  private readonly findByName$ = new Subject<void>();
 
   constructor() {
     this.subscriptions = [
@@ -83,6 +84,11 @@ export class ScanService implements OnDestroy {
   /** Every badge read from now on, as it ends; a cancelled camera reads none. */
   outcomes(): Observable<ScanOutcome> {
     return this.outcomes$.asObservable();
+  }
+
+  /** Each closing of the camera to find the visitor by name instead; whoever shows the finder opens it. */
+  findByNameRequests(): Observable<void> {
+    return this.findByName$.asObservable();
   }
 
   /** The visitor a badge code names; refuses codes of other events and ids the cloud cannot key. */
@@ -165,6 +171,7 @@ export class ScanService implements OnDestroy {
       console.log('Error', error);
       throw platformFailure(error);
     }
+    if (result.findByName) this.findByName$.next();
     if (result.cancelled) return undefined;
     return this.scanCode(result.text);
   }
@@ -211,6 +218,7 @@ export class ScanService implements OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
     this.outcomes$.complete();
+    this.findByName$.complete();
   }
 
   private _config(): DeviceConfig {
