@@ -19,6 +19,8 @@ import { provideOutbox } from './outbox/outbox-cloud-database';
 import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
+import { VisitorFinderService } from './services/visitor-finder.service';
+import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -41,6 +43,12 @@ export const appConfig: ApplicationConfig = {
     // Listens from the start, so the first scan of any source is confirmed.
     provideAppInitializer(() => {
       inject(ScanConfirmationService);
+    }),
+    // Keeps the visitor list for offline starts from the first load on, and opens the finder when
+    // the camera view asks for it.
+    provideAppInitializer(() => {
+      inject(VisitorFinderService);
+      inject(VisitorFinderOpener);
     }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),

@@ -14,7 +14,6 @@ const PLAIN_LETTERS: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ı: '
 const MARKS = /\p{M}/gu;
 const NOT_PLAIN = /[øłđıßæœ]/g;
 const SPACES = /\s+/;
-// eslint-disable-next-line no-control-regex
 const ASCII = /^[\x00-\x7f]*$/;
 // Visitors whose text is searched as one piece; a change makes only its piece again.
 const CHUNK = 1024;

@@ -1,0 +1,130 @@
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { visitorsPath } from '../cloud/cloud-tree';
+import type { DeviceConfig, Scanned } from '../entities';
+import { TrailingExport } from '../store/trailing-export';
+import { DeviceConfigService } from './device-config.service';
+import { KeptVisitors } from './kept-visitors';
+import { ScanService } from './scan.service';
+import { ScannedService } from './scanned.service';
+import { IndexedVisitor, VisitorIndex } from './visitor-index';
+import { VisitorService } from './visitor.service';
+
+/** One row of the finder: a visitor, and whether this device has scanned them. */
+export interface FoundVisitor {
+  visitor: IndexedVisitor;
+  scanned: boolean;
+}
+
+/** What the finder searches: the visitors of one event, from the mirror or as kept on the device. */
+interface Searched {
+  config: DeviceConfig;
+  index: VisitorIndex<IndexedVisitor>;
+  fromMirror: boolean;
+}
+
+// Keeping copies the whole list on the main thread: a burst of visitor changes is kept once, and a
+// steady stream about once a minute.
+const KEEP_QUIET_MS = 10_000;
+const KEEP_AT_MOST_AFTER_MS = 60_000;
+
+/**
+ * Finds the event's visitors by name and records a scan of the one picked. Searches the visitor
+ * mirror once it has loaded, and until then what the device kept of the list from an earlier
+ * start, so that a visitor is found without the network.
+ */
+@Injectable({ providedIn: 'root' })
+export class VisitorFinderService implements OnDestroy {
+  private readonly visitors = inject(VisitorService);
+  private readonly scanned = inject(ScannedService);
+  private readonly scans = inject(ScanService);
+  private readonly kept = inject(KeptVisitors);
+  private readonly errors = inject(ErrorHandler);
+  private config?: DeviceConfig;
+  private loaded?: DeviceConfig;
+  private searched?: Searched;
+  private changed = false;
+  private readonly keeping = new TrailingExport(() => this.keep(), KEEP_QUIET_MS, KEEP_AT_MOST_AFTER_MS);
+  private readonly subscriptions: Subscription[];
+
+  constructor() {
+    this.subscriptions = [
+      inject(DeviceConfigService)
+        .item()
+        .subscribe((config) => {
+          this.config = config ?? undefined;
+          if (this.searched?.config !== config) this.searched = undefined;
+        }),
+      this.visitors.loadedConfig().subscribe((config) => {
+        this.loaded = config ?? undefined;
+        if (!config) return;
+        // Made again from the mirror at the next search, once for this load.
+        this.searched = undefined;
+        this.keeping.changed();
+      }),
+      this.visitors.listing().subscribe(() => {
+        this.changed = true;
+        if (this.loaded) this.keeping.changed();
+      }),
+    ];
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.keeping.flush();
+  }
+
+  /**
+   * Gets the visitors of the signed-in event ready to search: the mirror's once loaded, otherwise
+   * those the device kept together with those the mirror lists already.
+   */
+  async prepare(): Promise<void> {
+    const config = this.config;
+    if (!config || this.searched?.config === config) return;
+    if (this.loaded === config) {
+      this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
+      this.changed = false;
+      return;
+    }
+    const kept = (await this.kept.read(visitorsPath(config))) ?? [];
+    // The mirror may have loaded, or the sign-in changed, while the kept list was read.
+    if (this.config !== config || this.searched?.config === config) return;
+    if (this.loaded === config) return this.prepare();
+    this.searched = {
+      config,
+      index: new VisitorIndex([...this.visitors.items(), ...kept]),
+      fromMirror: false,
+    };
+  }
+
+  /** Whether there are visitors to search: none before the event's list first reached the device. */
+  get hasVisitors(): boolean {
+    return (this.searched?.index.size ?? 0) > 0;
+  }
+
+  /** The visitors matching what the person typed, those this device has scanned marked. */
+  find(text: string): FoundVisitor[] {
+    const searched = this.searched;
+    if (!searched || searched.config !== this.config) return [];
+    if (searched.fromMirror && this.changed) {
+      searched.index.update(this.visitors.items());
+      this.changed = false;
+    }
+    const scannedIds = new Set(this.scanned.items().map((scan: Scanned) => scan.visitor_id?.id));
+    return searched.index.find(text).map((visitor) => ({ visitor, scanned: scannedIds.has(visitor.id) }));
+  }
+
+  /** Records a scan of the visitor picked, as a read of the visitor's badge would. */
+  record({ id, first, last, company }: IndexedVisitor): Promise<Scanned> {
+    const eventId = this.searched?.config.event_id ?? this.config?.event_id;
+    return this.scans.scanVisitor({ id, first, last, company, eventId: String(eventId) });
+  }
+
+  private keep(): void {
+    const config = this.loaded;
+    if (!config) return;
+    this.kept
+      .write(visitorsPath(config), this.visitors.items())
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+}
