@@ -60,7 +60,8 @@ export class VisitorFinderService implements OnDestroy {
         if (!config) return;
         // Made again from the mirror at the next search, once for this load.
         this.searched = undefined;
-        this.keeping.changed();
+        // At once: a restart may come before any later change.
+        this.keep();
       }),
       this.visitors.listing().subscribe(() => {
         this.changed = true;
