@@ -60,6 +60,8 @@ export class VisitorIndex<V extends IndexedVisitor> {
 
   constructor(visitors: Iterable<V> = []) {
     this.update(visitors);
+    // Made with the index, so that no keystroke waits for them.
+    for (let c = 0; c < this.chunks.length; c++) this.chunk(c);
   }
 
   get size(): number {

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ErrorHandler, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ export class VisitorFinderComponent {
   private readonly modals = inject(ModalController);
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
+  private readonly changes = inject(ChangeDetectorRef);
   readonly title = VISITOR_FINDER_TITLE;
   readonly text = signal('');
   readonly rows = signal<FoundVisitor[]>([]);
@@ -82,5 +83,8 @@ export class VisitorFinderComponent {
 
   private show(text: string): void {
     this.rows.set(this.finder.find(text));
+    // Drawn in this keystroke's task rather than at the next scheduled check, which can fall after
+    // the frame has been painted and so show the rows a frame late.
+    this.changes.detectChanges();
   }
 }
