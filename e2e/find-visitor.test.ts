@@ -156,6 +156,7 @@ describe('finding a visitor by name', () => {
     await cameraScanner(page).view.waitFor({ state: 'detached' });
     await finderOpen();
     await page.keyboard.type('zoe');
-    await finder().row('Zoë Ångström').waitFor();
+    // Other tests may add a namesake; the demo event's own Zoë is the one looked for.
+    await finder().row('Zoë Ångström').and(page.locator('[data-id=demo-zoe-angstrom]')).waitFor();
   });
 });
