@@ -74,11 +74,17 @@ describe('VisitorFinderService', () => {
 
     // The next start, without the network: the visitors never load.
     const again = await finderSetup(kept);
-    again.cloud.hold(VISITORS);
+    const release = again.cloud.hold(VISITORS);
     again.cloud.setOnline(false);
     again.configs.next(deviceConfig());
     await again.finder.prepare();
     expect(again.names('hopp')).toEqual(['Grace Hopper']);
+    // Back online while the finder is open: the mirror's list takes over.
+    again.cloud.put(VISITORS, 'al', { first: 'Ada', last: 'Lovelace', company: 'Engines' });
+    again.cloud.setOnline(true);
+    release();
+    await again.loaded();
+    expect(again.names('lovel')).toEqual(['Ada Lovelace']);
 
     const other = await finderSetup(kept);
     other.cloud.hold('production/visitors/43');

@@ -5,7 +5,7 @@ import type { DeviceConfig, Scanned } from '../entities';
 import { TrailingExport } from '../store/trailing-export';
 import { DeviceConfigService } from './device-config.service';
 import { KeptVisitors } from './kept-visitors';
-import { ScanService } from './scan.service';
+import { NOT_SIGNED_IN, ScanService } from './scan.service';
 import { ScannedService } from './scanned.service';
 import { IndexedVisitor, VisitorIndex } from './visitor-index';
 import { VisitorService } from './visitor.service';
@@ -59,7 +59,7 @@ export class VisitorFinderService implements OnDestroy {
         this.loaded = config ?? undefined;
         if (!config) return;
         // Made again from the mirror at the next search, once for this load.
-        this.searched = undefined;
+        if (this.searched?.fromMirror) this.searched = undefined;
         // At once: a restart may come before any later change.
         this.keep();
       }),
@@ -81,16 +81,10 @@ export class VisitorFinderService implements OnDestroy {
    */
   async prepare(): Promise<void> {
     const config = this.config;
-    if (!config || this.searched?.config === config) return;
-    if (this.loaded === config) {
-      this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
-      this.changed = false;
-      return;
-    }
+    if (!config || this.current()) return;
     const kept = (await this.kept.read(visitorsPath(config))) ?? [];
     // The mirror may have loaded, or the sign-in changed, while the kept list was read.
-    if (this.config !== config || this.searched?.config === config) return;
-    if (this.loaded === config) return this.prepare();
+    if (this.config !== config || this.current()) return;
     this.searched = {
       config,
       index: new VisitorIndex([...this.visitors.items(), ...kept]),
@@ -100,25 +94,42 @@ export class VisitorFinderService implements OnDestroy {
 
   /** Whether there are visitors to search: none before the event's list first reached the device. */
   get hasVisitors(): boolean {
-    return (this.searched?.index.size ?? 0) > 0;
+    return (this.current()?.index.size ?? 0) > 0;
   }
 
   /** The visitors matching what the person typed, those this device has scanned marked. */
   find(text: string): FoundVisitor[] {
-    const searched = this.searched;
-    if (!searched || searched.config !== this.config) return [];
+    const searched = this.current();
+    if (!searched) return [];
     if (searched.fromMirror && this.changed) {
       searched.index.update(this.visitors.items());
       this.changed = false;
     }
-    const scannedIds = new Set(this.scanned.items().map((scan: Scanned) => scan.visitor_id?.id));
+    const scannedIds = new Set(this.scanned.items().map((scan) => scan.visitor_id.id));
     return searched.index.find(text).map((visitor) => ({ visitor, scanned: scannedIds.has(visitor.id) }));
   }
 
   /** Records a scan of the visitor picked, as a read of the visitor's badge would. */
   record({ id, first, last, company }: IndexedVisitor): Promise<Scanned> {
-    const eventId = this.searched?.config.event_id ?? this.config?.event_id;
-    return this.scans.scanVisitor({ id, first, last, company, eventId: String(eventId) });
+    const config = this.searched?.config;
+    if (!config) return Promise.reject(new Error(NOT_SIGNED_IN));
+    return this.scans.scanVisitor({ id, first, last, company, eventId: String(config.event_id) });
+  }
+
+  /**
+   * What is searched for the signed-in event: made from the mirror once it has loaded, also when the
+   * kept list was searched until then; none before `prepare` while the mirror has not loaded.
+   */
+  private current(): Searched | undefined {
+    const config = this.config;
+    if (!config) return undefined;
+    if (this.searched?.config === config && (this.searched.fromMirror || this.loaded !== config)) {
+      return this.searched;
+    }
+    if (this.loaded !== config) return undefined;
+    this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
+    this.changed = false;
+    return this.searched;
   }
 
   private keep(): void {
