@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { visitorsPath } from '../cloud/cloud-tree';
 import type { DeviceConfig, Scanned } from '../entities';
 import { TrailingExport } from '../store/trailing-export';
+import { whenIdle } from '../store/when-idle';
 import { DeviceConfigService } from './device-config.service';
 import { KeptVisitors } from './kept-visitors';
 import { NOT_SIGNED_IN, ScanService } from './scan.service';
@@ -27,6 +28,7 @@ interface Searched {
 // steady stream about once a minute.
 const KEEP_QUIET_MS = 10_000;
 const KEEP_AT_MOST_AFTER_MS = 60_000;
+const AFTER_LOAD_AT_MOST_MS = 2_000;
 
 /**
  * Finds the event's visitors by name and records a scan of the one picked. Searches the visitor
@@ -58,10 +60,15 @@ export class VisitorFinderService implements OnDestroy {
       this.visitors.loadedConfig().subscribe((config) => {
         this.loaded = config ?? undefined;
         if (!config) return;
-        // Made again from the mirror at the next search, once for this load.
+        // Made again from the mirror, once for this load.
         if (this.searched?.fromMirror) this.searched = undefined;
-        // At once: a restart may come before any later change.
-        this.keep();
+        // Once the load's own work is drawn: kept before any later change, as a restart may come
+        // first, and searchable before the finder is first opened.
+        void whenIdle(AFTER_LOAD_AT_MOST_MS).then(() => {
+          if (this.loaded !== config) return;
+          this.keep();
+          this.current();
+        });
       }),
       this.visitors.listing().subscribe(() => {
         this.changed = true;
