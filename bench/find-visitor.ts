@@ -162,7 +162,9 @@ try {
   const opened = Date.now();
   await page.getByTestId('menu-find-visitor').click();
   await page.getByTestId('finder-note').filter({ hasText: 'Type a first or last name' }).waitFor();
-  console.log(`finder ready to search ${Date.now() - opened} ms after the tap (its index made once)`);
+  console.log(
+    `finder ready to search ${Date.now() - opened} ms after the tap, the menu's and its own animations included`,
+  );
 
   const all: number[] = [];
   const oneLetter: number[] = [];
