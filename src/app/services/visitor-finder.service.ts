@@ -29,6 +29,7 @@ interface Searched {
 const KEEP_QUIET_MS = 10_000;
 const KEEP_AT_MOST_AFTER_MS = 60_000;
 const AFTER_LOAD_AT_MOST_MS = 2_000;
+const CHANGES_AT_MOST_AFTER_MS = 1_000;
 
 /**
  * Finds the event's visitors by name and records a scan of the one picked. Searches the visitor
@@ -71,8 +72,11 @@ export class VisitorFinderService implements OnDestroy {
         });
       }),
       this.visitors.listing().subscribe(() => {
-        this.changed = true;
         if (this.loaded) this.keeping.changed();
+        if (this.changed) return;
+        this.changed = true;
+        // Brought in step while the page is idle, so that the next keystroke need not.
+        void whenIdle(CHANGES_AT_MOST_AFTER_MS).then(() => this.inStep());
       }),
     ];
   }
@@ -106,12 +110,8 @@ export class VisitorFinderService implements OnDestroy {
 
   /** The visitors matching what the person typed, those this device has scanned marked. */
   find(text: string): FoundVisitor[] {
-    const searched = this.current();
+    const searched = this.inStep();
     if (!searched) return [];
-    if (searched.fromMirror && this.changed) {
-      searched.index.update(this.visitors.items());
-      this.changed = false;
-    }
     const scannedIds = new Set(this.scanned.items().map((scan) => scan.visitor_id.id));
     return searched.index.find(text).map((visitor) => ({ visitor, scanned: scannedIds.has(visitor.id) }));
   }
@@ -137,6 +137,14 @@ export class VisitorFinderService implements OnDestroy {
     this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
     this.changed = false;
     return this.searched;
+  }
+
+  /** What is searched, with the mirror's changes since the last search applied. */
+  private inStep(): Searched | undefined {
+    const searched = this.current();
+    if (searched?.fromMirror && this.changed) searched.index.update(this.visitors.items());
+    this.changed = false;
+    return searched;
   }
 
   private keep(): void {
