@@ -5,7 +5,7 @@ import { Audit, audit, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { failWrites } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, clearSearch, openMenu, searchLeads, signIn } from './helpers/leads';
+import { addTestLeads, clearSearch, openMenu, searchLeads, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
 const user = newUserEachTest({ width: 390, height: 844 });
@@ -99,6 +99,19 @@ describe('accessibility of every screen', () => {
     await user.page.getByTestId('refused-entry').waitFor();
     await passes('side menu with a refused write', found);
     expect(await user.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the visitor finder, empty and with rows', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await tapMenuEntry(user.page, 'menu-find-visitor');
+    await user.page.getByTestId('visitor-finder').waitFor();
+    await user.page.getByTestId('finder-note').waitFor();
+    await passes('visitor finder', found);
+    await user.page.getByTestId('finder-search').locator('input').fill('a');
+    await user.page.getByTestId('finder-row').first().waitFor();
+    await passes('visitor finder with rows', found);
     expect(found).toEqual(clean(found));
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_VISITORS } from '../fixtures/demo-cloud.mjs';
 import { startRtdbServer } from './server.mjs';
 import { boothUser, rest, type TestServer } from './testing';
 
@@ -222,7 +223,10 @@ describe('persistence', () => {
       const nine = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9).toISOString();
       expect(await read('/production/sessions/42/demo-morning/start.json')).toBe(nine);
       expect(await read('/production/sessions/42/generic.json')).toEqual(generic);
-      expect(await read('/production/visitors/42.json')).toEqual(kept.visitors['42']);
+      expect(await read('/production/visitors/42.json')).toEqual({
+        ...DEMO_VISITORS,
+        ...kept.visitors['42'],
+      });
     } finally {
       await restarted.close();
     }

@@ -58,5 +58,6 @@ export function cameraScanner(page: Page) {
   return {
     view: page.getByTestId('camera-scanner'),
     cancel: page.getByTestId('scanner-cancel'),
+    findByName: page.getByTestId('scanner-find-by-name'),
   };
 }

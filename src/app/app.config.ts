@@ -18,6 +18,8 @@ import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { providePlatform, runsInNativeShell } from './platform/providers';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
+import { VisitorFinderService } from './services/visitor-finder.service';
+import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -40,6 +42,12 @@ export const appConfig: ApplicationConfig = {
     // Listens from the start, so the first scan of any source is confirmed.
     provideAppInitializer(() => {
       inject(ScanConfirmationService);
+    }),
+    // Keeps the visitor list for offline starts from the first load on, and opens the finder when
+    // the camera view asks for it.
+    provideAppInitializer(() => {
+      inject(VisitorFinderService);
+      inject(VisitorFinderOpener);
     }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),

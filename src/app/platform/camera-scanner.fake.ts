@@ -15,6 +15,12 @@ export class FakeCameraScanner implements CameraScanner {
     return this;
   }
 
+  /** Queues a closing of the camera to find the visitor by name. */
+  nextFindByName(): this {
+    this.queued.push({ cancelled: true, text: '', findByName: true });
+    return this;
+  }
+
   async scan(): Promise<CameraScanResult> {
     this.openings += 1;
     const outcome = this.queued.shift();

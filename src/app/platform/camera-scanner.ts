@@ -6,6 +6,8 @@ export interface CameraScanResult {
   cancelled: boolean;
   /** The code read; empty when cancelled. */
   text: string;
+  /** True when the user closed the scanner to find the visitor by name instead. */
+  findByName?: boolean;
 }
 
 export interface CameraScanner {

@@ -1,11 +1,14 @@
-/** The full-screen camera view of browser mode: the live picture, a hint and a cancel button. */
+/**
+ * The full-screen camera view of browser mode: the live picture, a hint, and buttons to cancel or
+ * to find the visitor by name when the badge will not read.
+ */
 export class CameraScannerView {
   readonly video: HTMLVideoElement;
   private readonly root: HTMLElement;
   // What the view covers is out of reach while it is shown, for taps, keys and screen readers.
   private readonly covered: HTMLElement[];
 
-  constructor(onCancel: () => void) {
+  constructor(onCancel: () => void, onFindByName: () => void) {
     const doc = document;
     this.root = doc.createElement('div');
     this.root.setAttribute('role', 'dialog');
@@ -28,16 +31,16 @@ export class CameraScannerView {
     hint.textContent = "Point the camera at the badge's QR code";
     hint.style.cssText = 'margin:16px;text-align:center';
 
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.textContent = 'Cancel';
-    cancel.dataset['testid'] = 'scanner-cancel';
-    cancel.style.cssText =
-      'margin:0 16px 32px;padding:12px 32px;min-height:48px;font-size:18px;border:0;border-radius:8px;' +
-      'background:#fff;color:#000';
-    cancel.addEventListener('click', onCancel, { once: true });
+    const findByName = button(doc, 'Find by name', 'scanner-find-by-name', onFindByName);
+    findByName.style.background = 'transparent';
+    findByName.style.color = '#fff';
+    findByName.style.border = '2px solid #fff';
+    const cancel = button(doc, 'Cancel', 'scanner-cancel', onCancel);
+    const buttons = doc.createElement('div');
+    buttons.style.cssText = 'display:flex;flex-wrap:wrap;justify-content:center;gap:16px;margin:0 16px 32px';
+    buttons.append(findByName, cancel);
 
-    this.root.append(this.video, hint, cancel);
+    this.root.append(this.video, hint, buttons);
     this.covered = Array.from(doc.body.children).filter(
       (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
     );
@@ -51,4 +54,15 @@ export class CameraScannerView {
     this.root.remove();
     this.covered.forEach((element) => (element.inert = false));
   }
+}
+
+function button(doc: Document, text: string, testId: string, onClick: () => void): HTMLButtonElement {
+  const made = doc.createElement('button');
+  made.type = 'button';
+  made.textContent = text;
+  made.dataset['testid'] = testId;
+  made.style.cssText =
+    'padding:12px 32px;min-height:48px;font-size:18px;border:0;border-radius:8px;background:#fff;color:#000';
+  made.addEventListener('click', onClick, { once: true });
+  return made;
 }

@@ -103,6 +103,15 @@ describe('scan', () => {
     await vi.waitFor(() => expect(scanner.streams.closed).toBe(1));
   });
 
+  it('ends as cancelled, asking for the finder, when the user taps "Find by name"', async () => {
+    const scanner = harness();
+    await scanner.open();
+    scanner.view()?.querySelector<HTMLButtonElement>('[data-testid=scanner-find-by-name]')?.click();
+    expect(await scanner.scanning).toEqual({ cancelled: true, text: '', findByName: true });
+    expect(scanner.track.stop).toHaveBeenCalled();
+    expect(scanner.view()).toBeNull();
+  });
+
   it('shares one open scanner between calls made while it is open, and opens anew with the same decoder', async () => {
     const scanner = harness();
     const again = scanner.scanner.scan();

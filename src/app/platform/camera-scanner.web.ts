@@ -43,7 +43,10 @@ export class WebCameraScanner implements CameraScanner {
       };
       // Also run when the camera opens after the scan has already ended.
       const release = () => stream?.getTracks().forEach((track) => track.stop());
-      const view = new CameraScannerView(() => finish(() => resolve({ cancelled: true, text: '' })));
+      const view = new CameraScannerView(
+        () => finish(() => resolve({ cancelled: true, text: '' })),
+        () => finish(() => resolve({ cancelled: true, text: '', findByName: true })),
+      );
       media
         .getUserMedia(CONSTRAINTS)
         .then(async (opened) => {

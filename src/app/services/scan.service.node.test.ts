@@ -350,6 +350,28 @@ describe('scanCode', () => {
   });
 });
 
+describe('scanVisitor', () => {
+  it("records a listed visitor under the visitor's own id, as a badge read, without writing the visitor", async () => {
+    const { scans, cloud, configs, sessions } = await recorder();
+    cloud.put('production/visitors/42', 'gh1', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+    const outcomes: string[] = [];
+    scans.outcomes().subscribe((outcome) => outcomes.push(outcome.kind));
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+
+    const visitor = { id: 'gh1', first: 'Grace', last: 'Hopper', company: 'US Navy', eventId: '42' };
+    const scan = await scans.scanVisitor(visitor);
+    await scans.scanVisitor(visitor);
+
+    expect(scan.visitor_id).toMatchObject({ id: 'gh1', first: 'Grace' });
+    expect(outcomes).toEqual(['added', 'rescanned']);
+    expect(cloud.writes.map((write) => write.path)).toEqual([
+      'production/scanned/42/d1:7',
+      'production/scanned/42/d1:7',
+    ]);
+  });
+});
+
 describe('the session a scan is filed under', () => {
   it('is the one current when the scan is recorded, of the lead owner signed in', async () => {
     const { scans, cloud, configs, sessions } = await recorder();
@@ -385,6 +407,18 @@ describe('camera failures', () => {
     const scans = parser(deviceConfig(), new FakeCameraScanner().next(new Error('Permission denied')));
     const failure = await scans.scan().catch((error: unknown) => error);
     expect(failureText(failure)).toBe('Permission denied');
+  });
+});
+
+describe('scan', () => {
+  it('ends with nothing when the person closes the camera to find the visitor by name, and says so once', async () => {
+    const camera = new FakeCameraScanner().nextFindByName().next(null);
+    const scans = parser(deviceConfig(), camera);
+    let requests = 0;
+    scans.findByNameRequests().subscribe(() => (requests += 1));
+    await expect(scans.scan()).resolves.toBeUndefined();
+    await expect(scans.scan()).resolves.toBeUndefined();
+    expect(requests).toBe(1);
   });
 });
 

@@ -55,6 +55,7 @@ export class ScanService implements OnDestroy {
   private readonly subscriptions: Subscription[];
   // Events rather than a held value: a late subscriber must not confirm an earlier scan again.
   private readonly outcomes$ = new Subject<ScanOutcome>();
+  private readonly findByName$ = new Subject<void>();
 
   constructor() {
     this.subscriptions = [
@@ -73,6 +74,11 @@ export class ScanService implements OnDestroy {
   /** Every badge read from now on, as it ends; a cancelled camera reads none. */
   outcomes(): Observable<ScanOutcome> {
     return this.outcomes$.asObservable();
+  }
+
+  /** Each closing of the camera to find the visitor by name instead; whoever shows the finder opens it. */
+  findByNameRequests(): Observable<void> {
+    return this.findByName$.asObservable();
   }
 
   /** The visitor a badge code names; refuses codes of other events and ids the cloud cannot key. */
@@ -96,9 +102,18 @@ export class ScanService implements OnDestroy {
   }
 
   /** Records the scan of a badge code from any source, telling `outcomes` how it ended. */
-  async scanCode(code: string): Promise<Scanned> {
+  scanCode(code: string): Promise<Scanned> {
+    return this._recordScan(() => this.parseScanned(code));
+  }
+
+  /** Records a scan of a visitor picked from the event's list, as if the visitor's badge had been read. */
+  scanVisitor(visitor: VisitorInfo): Promise<Scanned> {
+    return this._recordScan(() => visitor);
+  }
+
+  private async _recordScan(read: () => VisitorInfo): Promise<Scanned> {
     try {
-      const { scan, rescan } = await this._addScan(this.parseScanned(code));
+      const { scan, rescan } = await this._addScan(read());
       this.outcomes$.next({ kind: rescan ? 'rescanned' : 'added', scan });
       return scan;
     } catch (error) {
@@ -148,6 +163,7 @@ export class ScanService implements OnDestroy {
       console.log('Error', error);
       throw platformFailure(error);
     }
+    if (result.findByName) this.findByName$.next();
     if (result.cancelled) return undefined;
     return this.scanCode(result.text);
   }
@@ -194,6 +210,7 @@ export class ScanService implements OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
     this.outcomes$.complete();
+    this.findByName$.complete();
   }
 
   private _config(): DeviceConfig {

@@ -17,6 +17,7 @@ import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { SessionService } from '../../app/services/session.service';
 import { VisitorService } from '../../app/services/visitor.service';
+import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
 import { HeaderMenuComponent } from './header-menu.component';
 
 /** A table whose clearTable journals its start and stays pending until the test settles it. */
@@ -58,6 +59,7 @@ function setup() {
   };
   const scanService = { testScan: vi.fn(async () => undefined) };
   const exporter = { exportLeads: vi.fn(async () => 3) };
+  const finder = { openFinder: vi.fn(async () => undefined) };
   const menu = { close: vi.fn(async () => true) };
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
@@ -81,6 +83,7 @@ function setup() {
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
       { provide: LeadExportService, useValue: exporter },
+      { provide: VisitorFinderOpener, useValue: finder },
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
@@ -101,6 +104,7 @@ function setup() {
     tables,
     scanService,
     exporter,
+    finder,
     menu,
     notifications,
     errors,
@@ -123,6 +127,7 @@ describe('the side menu', () => {
       row.querySelector('ion-icon')?.getAttribute('name') ?? null,
     ]);
     expect(rows).toEqual([
+      ['ion-item', 'Find visitor by name', 'search'],
       ['ion-item-divider', 'Settings', null],
       ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
@@ -142,6 +147,13 @@ describe('the side menu', () => {
     tap(testId);
     expect(menu.close).toHaveBeenCalledWith('menu1');
     await vi.waitFor(() => expect(scanService.testScan).toHaveBeenCalledWith(info));
+  });
+
+  it('closes the menu and opens the finder on a tap of "Find visitor by name"', () => {
+    const { tap, menu, finder } = setup();
+    tap('menu-find-visitor');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    expect(finder.openFinder).toHaveBeenCalledTimes(1);
   });
 
   it('logs a refused test scan and shows it with the prefix twice', async () => {

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, download, exit, personAdd, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, download, exit, personAdd, search, warningOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
@@ -21,6 +21,7 @@ import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { VisitorService } from '../../app/services/visitor.service';
+import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
 import { TEST_LEADS } from './test-leads';
 
 export const MENU_ID = 'menu1';
@@ -58,6 +59,7 @@ export class HeaderMenuComponent implements OnDestroy {
   private readonly outbox = inject(OutboxService);
   private readonly alerts = inject(AlertController);
   private readonly exporter = inject(LeadExportService);
+  private readonly finder = inject(VisitorFinderOpener);
   readonly testLeads = TEST_LEADS;
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
@@ -70,7 +72,7 @@ export class HeaderMenuComponent implements OnDestroy {
   private readonly refusals: Subscription;
 
   constructor() {
-    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline });
+    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
       const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
       this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
@@ -88,6 +90,11 @@ export class HeaderMenuComponent implements OnDestroy {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  onFindVisitor(): void {
+    this.closeMenu();
+    this.finder.openFinder().catch((error: unknown) => this.errors.handleError(error));
   }
 
   async onLogout(): Promise<void> {

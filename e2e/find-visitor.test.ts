@@ -1,0 +1,162 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { launchBrowser, newUser, screenshot } from './helpers/browser';
+import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
+import { cloudValue, databaseOffline } from './helpers/cloud';
+import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+
+// A visitor the demo event registers; no badge of hers is ever read here.
+const GRACE = 'demo-grace-hopper';
+const UNTIL_SENT = { timeout: 45000, interval: 250 };
+
+let browser: Browser | undefined;
+let context: BrowserContext;
+let page: Page;
+
+afterEach(async () => {
+  await databaseOffline(false);
+  await browser?.close();
+  browser = undefined;
+});
+
+/** A new user signed in with demo42, whose camera shows no badge. */
+async function signedIn(name: string): Promise<void> {
+  browser = await launchBrowser(fakeCamera(badgeVideo(name, null)));
+  ({ context, page } = await newUser(browser));
+  await context.grantPermissions(['camera']);
+  await signIn(page);
+  await page.getByTestId('welcome-card').waitFor();
+}
+
+function finder() {
+  return {
+    view: page.getByTestId('visitor-finder'),
+    rows: page.getByTestId('finder-row'),
+    row: (name: string) => page.getByTestId('finder-row').filter({ hasText: name }),
+  };
+}
+
+/** Waits until the finder is open with its search field focused, so typing goes there. */
+async function finderOpen(): Promise<void> {
+  await finder().view.waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[data-testid=finder-search]') !== null,
+    undefined,
+    { polling: 100 },
+  );
+}
+
+async function openFinderFromMenu(): Promise<void> {
+  await tapMenuEntry(page, 'menu-find-visitor');
+  await finderOpen();
+}
+
+/** This browser's device's scans for lead owner 7, by scan id. */
+async function ownScans(): Promise<Record<string, { visitorId: string }>> {
+  const device = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('tolvane.deviceId') ?? 'null') as string,
+  );
+  const scans = await cloudValue(`production/scanned/42/${device}:7`);
+  return (scans ?? {}) as Record<string, { visitorId: string }>;
+}
+
+async function scansOfGrace(): Promise<string[]> {
+  return Object.entries(await ownScans())
+    .filter(([, scan]) => scan.visitorId === GRACE)
+    .map(([id]) => id);
+}
+
+async function offline(on: boolean): Promise<void> {
+  if (on) {
+    await databaseOffline(true);
+    await context.setOffline(true);
+  } else {
+    await context.setOffline(false);
+    await databaseOffline(false);
+  }
+}
+
+describe('finding a visitor by name', () => {
+  it('finds "hopp", records a scan of Grace Hopper under her own id, and marks her scanned', async () => {
+    await signedIn('finder-online');
+    await openFinderFromMenu();
+    await page.keyboard.type('hopp');
+    await finder().row('Grace Hopper').waitFor();
+    expect(await finder().rows.allTextContents()).toEqual([expect.stringContaining('US Navy')]);
+    await screenshot(page, 'finder-hopp');
+
+    await finder().row('Grace Hopper').click();
+
+    await finder().view.waitFor({ state: 'detached' });
+    await page.locator('ion-toast').filter({ hasText: 'Added: Grace Hopper' }).waitFor();
+    await leadsHeader(page, 1);
+    expect(await leadNames(page)).toEqual(['Grace Hopper']);
+    await vi.waitFor(async () => expect(await scansOfGrace()).toHaveLength(1), UNTIL_SENT);
+    const [scanId] = await scansOfGrace();
+    expect(scanId.split(':')[0]).toBe(GRACE);
+
+    await openFinderFromMenu();
+    await page.keyboard.type('grace h');
+    await finder().row('Grace Hopper').getByTestId('finder-scanned').waitFor();
+    await finder().row('Grace Hopper').click();
+    await page.locator('ion-toast').filter({ hasText: 'Scanned again: Grace Hopper' }).waitFor();
+  });
+
+  it('finds her after a restart without the network, and sends the scan once when it returns', async () => {
+    await signedIn('finder-offline');
+    // The visitor list is kept on the device once it has loaded.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const request = indexedDB.open('tolvane-visitors');
+          request.onsuccess = () => {
+            const database = request.result;
+            if (!database.objectStoreNames.contains('files')) return resolve(false);
+            const read = database.transaction('files').objectStore('files').count('visitors');
+            read.onsuccess = () => resolve(read.result === 1);
+            read.onerror = () => resolve(false);
+          };
+          request.onerror = () => resolve(false);
+        }),
+      undefined,
+      { polling: 250 },
+    );
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await offline(true);
+    await page.reload();
+    await waitForMainScreen(page);
+
+    await openFinderFromMenu();
+    await page.keyboard.type('HOPP');
+    await finder().row('Grace Hopper').click();
+    await page.locator('ion-toast').filter({ hasText: 'Added: Grace Hopper' }).waitFor();
+    await leadsHeader(page, 1);
+    expect(await scansOfGrace()).toEqual([]);
+
+    await offline(false);
+    await vi.waitFor(async () => expect(await scansOfGrace()).toHaveLength(1), UNTIL_SENT);
+    await page.getByTestId('lead-unsent').waitFor({ state: 'detached', timeout: UNTIL_SENT.timeout });
+    expect(await scansOfGrace()).toHaveLength(1);
+    expect(await cloudValue(`production/visitors/42/${GRACE}`)).toEqual({
+      first: 'Grace',
+      last: 'Hopper',
+      company: 'US Navy',
+    });
+  });
+
+  it('opens from the camera view\'s "Find by name" when the badge will not read', async () => {
+    await signedIn('finder-camera');
+    await page.getByTestId('tab-scan').click();
+    await cameraScanner(page).view.waitFor();
+
+    await cameraScanner(page).findByName.click();
+
+    await cameraScanner(page).view.waitFor({ state: 'detached' });
+    await finderOpen();
+    await page.keyboard.type('zoe');
+    // Other tests may add a namesake; the demo event's own Zoë is the one looked for.
+    await finder().row('Zoë Ångström').and(page.locator('[data-id=demo-zoe-angstrom]')).waitFor();
+  });
+});

@@ -1,0 +1,90 @@
+import { ChangeDetectorRef, Component, ErrorHandler, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, close } from 'ionicons/icons';
+import { NotificationService } from '../../app/services/notification.service';
+import { FoundVisitor, VisitorFinderService } from '../../app/services/visitor-finder.service';
+import type { IndexedVisitor } from '../../app/services/visitor-index';
+
+export const VISITOR_FINDER_TITLE = 'Find visitor by name';
+
+/** The finder: a search over the event's visitors; tapping one records a scan of that visitor. */
+@Component({
+  selector: 'app-visitor-finder',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar],
+  templateUrl: './visitor-finder.component.html',
+  styleUrl: './visitor-finder.component.css',
+})
+export class VisitorFinderComponent {
+  private readonly finder = inject(VisitorFinderService);
+  private readonly modals = inject(ModalController);
+  private readonly notifications = inject(NotificationService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly changes = inject(ChangeDetectorRef);
+  readonly title = VISITOR_FINDER_TITLE;
+  readonly text = signal('');
+  readonly rows = signal<FoundVisitor[]>([]);
+  /** False until the visitors are ready to search, and while there are none on the device. */
+  readonly ready = signal(false);
+  readonly hasVisitors = signal(false);
+  private picked = false;
+  private readonly searchbar = viewChild.required(IonSearchbar);
+
+  constructor() {
+    addIcons({ close, checkmarkCircle });
+  }
+
+  /** Once the finder is in view: the field takes the keyboard, and the visitors are made ready to search. */
+  ionViewDidEnter(): void {
+    this.searchbar()
+      .setFocus()
+      .catch((error: unknown) => this.errors.handleError(error));
+    this.finder.prepare().then(
+      () => {
+        this.hasVisitors.set(this.finder.hasVisitors);
+        this.ready.set(true);
+        this.show(this.text());
+      },
+      (error: unknown) => void this.notifications.reportFailure(error),
+    );
+  }
+
+  onInput(event: Event): void {
+    const text = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.text.set(text);
+    if (this.ready()) this.show(text);
+  }
+
+  /** Records the scan and closes at once; its confirmation, or its failure, follows as a toast. */
+  async pick(visitor: IndexedVisitor): Promise<void> {
+    // A second tap while the first closes the finder records nothing more.
+    if (this.picked) return;
+    this.picked = true;
+    const recording = this.finder.record(visitor);
+    this.close();
+    try {
+      await recording;
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  close(): void {
+    this.modals.dismiss().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private show(text: string): void {
+    this.rows.set(this.finder.find(text));
+    // Drawn in this keystroke's task rather than at the next scheduled check, which can fall after
+    // the frame has been painted and so show the rows a frame late.
+    this.changes.detectChanges();
+  }
+}
