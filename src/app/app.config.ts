@@ -16,8 +16,10 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
+import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
 import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
+import { DeviceConfigService } from './services/device-config.service';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
 
 /**
@@ -37,6 +39,8 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudConnection(),
     ...provideOutbox(),
+    // The outbox sits below the services: it is handed the sign-in it writes under.
+    { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },
     ...providePlatform(),
     // Listens from the start, so the first scan of any source is confirmed.
     provideAppInitializer(() => {

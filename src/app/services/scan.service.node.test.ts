@@ -31,7 +31,7 @@ import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
-import { OutboxService } from '../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
@@ -186,7 +186,7 @@ function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, 
     OutboxService,
     [OUTBOX_STORE, new MemoryOutboxStore()],
     [CLOUD_CONNECTION, cloud],
-    [DeviceConfigService, deviceConfigs],
+    [OUTBOX_SIGN_IN, claimsOfEach(deviceConfigs.item())],
     [ErrorHandler, errors],
   );
   return new OutboxCloudDatabase(cloud, outbox);
