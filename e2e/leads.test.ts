@@ -108,7 +108,7 @@ describe('the Leads screen of a new user', () => {
     await searchLeads(user.page, 'bro', 1);
     await clearSearch(user.page, 3);
     expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
-    const openAmounts = await user.page.$$eval('[data-testid=lead-entry]', (entries) =>
+    const openAmounts = await user.page.$$eval('[data-testid=lead-entry] ion-item-sliding', (entries) =>
       Promise.all(
         entries.map((entry) => (entry as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount()),
       ),

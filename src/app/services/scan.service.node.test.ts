@@ -357,11 +357,11 @@ describe('a scan while a search is shown', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
     await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
-    // Like the Leads screen: its cleared field reports an input without text.
-    scanned.clearSearchRequests().subscribe(() => void scanned.search(undefined));
+    // Like the Leads screen: a recorded scan ends its search.
+    scans.outcomes().subscribe(() => void scanned.search(undefined));
     await scanned.search({ target: { value: 'Ann' } });
 
-    await scans.addScan(scans.parseScanned(code));
+    await scans.scanCode(code);
 
     const stored = new Map(
       cloud.children(SCANS).map(({ key, value }) => [key, (value as { created: string }).created]),

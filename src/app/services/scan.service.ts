@@ -141,7 +141,6 @@ export class ScanService implements OnDestroy {
     const id = cloudKey(`${visitor_id}:${session_id}`);
     const existing = this.scanned.listed(id) ?? (await this.scanned.retrieve(id));
     const record = { id, session: session_id, visitorId: visitor_id, created: new Date().toISOString() };
-    this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
     return { scan: saved, rescan: !!existing };

@@ -5,7 +5,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
-import { CurrentSessionService } from '../../app/services/current-session.service';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
@@ -72,7 +71,6 @@ function setup() {
     providers: [
       { provide: OutboxService, useValue: outbox },
       { provide: AlertController, useValue: alerts },
-      { provide: CurrentSessionService, useValue: {} },
       { provide: ScanService, useValue: scanService },
       { provide: LoginService, useValue: loginService },
       { provide: DeviceConfigService, useValue: tables.deviceConfig },

@@ -15,7 +15,6 @@ import { Subscription } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { CurrentSessionService } from '../../app/services/current-session.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
@@ -38,8 +37,9 @@ export interface RefusedRow {
 }
 
 /**
- * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges. The Scan tab is never the selected one, so the
- * Leads screen is already in view when a test scan is recorded.
+ * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges.
+ * The Scan tab is never the selected one, so the Leads screen is already in view when a test scan
+ * is recorded.
  */
 @Component({
   selector: 'app-header-menu',
@@ -47,8 +47,6 @@ export interface RefusedRow {
   templateUrl: './header-menu.component.html',
 })
 export class HeaderMenuComponent implements OnDestroy {
-  // Created with the side menu, so the current session is decided from the first login on.
-  readonly currentSession = inject(CurrentSessionService);
   private readonly scanService = inject(ScanService);
   private readonly logoutService = inject(LogoutService);
   private readonly menu = inject(MenuController);

@@ -1,9 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
@@ -13,7 +11,7 @@ import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scan.service';
+import { ScanOutcome, ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
@@ -41,13 +39,11 @@ class FakeScans {
   readonly count = new BehaviorSubject(0);
   readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
   readonly searches: (string | null | undefined)[] = [];
-  readonly clearRequests = new Subject<void>();
   private stored: Scanned[] = [];
 
   listing = () => this.listed.asObservable();
   itemCount = () => this.count.asObservable();
   isLoaded = () => this.loaded.asObservable();
-  clearSearchRequests = () => this.clearRequests.asObservable();
   items = () => this.scannedItems;
 
   /** Scans already loaded: listed and stored, without a change event. */
@@ -94,7 +90,7 @@ class FakeLeads {
   }
 }
 
-function setup({ ios = false, loaded = false, connected = true } = {}) {
+function setup({ loaded = false, connected = true } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -104,14 +100,8 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
   const dismissed = deferred<{ data?: unknown }>();
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
-  const backButton = { handlers: [] as [number, () => void][], unsubscribe: vi.fn() };
-  const socket = deferred<Scanned>();
-  const scanService = {
-    scan: vi.fn(),
-    socketScan: vi.fn(() => socket.promise),
-    socketScanAvailable: () => ios,
-  };
-  const tabs = { select: vi.fn(), ionTabsDidChange: new BehaviorSubject({ tab: 'leads' }) };
+  const outcomes = new Subject<ScanOutcome>();
+  const scanService = { scan: vi.fn(), outcomes: () => outcomes.asObservable() };
   const config = new BehaviorSubject({
     id: 'd1:7',
     environment: 'production',
@@ -131,18 +121,6 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: modals },
-      { provide: IonTabs, useValue: tabs },
-      {
-        provide: Platform,
-        useValue: {
-          backButton: {
-            subscribeWithPriority: (priority: number, handler: () => void) => {
-              backButton.handlers.push([priority, handler]);
-              return { unsubscribe: backButton.unsubscribe };
-            },
-          },
-        },
-      },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -161,10 +139,8 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
     loading,
     modals,
     dismissed,
-    backButton,
-    socket,
     scanService,
-    tabs,
+    outcomes,
     errors,
   };
 }
@@ -290,17 +266,31 @@ describe('welcome card and list', () => {
     expect(screen.entries).toEqual([]);
   });
 
-  it('hands each input of the search field to the mirror, and clears its own field when the mirror asks', async () => {
-    const { page, screen, scans } = setup({ loaded: true });
+  it.each<[string, 'added' | 'rescanned']>([
+    ['a new scan', 'added'],
+    ['a rescan', 'rescanned'],
+  ])('ends a search shown, field and list, once %s is recorded', async (_case, kind) => {
+    const { page, screen, scans, outcomes } = setup({ loaded: true });
     scans.add(scan('v1'));
     await screen.settled();
     await page.search({ target: { value: 'J' } });
     const field = page.searchbar()?.nativeElement as { value?: string | null };
     field.value = 'J';
-    scans.clearRequests.next();
+    outcomes.next({ kind, scan: scan('v2') });
     expect(field.value).toBe('');
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
+  });
+
+  it('keeps the search shown when a badge is refused', async () => {
+    const { page, screen, scans, outcomes } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    await page.search({ target: { value: 'J' } });
+    outcomes.next({ kind: 'refused', error: new Error('Incorrect event id') });
+    await screen.settled();
+    expect(scans.searches).toEqual(['J']);
+    expect(scans.filtered).toBe(true);
   });
 
   it("ends the search as soon as the field's clear button is pressed", async () => {
@@ -451,21 +441,6 @@ describe('loading overlay', () => {
   });
 });
 
-describe('back button', () => {
-  it('is taken over once with priority 1, only logs "backPressed 1", and stays taken after the screen goes', () => {
-    const { fixture, backButton } = setup();
-    const [[priority, handler]] = backButton.handlers;
-    expect(priority).toBe(1);
-    handler();
-    expect(console.log).toHaveBeenCalledWith('backPressed 1');
-    fixture.destroy();
-    // The Leads screen is made again after every sign-in; the one handler serves them all.
-    TestBed.createComponent(HomePage).destroy();
-    expect(backButton.unsubscribe).not.toHaveBeenCalled();
-    expect(backButton.handlers).toHaveLength(1);
-  });
-});
-
 describe('editLead', () => {
   it('opens the lead form for the visitor and the lead owner and logs what it returned', async () => {
     const { page, modals, dismissed } = setup();
@@ -501,25 +476,5 @@ describe('doScan', () => {
     await page.doScan();
     expect(console.log).toHaveBeenCalledWith('Error', failure);
     expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
-  });
-});
-
-describe('Socket Mobile scanner', () => {
-  it('is not started outside iOS', () => {
-    const { scanService } = setup();
-    expect(scanService.socketScan).not.toHaveBeenCalled();
-  });
-
-  it('on iOS selects the Leads tab after its first scan', async () => {
-    const { scanService, socket, tabs } = setup({ ios: true });
-    expect(scanService.socketScan).toHaveBeenCalledTimes(1);
-    socket.resolve(scan('v1'));
-    await vi.waitFor(() => expect(tabs.select).toHaveBeenCalledWith('leads'));
-  });
-
-  it('on iOS shows its failure without a second prefix', async () => {
-    const { socket, notifications } = setup({ ios: true });
-    socket.reject(new Error('Incorrect event id'));
-    await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
   });
 });
