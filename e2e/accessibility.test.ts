@@ -89,7 +89,7 @@ describe('accessibility of every screen', () => {
     const mark = user.page.getByTestId('lead-unsent');
     await mark.waitFor();
     // The refusal's toast shows for 6 s, long enough to be measured with the mark.
-    await user.page.locator('ion-toast').filter({ hasText: 'Not saved' }).waitFor();
+    await user.page.locator('ion-toast').filter({ hasText: 'The database refused' }).waitFor();
     await passes('unsent mark', found);
     // The mark says it in words; its icon is left out of what a screen reader reads.
     expect(await user.page.getByTestId('lead-entry').ariaSnapshot()).toContain('Not yet sent');

@@ -39,6 +39,9 @@ describe('login screen', () => {
     );
     expect(await screen.field.inputValue()).toBe('nope123');
     await screenshot(user.page, 'login-error');
+    // The old message goes as soon as the person types again.
+    await screen.field.pressSequentially('4');
+    await screen.error.waitFor({ state: 'detached' });
   });
 });
 

@@ -115,38 +115,41 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
 
   it('records a burst whose later keys wait behind a long task, by the time each key was pressed', async () => {
     const { visitorId, code } = newBadge();
+    const keys = [...code, 'Enter'];
     await signIn(user.page);
     await user.page.getByTestId('welcome-card').waitFor();
-    await user.page.evaluate(() => {
-      const handled: [number, number][] = [];
-      Object.assign(window, { handled });
-      document.addEventListener(
-        'keydown',
-        (event) => handled.push([event.timeStamp, performance.now()]),
-        true,
-      );
-    });
+    // Halfway through the burst the main thread is busy for 300 ms, so the later keys wait.
+    await user.page.evaluate(
+      (busyAt) => {
+        const handled: number[] = [];
+        Object.assign(window, { handled });
+        document.addEventListener(
+          'keydown',
+          () => {
+            handled.push(performance.now());
+            if (handled.length !== busyAt) return;
+            const end = performance.now() + 300;
+            while (performance.now() < end);
+          },
+          true,
+        );
+      },
+      Math.floor(keys.length / 2),
+    );
     const cdp = await user.context.newCDPSession(user.page);
     const pressedAt = Date.now() / 1000;
-    // Pressed 5 ms apart, as a scanner sends them.
-    const press = (key: string, index: number) => {
-      const named =
-        key === 'Enter' ? { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } : { text: key };
-      const timestamp = pressedAt + index * 0.005;
-      return Promise.all([
-        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, timestamp, ...named }),
-        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: timestamp + 0.001 }),
-      ]);
-    };
-    const keys = [...code, 'Enter'];
-    const half = Math.floor(keys.length / 2);
-    for (let index = 0; index < half; index++) await press(keys[index], index);
-    // The main thread is busy for 300 ms while the rest of the burst comes in.
-    const busy = user.page.evaluate(() => {
-      const end = performance.now() + 300;
-      while (performance.now() < end);
-    });
-    await Promise.all([busy, ...keys.slice(half).map((key, index) => press(key, half + index))]);
+    // Pressed 5 ms apart, as a scanner sends them, all at once.
+    await Promise.all(
+      keys.map((key, index) => {
+        const named =
+          key === 'Enter' ? { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } : { text: key };
+        const timestamp = pressedAt + index * 0.005;
+        return Promise.all([
+          cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, timestamp, ...named }),
+          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: timestamp + 0.001 }),
+        ]);
+      }),
+    );
 
     await user.page.getByText('Added: Jane Doe').waitFor();
     await vi.waitFor(
@@ -154,10 +157,8 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
       UNTIL_RECORDED,
     );
     // The burst was indeed handled in two parts, far apart: only the keys' own time holds it together.
-    const handled = await user.page.evaluate(
-      () => (window as unknown as { handled: [number, number][] }).handled,
-    );
-    const handledGaps = handled.slice(1).map(([, at], index) => at - handled[index][1]);
-    expect(Math.max(...handledGaps)).toBeGreaterThan(100);
+    const handled = await user.page.evaluate(() => (window as unknown as { handled: number[] }).handled);
+    const gaps = handled.slice(1).map((at, index) => at - handled[index]);
+    expect(Math.max(...gaps)).toBeGreaterThan(100);
   });
 });

@@ -197,7 +197,7 @@ describe('what has not reached the cloud', () => {
     outbox.refused$.next(refused);
     await fixture.whenStable();
     expect(notifications.toasts).toEqual([
-      'bottom 6000: Not saved: the answers for Jane Doe (permission denied). It stays on this device.',
+      'bottom 3000: The database refused the answers for Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
     ]);
     const row = element.querySelector<HTMLElement>('[data-testid=refused-entry]')!;
     expect(row.textContent).toContain('Not saved: the answers for Jane Doe (permission denied)');

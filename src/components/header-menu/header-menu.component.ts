@@ -30,6 +30,11 @@ export function unsentQuestion(count: number): string {
   return `${leads} not reached the cloud yet. They stay on this device and are sent when you sign in again with this code.`;
 }
 
+/** What happened to a refused write and what the person can do about it. */
+export function refusalText(what: string, reason: string | undefined): string {
+  return `The database refused ${what} (${reason}). It stays on this phone; tap Try again in the menu.`;
+}
+
 /** A refused entry as the menu lists it. */
 export interface RefusedRow {
   entry: OutboxEntry;
@@ -70,8 +75,9 @@ export class HeaderMenuComponent implements OnDestroy {
   constructor() {
     addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
-      const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
-      this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
+      this.showToast(refusalText(this.describe(entry), entry.refused)).catch((error: unknown) =>
+        this.errors.handleError(error),
+      );
     });
   }
 

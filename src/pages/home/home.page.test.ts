@@ -184,6 +184,30 @@ class Screen {
       .map((entry) => entry.dataset['id']!);
   }
 
+  /** The refusal shown per rendered entry marked as refused, by scan id. */
+  get refused(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries
+        .filter((entry) => entry.querySelector('[data-testid=lead-refused]'))
+        .map((entry) => [
+          entry.dataset['id'],
+          entry.querySelector('[data-testid=lead-refused]')!.textContent?.trim(),
+        ]),
+    );
+  }
+
+  get noMatch(): string | undefined {
+    return this.find('no-match')?.querySelector('p')?.textContent?.trim();
+  }
+
+  get syncStatus(): string | undefined {
+    return this.find('sync-status')?.textContent?.trim();
+  }
+
+  tap(testId: string): void {
+    this.find(testId)!.click();
+  }
+
   /** The marker's icon per rendered entry, by scan id. */
   get markers(): Record<string, string | undefined> {
     return Object.fromEntries(
@@ -293,6 +317,20 @@ describe('welcome card and list', () => {
     expect(scans.filtered).toBe(true);
   });
 
+  it('says when a search matches nothing, and shows every lead again on "Clear search"', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    page.onSearchInput({ target: { value: 'zzq' } } as unknown as Event);
+    await vi.waitFor(() => expect(scans.filtered).toBe(true));
+    await screen.settled();
+    expect(screen.noMatch).toBe('No leads match "zzq"');
+    screen.tap('clear-search');
+    await vi.waitFor(() => expect(scans.searches).toEqual(['zzq', undefined]));
+    await screen.settled();
+    expect(screen.noMatch).toBeUndefined();
+    expect(screen.names).toEqual(['Jane Doe']);
+  });
+
   it("ends the search as soon as the field's clear button is pressed", async () => {
     const { page, scans, fixture, screen } = setup({ loaded: true });
     scans.add(scan('v1'));
@@ -366,6 +404,41 @@ describe('unsent marks', () => {
     outbox.entries$.next([]);
     await screen.settled();
     expect(screen.unsent).toEqual([]);
+  });
+});
+
+describe('delivery', () => {
+  it('reads a lead the database refused differently from one waiting for the network', async () => {
+    const { screen, scans, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    outbox.entries$.next([
+      unsentEntry('production/scanned/42/d1:7', 'v1:s1'),
+      unsentEntry('production/leads/42', 'v1:7', { refused: 'permission denied' }),
+      unsentEntry('production/leads/42', 'v2:7'),
+    ]);
+    await screen.settled();
+    expect(screen.refused).toEqual({ 'v1:s1': 'Not saved: permission denied' });
+    expect(screen.unsent).toEqual(['v2:s1']);
+  });
+
+  it.each([
+    ['online with everything sent', true, [], undefined],
+    ['offline', false, [], 'Offline'],
+    [
+      'offline with a lead waiting and one refused',
+      false,
+      [
+        unsentEntry('production/leads/42', 'v1:7'),
+        unsentEntry('production/leads/42', 'v2:7', { refused: 'permission denied' }),
+      ],
+      'Offline · 1 waiting · 1 not saved',
+    ],
+  ])('shows the sync status line %s', async (_case, connected, entries, line) => {
+    const { screen, outbox } = setup({ loaded: true, connected });
+    outbox.entries$.next(entries);
+    await screen.settled();
+    expect(screen.syncStatus).toBe(line);
   });
 });
 

@@ -35,8 +35,10 @@ import { NotificationService, ToastPosition } from '../../app/services/notificat
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LeadFormOpener } from './lead-form-opener';
-import { DeliveryState, LeadRowComponent } from './lead-row.component';
+import { DeliveryState, SENT, deliveryByVisitor } from './delivery';
+import { LeadRowComponent } from './lead-row.component';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
+import { SyncStatusComponent } from './sync-status.component';
 import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
@@ -48,8 +50,6 @@ export const LOADING_OPTIONS = {
   cssClass: 'loading-passive',
   animated: false,
 };
-const SENT: DeliveryState = { kind: 'sent' };
-const WAITING: DeliveryState = { kind: 'waiting' };
 
 /**
  * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
@@ -65,6 +65,7 @@ const WAITING: DeliveryState = { kind: 'waiting' };
     ScrollingModule,
     MeasuredViewportDirective,
     LeadRowComponent,
+    SyncStatusComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -100,7 +101,11 @@ export class HomePage implements OnDestroy {
     map((listing) => listing.items),
   );
   private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
-  private readonly unsent = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
+  private readonly deliveries = toSignal(this.outbox.entries().pipe(map(deliveryByVisitor)), {
+    initialValue: new Map<string, DeliveryState>(),
+  });
+  /** The text searched for, while a search is shown. */
+  readonly searchText = signal('');
   /** Bumped when `setScannedFlag` marks records, which nothing else announces. */
   private readonly marked = signal(0);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -110,6 +115,7 @@ export class HomePage implements OnDestroy {
 
   readonly count = computed(() => this.listing().items.length);
   readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
+  readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
     addIcons({ settings, qrCode });
@@ -123,7 +129,7 @@ export class HomePage implements OnDestroy {
       this.scanService
         .outcomes()
         .pipe(filter((outcome) => outcome.kind !== 'refused'))
-        .subscribe(() => this.endSearch()),
+        .subscribe(() => this.clearSearch()),
       toObservable(this.viewport)
         .pipe(switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY))
         .subscribe(() => this.closeSwipedEntry()),
@@ -152,12 +158,26 @@ export class HomePage implements OnDestroy {
   }
 
   onSearchInput(event: Event): void {
-    void this.search(event as SearchInput);
+    const input = event as SearchInput;
+    this.searchText.set(input.target?.value ?? '');
+    void this.search(input);
   }
 
   /** The clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): void {
+    this.searchText.set('');
     void this.search(undefined);
+  }
+
+  /**
+   * Empties the search field and shows every scan again; Ionic's field reports no input when its
+   * text is set from code, so the search is ended here.
+   */
+  clearSearch(): void {
+    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    if (!field?.value && !this.listing().filtered) return;
+    if (field) field.value = '';
+    this.onSearchClear();
   }
 
   /** Opens the questionnaire for the entry's visitor. */
@@ -190,7 +210,7 @@ export class HomePage implements OnDestroy {
   }
 
   delivery(item: Scanned): DeliveryState {
-    return this.unsent().has(item.visitor_id.id) ? WAITING : SENT;
+    return this.deliveries().get(item.visitor_id.id) ?? SENT;
   }
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
@@ -232,13 +252,5 @@ export class HomePage implements OnDestroy {
     this.aRow()
       ?.closeOpened()
       .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
-  private endSearch(): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
-    if (!field?.value && !this.listing().filtered) return;
-    if (field) field.value = '';
-    void this.search(undefined);
   }
 }

@@ -9,9 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { alertCircle, archive, arrowForward, arrowForwardCircle, cloudOfflineOutline } from 'ionicons/icons';
 import type { Scanned } from '../../app/entities';
-
-/** Whether a lead's writes have reached the database: all sent, some waiting, or one refused. */
-export type DeliveryState = { kind: 'sent' } | { kind: 'waiting' } | { kind: 'refused'; reason: string };
+import { DeliveryState, SENT } from './delivery';
 
 /**
  * One entry of the Leads list: the visitor, the company, the scan's time, what has not reached the
@@ -27,7 +25,7 @@ export type DeliveryState = { kind: 'sent' } | { kind: 'waiting' } | { kind: 're
 export class LeadRowComponent {
   readonly scan = input.required<Scanned>();
   readonly hasLead = input(false);
-  readonly delivery = input<DeliveryState>({ kind: 'sent' });
+  readonly delivery = input<DeliveryState>(SENT);
   readonly opened = output<Scanned>();
   private readonly sliding = viewChild.required(IonItemSliding);
 

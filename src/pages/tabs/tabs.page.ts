@@ -9,8 +9,12 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
-import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
-import { CONFIRMATION_ANCHOR } from '../../app/services/scan-confirmation.service';
+import {
+  NotificationService,
+  TAB_BAR_ID,
+  ToastPosition,
+  failureText,
+} from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -27,7 +31,7 @@ import { LEADS_TAB } from './tab-names';
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
-  readonly tabBarId = CONFIRMATION_ANCHOR;
+  readonly tabBarId = TAB_BAR_ID;
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
