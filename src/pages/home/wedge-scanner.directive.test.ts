@@ -11,7 +11,7 @@ import { WedgeScannerDirective } from './wedge-scanner.directive';
   template: `<div appWedgeScanner><button data-testid="on-screen">Lead</button></div>
     <button data-testid="elsewhere">Menu</button>`,
 })
-class ScreenWithWedge {}
+class ScreenWithWedgeComponent {}
 
 const BADGE = '_v1_Jane|Doe|Acme|42';
 
@@ -24,7 +24,7 @@ function setup() {
       { provide: NotificationService, useValue: notifications },
     ],
   });
-  const fixture = TestBed.createComponent(ScreenWithWedge);
+  const fixture = TestBed.createComponent(ScreenWithWedgeComponent);
   fixture.detectChanges();
   document.body.appendChild(fixture.nativeElement);
   const element = (testId: string) =>
