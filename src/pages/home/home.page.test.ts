@@ -9,6 +9,7 @@ import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
+import { ListsConfirmedService } from '../../app/services/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { ScanOutcome, ScanService } from '../../app/services/scan.service';
@@ -90,7 +91,7 @@ class FakeLeads {
   }
 }
 
-function setup({ loaded = false, connected = true } = {}) {
+function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -114,6 +115,7 @@ function setup({ loaded = false, connected = true } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: OutboxService, useValue: outbox },
+      { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
@@ -424,7 +426,7 @@ describe('delivery', () => {
 
   it.each([
     ['online with everything sent', true, [], undefined],
-    ['offline', false, [], 'Offline'],
+    ['offline', false, [], 'Offline · as of 14:32'],
     [
       'offline with a lead waiting and one refused',
       false,
@@ -432,10 +434,11 @@ describe('delivery', () => {
         unsentEntry('production/leads/42', 'v1:7'),
         unsentEntry('production/leads/42', 'v2:7', { refused: 'permission denied' }),
       ],
-      'Offline · 1 waiting · 1 not saved',
+      'Offline · 1 waiting · 1 not saved · as of 14:32',
     ],
   ])('shows the sync status line %s', async (_case, connected, entries, line) => {
-    const { screen, outbox } = setup({ loaded: true, connected });
+    const confirmedAt = new Date(2026, 11, 27, 14, 32);
+    const { screen, outbox } = setup({ loaded: true, connected, confirmedAt });
     outbox.entries$.next(entries);
     await screen.settled();
     expect(screen.syncStatus).toBe(line);

@@ -5,10 +5,14 @@ import { addIcons } from 'ionicons';
 import { cloudDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { OutboxService } from '../../app/outbox/outbox.service';
+import { ListsConfirmedService } from '../../app/services/lists-confirmed.service';
 import { deliveryByVisitor, deliveryCounts } from './delivery';
 import { syncStatusText } from './sync-status';
 
-/** Whether the database is reachable and what waits for it, in words; nothing while all is sent. */
+/**
+ * Whether the database is reachable, what waits for it and, offline, when the lists were last
+ * confirmed, in words; nothing while all is sent.
+ */
 @Component({
   selector: 'app-sync-status',
   imports: [IonIcon],
@@ -30,7 +34,12 @@ export class SyncStatusComponent {
     this.outbox.entries().pipe(map((entries) => deliveryCounts(deliveryByVisitor(entries)))),
     { initialValue: { waiting: 0, refused: 0 } },
   );
-  readonly text = computed(() => syncStatusText({ connected: this.connected(), ...this.counts() }));
+  private readonly confirmedAt = toSignal(inject(ListsConfirmedService).confirmedAt$, {
+    initialValue: undefined,
+  });
+  readonly text = computed(() =>
+    syncStatusText({ connected: this.connected(), confirmedAt: this.confirmedAt(), ...this.counts() }),
+  );
 
   constructor() {
     addIcons({ cloudDoneOutline, cloudOfflineOutline });
