@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   LOGIN_REQUEST,
+  baseUrl,
   isSignInDisabled,
   loginScreen,
   openApp,
@@ -12,6 +13,24 @@ import { consoleLines, requests, screenshot } from './helpers/browser';
 import { newUserEachTest } from './helpers/new-user';
 
 const user = newUserEachTest();
+
+describe('start', () => {
+  it('draws the app shell with its logo while the app itself still loads', async () => {
+    // The app's scripts held back, as on a slow phone.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await user.page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await user.page.goto(baseUrl(), { waitUntil: 'commit' });
+    const logo = user.page.locator('.app-shell img');
+    await logo.waitFor({ state: 'visible' });
+    expect(await user.page.locator('page-login').count()).toBe(0);
+    release();
+    await waitForLoginScreen(user.page);
+  });
+});
 
 describe('login screen', () => {
   it('greets a new user with the login screen', async () => {
