@@ -27,6 +27,10 @@ const TYPEORM_ENTRY = {
     "TypeORM's entry point holds every driver and must stay out of the first download: the store loads it from store/data-source.ts when it opens; records take their decorators from entities/record-mapping.ts.",
 };
 const SERVICES = { regex: '(^|/)services(/|$)', message: 'This layer sits below the services.' };
+const SCREENS = {
+  regex: '(^|/)(pages|components)(/|$)',
+  message: 'Screens and components sit above this layer; hand it what it needs instead.',
+};
 const CLOUD = { regex: '(^|/)cloud(/|$)', message: 'Records do not depend on the cloud adapter.' };
 const boundaries = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -64,6 +68,8 @@ export default tseslint.config(
   { files: ['src/app/platform/**/*.ts'], rules: boundaries(FIREBASE) },
   { files: ['src/app/cloud/**/*.ts'], rules: boundaries(CAPACITOR) },
   { files: ['src/app/store/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES) },
+  { files: ['src/app/outbox/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, SCREENS) },
+  { files: ['src/app/services/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SCREENS) },
   { files: ['src/app/entities/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, CLOUD) },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],

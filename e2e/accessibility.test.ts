@@ -3,7 +3,7 @@ import { openApp, submitCode, waitForLoginScreen, loginScreen } from './helpers/
 import { launchBrowser, newUser } from './helpers/browser';
 import { Audit, audit, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
-import { failWrites } from './helpers/cloud';
+import { databaseOffline, failWrites } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, clearSearch, openMenu, searchLeads, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
@@ -65,6 +65,9 @@ describe('accessibility of every screen', () => {
     expect(await user.page.getByRole('button', { name: 'Settings' }).count()).toBe(1);
     await searchLeads(user.page, 'smi', 1);
     await passes('search', found);
+    await searchLeads(user.page, 'zzq', 0);
+    await user.page.getByTestId('no-match').waitFor();
+    await passes('search without a match', found);
     await clearSearch(user.page, 3);
     await openMenu(user.page);
     await passes('side menu', found);
@@ -86,14 +89,18 @@ describe('accessibility of every screen', () => {
     await openLeadForm(user.page, 'John Smith');
     await field(user.page, 'notes').locator('textarea').fill('Refused');
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
-    const mark = user.page.getByTestId('lead-unsent');
+    const mark = user.page.getByTestId('lead-refused');
     await mark.waitFor();
-    // The refusal's toast shows for 6 s, long enough to be measured with the mark.
-    await user.page.locator('ion-toast').filter({ hasText: 'Not saved' }).waitFor();
-    await passes('unsent mark', found);
-    // The mark says it in words; its icon is left out of what a screen reader reads.
-    expect(await user.page.getByTestId('lead-entry').ariaSnapshot()).toContain('Not yet sent');
+    // Measured with the refusal's toast, which stays until read.
+    const toast = user.page.locator('ion-toast').filter({ hasText: 'The database refused' });
+    await toast.waitFor();
+    await passes('refused row with its toast', found);
+    // The row says it in words, unlike a lead that waits; its icon is left out of what a screen reader reads.
+    const row = await user.page.getByTestId('lead-entry').ariaSnapshot();
+    expect(row).toContain('Not saved: permission denied');
+    expect(row).not.toContain('Not yet sent');
     expect(await mark.locator('ion-icon').getAttribute('aria-hidden')).toBe('true');
+    await toast.getByRole('button', { name: 'Dismiss' }).click();
     await noToast(user.page);
     await openMenu(user.page);
     await user.page.getByTestId('refused-entry').waitFor();
@@ -112,6 +119,34 @@ describe('accessibility of every screen', () => {
     await user.page.getByTestId('finder-search').locator('input').fill('a');
     await user.page.getByTestId('finder-row').first().waitFor();
     await passes('visitor finder with rows', found);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the Leads screen offline, with a lead waiting, and the side menu with its unsent mark', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await databaseOffline(true);
+    await user.context.setOffline(true);
+    try {
+      const status = user.page.getByTestId('sync-status');
+      await status.filter({ hasText: 'Offline' }).waitFor();
+      await noToast(user.page);
+      await passes('offline list', found);
+      await tapMenuEntry(user.page, 'test-lead-2');
+      await user.page.getByTestId('lead-unsent').waitFor();
+      await status.filter({ hasText: 'Offline · 1 waiting' }).waitFor();
+      await noToast(user.page);
+      await passes('offline list with a lead waiting', found);
+      expect(await user.page.getByTestId('lead-entry').first().ariaSnapshot()).toContain('Not yet sent');
+      await openMenu(user.page);
+      await user.page.getByTestId('unsent-count').waitFor();
+      await passes('side menu with unsent marks', found);
+    } finally {
+      await user.context.setOffline(false);
+      await databaseOffline(false);
+    }
     expect(found).toEqual(clean(found));
   });
 

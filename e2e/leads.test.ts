@@ -78,6 +78,29 @@ describe('the Leads screen of a new user', () => {
     expect(await badgeText(user.page)).toBe('1');
   });
 
+  it('shows one toast at a time, above the tab bar, leaving the Scan tab free to tap', async () => {
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+    // A refused badge, then a test lead straight after: the confirmation replaces the failure.
+    await user.page.keyboard.type('_toasted_Jane|Doe|Acme|43', { delay: 5 });
+    await user.page.keyboard.press('Enter');
+    const failure = user.page.locator('ion-toast').filter({ hasText: 'Incorrect event id' });
+    await failure.waitFor();
+    const tabBar = (await user.page.locator('ion-tab-bar').boundingBox())!;
+    const wrapper = (await failure.locator('.toast-wrapper').boundingBox())!;
+    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual(tabBar.y + 1);
+    const scanTab = (await user.page.getByTestId('tab-scan').boundingBox())!;
+    const underFinger = await user.page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=tab-scan]') !== null,
+      { x: scanTab.x + scanTab.width / 2, y: scanTab.y + scanTab.height / 2 },
+    );
+    expect(underFinger).toBe(true);
+    await tapMenuEntry(user.page, 'test-lead-1');
+    await user.page.locator('ion-toast').filter({ hasText: 'Added: John Smith' }).waitFor();
+    await failure.waitFor({ state: 'detached' });
+    expect(await user.page.locator('ion-toast').count()).toBe(1);
+  });
+
   /** Swipes the entry of `name` to the left until its "Edit" button shows. */
   async function swipeOpen(name: string) {
     const entry = user.page.getByTestId('lead-entry').filter({ hasText: name });
@@ -108,7 +131,7 @@ describe('the Leads screen of a new user', () => {
     await searchLeads(user.page, 'bro', 1);
     await clearSearch(user.page, 3);
     expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
-    const openAmounts = await user.page.$$eval('[data-testid=lead-entry]', (entries) =>
+    const openAmounts = await user.page.$$eval('[data-testid=lead-entry] ion-item-sliding', (entries) =>
       Promise.all(
         entries.map((entry) => (entry as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount()),
       ),

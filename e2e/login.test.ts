@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   LOGIN_REQUEST,
+  baseUrl,
   isSignInDisabled,
   loginScreen,
   openApp,
@@ -12,6 +13,24 @@ import { consoleLines, requests, screenshot } from './helpers/browser';
 import { newUserEachTest } from './helpers/new-user';
 
 const user = newUserEachTest();
+
+describe('start', () => {
+  it('draws the app shell with its logo while the app itself still loads', async () => {
+    // The app's scripts held back, as on a slow phone.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await user.page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await user.page.goto(baseUrl(), { waitUntil: 'commit' });
+    const logo = user.page.locator('.app-shell img');
+    await logo.waitFor({ state: 'visible' });
+    expect(await user.page.locator('page-login').count()).toBe(0);
+    release();
+    await waitForLoginScreen(user.page);
+  });
+});
 
 describe('login screen', () => {
   it('greets a new user with the login screen', async () => {
@@ -39,6 +58,9 @@ describe('login screen', () => {
     );
     expect(await screen.field.inputValue()).toBe('nope123');
     await screenshot(user.page, 'login-error');
+    // The old message goes as soon as the person types again.
+    await screen.field.pressSequentially('4');
+    await screen.error.waitFor({ state: 'detached' });
   });
 });
 

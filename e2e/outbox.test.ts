@@ -160,7 +160,8 @@ describe('a write the database refuses', () => {
     await page
       .locator('ion-toast')
       .filter({
-        hasText: 'Not saved: the answers for Jane Doe (permission denied). It stays on this device.',
+        hasText:
+          'The database refused the answers for Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
       })
       .waitFor();
     await openLeadForm(page, 'Jane Doe');

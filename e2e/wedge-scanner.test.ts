@@ -112,4 +112,53 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await user.page.getByText('Error: Incorrect event id').waitFor();
     expect(await scansOf(visitorId)).toEqual({});
   });
+
+  it('records a burst whose later keys wait behind a long task, by the time each key was pressed', async () => {
+    const { visitorId, code } = newBadge();
+    const keys = [...code, 'Enter'];
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+    // Halfway through the burst the main thread is busy for 300 ms, so the later keys wait.
+    await user.page.evaluate(
+      (busyAt) => {
+        const handled: number[] = [];
+        Object.assign(window, { handled });
+        document.addEventListener(
+          'keydown',
+          () => {
+            handled.push(performance.now());
+            if (handled.length !== busyAt) return;
+            const end = performance.now() + 300;
+            while (performance.now() < end);
+          },
+          true,
+        );
+      },
+      Math.floor(keys.length / 2),
+    );
+    const cdp = await user.context.newCDPSession(user.page);
+    const pressedAt = Date.now() / 1000;
+    // Pressed 5 ms apart, as a scanner sends them, all at once.
+    await Promise.all(
+      keys.map((key, index) => {
+        const named =
+          key === 'Enter' ? { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } : { text: key };
+        const timestamp = pressedAt + index * 0.005;
+        return Promise.all([
+          cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, timestamp, ...named }),
+          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: timestamp + 0.001 }),
+        ]);
+      }),
+    );
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    // The burst was indeed handled in two parts, far apart: only the keys' own time holds it together.
+    const handled = await user.page.evaluate(() => (window as unknown as { handled: number[] }).handled);
+    const gaps = handled.slice(1).map((at, index) => at - handled[index]);
+    expect(Math.max(...gaps)).toBeGreaterThan(100);
+  });
 });

@@ -10,17 +10,14 @@ import { MyApp } from './app.component';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
-import { AppUpdateService } from './services/app-update.service';
-import { DeviceConfigService } from './services/device-config.service';
-import { LeadFormService } from './services/lead-form.service';
 import { LeadService } from './services/lead.service';
+import { DeviceConfigService } from './services/device-config.service';
 import { deferred } from './store/deferred';
 import { LocalStore } from './store/local-store.service';
 import { LoginRecord, LoginService } from './services/login.service';
 import { ScannedService } from './services/scanned.service';
 import { SessionService } from './services/session.service';
 import { StorageCheckService } from './services/storage-check.service';
-import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorService } from './services/visitor.service';
 
 /** Journals the store requests start-up makes. */
@@ -78,10 +75,8 @@ function setup() {
         provide: LoginService,
         useValue: { hasValidAccessCode: () => login.asObservable(), restored: () => Promise.resolve() },
       },
+      // The logout service's, which start-up empties the tables through.
       { provide: DeviceConfigService, useValue: {} },
-      { provide: LeadFormService, useValue: {} },
-      { provide: UnsentRecordsService, useValue: {} },
-      { provide: AppUpdateService, useValue: {} },
       { provide: StorageCheckService, useValue: { check: async () => undefined } },
       { provide: ScannedService, useValue: mirrors.scanned },
       { provide: VisitorService, useValue: mirrors.visitor },

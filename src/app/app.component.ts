@@ -13,13 +13,9 @@ import { StorageFailurePage } from '../pages/storage-failure/storage-failure.pag
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
-import { AppUpdateService } from './services/app-update.service';
-import { DeviceConfigService } from './services/device-config.service';
-import { LeadFormService } from './services/lead-form.service';
 import { LoginService } from './services/login.service';
 import { LogoutService } from './services/logout.service';
 import { StorageCheckService } from './services/storage-check.service';
-import { UnsentRecordsService } from './services/unsent-records.service';
 import { LocalStore } from './store/local-store.service';
 
 /** The root: start-up, the side menu "menu1" and the navigation stack whose root follows the login. */
@@ -35,14 +31,6 @@ export class MyApp implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly loginService = inject(LoginService);
   private readonly logoutService = inject(LogoutService);
-  // Created with the root so that every login record is saved as this device's configuration.
-  readonly deviceConfigService = inject(DeviceConfigService);
-  // Created with the root so that the questionnaire is loaded before the form first opens.
-  readonly leadFormService = inject(LeadFormService);
-  // Created with the root so that every sign-in lists its unsent records again.
-  readonly unsentRecords = inject(UnsentRecordsService);
-  // Created with the root so that a new version of the web app is announced.
-  readonly appUpdate = inject(AppUpdateService);
   private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
   /** None until start-up has restored the login; the storage failure once the store has failed to open. */

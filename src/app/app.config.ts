@@ -16,8 +16,15 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
+import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
 import { providePlatform, runsInNativeShell } from './platform/providers';
+import { AppUpdateService } from './services/app-update.service';
+import { BackButtonService } from './services/back-button.service';
+import { CurrentSessionService } from './services/current-session.service';
+import { DeviceConfigService } from './services/device-config.service';
+import { LeadFormService } from './services/lead-form.service';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
+import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorFinderService } from './services/visitor-finder.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
@@ -38,15 +45,28 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudConnection(),
     ...provideOutbox(),
+    // The outbox sits below the services: it is handed the sign-in it writes under.
+    { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },
     ...providePlatform(environment),
-    // Listens from the start, so the first scan of any source is confirmed.
+    // The services that work from start-up on, whether or not a screen has asked for them yet.
     provideAppInitializer(() => {
+      // Every login record is saved as this device's configuration.
+      inject(DeviceConfigService);
+      // Every sign-in lists its unsent records again.
+      inject(UnsentRecordsService);
+      // The current session is decided from the first sign-in on.
+      inject(CurrentSessionService);
+      // The questionnaire is loaded before the form first opens.
+      inject(LeadFormService);
+      // The first scan of any source is confirmed.
       inject(ScanConfirmationService);
-    }),
-    // Keeps the visitor list for offline starts from the first load on, and opens the finder when
-    // the camera view asks for it.
-    provideAppInitializer(() => {
+      // A new version of the web app is announced.
+      inject(AppUpdateService);
+      // The device's back button only logs, from the start on.
+      inject(BackButtonService).takeOver();
+      // The visitor list is kept for offline starts from the first load on.
       inject(VisitorFinderService);
+      // The finder opens when the camera view asks for it.
       inject(VisitorFinderOpener);
     }),
     // A built web app starts without the network; a phone has the app on it already.

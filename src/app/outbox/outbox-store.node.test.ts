@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Scanned } from '../entities';
-import { FileStoreDriver } from '../store/store-driver.fake';
+import { FileStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
 import { injected } from '../injected.fake';
 import { LocalStore } from '../store/local-store.service';
-import { STORE_DRIVER } from '../store/store-driver';
-import { openStore } from '../services/testing.fake';
+import { STORE_DRIVER, StoreDriver } from '../store/store-driver';
 import { OutboxClaims, OutboxStore, OutboxWrite } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
@@ -28,6 +27,14 @@ const LEADS = 'production/leads/42';
 
 function write(key: string, value: unknown, claims = OWNER_7, list = SCANS): OutboxWrite {
   return { claims, list, key, value };
+}
+
+/** An open, released store. */
+async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise<LocalStore> {
+  const store = injected(LocalStore, [STORE_DRIVER, driver]);
+  await store.open();
+  store.release();
+  return store;
 }
 
 let databases = 0;

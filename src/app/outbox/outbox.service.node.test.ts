@@ -1,40 +1,38 @@
 import 'reflect-metadata';
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
-import { firstValueFrom } from 'rxjs';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '@angular/core';
 import { CLOUD_CONNECTION } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import type { MemberEdits } from '../cloud/member-edits';
+import type { TreeConfig } from '../cloud/cloud-tree';
 import { injected } from '../injected.fake';
-import { DeviceConfigService } from '../services/device-config.service';
-import { DeviceConfig } from '../entities';
-import { RecordingErrorHandler, deviceConfig, publishedConfigs } from '../services/testing.fake';
 import { OutboxCloudDatabase } from './outbox-cloud-database';
 import { OUTBOX_STORE, OutboxStore, claimsOf } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
-import { OutboxService } from './outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from './outbox.service';
 
 const SCANS = 'production/scanned/42/d1:7';
 const LEADS = 'production/leads/42';
 const VISITORS = 'production/visitors/42';
-const OWNER_7 = deviceConfig();
-const OWNER_8 = deviceConfig({ id: 'd1:8', lead_owner_id: '8' });
+const OWNER_7: TreeConfig = { id: 'd1:7', environment: 'production', event_id: '42', lead_owner_id: '7' };
+const OWNER_8: TreeConfig = { ...OWNER_7, id: 'd1:8', lead_owner_id: '8' };
 
 const services: OutboxService[] = [];
 afterEach(() => services.splice(0).forEach((service) => service.ngOnDestroy()));
 
-function setup(store: OutboxStore = new MemoryOutboxStore(), config: DeviceConfig | null = OWNER_7) {
+function setup(store: OutboxStore = new MemoryOutboxStore(), config: TreeConfig | null = OWNER_7) {
   const cloud = new FakeCloudDatabase();
-  const { configs, service: deviceConfigs } = publishedConfigs(config);
-  const errors = new RecordingErrorHandler();
+  const configs = new BehaviorSubject<TreeConfig | null>(config);
+  const errors = { handleError: vi.fn() };
   const outbox = injected(
     OutboxService,
     [OUTBOX_STORE, store],
     [CLOUD_CONNECTION, cloud],
-    [DeviceConfigService, deviceConfigs],
+    [OUTBOX_SIGN_IN, claimsOfEach(configs)],
     [ErrorHandler, errors],
   );
   services.push(outbox);
@@ -92,6 +90,8 @@ describe.each([
       [`${SCANS}/v1:s1`, { created: 'a' }],
       [`${LEADS}/v1:7`, { score: 2 }],
     ]);
+    // Emptied on the device too, or a restart would send them again.
+    expect(await store.entries(claimsOf(OWNER_7))).toEqual([]);
   });
 
   it('marks a refused write with the reason and keeps it, and sends it again when asked', async () => {
@@ -165,7 +165,7 @@ describe.each([
 
   it('sends the entries of an earlier device id of the same lead owner under their own path', async () => {
     const store = makeStore();
-    const earlier = setup(store, deviceConfig({ id: 'd0:7' }));
+    const earlier = setup(store, { ...OWNER_7, id: 'd0:7' });
     earlier.cloud.setOnline(false);
     await earlier.lists.list('production/scanned/42/d0:7').set('v1:s1', { created: 'a' });
     earlier.outbox.ngOnDestroy();

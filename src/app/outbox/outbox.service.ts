@@ -1,9 +1,9 @@
-import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
 import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../cloud/cloud-database';
 import { MemberEdits, applyEdits, mergeEdits } from '../cloud/member-edits';
+import type { TreeConfig } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
-import { DeviceConfigService } from '../services/device-config.service';
 import {
   OUTBOX_STORE,
   OutboxClaims,
@@ -16,6 +16,14 @@ import {
 import { createsOnce, entryLead } from './outbox-kinds';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
+
+/** The sign-in the outbox writes under, published: none while signed out. */
+export const OUTBOX_SIGN_IN = new InjectionToken<Observable<OutboxClaims | null>>('OutboxSignIn');
+
+/** The claims of each published configuration, for OUTBOX_SIGN_IN. */
+export function claimsOfEach(configs: Observable<TreeConfig | null>): Observable<OutboxClaims | null> {
+  return configs.pipe(map((config) => (config ? claimsOf(config) : null)));
+}
 
 /**
  * Every cloud write of the app: kept durably on the device first, then sent, and removed only once
@@ -43,9 +51,7 @@ export class OutboxService implements OnDestroy {
 
   constructor() {
     this.subscriptions = [
-      inject(DeviceConfigService)
-        .item()
-        .subscribe((config) => this.signedIn(config)),
+      inject(OUTBOX_SIGN_IN).subscribe((claims) => this.signedIn(claims)),
       this.cloud.connected().subscribe({
         next: (connected) => {
           this.connected$.next(connected);
@@ -178,12 +184,11 @@ export class OutboxService implements OnDestroy {
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
   }
 
-  private signedIn(config: DeviceConfig | null): void {
-    this.claims = config ? claimsOf(config) : undefined;
+  private signedIn(claims: OutboxClaims | null): void {
+    this.claims = claims ?? undefined;
     this.kept.clear();
     this.publish();
-    if (!config) return;
-    const claims = this.claims as OutboxClaims;
+    if (!claims) return;
     this.loading = this.store.entries(claims).then(
       (entries) => {
         if (!this.isCurrent(claims)) return;

@@ -19,7 +19,7 @@ import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
-import { OutboxService } from '../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
@@ -106,7 +106,7 @@ describe('downloads', () => {
       OutboxService,
       [OUTBOX_STORE, new MemoryOutboxStore()],
       [CLOUD_CONNECTION, client],
-      [DeviceConfigService, deviceConfigs],
+      [OUTBOX_SIGN_IN, claimsOfEach(deviceConfigs.item())],
       [ErrorHandler, errors],
     );
     // The lists as the app uses them, in front of the outbox.

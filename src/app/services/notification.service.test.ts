@@ -1,29 +1,93 @@
+import { DOCUMENT } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationService, ToastPosition, failureText } from './notification.service';
+import {
+  DISMISS,
+  NotificationService,
+  TAB_BAR_ID,
+  ToastPosition,
+  failureText,
+  readingTime,
+} from './notification.service';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { injected } from '../injected.fake';
 
 function setup() {
-  const toast = { present: vi.fn(async () => undefined) };
-  const toasts = { create: vi.fn(async () => toast) };
-  const service = injected(NotificationService, [ToastController, toasts as unknown as ToastController]);
-  return { service, toasts, toast };
+  const shown: { message: string; present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }[] =
+    [];
+  const toasts = {
+    create: vi.fn(async ({ message }: { message: string }) => {
+      const toast = { message, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      shown.push(toast);
+      return toast;
+    }),
+  };
+  const service = injected(
+    NotificationService,
+    [ToastController, toasts as unknown as ToastController],
+    [DOCUMENT, document],
+  );
+  return { service, toasts, shown };
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+const SHORT = 'Saved';
+const LONG =
+  'The database refused the answers for Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.';
 
 describe('showToast', () => {
-  it.each<
-    [string, ToastPosition | undefined, number | undefined, { position: ToastPosition; duration: number }]
-  >([
-    ['the defaults', undefined, undefined, { position: 'bottom', duration: 3000 }],
-    ['a position and duration', 'top', 1500, { position: 'top', duration: 1500 }],
-  ])('presents the message with %s', async (_case, position, duration, options) => {
-    const { service, toasts, toast } = setup();
-    await service.showToast('Saved', position, duration);
-    expect(toasts.create).toHaveBeenCalledWith({ message: 'Saved', ...options });
-    expect(toast.present).toHaveBeenCalled();
+  it.each<[string, string, ToastPosition | undefined, number | undefined, ToastPosition, number]>([
+    ['the defaults', SHORT, undefined, undefined, 'bottom', 3000],
+    [
+      'a position and a shorter duration than it takes to read',
+      SHORT,
+      'top',
+      1000,
+      'top',
+      readingTime(SHORT),
+    ],
+    ['a long message, which stays until read', LONG, undefined, undefined, 'bottom', readingTime(LONG)],
+  ])('presents %s, with a button to dismiss it', async (_case, message, position, duration, at, lasting) => {
+    const { service, toasts, shown } = setup();
+    await service.showToast(message, position, duration);
+    expect(toasts.create).toHaveBeenCalledWith({
+      message,
+      position: at,
+      duration: lasting,
+      positionAnchor: undefined,
+      buttons: [{ text: DISMISS, role: 'cancel' }],
+    });
+    expect(shown[0].present).toHaveBeenCalled();
+  });
+
+  it('reads a long message for as long as it takes, up to 10 s', () => {
+    expect(readingTime(LONG)).toBeGreaterThan(7000);
+    expect(readingTime(LONG.repeat(3))).toBe(10000);
+  });
+
+  it('shows a toast at the bottom above the tab bar while the tab bar is on the page', async () => {
+    const { service, toasts } = setup();
+    const tabBar = Object.assign(document.createElement('ion-tab-bar'), { id: TAB_BAR_ID });
+    document.body.append(tabBar);
+    await service.showToast(SHORT);
+    await service.showToast(SHORT, 'top');
+    tabBar.remove();
+    await service.showToast(SHORT);
+    expect(
+      toasts.create.mock.calls.map(([options]) => (options as { positionAnchor?: string }).positionAnchor),
+    ).toEqual([TAB_BAR_ID, undefined, undefined]);
+  });
+
+  it('replaces the toast showing with the next one, so that none stacks on another', async () => {
+    const { service, shown } = setup();
+    await service.showToast('Added: Ann Lee');
+    await service.showToast('Added: Bo Ng');
+    await service.showToast('Added: Cy Ode');
+    expect(shown.map((toast) => toast.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
   });
 });
 
@@ -51,13 +115,10 @@ describe('failures', () => {
       new DOMException('Permission denied', 'NotAllowedError'),
       'Error: Permission denied',
     ],
-  ])(
-    'logs "Error" with %s and shows it prefixed once at the bottom for 3000 ms',
-    async (_case, failure, message) => {
-      const { service, toasts } = setup();
-      await service.reportFailure(failure);
-      expect(console.log).toHaveBeenCalledWith('Error', failure);
-      expect(toasts.create).toHaveBeenCalledWith({ message, position: 'bottom', duration: 3000 });
-    },
-  );
+  ])('logs "Error" with %s and shows it prefixed once at the bottom', async (_case, failure, message) => {
+    const { service, toasts } = setup();
+    await service.reportFailure(failure);
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message, position: 'bottom' }));
+  });
 });

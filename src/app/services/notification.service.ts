@@ -1,23 +1,59 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { isPlatformFailure } from '../platform/platform-failure';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** Shows transient messages at the edge of the screen; pages call it rather than building toasts. */
+/** The id of the main screen's tab bar, above which toasts at the bottom show. */
+export const TAB_BAR_ID = 'main-tab-bar';
+export const DISMISS = 'Dismiss';
+const MAX_DURATION = 10000;
+
+/**
+ * How long a message needs on screen to be read: a second to notice it, then about 15 characters
+ * a second, up to 10 s.
+ */
+export function readingTime(message: string): number {
+  return Math.min(MAX_DURATION, 1000 + 65 * message.length);
+}
+
+/**
+ * Shows transient messages at the edge of the screen; pages call it rather than building toasts.
+ * One toast shows at a time: a new one replaces the one showing, so none stacks on another. Each
+ * stays long enough to read, can be dismissed, and never covers the tab bar.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
+  private showing?: HTMLIonToastElement;
 
-  /** `anchor` is the id of an element the toast sits next to, keeping that element free to tap. */
+  /**
+   * `anchor` is the id of an element the toast sits next to, keeping that element free to tap; at
+   * the bottom that is the tab bar wherever it shows.
+   */
   async showToast(
     message: string,
     position: ToastPosition = 'bottom',
     duration = 3000,
     anchor?: string,
   ): Promise<void> {
-    const toast = await this.toastController.create({ message, position, duration, positionAnchor: anchor });
+    const toast = await this.toastController.create({
+      message,
+      position,
+      duration: Math.max(duration, readingTime(message)),
+      positionAnchor: this.shown(anchor ?? (position === 'bottom' ? TAB_BAR_ID : undefined)),
+      buttons: [{ text: DISMISS, role: 'cancel' }],
+    });
+    const replaced = this.showing;
+    this.showing = toast;
+    void replaced?.dismiss();
     await toast.present();
+  }
+
+  /** The anchor's id while it is on the page; without one, the toast sits at the screen's edge. */
+  private shown(anchor: string | undefined): string | undefined {
+    return anchor && this.document.getElementById(anchor) ? anchor : undefined;
   }
 
   /** Logs a failure and shows its text after one "Error: ", which the app's own failures carry already. */

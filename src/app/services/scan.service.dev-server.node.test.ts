@@ -17,7 +17,6 @@ import {
   deviceConfig,
   openStore,
   publishedConfigs,
-  published,
   publishedSessions,
   sessionRecord,
   mirrorTokens,
@@ -107,8 +106,6 @@ function wasLogged(label: string): boolean {
 describe('addScan', () => {
   it('saves a new visitor locally and to the event, and the scan under <visitor>:<session>', async () => {
     const { scans, scanned, stored } = await signedIn();
-    await scanned.search({ target: { value: 'Ja' } });
-    const clearRequests = published(scanned.clearSearchRequests());
 
     const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
 
@@ -119,7 +116,6 @@ describe('addScan', () => {
     const written = (await inCloud(`${SCANS}/abc123:s1`)) as Record<string, string>;
     expect(written).toEqual({ session: 's1', visitorId: 'abc123', created: scan.created.toISOString() });
     expect(written['created']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(clearRequests.values).toHaveLength(1);
     expect(wasLogged('added visitor')).toBe(true);
     await vi.waitFor(() => expect(scanned.items().map((item) => item.id)).toEqual(['abc123:s1']));
   });

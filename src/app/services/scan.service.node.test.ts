@@ -32,7 +32,7 @@ import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
-import { OutboxService } from '../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.service';
 import { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
@@ -187,7 +187,7 @@ function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, 
     OutboxService,
     [OUTBOX_STORE, new MemoryOutboxStore()],
     [CLOUD_CONNECTION, cloud],
-    [DeviceConfigService, deviceConfigs],
+    [OUTBOX_SIGN_IN, claimsOfEach(deviceConfigs.item())],
     [ErrorHandler, errors],
   );
   return new OutboxCloudDatabase(cloud, outbox);
@@ -436,11 +436,11 @@ describe('a scan while a search is shown', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
     await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
-    // Like the Leads screen: its cleared field reports an input without text.
-    scanned.clearSearchRequests().subscribe(() => void scanned.search(undefined));
+    // Like the Leads screen: a recorded scan ends its search.
+    scans.outcomes().subscribe(() => void scanned.search(undefined));
     await scanned.search({ target: { value: 'Ann' } });
 
-    await scans.addScan(scans.parseScanned(code));
+    await scans.scanCode(code);
 
     const stored = new Map(
       cloud.children(SCANS).map(({ key, value }) => [key, (value as { created: string }).created]),

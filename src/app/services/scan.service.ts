@@ -148,7 +148,6 @@ export class ScanService implements OnDestroy {
     const created = new Date().toISOString();
     // The badge's names stay with the scan on this device; only the scan itself goes to the cloud.
     const record = { id, session: session_id, visitorId: visitor_id, created, ...badgeNames(visitor) };
-    this.scanned.clearFiler();
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
     return { scan: saved, rescan: !!existing };

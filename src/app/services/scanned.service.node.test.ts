@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, published, mirrorTokens } from './testing.fake';
+import { deviceConfig, mirrorSetup, mirrorTokens } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
 import { injected } from '../injected.fake';
@@ -293,24 +293,5 @@ describe('search', () => {
     const { scanned } = await loadedSearch();
     await scanned.search({ target: { value: 'sm' } });
     expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });
-  });
-});
-
-describe('clearFiler', () => {
-  it('asks for the search field to be cleared once per search result, and leaves the list to the field', async () => {
-    const { scanned, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
-    configs.next(deviceConfig());
-    await loaded(scanned);
-    const requests = published(scanned.clearSearchRequests());
-    scanned.clearFiler();
-    await scanned.search({ target: { value: 'an' } });
-    scanned.clearFiler();
-    scanned.clearFiler();
-    expect(requests.values).toHaveLength(1);
-    expect(scanned.filtered).toBe(true);
-    await scanned.search({ target: { value: 'an' } });
-    scanned.clearFiler();
-    expect(requests.values).toHaveLength(2);
-    requests.subscription.unsubscribe();
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, Subscription, combineLatest, map } from 'rxjs';
+import { Subscription, combineLatest, map } from 'rxjs';
 import type { WriteContext } from '../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath, withoutId } from '../cloud/cloud-tree';
@@ -28,8 +28,6 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  private resultToClear = false;
-  private readonly clearSearch$ = new Subject<void>();
   private readonly signedIn: Subscription;
 
   constructor() {
@@ -64,22 +62,6 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Asks for the search field to be cleared; the list returns to every scan once the field reports
-   * its empty input. Announced on `clearSearchRequests`, once per search result.
-   */
-  clearFiler(): void {
-    if (this.filtered && this.resultToClear) {
-      this.resultToClear = false;
-      this.clearSearch$.next();
-    }
-  }
-
-  /** Each time the search field should be cleared. */
-  clearSearchRequests(): Observable<void> {
-    return this.clearSearch$.asObservable();
-  }
-
-  /**
    * Lists the scans whose visitor's first or last name starts with the text or whose company holds
    * it, newest first, from the listed scans; an input without text lists them all again. Of the
    * inputs made in one go only the last is answered. A result follows the listed scans, so a scan
@@ -93,7 +75,6 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
       console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
-      this.resultToClear = true;
       this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {
       this.show(undefined);

@@ -10,7 +10,7 @@ import { PREFERENCES } from '../platform/preferences';
 import { LocalStore } from '../store/local-store.service';
 import { DeviceConfigService } from './device-config.service';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
-import { OutboxService } from '../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.service';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
@@ -43,7 +43,13 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
   ];
-  const outbox = injected(OutboxService, ...common, [OUTBOX_STORE, outboxStore], [CLOUD_CONNECTION, cloud]);
+  const outbox = injected(
+    OutboxService,
+    ...common,
+    [OUTBOX_SIGN_IN, claimsOfEach(deviceConfigs.item())],
+    [OUTBOX_STORE, outboxStore],
+    [CLOUD_CONNECTION, cloud],
+  );
   const lists: [ProviderToken<unknown>, unknown] = [CLOUD_DATABASE, new OutboxCloudDatabase(cloud, outbox)];
   const visitors = injected(VisitorService, ...common, lists);
   const sessions = injected(SessionService, ...common, lists, [PREFERENCES, preferences]);

@@ -5,7 +5,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
-import { CurrentSessionService } from '../../app/services/current-session.service';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
@@ -74,7 +73,6 @@ function setup() {
     providers: [
       { provide: OutboxService, useValue: outbox },
       { provide: AlertController, useValue: alerts },
-      { provide: CurrentSessionService, useValue: {} },
       { provide: ScanService, useValue: scanService },
       { provide: LoginService, useValue: loginService },
       { provide: DeviceConfigService, useValue: tables.deviceConfig },
@@ -211,7 +209,7 @@ describe('what has not reached the cloud', () => {
     outbox.refused$.next(refused);
     await fixture.whenStable();
     expect(notifications.toasts).toEqual([
-      'bottom 6000: Not saved: the answers for Jane Doe (permission denied). It stays on this device.',
+      'bottom 3000: The database refused the answers for Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
     ]);
     const row = element.querySelector<HTMLElement>('[data-testid=refused-entry]')!;
     expect(row.textContent).toContain('Not saved: the answers for Jane Doe (permission denied)');

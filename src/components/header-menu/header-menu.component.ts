@@ -15,7 +15,6 @@ import { Subscription } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { CurrentSessionService } from '../../app/services/current-session.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService, ToastPosition } from '../../app/services/notification.service';
@@ -32,6 +31,11 @@ export function unsentQuestion(count: number): string {
   return `${leads} not reached the cloud yet. They stay on this device and are sent when you sign in again with this code.`;
 }
 
+/** What happened to a refused write and what the person can do about it. */
+export function refusalText(what: string, reason: string | undefined): string {
+  return `The database refused ${what} (${reason}). It stays on this phone; tap Try again in the menu.`;
+}
+
 /** A refused entry as the menu lists it. */
 export interface RefusedRow {
   entry: OutboxEntry;
@@ -39,8 +43,9 @@ export interface RefusedRow {
 }
 
 /**
- * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges. The Scan tab is never the selected one, so the
- * Leads screen is already in view when a test scan is recorded.
+ * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges.
+ * The Scan tab is never the selected one, so the Leads screen is already in view when a test scan
+ * is recorded.
  */
 @Component({
   selector: 'app-header-menu',
@@ -48,8 +53,6 @@ export interface RefusedRow {
   templateUrl: './header-menu.component.html',
 })
 export class HeaderMenuComponent implements OnDestroy {
-  // Created with the side menu, so the current session is decided from the first login on.
-  readonly currentSession = inject(CurrentSessionService);
   private readonly scanService = inject(ScanService);
   private readonly logoutService = inject(LogoutService);
   private readonly menu = inject(MenuController);
@@ -74,8 +77,9 @@ export class HeaderMenuComponent implements OnDestroy {
   constructor() {
     addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
-      const text = `Not saved: ${this.describe(entry)} (${entry.refused}). It stays on this device.`;
-      this.showToast(text, 'bottom', 6000).catch((error: unknown) => this.errors.handleError(error));
+      this.showToast(refusalText(this.describe(entry), entry.refused)).catch((error: unknown) =>
+        this.errors.handleError(error),
+      );
     });
   }
 

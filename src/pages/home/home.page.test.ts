@@ -1,9 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
@@ -11,9 +9,10 @@ import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
+import { ListsConfirmedService } from '../../app/services/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scan.service';
+import { ScanOutcome, ScanService } from '../../app/services/scan.service';
 import { ScanListing, ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
@@ -41,13 +40,11 @@ class FakeScans {
   readonly count = new BehaviorSubject(0);
   readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
   readonly searches: (string | null | undefined)[] = [];
-  readonly clearRequests = new Subject<void>();
   private stored: Scanned[] = [];
 
   listing = () => this.listed.asObservable();
   itemCount = () => this.count.asObservable();
   isLoaded = () => this.loaded.asObservable();
-  clearSearchRequests = () => this.clearRequests.asObservable();
   items = () => this.scannedItems;
 
   /** Scans already loaded: listed and stored, without a change event. */
@@ -94,7 +91,7 @@ class FakeLeads {
   }
 }
 
-function setup({ ios = false, loaded = false, connected = true } = {}) {
+function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
   const leads = new FakeLeads();
@@ -104,14 +101,8 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
   const dismissed = deferred<{ data?: unknown }>();
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
-  const backButton = { handlers: [] as [number, () => void][], unsubscribe: vi.fn() };
-  const socket = deferred<Scanned>();
-  const scanService = {
-    scan: vi.fn(),
-    socketScan: vi.fn(() => socket.promise),
-    socketScanAvailable: () => ios,
-  };
-  const tabs = { select: vi.fn(), ionTabsDidChange: new BehaviorSubject({ tab: 'leads' }) };
+  const outcomes = new Subject<ScanOutcome>();
+  const scanService = { scan: vi.fn(), outcomes: () => outcomes.asObservable() };
   const config = new BehaviorSubject({
     id: 'd1:7',
     environment: 'production',
@@ -124,6 +115,7 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: OutboxService, useValue: outbox },
+      { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
@@ -131,18 +123,6 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: modals },
-      { provide: IonTabs, useValue: tabs },
-      {
-        provide: Platform,
-        useValue: {
-          backButton: {
-            subscribeWithPriority: (priority: number, handler: () => void) => {
-              backButton.handlers.push([priority, handler]);
-              return { unsubscribe: backButton.unsubscribe };
-            },
-          },
-        },
-      },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -161,10 +141,8 @@ function setup({ ios = false, loaded = false, connected = true } = {}) {
     loading,
     modals,
     dismissed,
-    backButton,
-    socket,
     scanService,
-    tabs,
+    outcomes,
     errors,
   };
 }
@@ -206,6 +184,30 @@ class Screen {
         (entry) => entry.querySelector('[data-testid=lead-unsent]')?.textContent?.trim() === 'Not yet sent',
       )
       .map((entry) => entry.dataset['id']!);
+  }
+
+  /** The refusal shown per rendered entry marked as refused, by scan id. */
+  get refused(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries
+        .filter((entry) => entry.querySelector('[data-testid=lead-refused]'))
+        .map((entry) => [
+          entry.dataset['id'],
+          entry.querySelector('[data-testid=lead-refused]')!.textContent?.trim(),
+        ]),
+    );
+  }
+
+  get noMatch(): string | undefined {
+    return this.find('no-match')?.querySelector('p')?.textContent?.trim();
+  }
+
+  get syncStatus(): string | undefined {
+    return this.find('sync-status')?.textContent?.trim();
+  }
+
+  tap(testId: string): void {
+    this.find(testId)!.click();
   }
 
   /** The marker's icon per rendered entry, by scan id. */
@@ -290,17 +292,45 @@ describe('welcome card and list', () => {
     expect(screen.entries).toEqual([]);
   });
 
-  it('hands each input of the search field to the mirror, and clears its own field when the mirror asks', async () => {
-    const { page, screen, scans } = setup({ loaded: true });
+  it.each<[string, 'added' | 'rescanned']>([
+    ['a new scan', 'added'],
+    ['a rescan', 'rescanned'],
+  ])('ends a search shown, field and list, once %s is recorded', async (_case, kind) => {
+    const { page, screen, scans, outcomes } = setup({ loaded: true });
     scans.add(scan('v1'));
     await screen.settled();
     await page.search({ target: { value: 'J' } });
     const field = page.searchbar()?.nativeElement as { value?: string | null };
     field.value = 'J';
-    scans.clearRequests.next();
+    outcomes.next({ kind, scan: scan('v2') });
     expect(field.value).toBe('');
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
+  });
+
+  it('keeps the search shown when a badge is refused', async () => {
+    const { page, screen, scans, outcomes } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    await page.search({ target: { value: 'J' } });
+    outcomes.next({ kind: 'refused', error: new Error('Incorrect event id') });
+    await screen.settled();
+    expect(scans.searches).toEqual(['J']);
+    expect(scans.filtered).toBe(true);
+  });
+
+  it('says when a search matches nothing, and shows every lead again on "Clear search"', async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    page.onSearchInput({ target: { value: 'zzq' } } as unknown as Event);
+    await vi.waitFor(() => expect(scans.filtered).toBe(true));
+    await screen.settled();
+    expect(screen.noMatch).toBe('No leads match "zzq"');
+    screen.tap('clear-search');
+    await vi.waitFor(() => expect(scans.searches).toEqual(['zzq', undefined]));
+    await screen.settled();
+    expect(screen.noMatch).toBeUndefined();
+    expect(screen.names).toEqual(['Jane Doe']);
   });
 
   it("ends the search as soon as the field's clear button is pressed", async () => {
@@ -379,6 +409,42 @@ describe('unsent marks', () => {
   });
 });
 
+describe('delivery', () => {
+  it('reads a lead the database refused differently from one waiting for the network', async () => {
+    const { screen, scans, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    outbox.entries$.next([
+      unsentEntry('production/scanned/42/d1:7', 'v1:s1'),
+      unsentEntry('production/leads/42', 'v1:7', { refused: 'permission denied' }),
+      unsentEntry('production/leads/42', 'v2:7'),
+    ]);
+    await screen.settled();
+    expect(screen.refused).toEqual({ 'v1:s1': 'Not saved: permission denied' });
+    expect(screen.unsent).toEqual(['v2:s1']);
+  });
+
+  it.each([
+    ['online with everything sent', true, [], undefined],
+    ['offline', false, [], 'Offline · as of 14:32'],
+    [
+      'offline with a lead waiting and one refused',
+      false,
+      [
+        unsentEntry('production/leads/42', 'v1:7'),
+        unsentEntry('production/leads/42', 'v2:7', { refused: 'permission denied' }),
+      ],
+      'Offline · 1 waiting · 1 not saved · as of 14:32',
+    ],
+  ])('shows the sync status line %s', async (_case, connected, entries, line) => {
+    const confirmedAt = new Date(2026, 11, 27, 14, 32);
+    const { screen, outbox } = setup({ loaded: true, connected, confirmedAt });
+    outbox.entries$.next(entries);
+    await screen.settled();
+    expect(screen.syncStatus).toBe(line);
+  });
+});
+
 describe('setScannedFlag', () => {
   it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
     const { screen, scans, leads } = setup({ loaded: true });
@@ -451,21 +517,6 @@ describe('loading overlay', () => {
   });
 });
 
-describe('back button', () => {
-  it('is taken over once with priority 1, only logs "backPressed 1", and stays taken after the screen goes', () => {
-    const { fixture, backButton } = setup();
-    const [[priority, handler]] = backButton.handlers;
-    expect(priority).toBe(1);
-    handler();
-    expect(console.log).toHaveBeenCalledWith('backPressed 1');
-    fixture.destroy();
-    // The Leads screen is made again after every sign-in; the one handler serves them all.
-    TestBed.createComponent(HomePage).destroy();
-    expect(backButton.unsubscribe).not.toHaveBeenCalled();
-    expect(backButton.handlers).toHaveLength(1);
-  });
-});
-
 describe('editLead', () => {
   it('opens the lead form for the visitor and the lead owner and logs what it returned', async () => {
     const { page, modals, dismissed } = setup();
@@ -501,25 +552,5 @@ describe('doScan', () => {
     await page.doScan();
     expect(console.log).toHaveBeenCalledWith('Error', failure);
     expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
-  });
-});
-
-describe('Socket Mobile scanner', () => {
-  it('is not started outside iOS', () => {
-    const { scanService } = setup();
-    expect(scanService.socketScan).not.toHaveBeenCalled();
-  });
-
-  it('on iOS selects the Leads tab after its first scan', async () => {
-    const { scanService, socket, tabs } = setup({ ios: true });
-    expect(scanService.socketScan).toHaveBeenCalledTimes(1);
-    socket.resolve(scan('v1'));
-    await vi.waitFor(() => expect(tabs.select).toHaveBeenCalledWith('leads'));
-  });
-
-  it('on iOS shows its failure without a second prefix', async () => {
-    const { socket, notifications } = setup({ ios: true });
-    socket.reject(new Error('Incorrect event id'));
-    await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
   });
 });

@@ -1,14 +1,12 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { DatePipe } from '@angular/common';
 import {
-  AfterViewInit,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   ErrorHandler,
   OnDestroy,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
@@ -21,45 +19,31 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import {
-  archive,
-  arrowForward,
-  arrowForwardCircle,
-  cloudOfflineOutline,
-  qrCode,
-  settings,
-} from 'ionicons/icons';
-import { EMPTY, Subscription, combineLatest, map, merge, switchMap, tap } from 'rxjs';
+import { qrCode, settings } from 'ionicons/icons';
+import { EMPTY, Subscription, combineLatest, filter, map, merge, switchMap, tap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { BackButtonService } from '../../app/services/back-button.service';
-import { DeviceConfigService } from '../../app/services/device-config.service';
 import { LeadService } from '../../app/services/lead.service';
-import { NotificationService, ToastPosition, failureText } from '../../app/services/notification.service';
+import { NotificationService, ToastPosition } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
-import { LEADS_TAB } from '../tabs/tab-names';
+import { LeadFormOpener } from './lead-form-opener';
+import { DeliveryState, SENT, deliveryByVisitor } from './delivery';
+import { LeadRowComponent } from './lead-row.component';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
-import { WedgeScanDetector } from './wedge-scanner';
+import { SyncStatusComponent } from './sync-status.component';
+import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
 export const ENTRY_HEIGHT = 80;
 export const LOADING_TEXT = 'Loading Please Wait...';
-export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
 export const LOADING_OPTIONS = {
   message: LOADING_TEXT,
   showBackdrop: false,
@@ -75,11 +59,13 @@ export const LOADING_OPTIONS = {
  */
 @Component({
   selector: 'page-home',
-  host: { class: 'ion-page', '(document:keydown)': 'onKeydown($event)' },
+  host: { class: 'ion-page' },
+  hostDirectives: [WedgeScannerDirective],
   imports: [
-    DatePipe,
     ScrollingModule,
     MeasuredViewportDirective,
+    LeadRowComponent,
+    SyncStatusComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -94,77 +80,60 @@ export const LOADING_OPTIONS = {
     IonCardContent,
     IonSearchbar,
     IonListHeader,
-    IonItemSliding,
-    IonItem,
-    IonLabel,
-    IonItemOptions,
-    IonItemOption,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
-export class HomePage implements AfterViewInit, OnDestroy {
-  readonly entryHeight = ENTRY_HEIGHT;
-  readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
-  readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
-  readonly rows = inject(ScannedService)
-    .listing()
-    .pipe(
-      tap(() => this.closeSwipedEntry()),
-      map((listing) => listing.items),
-    );
-
-  /** The visitors with a write not yet in the cloud; their entries are marked. */
-  readonly unsent = toSignal(inject(OutboxService).unsentLeads(), { initialValue: new Set<string>() });
-
+export class HomePage implements OnDestroy {
   private readonly scanned = inject(ScannedService);
   private readonly outbox = inject(OutboxService);
-  private readonly leads = inject(LeadService);
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
+  private readonly leadForms = inject(LeadFormOpener);
+  private readonly leads = inject(LeadService);
   private readonly loadingController = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly errors = inject(ErrorHandler);
-  private readonly tabs = inject(IonTabs, { optional: true });
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly wedge = new WedgeScanDetector();
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly anEntry = viewChild(IonItemSliding);
+
+  readonly entryHeight = ENTRY_HEIGHT;
+  readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
+  readonly rows = this.scanned.listing().pipe(
+    tap(() => this.closeSwipedEntry()),
+    map((listing) => listing.items),
+  );
   private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
+  private readonly deliveries = toSignal(this.outbox.entries().pipe(map(deliveryByVisitor)), {
+    initialValue: new Map<string, DeliveryState>(),
+  });
+  /** The text searched for, while a search is shown. */
+  readonly searchText = signal('');
+  /** Bumped when `setScannedFlag` marks records, which nothing else announces. */
+  private readonly marked = signal(0);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly aRow = viewChild(LeadRowComponent);
   private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
-  private editing = false;
 
   readonly count = computed(() => this.listing().items.length);
   readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
+  readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
-    addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive, cloudOfflineOutline });
-    inject(BackButtonService).takeOver();
+    addIcons({ settings, qrCode });
     this.subscriptions.push(
       merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
       // Nothing loads while the database is unreachable: the list shows what the device has.
       combineLatest([this.scanned.isLoaded(), this.outbox.connection()]).subscribe(([loaded, connected]) =>
         this.showLoading(!loaded && connected),
       ),
-      this.scanned.clearSearchRequests().subscribe(() => this.clearSearchField()),
+      // A recorded scan shows at the top of the whole list, so a search shown meanwhile ends.
+      this.scanService
+        .outcomes()
+        .pipe(filter((outcome) => outcome.kind !== 'refused'))
+        .subscribe(() => this.clearSearch()),
       toObservable(this.viewport)
         .pipe(switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY))
         .subscribe(() => this.closeSwipedEntry()),
     );
-    if (this.scanService.socketScanAvailable()) this.startSocketScan();
-  }
-
-  ngAfterViewInit(): void {
-    this.logSearchbar();
-    if (this.tabs) {
-      this.subscriptions.push(
-        this.tabs.ionTabsDidChange.subscribe(({ tab }) => {
-          if (tab === LEADS_TAB) this.logSearchbar();
-        }),
-      );
-    }
   }
 
   ngOnDestroy(): void {
@@ -180,31 +149,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** A keyboard-wedge scanner's code, told from typing by its speed, goes the camera's way. */
-  async wedgeScan(code: string): Promise<void> {
-    try {
-      await this.scanService.scanCode(code);
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
-  }
-
-  /** Keys typed on this screen, or with nothing focused; those in the questionnaire or menu are not. */
-  onKeydown(event: KeyboardEvent): void {
-    const target = event.target instanceof Element ? event.target : null;
-    if (target && target !== document.body && !this.host.contains(target)) return;
-    const code = this.wedge.key({ key: event.key, time: event.timeStamp, repeat: event.repeat });
-    const inSearch = !!target?.closest('ion-searchbar');
-    if (code === undefined) {
-      // A scanner's keys would act on a focused control: a space in the code taps the focused lead.
-      if (this.wedge.midBurst && !inSearch) event.preventDefault();
-      return;
-    }
-    event.preventDefault();
-    if (inSearch) this.dropFromSearch(code);
-    void this.wedgeScan(code);
-  }
-
   async search(event: SearchInput | undefined): Promise<void> {
     try {
       await this.scanned.search(event);
@@ -214,36 +158,34 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   onSearchInput(event: Event): void {
-    void this.search(event as SearchInput);
+    const input = event as SearchInput;
+    this.searchText.set(input.target?.value ?? '');
+    void this.search(input);
   }
 
   /** The clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): void {
+    this.searchText.set('');
     void this.search(undefined);
   }
 
-  /** Opens the questionnaire for the entry's visitor; one at a time, however often it is tapped. */
+  /**
+   * Empties the search field and shows every scan again; Ionic's field reports no input when its
+   * text is set from code, so the search is ended here.
+   */
+  clearSearch(): void {
+    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    if (!field?.value && !this.listing().filtered) return;
+    if (field) field.value = '';
+    this.onSearchClear();
+  }
+
+  /** Opens the questionnaire for the entry's visitor. */
   async editLead(item: Scanned): Promise<void> {
-    if (this.editing) return;
-    this.editing = true;
     try {
-      const config = this.config();
-      if (!config) throw new Error(NOT_SIGNED_IN);
-      // The questionnaire and its field components load with the first form opened, not at start.
-      const { LEAD_FORM_TITLE, LeadFormPage } = await import('../lead-form/lead-form.page');
-      const modal = await this.modals.create({
-        component: LeadFormPage,
-        componentProps: { visitor: item.visitor_id, lead_owner_id: config.lead_owner_id },
-        // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
-        htmlAttributes: { 'aria-label': LEAD_FORM_TITLE },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss();
-      console.log('saved', data);
+      await this.leadForms.open(item);
     } catch (error) {
       await this.notifications.reportFailure(error);
-    } finally {
-      this.editing = false;
     }
   }
 
@@ -258,8 +200,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
       console.log('setScannedFlag', visitor.id, visitor.id);
       visitor.hasLead = true;
     }
-    // The marks are set on the records themselves, which nothing else announces.
-    this.changes.markForCheck();
+    this.marked.update((times) => times + 1);
+  }
+
+  /** Whether the entry's visitor is marked as having answers, read again after each marking. */
+  hasLead(item: Scanned): boolean {
+    this.marked();
+    return !!item.visitor_id.hasLead;
+  }
+
+  delivery(item: Scanned): DeliveryState {
+    return this.deliveries().get(item.visitor_id.id) ?? SENT;
   }
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
@@ -270,25 +221,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
     return item.id;
   }
 
-  /** The scanner typed its code into the search field: the field gets back the text it had. */
-  private dropFromSearch(code: string): void {
-    const field = this.searchField();
-    const typed = field?.value ?? '';
-    if (!field || !typed.endsWith(code)) return;
-    const before = typed.slice(0, typed.length - code.length);
-    field.value = before;
-    // Ionic's field reports no input when its text is set from code.
-    void this.search(before ? { target: { value: before } } : undefined);
-  }
-
-  private startSocketScan(): void {
-    this.scanService.socketScan().then(
-      () => this.tabs?.select(LEADS_TAB),
-      (error: unknown) => {
-        console.log('Error', error);
-        return this.showToast(failureText(error));
-      },
-    );
+  /** Logged each time the screen has come into view. */
+  logSearchbar(): void {
+    console.log('searchbar', this.searchbar()?.nativeElement);
   }
 
   private showLoading(show: boolean): void {
@@ -314,23 +249,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
    * before it leaves, so that no entry comes back open.
    */
   private closeSwipedEntry(): void {
-    this.anEntry()
+    this.aRow()
       ?.closeOpened()
       .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /** Ionic's field reports no input when its text is set from code, so the search is ended here. */
-  private clearSearchField(): void {
-    const field = this.searchField();
-    if (field) field.value = '';
-    void this.search(undefined);
-  }
-
-  private searchField(): { value?: string | null } | undefined {
-    return this.searchbar()?.nativeElement;
-  }
-
-  private logSearchbar(): void {
-    console.log('searchbar', this.searchbar()?.nativeElement);
   }
 }

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../app/store/deferred';
 import type { LoginRecord } from '../../app/services/login.service';
-import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginService } from '../../app/services/login.service';
 import { injected } from '../../app/injected.fake';
 
@@ -12,21 +10,16 @@ const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'prod
 function setup() {
   const pending = deferred<LoginRecord>();
   const loginService = { login: vi.fn(() => pending.promise) };
-  const nav = { push: vi.fn(async () => true) };
-  const page = injected(
-    LoginPage,
-    [LoginService, loginService as unknown as LoginService],
-    [IonNav, nav as unknown as IonNav],
-  );
-  return { page, pending, loginService, nav };
+  const page = injected(LoginPage, [LoginService, loginService as unknown as LoginService]);
+  return { page, pending, loginService };
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('login', () => {
-  it('sends the code in lower case and opens the tabs on success', async () => {
-    const { page, pending, loginService, nav } = setup();
+  it('sends the code in lower case and, on success, leaves the screen to the root, which follows the sign-in', async () => {
+    const { page, pending, loginService } = setup();
     page.accessCode.set('AbC123');
     const done = page.login();
     expect(page.submitted()).toBe(true);
@@ -34,7 +27,8 @@ describe('login', () => {
     pending.resolve(RECORD);
     await done;
     expect(console.log).toHaveBeenCalledWith('login', RECORD);
-    expect(nav.push).toHaveBeenCalledWith(TabsPage);
+    // Still submitted: the button stays disabled until the screen has gone.
+    expect(page.submitted()).toBe(true);
   });
 
   it('does nothing on a second submit while a sign-in is under way', async () => {
@@ -48,7 +42,7 @@ describe('login', () => {
   });
 
   it('on failure clears submitted, shows the message and keeps the typed code', async () => {
-    const { page, pending, nav } = setup();
+    const { page, pending } = setup();
     page.accessCode.set('Wrong1');
     const done = page.login();
     const failure = new Error('Invalid access code');
@@ -58,6 +52,5 @@ describe('login', () => {
     expect(page.error()).toBe('Invalid access code');
     expect(page.accessCode()).toBe('Wrong1');
     expect(console.log).toHaveBeenCalledWith('Error', failure);
-    expect(nav.push).not.toHaveBeenCalled();
   });
 });

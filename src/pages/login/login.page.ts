@@ -5,15 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoginService } from '../../app/services/login.service';
-import { TabsPage } from '../tabs/tabs.page';
 
-/** Takes the access code and signs in with it. */
+/** Takes the access code and signs in with it; the root follows the sign-in to the tabs. */
 @Component({
   selector: 'page-login',
   imports: [
@@ -33,7 +31,6 @@ import { TabsPage } from '../tabs/tabs.page';
 })
 export class LoginPage {
   private readonly loginService = inject(LoginService);
-  private readonly nav = inject(IonNav);
   readonly accessCode = signal('');
   /** True while a sign-in is under way. */
   readonly submitted = signal(false);
@@ -43,16 +40,13 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.submitted()) return;
     this.submitted.set(true);
-    let record;
     try {
-      record = await this.loginService.login({ accessCode: this.accessCode().toLocaleLowerCase() });
+      const record = await this.loginService.login({ accessCode: this.accessCode().toLocaleLowerCase() });
+      console.log('login', record);
     } catch (error) {
       this.submitted.set(false);
       console.log('Error', error);
       this.error.set(error instanceof Error ? error.message : String(error));
-      return;
     }
-    console.log('login', record);
-    await this.nav.push(TabsPage);
   }
 }

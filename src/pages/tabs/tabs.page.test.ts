@@ -17,10 +17,15 @@ import { TabsPage } from './tabs.page';
 @Component({ selector: 'page-home', template: '<p>Leads screen</p>' })
 class StubHomePage {}
 
-function setup() {
+function setup({ ios = false } = {}) {
   const count = new BehaviorSubject(0);
   const scanResult = deferred<Scanned | undefined>();
-  const scanService = { scan: vi.fn(() => scanResult.promise) };
+  const socket = deferred<Scanned>();
+  const scanService = {
+    scan: vi.fn(() => scanResult.promise),
+    socketScan: vi.fn(() => socket.promise),
+    socketScanAvailable: () => ios,
+  };
   const notifications = new FakeNotificationService();
   TestBed.configureTestingModule({
     providers: [
@@ -42,6 +47,7 @@ function setup() {
     tabs,
     count,
     scanResult,
+    socket,
     scanService,
     notifications,
     badge: () => element.querySelector('[data-testid=leads-badge]')!.textContent!.trim(),
@@ -122,5 +128,29 @@ describe('the Scan tab', () => {
     scanResult.resolve(undefined);
     await done;
     expect(tabs.getSelected()).toBe('scan');
+  });
+});
+
+describe('the Bluetooth scanner service', () => {
+  it('is not started outside iOS', () => {
+    const { scanService } = setup();
+    expect(scanService.socketScan).not.toHaveBeenCalled();
+  });
+
+  it('on iOS selects the Leads tab after its first scan', async () => {
+    const { fixture, tabs, socket, scanService } = setup({ ios: true });
+    expect(scanService.socketScan).toHaveBeenCalledTimes(1);
+    await fixture.whenStable();
+    await tabs.select('scan');
+    socket.resolve(Object.assign(new Scanned(), { id: 'v1:s1' }));
+    await vi.waitFor(() => expect(tabs.getSelected()).toBe('leads'));
+  });
+
+  it('on iOS shows its failure without a second prefix', async () => {
+    const { socket, notifications } = setup({ ios: true });
+    const failure = new Error('Incorrect event id');
+    socket.reject(failure);
+    await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
+    expect(console.log).toHaveBeenCalledWith('Error', failure);
   });
 });

@@ -9,8 +9,12 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
-import { NotificationService, ToastPosition } from '../../app/services/notification.service';
-import { CONFIRMATION_ANCHOR } from '../../app/services/scan-confirmation.service';
+import {
+  NotificationService,
+  TAB_BAR_ID,
+  ToastPosition,
+  failureText,
+} from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService } from '../../app/services/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -19,6 +23,7 @@ import { LEADS_TAB } from './tab-names';
 /**
  * The main screen while signed in: the Leads tab with the scan count, and the Scan tab, which has
  * no screen of its own: tapping it opens the camera over the Leads screen, which stays selected.
+ * On iOS it starts the Bluetooth scanner service with the Leads screen.
  */
 @Component({
   selector: 'page-tabs',
@@ -26,14 +31,20 @@ import { LEADS_TAB } from './tab-names';
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
-  readonly tabBarId = CONFIRMATION_ANCHOR;
+  readonly tabBarId = TAB_BAR_ID;
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
   private readonly tabs = viewChild(IonTabs);
+  private readonly home = viewChild(HomePage);
 
   constructor() {
     addIcons({ people, camera });
+    if (this.scanService.socketScanAvailable()) this.startSocketScan();
+  }
+
+  onTabShown(tab: string): void {
+    if (tab === LEADS_TAB) this.home()?.logSearchbar();
   }
 
   /** The Scan tab's button: a camera scan instead of a switch to an empty tab. */
@@ -58,5 +69,15 @@ export class TabsPage {
 
   showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
     return this.notifications.showToast(message, position, duration);
+  }
+
+  private startSocketScan(): void {
+    this.scanService.socketScan().then(
+      () => this.showLeads(),
+      (error: unknown) => {
+        console.log('Error', error);
+        return this.showToast(failureText(error));
+      },
+    );
   }
 }

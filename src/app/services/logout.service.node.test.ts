@@ -1,0 +1,115 @@
+import { ErrorHandler } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { injected } from '../injected.fake';
+import { Deferred, deferred } from '../store/deferred';
+import { DeviceConfigService } from './device-config.service';
+import { LeadService } from './lead.service';
+import { LoginService } from './login.service';
+import { LogoutService } from './logout.service';
+import { ScannedService } from './scanned.service';
+import { SessionService } from './session.service';
+import { VisitorService } from './visitor.service';
+
+/** A table whose clear journals its start and waits until the test settles it. */
+class JournalTable {
+  readonly clearing: Deferred<void>[] = [];
+
+  constructor(
+    private readonly name: string,
+    private readonly journal: string[],
+  ) {}
+
+  clearTable(): Promise<void> {
+    this.journal.push(`${this.name}.clearTable`);
+    const clearing = deferred<void>();
+    this.clearing.push(clearing);
+    return clearing.promise;
+  }
+}
+
+function setup() {
+  const journal: string[] = [];
+  const signOut = deferred<void>();
+  const login = {
+    logout: vi.fn(() => {
+      journal.push('login.logout');
+      return signOut.promise;
+    }),
+  };
+  const table = (name: string) => new JournalTable(name, journal);
+  const tables = {
+    deviceConfig: table('device_config'),
+    scanned: table('scanned'),
+    visitor: table('visitor'),
+    session: table('session'),
+    lead: table('lead'),
+  };
+  const errors = { handleError: vi.fn() };
+  const service = injected(
+    LogoutService,
+    [LoginService, login],
+    [DeviceConfigService, tables.deviceConfig],
+    [ScannedService, tables.scanned],
+    [VisitorService, tables.visitor],
+    [SessionService, tables.session],
+    [LeadService, tables.lead],
+    [ErrorHandler, errors],
+  );
+  const mirrors = [tables.scanned, tables.visitor, tables.session, tables.lead];
+  return { service, journal, signOut, tables, mirrors, errors };
+}
+
+const MIRRORS_IN_ORDER = [
+  'scanned.clearTable',
+  'visitor.clearTable',
+  'session.clearTable',
+  'lead.clearTable',
+];
+
+describe('logout', () => {
+  it('signs out first, then starts emptying the configuration and the mirrors, scans first, without waiting for them', async () => {
+    const { service, journal, signOut } = setup();
+    const done = service.logout();
+    await Promise.resolve();
+    expect(journal).toEqual(['login.logout']);
+    signOut.resolve();
+    // Completes while every clear is still pending: the login screen need not wait for them.
+    await done;
+    expect(journal).toEqual(['login.logout', 'device_config.clearTable', ...MIRRORS_IN_ORDER]);
+  });
+
+  it('hands on a failed sign-out and empties nothing', async () => {
+    const { service, journal, signOut } = setup();
+    const failure = new Error('preferences unavailable');
+    signOut.reject(failure);
+    await expect(service.logout()).rejects.toBe(failure);
+    expect(journal).toEqual(['login.logout']);
+  });
+
+  it('reports a failing clear to the error handler and still starts the others', async () => {
+    const { service, journal, signOut, tables, errors } = setup();
+    signOut.resolve();
+    await service.logout();
+    const failure = new Error('disk I/O error');
+    tables.visitor.clearing[0].reject(failure);
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
+    expect(journal).toEqual(['login.logout', 'device_config.clearTable', ...MIRRORS_IN_ORDER]);
+  });
+});
+
+describe('clearTables', () => {
+  it('completes once every mirror has settled, failed or not', async () => {
+    const { service, mirrors, errors } = setup();
+    let done = false;
+    const clearing = service.clearTables().then(() => (done = true));
+    const [scanned, visitor, session, lead] = mirrors.map((mirror) => mirror.clearing[0]);
+    scanned.resolve();
+    visitor.reject(new Error('disk I/O error'));
+    session.resolve();
+    await Promise.resolve();
+    expect(done).toBe(false);
+    lead.resolve();
+    await clearing;
+    expect(errors.handleError).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,63 @@
+import { Directive, ElementRef, inject } from '@angular/core';
+import { NotificationService } from '../../app/services/notification.service';
+import { ScanService } from '../../app/services/scan.service';
+import { WedgeScanDetector } from './wedge-scanner';
+
+/**
+ * Records what a keyboard-wedge scanner types on its element's screen, or with nothing focused,
+ * the camera's way; keys typed in the questionnaire or the menu are not its own. A scanner is told
+ * from typing by the keys' own time stamps, so keys that wait behind a busy main thread still read
+ * as the burst they were.
+ */
+@Directive({
+  selector: '[appWedgeScanner]',
+  host: { '(document:keydown)': 'onKeydown($event)' },
+})
+export class WedgeScannerDirective {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly scanService = inject(ScanService);
+  private readonly notifications = inject(NotificationService);
+  private readonly detector = new WedgeScanDetector();
+
+  onKeydown(event: KeyboardEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target && !this.onScreen(target)) return;
+    const code = this.detector.key({ key: event.key, time: event.timeStamp, repeat: event.repeat });
+    const searchbar = target?.closest('ion-searchbar');
+    if (code === undefined) {
+      // A scanner's keys would act on a focused control: a space in the code taps the focused lead.
+      if (this.detector.midBurst && !searchbar) event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    if (searchbar) dropFromSearch(searchbar, code);
+    void this.scan(code);
+  }
+
+  /** The loading overlay takes the focus as it shows, though it belongs to the screen under it. */
+  private onScreen(target: Element): boolean {
+    return target === document.body || this.host.contains(target) || !!target.closest('ion-loading');
+  }
+
+  private async scan(code: string): Promise<void> {
+    try {
+      await this.scanService.scanCode(code);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+}
+
+/**
+ * The scanner typed its code into the search field: the field gets back the text it had, and
+ * reports it as the person's own input would, since Ionic's field reports none for text set from code.
+ */
+function dropFromSearch(field: HTMLIonSearchbarElement, code: string): void {
+  const typed = field.value ?? '';
+  if (!typed.endsWith(code)) return;
+  const before = typed.slice(0, typed.length - code.length);
+  field.value = before;
+  field.dispatchEvent(
+    before ? new CustomEvent('ionInput', { detail: { value: before } }) : new CustomEvent('ionClear'),
+  );
+}
