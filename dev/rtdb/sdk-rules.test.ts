@@ -149,6 +149,9 @@ describe('reads', () => {
 
 describe('writes', () => {
   const lead = (owner: string) => ({ lead_owner_id: owner, notes: 'n' });
+  const visitor = (first: string) => ({ first, last: 'L', company: 'X' });
+  const scan = { session: 's7', visitorId: 'v1', created: '2026-06-01T11:00:00.000Z' };
+  const generic = { lead_owner_id: '7', id: '0', label: 'Generic', start: scan.created, end: scan.created };
   const cases: [string, UserName, boolean, string, unknown][] = [
     ['a lead with the own lead_owner_id', 'owner7', true, 'production/leads/42/v2:7', lead('7')],
     ['a lead with another lead_owner_id', 'owner7', false, 'production/leads/42/v2:8', lead('8')],
@@ -158,21 +161,15 @@ describe('writes', () => {
       'owner7',
       true,
       'production/sessions/42/cfcd208495d565ef66e7dff9f98764da',
-      { lead_owner_id: '7', id: '0' },
+      generic,
     ],
     ['a session for another owner', 'owner7', false, 'production/sessions/42/other', { lead_owner_id: '8' }],
-    ['a visitor of the own event', 'owner7', true, 'production/visitors/42/v5', { first: 'Cy' }],
-    ['a visitor of another event', 'owner7', false, 'production/visitors/43/v5', { first: 'Cy' }],
-    ['a scan on an own device config', 'owner7', true, 'production/scanned/42/d2:7/v1:s7', { session: 's7' }],
-    [
-      'a scan on another owner’s device config',
-      'owner7',
-      false,
-      'production/scanned/42/d2:8/v1:s7',
-      { session: 's7' },
-    ],
+    ['a visitor of the own event', 'owner7', true, 'production/visitors/42/v5', visitor('Cy')],
+    ['a visitor of another event', 'owner7', false, 'production/visitors/43/v5', visitor('Cy')],
+    ['a scan on an own device config', 'owner7', true, 'production/scanned/42/d2:7/v1:s7', scan],
+    ['a scan on another owner’s device config', 'owner7', false, 'production/scanned/42/d2:8/v1:s7', scan],
     ['a questionnaire', 'owner7', false, 'production/forms/lead/42/f2', { type: 'text' }],
-    ['a visitor, signed out', 'signedOut', false, 'production/visitors/42/v6', { first: 'Di' }],
+    ['a visitor, signed out', 'signedOut', false, 'production/visitors/42/v6', visitor('Di')],
   ];
 
   it.each(cases)('%s, as %s: allowed %s', async (_name, user, allowed, path, value) => {
