@@ -1,7 +1,7 @@
 // One SDK WebSocket session. Requests are handled synchronously in arrival order, so an `auth` takes
 // effect before the listens behind it and every push a request causes goes out before its reply.
 import { randomBytes } from 'node:crypto';
-import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
+import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
 import { FrameAssembler, framesOf } from './framing.mjs';
 import { Listen, listenKey } from './listen.mjs';
 import { parseQuery } from './query.mjs';
@@ -21,8 +21,10 @@ export class Connection {
   /** @type {import('./auth.mjs').Principal} */
   principal = ANONYMOUS;
   /**
-   * Writes to run when the socket closes, in the order they were registered.
-   * @type {{ segments: string[], data: unknown, merge: boolean }[]}
+   * Writes to run when the socket closes, in the order they were registered, each with the sign-in
+   * that registered it.
+   * @type {{ segments: string[], data: unknown, merge: boolean,
+   *   principal: import('./auth.mjs').Principal }[]}
    */
   onDisconnect = [];
   #frames = new FrameAssembler();
@@ -175,7 +177,7 @@ export class Connection {
   #addOnDisconnect(body, merge) {
     const segments = clientPath(body.p);
     const { status } = this.namespace.prepareWrite(this.principal, segments, body.d, merge);
-    if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge });
+    if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge, principal: this.principal });
     return JSON.stringify(STATUS_TEXT[status]);
   }
 
@@ -188,9 +190,15 @@ export class Connection {
   #closed() {
     this.namespace.clients.delete(this);
     this.listens.clear();
-    for (const { segments, data, merge } of this.onDisconnect) {
+    // The rules are checked again against the data as it is now, as the database does: a write allowed
+    // when it was registered may have become one that changes another's record.
+    for (const { segments, data, merge, principal } of this.onDisconnect) {
       try {
-        this.namespace.write(ADMIN, segments, data, { merge });
+        const status = this.namespace.write(principal, segments, data, { merge });
+        if (status !== 'ok')
+          console.error(
+            `Realtime database: an onDisconnect write to /${segments.join('/')} was refused: ${status}`,
+          );
       } catch (error) {
         console.error(`Realtime database: an onDisconnect write to /${segments.join('/')} failed:`, error);
       }

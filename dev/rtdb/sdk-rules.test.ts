@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import {
   equalTo,
   get,
+  onDisconnect,
   onValue,
   orderByChild,
   query,
@@ -196,5 +197,74 @@ describe('writes', () => {
     );
     await expect(own.equals(cloud.production.leads['42']['v1:7'])).resolves.toBeTruthy();
     own.stop();
+  });
+});
+
+describe('onDisconnect', () => {
+  const generic = 'production/sessions/42/cfcd208495d565ef66e7dff9f98764da';
+  const genericOf = (owner: string) => ({
+    lead_owner_id: owner,
+    id: '0',
+    label: 'Generic Lead Owner Session',
+    start: '2026-06-01T00:00:00.000Z',
+    end: '2026-06-01T00:00:00.000Z',
+    active: true,
+  });
+  const ownLead = 'production/leads/42/v1:7';
+  const left = { lead_owner_id: '7', notes: 'left' };
+
+  /** Owner 7 registers `queue` on a connection of its own, then `meanwhile` happens, then 7 goes away. */
+  async function leaveAfter(queue: (db: Database) => Promise<void>, meanwhile: () => Promise<void>) {
+    const leaving = openClient(server, ns, users.owner7);
+    await queue(leaving.db);
+    // Registered last and allowed: once it has run, so have the writes before it.
+    await onDisconnect(ref(leaving.db, ownLead)).set(left);
+    await meanwhile();
+    const ran = valueEquals(ref(as('owner7'), ownLead), left);
+    await leaving.close();
+    await ran;
+  }
+
+  it.each([
+    [
+      'a visitor',
+      'production/visitors/42/v5',
+      { first: 'Fake', last: 'Name', company: 'Spam' },
+      { first: 'Grace', last: 'Hopper', company: 'Navy' },
+    ],
+    ['the generic session', generic, genericOf('7'), genericOf('8')],
+  ])(
+    '%s queued before it existed does not overwrite what another owner created since',
+    async (_name, path, queued, created) => {
+      await leaveAfter(
+        (db) => onDisconnect(ref(db, path)).set(queued),
+        () => set(ref(as('owner8'), path), created),
+      );
+      expect((await rest(server, 'GET', `/${path}.json`, { ns })).body).toEqual(created);
+    },
+  );
+
+  it('runs a queued write that is still allowed, with the rights of the one who queued it', async () => {
+    await leaveAfter(
+      (db) =>
+        onDisconnect(ref(db, 'production/visitors/42/v5')).set({ first: 'Cy', last: 'L', company: 'X' }),
+      () => Promise.resolve(),
+    );
+    expect((await rest(server, 'GET', '/production/visitors/42/v5.json', { ns })).body).toEqual({
+      first: 'Cy',
+      last: 'L',
+      company: 'X',
+    });
+  });
+
+  it.each([
+    ['deleting a visitor', (db: Database) => onDisconnect(ref(db, 'production/visitors/42/v1')).remove()],
+    ['deleting a scan', (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:7/v1:s7')).remove()],
+    [
+      "changing another owner's lead",
+      (db: Database) => onDisconnect(ref(db, 'production/leads/42/v1:8')).update({ notes: 'x' }),
+    ],
+  ])('refuses %s when it is queued', async (_name, queue) => {
+    await expect(queue(as('owner7'))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });
