@@ -2,7 +2,8 @@
 // effect before the listens behind it and every push a request causes goes out before its reply.
 import { randomBytes } from 'node:crypto';
 import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
-import { FrameAssembler, framesOf } from './framing.mjs';
+import { AssemblyBudget, FrameAssembler, framesOf } from './framing.mjs';
+import { LIMITS } from './limits.mjs';
 import { Listen, listenKey } from './listen.mjs';
 import { parseQuery } from './query.mjs';
 import { clientPath, DataError, isObject, isPrefix } from './tree.mjs';
@@ -27,18 +28,27 @@ export class Connection {
    *   principal: import('./auth.mjs').Principal }[]}
    */
   onDisconnect = [];
-  #frames = new FrameAssembler();
+  #frames;
+  #limits;
+  /** @type {NodeJS.Timeout | undefined} */
+  #assemblyTimer;
+  #closing = false;
 
   /**
    * @param {import('ws').WebSocket} socket
    * @param {import('./namespace.mjs').Namespace} namespace
    * @param {string} host the Host header, echoed in the hello
+   * @param {{ limits?: import('./limits.mjs').Limits, budget?: AssemblyBudget }} [guard] the server's
+   *   limits and the budget its connections share for messages arriving in pieces
    */
-  constructor(socket, namespace, host) {
+  constructor(socket, namespace, host, { limits = LIMITS, budget = new AssemblyBudget(Infinity) } = {}) {
     this.socket = socket;
     this.namespace = namespace;
+    this.#limits = limits;
+    this.#frames = new FrameAssembler({ messageChars: limits.messageChars, budget });
     namespace.clients.add(this);
     socket.on('message', (data, isBinary) => {
+      if (this.#closing) return;
       if (isBinary) return this.#drop('a binary frame');
       try {
         this.#receive(data.toString('utf8'));
@@ -56,6 +66,11 @@ export class Connection {
   /** @param {string} text one whole message */
   send(text) {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client this far behind would not read a close frame either: all it is owed is dropped at once.
+    if (this.socket.bufferedAmount > this.#limits.outgoingBytes) {
+      console.error('Realtime database: closed a connection that does not read what it is sent');
+      return this.socket.terminate();
+    }
     for (const frame of framesOf(text)) this.socket.send(frame);
   }
 
@@ -69,10 +84,23 @@ export class Connection {
     this.socket.terminate();
   }
 
+  /** Closes this connection, with the reason in the close frame, after a limit was reached. */
+  #closeWithError(code, reason) {
+    console.error(`Realtime database: closed a connection as ${reason}`);
+    this.#closing = true;
+    this.#frames.clear();
+    // Nothing more is read from it: the close frame has a moment to go out, then the socket goes.
+    this.socket.pause();
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), this.#limits.closeGraceMs).unref();
+  }
+
   #receive(frame) {
     const text = this.#frames.push(frame);
+    this.#watchAssembly();
     if (text === null) return;
-    if (text === undefined) return this.#drop('a message longer than the database takes');
+    if (text === undefined)
+      return this.#closeWithError(1009, 'it sent a message longer than the database takes');
     let message;
     try {
       message = JSON.parse(text);
@@ -89,6 +117,19 @@ export class Connection {
     const { r, a, b } = message.d;
     const body = this.#handle(a, isObject(b) ? b : {});
     if (Number.isSafeInteger(r)) this.send(`{"t":"d","d":{"r":${r},"b":${body}}}`);
+  }
+
+  /** A message in pieces must be complete in time; its pieces are held until then. */
+  #watchAssembly() {
+    if (!this.#frames.pending) {
+      clearTimeout(this.#assemblyTimer);
+      this.#assemblyTimer = undefined;
+    } else if (!this.#assemblyTimer) {
+      this.#assemblyTimer = setTimeout(
+        () => this.#closeWithError(1008, 'it did not finish a message in time'),
+        this.#limits.messageTimeoutMs,
+      );
+    }
   }
 
   /** @returns {string} the reply body as JSON */
@@ -151,6 +192,10 @@ export class Connection {
 
   #listen(body) {
     const listen = new Listen(clientPath(body.p), body.q, body.t);
+    if (!this.listens.has(listen.key) && this.listens.size >= this.#limits.listensPerConnection) {
+      const most = this.#limits.listensPerConnection;
+      return JSON.stringify({ s: 'too_many_listens', d: `A connection may keep at most ${most} listens` });
+    }
     if (!this.namespace.mayRead(this.principal, listen.segments, listen.requestedQuery)) {
       return JSON.stringify(DENIED);
     }
@@ -188,6 +233,8 @@ export class Connection {
   }
 
   #closed() {
+    clearTimeout(this.#assemblyTimer);
+    this.#frames.clear();
     this.namespace.clients.delete(this);
     this.listens.clear();
     // The rules are checked again against the data as it is now, as the database does: a write allowed
