@@ -23,11 +23,10 @@ import { limitsWith } from './limits.mjs';
 import { isNamespaceName, Namespace } from './namespace.mjs';
 import { loadPersisted, Persister } from './persist.mjs';
 import { DEFAULT_NAMESPACE, restHandler } from './rest.mjs';
-import { compileRules, RulesError } from './rules.mjs';
+import { compileRules, OPEN_RULES, RulesError } from './rules.mjs';
 import { normalizeWrite } from './tree.mjs';
 
 const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
-const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 /**
  * @param {{ port?: number, host?: string, rulesFile?: string, seed?: boolean, persistFile?: string,
