@@ -2,8 +2,7 @@
 // effect before the listens behind it and every push a request causes goes out before its reply.
 import { randomBytes } from 'node:crypto';
 import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
-import { AssemblyBudget, FrameAssembler, framesOf } from './framing.mjs';
-import { LIMITS } from './limits.mjs';
+import { FrameAssembler, framesOf } from './framing.mjs';
 import { Listen, listenKey } from './listen.mjs';
 import { parseQuery } from './query.mjs';
 import { clientPath, DataError, isObject, isPrefix } from './tree.mjs';
@@ -38,10 +37,10 @@ export class Connection {
    * @param {import('ws').WebSocket} socket
    * @param {import('./namespace.mjs').Namespace} namespace
    * @param {string} host the Host header, echoed in the hello
-   * @param {{ limits?: import('./limits.mjs').Limits, budget?: AssemblyBudget }} [guard] the server's
-   *   limits and the budget its connections share for messages arriving in pieces
+   * @param {{ limits: import('./limits.mjs').Limits, budget: import('./framing.mjs').AssemblyBudget }} guard
+   *   the server's limits and the budget its connections share for messages arriving in pieces
    */
-  constructor(socket, namespace, host, { limits = LIMITS, budget = new AssemblyBudget(Infinity) } = {}) {
+  constructor(socket, namespace, host, { limits, budget }) {
     this.socket = socket;
     this.namespace = namespace;
     this.#limits = limits;
