@@ -2,7 +2,7 @@
 // effect before the listens behind it and every push a request causes goes out before its reply.
 // README.md beside this file has a table of the actions and what each does here.
 import { randomBytes } from 'node:crypto';
-import { ADMIN, ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
+import { ANONYMOUS, CredentialError, principalFromCredential } from './auth.mjs';
 import { FrameAssembler, framesOf } from './framing.mjs';
 import { Listen, listenKey } from './listen.mjs';
 import { parseQuery } from './query.mjs';
@@ -22,22 +22,33 @@ export class Connection {
   /** @type {import('./auth.mjs').Principal} */
   principal = ANONYMOUS;
   /**
-   * Writes to run when the socket closes, in the order they were registered.
-   * @type {{ segments: string[], data: unknown, merge: boolean }[]}
+   * Writes to run when the socket closes, in the order they were registered, each with the sign-in
+   * that registered it.
+   * @type {{ segments: string[], data: unknown, merge: boolean,
+   *   principal: import('./auth.mjs').Principal }[]}
    */
   onDisconnect = [];
-  #frames = new FrameAssembler();
+  #frames;
+  #limits;
+  /** @type {NodeJS.Timeout | undefined} */
+  #assemblyTimer;
+  #closing = false;
 
   /**
    * @param {import('ws').WebSocket} socket
    * @param {import('./namespace.mjs').Namespace} namespace
    * @param {string} host the Host header, echoed in the hello
+   * @param {{ limits: import('./limits.mjs').Limits, budget: import('./framing.mjs').AssemblyBudget }} guard
+   *   the server's limits and the budget its connections share for messages arriving in pieces
    */
-  constructor(socket, namespace, host) {
+  constructor(socket, namespace, host, { limits, budget }) {
     this.socket = socket;
     this.namespace = namespace;
+    this.#limits = limits;
+    this.#frames = new FrameAssembler({ messageChars: limits.messageChars, budget });
     namespace.clients.add(this);
     socket.on('message', (data, isBinary) => {
+      if (this.#closing) return;
       if (isBinary) return this.#drop('a binary frame');
       try {
         this.#receive(data.toString('utf8'));
@@ -58,6 +69,11 @@ export class Connection {
   /** @param {string} text one whole message */
   send(text) {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client this far behind would not read a close frame either: all it is owed is dropped at once.
+    if (this.socket.bufferedAmount > this.#limits.outgoingBytes) {
+      console.error('Realtime database: closed a connection that does not read what it is sent');
+      return this.socket.terminate();
+    }
     for (const frame of framesOf(text)) this.socket.send(frame);
   }
 
@@ -71,10 +87,23 @@ export class Connection {
     this.socket.terminate();
   }
 
+  /** Closes this connection, with the reason in the close frame, after a limit was reached. */
+  #closeWithError(code, reason) {
+    console.error(`Realtime database: closed a connection as ${reason}`);
+    this.#closing = true;
+    this.#frames.clear();
+    // Nothing more is read from it: the close frame has a moment to go out, then the socket goes.
+    this.socket.pause();
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), this.#limits.closeGraceMs).unref();
+  }
+
   #receive(frame) {
     const text = this.#frames.push(frame);
+    this.#watchAssembly();
     if (text === null) return;
-    if (text === undefined) return this.#drop('a message longer than the database takes');
+    if (text === undefined)
+      return this.#closeWithError(1009, 'it sent a message longer than the database takes');
     let message;
     try {
       message = JSON.parse(text);
@@ -91,6 +120,19 @@ export class Connection {
     const { r, a, b } = message.d;
     const body = this.#handle(a, isObject(b) ? b : {});
     if (Number.isSafeInteger(r)) this.send(`{"t":"d","d":{"r":${r},"b":${body}}}`);
+  }
+
+  /** A message in pieces must be complete in time; its pieces are held until then. */
+  #watchAssembly() {
+    if (!this.#frames.pending) {
+      clearTimeout(this.#assemblyTimer);
+      this.#assemblyTimer = undefined;
+    } else if (!this.#assemblyTimer) {
+      this.#assemblyTimer = setTimeout(
+        () => this.#closeWithError(1008, 'it did not finish a message in time'),
+        this.#limits.messageTimeoutMs,
+      );
+    }
   }
 
   /** @returns {string} the reply body as JSON */
@@ -153,6 +195,10 @@ export class Connection {
 
   #listen(body) {
     const listen = new Listen(clientPath(body.p), body.q, body.t);
+    if (!this.listens.has(listen.key) && this.listens.size >= this.#limits.listensPerConnection) {
+      const most = this.#limits.listensPerConnection;
+      return JSON.stringify({ s: 'too_many_listens', d: `A connection may keep at most ${most} listens` });
+    }
     if (!this.namespace.mayRead(this.principal, listen.segments, listen.requestedQuery)) {
       return JSON.stringify(DENIED);
     }
@@ -180,7 +226,7 @@ export class Connection {
   #addOnDisconnect(body, merge) {
     const segments = clientPath(body.p);
     const { status } = this.namespace.prepareWrite(this.principal, segments, body.d, merge);
-    if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge });
+    if (status === 'ok') this.onDisconnect.push({ segments, data: body.d, merge, principal: this.principal });
     return JSON.stringify(STATUS_TEXT[status]);
   }
 
@@ -191,11 +237,19 @@ export class Connection {
   }
 
   #closed() {
+    clearTimeout(this.#assemblyTimer);
+    this.#frames.clear();
     this.namespace.clients.delete(this);
     this.listens.clear();
-    for (const { segments, data, merge } of this.onDisconnect) {
+    // The rules are checked again against the data as it is now, as the database does: a write allowed
+    // when it was registered may have become one that changes another's record.
+    for (const { segments, data, merge, principal } of this.onDisconnect) {
       try {
-        this.namespace.write(ADMIN, segments, data, { merge });
+        const status = this.namespace.write(principal, segments, data, { merge });
+        if (status !== 'ok')
+          console.error(
+            `Realtime database: an onDisconnect write to /${segments.join('/')} was refused: ${status}`,
+          );
       } catch (error) {
         console.error(`Realtime database: an onDisconnect write to /${segments.join('/')} failed:`, error);
       }

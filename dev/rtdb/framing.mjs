@@ -1,16 +1,38 @@
 // The SDK's framing over WebSocket text frames: a message longer than one frame is announced by a frame
 // holding only the number of frames that follow. A bare "0" is the client's keepalive, and the server
 // must never send one (the SDK would read it as "nothing follows" and stall).
+import { LIMITS } from './limits.mjs';
 
 // The frame size the SDK itself splits at, which the real server is documented to keep as well; a
 // larger frame would make the browser's reading of big lists look faster here than it is.
 export const MAX_FRAME_CHARS = 16384;
-/** The database's limit on one request from an SDK (16 MB), here in characters. */
-export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+
+/** Characters of incoming messages still in pieces, shared by every connection of a server. */
+export class AssemblyBudget {
+  #left;
+
+  /** @param {number} chars */
+  constructor(chars) {
+    this.#left = chars;
+  }
+
+  /** Whether `chars` more fit; if they do, they are counted. */
+  take(chars) {
+    if (chars > this.#left) return false;
+    this.#left -= chars;
+    return true;
+  }
+
+  /** @param {number} chars */
+  give(chars) {
+    this.#left += chars;
+  }
+}
 
 /**
  * Reassembles incoming messages; feed it every text frame, it returns a whole message, null while one
- * is incomplete, or undefined once a message grows past MAX_MESSAGE_CHARS.
+ * is incomplete, or undefined once a message grows past `messageChars` or the shared budget, after
+ * which it holds nothing of that message.
  */
 export class FrameAssembler {
   #expected = 0;
@@ -18,24 +40,44 @@ export class FrameAssembler {
   /** @type {string[]} */
   #parts = [];
 
+  /** @param {{ messageChars?: number, budget?: AssemblyBudget }} [options] */
+  constructor({ messageChars = LIMITS.messageChars, budget = new AssemblyBudget(Infinity) } = {}) {
+    this.messageChars = messageChars;
+    this.budget = budget;
+  }
+
+  /** Whether part of a message has arrived and the rest has not. */
+  get pending() {
+    return this.#expected > 0;
+  }
+
   /** @param {string} frame */
   push(frame) {
     if (this.#expected > 0) {
+      if (this.#chars + frame.length > this.messageChars || !this.budget.take(frame.length)) {
+        this.clear();
+        return undefined;
+      }
       this.#parts.push(frame);
       this.#chars += frame.length;
-      if (this.#chars > MAX_MESSAGE_CHARS) return undefined;
       if (this.#parts.length < this.#expected) return null;
       const message = this.#parts.join('');
-      this.#expected = 0;
-      this.#chars = 0;
-      this.#parts = [];
+      this.clear();
       return message;
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
       this.#expected = Number(frame);
       return null;
     }
-    return frame.length > MAX_MESSAGE_CHARS ? undefined : frame;
+    return frame.length > this.messageChars ? undefined : frame;
+  }
+
+  /** Forgets the message in progress. */
+  clear() {
+    this.budget.give(this.#chars);
+    this.#expected = 0;
+    this.#chars = 0;
+    this.#parts = [];
   }
 }
 

@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
+import { AssemblyBudget, FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
 
 describe('incoming frames', () => {
   it('joins the frames announced by a count and ignores the keepalive "0"', () => {
     const assembler = new FrameAssembler();
     const received = ['0', '3', '{"a":', '"b', 'c"}', '0', '{"d":1}'].map((frame) => assembler.push(frame));
     expect(received).toEqual([null, null, null, null, '{"a":"bc"}', null, '{"d":1}']);
+  });
+
+  it('refuses a message past its size and keeps nothing of it', () => {
+    const budget = new AssemblyBudget(10);
+    const assembler = new FrameAssembler({ messageChars: 6, budget });
+    expect(['2', 'abcd', 'efg'].map((frame) => assembler.push(frame))).toEqual([null, null, undefined]);
+    expect(assembler.pending).toBe(false);
+    expect(['2', 'abcd', 'ef'].map((frame) => assembler.push(frame))).toEqual([null, null, 'abcdef']);
+    expect(assembler.push('x'.repeat(7))).toBeUndefined();
+  });
+
+  it('shares one budget between connections and gets back what a cleared one held', () => {
+    const budget = new AssemblyBudget(10);
+    const [holding, other] = [1, 2].map(() => new FrameAssembler({ messageChars: 10, budget }));
+    expect(['3', 'abcdef'].map((frame) => holding.push(frame))).toEqual([null, null]);
+    expect(['2', 'ghij', 'kl'].map((frame) => other.push(frame))).toEqual([null, null, undefined]);
+    holding.clear();
+    expect(['2', 'ghij', 'kl'].map((frame) => other.push(frame))).toEqual([null, null, 'ghijkl']);
   });
 });
 

@@ -1,10 +1,13 @@
 // What clients that do not follow the SDK can do to the server: bad frames, listens shaped by hand,
-// REST paths and keys the database refuses or that name an object's built-in members.
+// REST paths and keys the database refuses or that name an object's built-in members, and clients
+// that try to take more of the server than one client may hold.
 import { get, ref, set } from 'firebase/database';
+import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRtdbServer } from './server.mjs';
+import { stalledClient } from './stalled-client.mjs';
 import { boothUser, connection, openClient, rest, type Client, type TestServer } from './testing';
 
 const ns = 'rtdb-hostile';
@@ -34,8 +37,8 @@ interface Wire {
 type Reply = { s?: string } & Record<string, unknown>;
 
 /** A WebSocket speaking the wire protocol by hand; collects every message the server sends. */
-async function rawClient() {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?ns=${ns}&v=5`);
+async function rawClient(to: TestServer = server) {
+  const socket = new WebSocket(`ws://127.0.0.1:${to.port}/.ws?ns=${ns}&v=5`);
   const messages: Wire[] = [];
   const waiters: { accept: (message: Wire) => boolean; resolve: (message: Wire) => void }[] = [];
   socket.on('message', (data) => {
@@ -47,7 +50,7 @@ async function rawClient() {
       waiter.resolve(message);
     }
   });
-  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
@@ -201,5 +204,119 @@ describe('REST paths and keys', () => {
     expect((await rest(server, 'GET', '/t/toString/valueOf.json', { ns })).body).toBeNull();
     await rest(server, 'PUT', '/u/__proto__.json', { ns, body: { x: 1 } });
     expect((await rest(server, 'GET', '/u.json', { ns })).body).toEqual(JSON.parse('{"__proto__":{"x":1}}'));
+  });
+});
+
+describe('what one client may hold', () => {
+  const limits = {
+    listensPerConnection: 3,
+    outgoingBytes: 256 * 1024,
+    messageChars: 100_000,
+    assemblingChars: 150_000,
+    messageTimeoutMs: 300,
+    upgradeTimeoutMs: 300,
+    closeGraceMs: 100,
+  };
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startRtdbServer({ port: 0, seed: false, limits });
+  });
+  afterAll(() => limited.close());
+
+  const piece = 'x'.repeat(16_384);
+  /** Sends the count of a message in `count` pieces, then `sent` of them. */
+  function sendPieces(client: Awaited<ReturnType<typeof rawClient>>, count: number, sent: number) {
+    client.socket.send(String(count));
+    for (let i = 0; i < sent; i++) client.socket.send(piece);
+  }
+
+  it('refuses a listen beyond the cap and keeps the ones it has', async () => {
+    const client = await rawClient(limited);
+    const listen = (tag: number) => client.request('q', { p: '/a', q: { l: tag, vf: 'l' }, t: tag, h: '' });
+    for (const tag of [1, 2, 3]) expect((await listen(tag)).s).toBe('ok');
+    expect(await listen(4)).toEqual({ s: 'too_many_listens', d: 'A connection may keep at most 3 listens' });
+    expect((await listen(3)).s).toBe('ok');
+    await client.request('n', { p: '/a', q: { l: 2, vf: 'l' }, t: 2 });
+    expect((await listen(4)).s).toBe('ok');
+    client.socket.close();
+  });
+
+  it('drops a client that does not read what it is sent, and serves the others', async () => {
+    const listen = { t: 'd', d: { r: 1, a: 'q', b: { p: '/big', h: '' } } };
+    const stalled = await stalledClient(limited.port, ns, [listen]);
+    let dropped = false;
+    stalled.socket.once('close', () => (dropped = true));
+    // Loopback buffers take several megabytes before anything waits in the server.
+    for (let i = 0; i < 500 && !dropped; i++) {
+      await rest(limited, 'PUT', '/big.json', { ns, body: { [i % 10]: 'y'.repeat(200_000) } });
+      stalled.send({ t: 'c', d: { t: 'p', d: {} } });
+    }
+    expect(dropped).toBe(true);
+    const good = openClient(limited, ns);
+    opened.push(good);
+    await set(ref(good.db, 'after'), 1);
+    expect((await get(ref(good.db, 'after'))).val()).toBe(1);
+  });
+
+  it.each([
+    [
+      'a frame longer than a frame may be',
+      (client: Awaited<ReturnType<typeof rawClient>>) => client.socket.send('x'.repeat(64 * 1024 + 1)),
+    ],
+    [
+      'a message longer than a message may be',
+      (client: Awaited<ReturnType<typeof rawClient>>) => sendPieces(client, 7, 7),
+    ],
+  ])('closes the connection of %s with 1009', async (_name, send) => {
+    const client = await rawClient(limited);
+    send(client);
+    expect(await client.closed).toBe(1009);
+  });
+
+  it('closes a connection that does not finish a message in time', async () => {
+    const client = await rawClient(limited);
+    sendPieces(client, 3, 2);
+    expect(await client.closed).toBe(1008);
+  });
+
+  it('shares one budget for messages in pieces and frees what a closed connection held', async () => {
+    const holding = await rawClient(limited);
+    sendPieces(holding, 6, 5);
+    const another = await rawClient(limited);
+    sendPieces(another, 6, 5);
+    expect(await another.closed).toBe(1009);
+    await holding.closed;
+    const after = await rawClient(limited);
+    const reply = after.next((message) => message.d?.r === 1);
+    const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/long', d: 'z'.repeat(80_000) } } });
+    after.socket.send('5');
+    for (let at = 0; at < message.length; at += Math.ceil(message.length / 5))
+      after.socket.send(message.slice(at, at + Math.ceil(message.length / 5)));
+    expect((await reply).d?.b).toEqual({ s: 'ok', d: '' });
+    after.socket.close();
+  });
+
+  it.each([
+    ['sends nothing', ''],
+    [
+      'never finishes its upgrade request',
+      'GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n',
+    ],
+  ])('closes an HTTP connection that %s', async (_name, sent) => {
+    const socket = connect(limited.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    if (sent) socket.write(sent);
+    await new Promise((resolve) => socket.once('close', resolve));
+  });
+
+  it('refuses shallow with a query, as the database does', async () => {
+    await rest(limited, 'PUT', '/s.json', { ns, body: { a: { b: 1 }, c: 2 } });
+    expect(await rest(limited, 'GET', '/s.json?shallow=true&orderBy="$key"&limitToFirst=1', { ns })).toEqual({
+      status: 400,
+      body: { error: "Mixing 'shallow' and querying parameters is not supported" },
+    });
+    expect((await rest(limited, 'GET', '/s.json?shallow=true', { ns })).body).toEqual({ a: true, c: true });
   });
 });

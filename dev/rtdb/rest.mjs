@@ -138,6 +138,8 @@ async function data(namespace, principal, req, res, segments, params) {
   switch (req.method) {
     case 'GET': {
       const query = restQuery(params);
+      if (query && params.has('shallow'))
+        throw new HttpError(400, "Mixing 'shallow' and querying parameters is not supported");
       if (!namespace.mayRead(principal, segments, query)) return sendJson(res, 401, DENIED);
       let value = asRequested(namespace.read(segments, query), params);
       if (params.get('shallow') === 'true' && isObject(value)) {

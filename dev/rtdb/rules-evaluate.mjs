@@ -79,6 +79,10 @@ const STRING_METHODS = {
   endsWith: (text, part) => text.endsWith(requireType(part, 'string', 'endsWith()')),
   replace: (text, from, to) =>
     text.split(requireType(from, 'string', 'replace()')).join(requireType(to, 'string', 'replace()')),
+  matches: (text, pattern) => {
+    if (!(pattern instanceof RegExp)) throw new RuleEvaluationError('matches() needs a regular expression');
+    return pattern.test(text);
+  },
   toLowerCase: (text) => text.toLowerCase(),
   toUpperCase: (text) => text.toUpperCase(),
 };

@@ -1,5 +1,5 @@
-// Parses the expressions of `.read`/`.write` rules when the rules are loaded, so that a mistake is
-// reported with its column before the server starts.
+// Parses the expressions of `.read`/`.write`/`.validate` rules when the rules are loaded, so that a
+// mistake is reported with its column before the server starts.
 
 export class RulesSyntaxError extends Error {}
 
@@ -22,6 +22,8 @@ const PUNCTUATION = [
   '%',
 ];
 const SINGLE = '?:()[].,';
+// After one of these a "/" divides; anywhere else it opens a regular expression literal.
+const ENDS_OPERAND = new Set(['literal', 'name', ')', ']']);
 
 /** @param {string} source */
 function tokenize(source) {
@@ -34,7 +36,14 @@ function tokenize(source) {
       continue;
     }
     const at = i;
-    if (/[0-9]/.test(c)) {
+    const last = tokens[tokens.length - 1];
+    const afterOperand = last !== undefined && ENDS_OPERAND.has(last.kind === 'op' ? last.value : last.kind);
+    if (c === '/' && !afterOperand) {
+      const match = /^\/((?:\\.|[^\\/])+)\/([a-z]*)/.exec(source.slice(i));
+      if (!match) throw new RulesSyntaxError(`unterminated regular expression at column ${at + 1}`);
+      tokens.push({ kind: 'literal', value: regularExpression(match[1], match[2], at), at });
+      i += match[0].length;
+    } else if (/[0-9]/.test(c)) {
       const match = /^\d+(\.\d+)?/.exec(source.slice(i));
       tokens.push({ kind: 'literal', value: Number(match[0]), at });
       i += match[0].length;
@@ -63,6 +72,17 @@ function tokenize(source) {
   }
   tokens.push({ kind: 'end', value: null, at: source.length });
   return tokens;
+}
+
+/** The rules language takes only the `i` flag. */
+function regularExpression(pattern, flags, at) {
+  if (!/^i?$/.test(flags))
+    throw new RulesSyntaxError(`unsupported regular expression flags at column ${at + 1}`);
+  try {
+    return new RegExp(pattern, flags);
+  } catch {
+    throw new RulesSyntaxError(`invalid regular expression at column ${at + 1}`);
+  }
 }
 
 const BINARY_LEVELS = [

@@ -134,6 +134,12 @@ const ROWS = [
     update: [none, (user) => ({ lead_owner_id: otherId(user) })],
   },
   {
+    where: "the generic session, owner 7's, changed to what no session holds",
+    path: `production/sessions/42/${GENERIC}`,
+    set: [none, (user) => ({ ...generic(ownId(user)), extra: 'x' })],
+    update: [none, () => ({ label: 'x'.repeat(201), start: 'today' })],
+  },
+  {
     where: 'the generic session of an event that has none',
     path: `production/sessions/43/${GENERIC}`,
     read: 'o7at43',
@@ -168,7 +174,36 @@ const ROWS = [
     where: 'a new visitor',
     path: 'production/visitors/42/v5',
     set: ['o7 o8', () => visitor('Cy')],
-    update: ['o7 o8', () => ({ first: 'Cy' })],
+    update: ['o7 o8', () => visitor('Cy')],
+  },
+  {
+    where: 'a new visitor with only a first name',
+    path: 'production/visitors/42/v5',
+    set: [none, () => ({ first: 'OnlyFirst' })],
+    update: [none, () => ({ first: 'OnlyFirst' })],
+  },
+  {
+    where: 'a new visitor with names of the longest length',
+    path: 'production/visitors/42/v5',
+    set: ['o7 o8', () => visitor('x'.repeat(200))],
+  },
+  {
+    where: 'a new visitor with a name too long or empty',
+    path: 'production/visitors/42/v5',
+    set: [none, () => visitor('x'.repeat(201))],
+    update: [none, () => ({ ...visitor('Cy'), company: '' })],
+  },
+  {
+    where: 'a new visitor whose id holds ":"',
+    path: 'production/visitors/42/v5:7',
+    set: [none, () => visitor('Cy')],
+  },
+  {
+    // The SDK reads such keys back as plain children (only hasOwnProperty and __proto__ break it).
+    where: 'a new visitor keyed constructor',
+    path: 'production/visitors/42/constructor',
+    set: ['o7 o8', () => visitor('Cy')],
+    evaluatorCannot: 'targaryen cannot hold a data member named constructor',
   },
   {
     where: 'a new visitor with a member beyond the record',
@@ -221,14 +256,56 @@ const ROWS = [
     read: 'o7',
     set: ['o7', () => scan('v1', 's7')],
     update: ['o7', () => ({ created: day(12) })],
-    delete: 'o7',
+    delete: none,
+  },
+  {
+    where: "a scan of owner 7's, emptied member by member",
+    path: 'production/scanned/42/d1:7',
+    update: [none, () => ({ 'v1:s7': null })],
+  },
+  {
+    where: "a scan of owner 7's, changed to what no scan holds",
+    path: 'production/scanned/42/d1:7/v1:s7',
+    set: [none, () => 'v1'],
+    update: [none, () => ({ created: 'not a date' })],
+  },
+  {
+    where: 'a new scan whose value is not a record',
+    path: 'production/scanned/42/d1:7/v2:s7',
+    set: [none, () => ['v2', 's7']],
+    update: [none, () => ({ extra: 'x'.repeat(1000) })],
+  },
+  {
+    where: 'a new scan with a member beyond the record',
+    path: 'production/scanned/42/d1:7/v2:s7',
+    set: [none, () => ({ ...scan('v2', 's7'), extra: 1 })],
+  },
+  {
+    where: 'a new scan whose visitor is not the one its key names',
+    path: 'production/scanned/42/d1:7/v2:s7',
+    set: [none, () => scan('v3', 's7')],
+  },
+  {
+    where: 'a new scan whose session is not the one its key names',
+    path: 'production/scanned/42/d1:7/v2:s7',
+    set: [none, () => scan('v2', 's8')],
+  },
+  {
+    where: 'a new scan taken at a time with an offset',
+    path: 'production/scanned/42/d1:7/v2:s7',
+    set: ['o7', () => ({ ...scan('v2', 's7'), created: '2026-06-01T11:00:00+02:00' })],
+  },
+  {
+    where: 'a new scan of a device without an id',
+    path: 'production/scanned/42/:7/v2:s7',
+    set: [none, () => scan('v2', 's7')],
   },
   {
     where: "a scan of owner 8's",
     path: 'production/scanned/42/d1:8/v1:s8',
     read: 'o8',
     set: ['o8', () => scan('v1', 's8')],
-    delete: 'o8',
+    delete: none,
   },
   {
     where: 'a scan keyed hasOwnProperty',
@@ -284,9 +361,51 @@ const ROWS = [
     evaluatorCannot: HAS_OWN_PROPERTY_DATA,
   },
   {
+    where: 'an own lead with answers of the longest length, numbers and booleans',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: ['o7 o8', (user) => ({ ...lead(ownId(user), 'x'.repeat(10_000)), score: 3, met: true })],
+  },
+  {
+    where: 'an own lead with notes too long',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => lead(ownId(user), 'x'.repeat(10_001))],
+  },
+  {
+    where: 'an own lead, changed member by member',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: ['o7 o8', (user) => ({ q1: 'changed', notes: null, lead_owner_id: ownId(user) })],
+  },
+  {
+    where: 'a new own lead, member by member without its owner',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    update: [none, () => ({ q1: 'first' })],
+  },
+  {
+    where: 'own leads, members by their paths from the list',
+    path: 'production/leads/42',
+    update: [
+      'o7 o8',
+      (user) => ({
+        [`v1:${ownId(user)}/q1`]: 'a',
+        [`v4:${ownId(user)}/q1`]: 'b',
+        [`v4:${ownId(user)}/lead_owner_id`]: ownId(user),
+      }),
+    ],
+  },
+  {
+    where: "another owner's lead, a member by its path from the list",
+    path: 'production/leads/42',
+    update: [none, (user) => ({ [`v1:${otherId(user)}/notes`]: 'overwritten' })],
+  },
+  {
+    where: 'an own lead whose visitor id holds ":"',
+    path: (user) => `production/leads/42/v3:${otherId(user)}:${ownId(user)}`,
+    set: [none, (user) => lead(ownId(user))],
+  },
+  {
     where: 'an own lead with an answer list',
     path: (user) => `production/leads/42/v4:${ownId(user)}`,
-    set: ['o7 o8', (user) => ({ ...lead(ownId(user)), topics: ['a', 'b'] })],
+    set: ['o7 o8', (user) => ({ ...lead(ownId(user)), topics: ['a', 'b'], picked: [1, 2] })],
   },
   {
     where: 'an own lead nested deeper than answers go',
@@ -357,11 +476,12 @@ export function asExpected(testCase, outcome) {
   return outcome === 'deny' || outcome === 'refused by the SDK';
 }
 
-/** Decides every case with targaryen: 'allow' or 'deny'. */
+/** Decides every case with targaryen: 'allow', 'deny', or 'not evaluated' where it cannot. */
 export function targaryenOutcomes(cases = CASES) {
   const rules = JSON.parse(readFileSync(RULES_FILE, 'utf8'));
   const database = targaryen.database(rules, FIXTURE);
   return cases.map((testCase) => {
+    if (testCase.evaluatorCannot) return 'not evaluated';
     const user = USERS[testCase.user];
     const as = database.as(user ? { uid: user.sub, provider: 'custom', token: user } : null);
     const path = `/${testCase.path}`;

@@ -180,4 +180,5 @@ export function indexesAt(rules, segments) {
   return found;
 }
 
-export const OPEN_RULES = compileRules({ rules: { '.read': true, '.write': true } });
+/** Rules that allow everything: the server's when it is given no rules file. */
+export const OPEN_RULES = { rules: { '.read': true, '.write': true } };

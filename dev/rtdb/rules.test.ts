@@ -37,6 +37,9 @@ describe('rule expressions', () => {
     ['now > 0 ? true : false', true],
     ['!(auth == null)', true],
     ["auth.token['environment'] != 'dev'", true],
+    ['$item.matches(/^k[0-9]$/) && !$item.matches(/^K/) && $item.matches(/^K/i)', true],
+    ["data.child('count').val() / 3 == 1 && 'a/b'.matches(/^[^\\/]+\\/b$/)", true],
+    ["data.child('lead_owner_id').val().matches(/^(7|8)$/) && (6 / 2) / 3 == 1", true],
   ])('%s is %s', (expression, expected) => {
     expect(readRule(expression)).toBe(expected);
   });
@@ -47,6 +50,8 @@ describe('rule expressions', () => {
     ["data.child('count').val() > 'a'", user],
     ['data.val() == 1 && true', user],
     ['auth.token.event_id', user],
+    ["$item.matches('k1')", user],
+    ["data.child('count').val().matches(/3/)", user],
   ])('%s fails closed (an error denies)', (expression, auth) => {
     expect(readRule(expression, auth)).toBe(false);
   });
@@ -58,6 +63,9 @@ describe('rule expressions', () => {
     [{ rules: { '.read': 'newData.exists()' } }, /unknown variable 'newData'/],
     [{ rules: { '.write': "data.child('x'" } }, /expected ',' or '\)'/],
     [{ rules: { $a: {}, $b: {} } }, /one \$variable/],
+    [{ rules: { '.read': "'a'.matches(/a" } }, /unterminated regular expression at column 13/],
+    [{ rules: { '.read': "'a'.matches(/a/g)" } }, /unsupported regular expression flags/],
+    [{ rules: { '.read': "'a'.matches(/(/)" } }, /invalid regular expression/],
     [{ rules: { a: { '.writ': true } } }, /\.writ is not supported/],
     [{ rules: { '.indexOn': [1] } }, /expected a name or a list/],
     [{ read: true }, /\{"rules": \{\.\.\.\}\}/],

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import {
   equalTo,
   get,
+  onDisconnect,
   onValue,
   orderByChild,
   query,
@@ -149,6 +150,9 @@ describe('reads', () => {
 
 describe('writes', () => {
   const lead = (owner: string) => ({ lead_owner_id: owner, notes: 'n' });
+  const visitor = (first: string) => ({ first, last: 'L', company: 'X' });
+  const scan = { session: 's7', visitorId: 'v1', created: '2026-06-01T11:00:00.000Z' };
+  const generic = { lead_owner_id: '7', id: '0', label: 'Generic', start: scan.created, end: scan.created };
   const cases: [string, UserName, boolean, string, unknown][] = [
     ['a lead with the own lead_owner_id', 'owner7', true, 'production/leads/42/v2:7', lead('7')],
     ['a lead with another lead_owner_id', 'owner7', false, 'production/leads/42/v2:8', lead('8')],
@@ -158,21 +162,15 @@ describe('writes', () => {
       'owner7',
       true,
       'production/sessions/42/cfcd208495d565ef66e7dff9f98764da',
-      { lead_owner_id: '7', id: '0' },
+      generic,
     ],
     ['a session for another owner', 'owner7', false, 'production/sessions/42/other', { lead_owner_id: '8' }],
-    ['a visitor of the own event', 'owner7', true, 'production/visitors/42/v5', { first: 'Cy' }],
-    ['a visitor of another event', 'owner7', false, 'production/visitors/43/v5', { first: 'Cy' }],
-    ['a scan on an own device config', 'owner7', true, 'production/scanned/42/d2:7/v1:s7', { session: 's7' }],
-    [
-      'a scan on another owner’s device config',
-      'owner7',
-      false,
-      'production/scanned/42/d2:8/v1:s7',
-      { session: 's7' },
-    ],
+    ['a visitor of the own event', 'owner7', true, 'production/visitors/42/v5', visitor('Cy')],
+    ['a visitor of another event', 'owner7', false, 'production/visitors/43/v5', visitor('Cy')],
+    ['a scan on an own device config', 'owner7', true, 'production/scanned/42/d2:7/v1:s7', scan],
+    ['a scan on another owner’s device config', 'owner7', false, 'production/scanned/42/d2:8/v1:s7', scan],
     ['a questionnaire', 'owner7', false, 'production/forms/lead/42/f2', { type: 'text' }],
-    ['a visitor, signed out', 'signedOut', false, 'production/visitors/42/v6', { first: 'Di' }],
+    ['a visitor, signed out', 'signedOut', false, 'production/visitors/42/v6', visitor('Di')],
   ];
 
   it.each(cases)('%s, as %s: allowed %s', async (_name, user, allowed, path, value) => {
@@ -199,5 +197,74 @@ describe('writes', () => {
     );
     await expect(own.equals(cloud.production.leads['42']['v1:7'])).resolves.toBeTruthy();
     own.stop();
+  });
+});
+
+describe('onDisconnect', () => {
+  const generic = 'production/sessions/42/cfcd208495d565ef66e7dff9f98764da';
+  const genericOf = (owner: string) => ({
+    lead_owner_id: owner,
+    id: '0',
+    label: 'Generic Lead Owner Session',
+    start: '2026-06-01T00:00:00.000Z',
+    end: '2026-06-01T00:00:00.000Z',
+    active: true,
+  });
+  const ownLead = 'production/leads/42/v1:7';
+  const left = { lead_owner_id: '7', notes: 'left' };
+
+  /** Owner 7 registers `queue` on a connection of its own, then `meanwhile` happens, then 7 goes away. */
+  async function leaveAfter(queue: (db: Database) => Promise<void>, meanwhile: () => Promise<void>) {
+    const leaving = openClient(server, ns, users.owner7);
+    await queue(leaving.db);
+    // Registered last and allowed: once it has run, so have the writes before it.
+    await onDisconnect(ref(leaving.db, ownLead)).set(left);
+    await meanwhile();
+    const ran = valueEquals(ref(as('owner7'), ownLead), left);
+    await leaving.close();
+    await ran;
+  }
+
+  it.each([
+    [
+      'a visitor',
+      'production/visitors/42/v5',
+      { first: 'Fake', last: 'Name', company: 'Spam' },
+      { first: 'Grace', last: 'Hopper', company: 'Navy' },
+    ],
+    ['the generic session', generic, genericOf('7'), genericOf('8')],
+  ])(
+    '%s queued before it existed does not overwrite what another owner created since',
+    async (_name, path, queued, created) => {
+      await leaveAfter(
+        (db) => onDisconnect(ref(db, path)).set(queued),
+        () => set(ref(as('owner8'), path), created),
+      );
+      expect((await rest(server, 'GET', `/${path}.json`, { ns })).body).toEqual(created);
+    },
+  );
+
+  it('runs a queued write that is still allowed, with the rights of the one who queued it', async () => {
+    await leaveAfter(
+      (db) =>
+        onDisconnect(ref(db, 'production/visitors/42/v5')).set({ first: 'Cy', last: 'L', company: 'X' }),
+      () => Promise.resolve(),
+    );
+    expect((await rest(server, 'GET', '/production/visitors/42/v5.json', { ns })).body).toEqual({
+      first: 'Cy',
+      last: 'L',
+      company: 'X',
+    });
+  });
+
+  it.each([
+    ['deleting a visitor', (db: Database) => onDisconnect(ref(db, 'production/visitors/42/v1')).remove()],
+    ['deleting a scan', (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:7/v1:s7')).remove()],
+    [
+      "changing another owner's lead",
+      (db: Database) => onDisconnect(ref(db, 'production/leads/42/v1:8')).update({ notes: 'x' }),
+    ],
+  ])('refuses %s when it is queued', async (_name, queue) => {
+    await expect(queue(as('owner7'))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });

@@ -19,20 +19,22 @@ import { WebSocketServer } from 'ws';
 import { demoCloudUpdate } from '../fixtures/demo-cloud.mjs';
 import { ADMIN } from './auth.mjs';
 import { Connection } from './connection.mjs';
+import { AssemblyBudget } from './framing.mjs';
+import { limitsWith } from './limits.mjs';
 import { isNamespaceName, Namespace } from './namespace.mjs';
 import { loadPersisted, Persister } from './persist.mjs';
 import { DEFAULT_NAMESPACE, restHandler } from './rest.mjs';
-import { compileRules, RulesError } from './rules.mjs';
+import { compileRules, OPEN_RULES, RulesError } from './rules.mjs';
 import { normalizeWrite } from './tree.mjs';
 
 const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
-const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 /**
- * @param {{ port?: number, host?: string, rulesFile?: string, seed?: boolean, persistFile?: string }} [options]
+ * @param {{ port?: number, host?: string, rulesFile?: string, seed?: boolean, persistFile?: string,
+ *   limits?: Partial<import('./limits.mjs').Limits> }} [options]
  *   port 0 picks a free port; without rulesFile everything is allowed; seed writes the demo event into
  *   demo-leads (over kept data too, so its sessions are always today's); persistFile keeps the data
- *   across restarts
+ *   across restarts; limits replaces some of what one client may hold (see limits.mjs)
  * @returns {Promise<{ port: number, url: string, close(): Promise<void> }>}
  */
 export async function startRtdbServer({
@@ -41,7 +43,10 @@ export async function startRtdbServer({
   rulesFile,
   seed = true,
   persistFile,
+  limits: limitOverrides,
 } = {}) {
+  const limits = limitsWith(limitOverrides);
+  const guard = { limits, budget: new AssemblyBudget(limits.assemblingChars) };
   if (!LOOPBACK.includes(host)) throw new Error(`Realtime database: ${host} is not a loopback address`);
   const serverRules = rulesFile ? loadRulesFile(rulesFile) : loadRules(OPEN_RULES);
   const persisted = persistFile ? loadPersisted(persistFile) : {};
@@ -81,11 +86,18 @@ export async function startRtdbServer({
     },
   };
 
-  const http = createServer(restHandler(context));
+  const http = createServer(
+    { connectionsCheckingInterval: Math.min(1000, limits.upgradeTimeoutMs) },
+    restHandler(context),
+  );
+  // A connection that does not finish its request headers in time (an upgrade or not, or one that
+  // sends nothing at all) is closed; upgraded sockets have no such timeout.
+  http.headersTimeout = limits.upgradeTimeoutMs;
+  http.requestTimeout = Math.max(limits.upgradeTimeoutMs, limits.messageTimeoutMs);
   const sockets = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    maxPayload: 256 * 1024 * 1024,
+    maxPayload: limits.frameBytes,
   });
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', (error) => console.error(`Realtime database: socket error: ${error.message}`));
@@ -97,7 +109,7 @@ export async function startRtdbServer({
     if (namespace.offline) return refuse(socket, '503 Service Unavailable');
     sockets.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', (error) => console.error(`Realtime database: WebSocket error: ${error.message}`));
-      new Connection(ws, namespace, req.headers.host ?? `${host}:${port}`);
+      new Connection(ws, namespace, req.headers.host ?? `${host}:${port}`, guard);
     });
   });
 

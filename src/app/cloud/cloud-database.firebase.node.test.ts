@@ -107,10 +107,14 @@ describe('set', () => {
 
   it('replaces the child, the later write winning', async () => {
     const scans = cloud.list('production/scanned/42/d1:7');
-    await scans.set('v1:s1', { session: 's1', visitorId: 'v1' });
-    await scans.set('v1:s1', { session: 's1' });
+    const scan = { session: 's1', visitorId: 'v1', created: '2026-06-01T11:00:00.000Z' };
+    await scans.set('v1:s1', scan);
+    await scans.set('v1:s1', { ...scan, created: '2026-06-01T12:00:00.000Z' });
     await vi.waitFor(async () =>
-      expect(await stored('production/scanned/42/d1:7/v1:s1')).toEqual({ session: 's1' }),
+      expect(await stored('production/scanned/42/d1:7/v1:s1')).toEqual({
+        ...scan,
+        created: '2026-06-01T12:00:00.000Z',
+      }),
     );
   });
 
@@ -118,13 +122,13 @@ describe('set', () => {
     await dev.offline(true);
     let done = false;
     const written = visitors()
-      .set('v2', { first: 'Bo' })
+      .set('v2', { first: 'Bo', last: 'Lee', company: 'Acme' })
       .then(() => (done = true));
     await vi.waitFor(async () => expect(await connectedNow()).toBe(false));
     expect(done).toBe(false);
     await dev.offline(false);
     await written;
-    expect(await stored('production/visitors/42/v2')).toEqual({ first: 'Bo' });
+    expect(await stored('production/visitors/42/v2')).toEqual({ first: 'Bo', last: 'Lee', company: 'Acme' });
   });
 
   it('fails a write the rules refuse with a readable message', async () => {
