@@ -342,11 +342,14 @@ const ROWS = [
   {
     where: "a new lead under owner 8's key",
     path: 'production/leads/42/v2:8',
+    // Read while it is missing, as a transaction that writes the first answers does.
+    read: 'o8',
     set: ['o8', (user) => lead(ownId(user))],
   },
   {
     where: 'a new lead naming owner 8 under the key of owner 7',
     path: 'production/leads/42/v2:7',
+    read: 'o7',
     set: [none, () => lead('8')],
   },
   {
@@ -374,6 +377,16 @@ const ROWS = [
     where: 'an own lead, changed member by member',
     path: (user) => `production/leads/42/v1:${ownId(user)}`,
     update: ['o7 o8', (user) => ({ q1: 'changed', notes: null, lead_owner_id: ownId(user) })],
+  },
+  {
+    where: 'an own lead with the times of its answers',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': '2026-06-01T09:00:00.000Z' })],
+  },
+  {
+    where: 'an own lead with an answer time that is no date',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: [none, () => ({ notes: 'changed', '_edited/notes': 'yesterday' })],
   },
   {
     where: 'a new own lead, member by member without its owner',
