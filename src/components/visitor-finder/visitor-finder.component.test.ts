@@ -111,9 +111,7 @@ describe('the visitor finder', () => {
     element(fixture, '[data-testid=finder-row]').click();
     recording.reject(new Error('Cannot scan before signing in to an event'));
     await vi.waitFor(() =>
-      expect(notifications.toasts).toEqual([
-        'bottom 3000: Error: Error: Cannot scan before signing in to an event',
-      ]),
+      expect(notifications.toasts).toEqual(['bottom 3000: Error: Cannot scan before signing in to an event']),
     );
   });
 });
