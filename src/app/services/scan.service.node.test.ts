@@ -215,7 +215,7 @@ async function recorder({ outbox = false } = {}) {
     [CAMERA_SCANNER, new FakeCameraScanner()],
     [SCANNER_SERVICE, new FakeScannerService()],
   );
-  return { scans, scanned, cloud, configs, sessions };
+  return { scans, scanned, visitors, cloud, configs, sessions };
 }
 
 describe('addScan while the database is unreachable', () => {
@@ -352,12 +352,14 @@ describe('scanCode', () => {
 
 describe('scanVisitor', () => {
   it("records a listed visitor under the visitor's own id, as a badge read, without writing the visitor", async () => {
-    const { scans, cloud, configs, sessions } = await recorder();
+    const { scans, visitors, cloud, configs, sessions } = await recorder();
     cloud.put('production/visitors/42', 'gh1', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
     const outcomes: string[] = [];
     scans.outcomes().subscribe((outcome) => outcomes.push(outcome.kind));
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
+    // Picked from the list the finder shows, so the visitor is listed by then.
+    await vi.waitFor(() => expect(visitors.listed('gh1')).toBeDefined());
 
     const visitor = { id: 'gh1', first: 'Grace', last: 'Hopper', company: 'US Navy', eventId: '42' };
     const scan = await scans.scanVisitor(visitor);
