@@ -43,7 +43,7 @@ function loaded(mirror: { isLoaded(): ReturnType<VisitorService['isLoaded']> }):
   return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
 }
 
-function ids(records: { id: string }[]): string[] {
+function ids(records: readonly { id: string }[]): string[] {
   return records.map((record) => record.id).sort();
 }
 
@@ -279,7 +279,6 @@ describe('clearTable', () => {
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
     const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
-    visitors.items().push(new Visitor());
     await visitors.clearTable();
     expect(visitors.items()).toEqual([]);
     await vi.waitFor(async () => expect(await store.runOpen(() => Visitor.count())).toBe(0));

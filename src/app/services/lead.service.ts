@@ -1,19 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 import { Answers, answered } from './lead-answers';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
   protected readonly table = Lead;
-
-  constructor() {
-    super();
-    this.follow(inject(DeviceConfigService).item());
-  }
 
   /**
    * Saves a visitor's answers for the lead owner, replacing the lead, locally and in the cloud. The

@@ -6,7 +6,6 @@ import { CloudRecord, readDateTime, scannedPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 import { readScansWithVisitors } from '../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
@@ -29,24 +28,21 @@ export class ScannedService extends DatabaseService<Scanned> {
   private searches = 0;
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
-  private readonly signedIn: Subscription;
+  // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
+  // their list is asked for at once rather than behind the tens of thousands of visitors.
+  private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
+    if (!config) return this.binding.dropLoadAhead();
+    this.binding.pointAt(this.listFor(config));
+    this.binding.loadAhead();
+  });
 
-  constructor() {
-    super();
-    const configs = inject(DeviceConfigService).item();
-    // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
-    // their list is asked for at once rather than behind the tens of thousands of visitors.
-    this.signedIn = configs.subscribe((config) => {
-      if (!config) return this.dropLoadAhead();
-      this.pointAt(config);
-      this.loadAhead();
-    });
-    // Scans are read with their visitors, so a binding waits until the visitors of the same
-    // configuration have loaded.
-    this.follow(
-      combineLatest([configs, this.visitors.loadedConfig()]).pipe(
-        map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
-      ),
+  /**
+   * Scans are read with their visitors, so a binding waits until the visitors of the same
+   * configuration have loaded.
+   */
+  protected override signIns(): Observable<DeviceConfig | null> {
+    return combineLatest([this.deviceConfigs.item(), this.visitors.loadedConfig()]).pipe(
+      map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
     );
   }
 
@@ -168,7 +164,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   private sortNewestFirst(): void {
-    this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
+    this.sortList((a, b) => b.created.getTime() - a.created.getTime());
   }
 }
 

@@ -5,7 +5,6 @@ import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath
 import { DeviceConfig, Session } from '../entities';
 import { PREFERENCES } from '../platform/preferences';
 import { DatabaseService, MirroredList } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 
 export const KEPT_SESSIONS = 'sessions';
 
@@ -26,13 +25,7 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
   protected readonly table = Session;
   private readonly preferences = inject(PREFERENCES);
   private boundTo?: DeviceConfig;
-  private readonly keeping: Subscription;
-
-  constructor() {
-    super();
-    this.follow(inject(DeviceConfigService).item());
-    this.keeping = this.listing().subscribe(({ items }) => this.keep(items));
-  }
+  private readonly keeping: Subscription = this.listing().subscribe(({ items }) => this.keep(items));
 
   override ngOnDestroy(): void {
     this.keeping.unsubscribe();
@@ -107,7 +100,7 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
     return this.store.save(session);
   }
 
-  private keep(items: Session[]): void {
+  private keep(items: readonly Session[]): void {
     const config = this.boundTo;
     if (!config) return;
     const kept: KeptSessions = { of: keptFor(config), children: items.map(sessionChild) };

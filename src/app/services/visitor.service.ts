@@ -1,9 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { CloudRecord, visitorsPath } from '../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
@@ -12,11 +11,6 @@ export class VisitorService extends DatabaseService<Visitor> {
   // The event's tens of thousands of visitors come after the booth's few scans, sessions and leads.
   protected override readonly asksLast = true;
   private readonly loadedFor = new BehaviorSubject<DeviceConfig | null>(null);
-
-  constructor() {
-    super();
-    this.follow(inject(DeviceConfigService).item());
-  }
 
   /** The configuration whose visitors have finished their first load; none while a load is under way. */
   loadedConfig(): Observable<DeviceConfig | null> {
