@@ -19,6 +19,7 @@ import { provideOutbox } from './outbox/outbox-cloud-database';
 import { DEVICE_FACTS } from './platform/device-facts';
 import { providePlatform } from './platform/providers';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
+import { UnsentRecordsService } from './services/unsent-records.service';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
     // Listens from the start, so the first scan of any source is confirmed.
     provideAppInitializer(() => {
       inject(ScanConfirmationService);
+      inject(UnsentRecordsService);
     }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),

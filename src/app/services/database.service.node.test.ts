@@ -241,13 +241,25 @@ describe('save', () => {
     expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toMatchObject({ last: 'Other' });
   });
 
-  it('with a record only writes to the cloud and hands that record back', async () => {
+  it('with a record writes to the cloud first, then brings that record up to date locally and lists it', async () => {
     const { visitors, cloud, store } = await boundVisitors();
     // Without its change stream, the mirror does not see the write come back.
     visitors.ngOnDestroy();
-    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Ann' });
+    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Old' });
+    const saves = vi.spyOn(store, 'save');
     await expect(visitors.save({ id: 'v1', ...person('Ann') }, rec)).resolves.toBe(rec);
     expect(cloud.writes).toHaveLength(1);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toMatchObject({ first: 'Ann' });
+    expect(visitors.listed('v1')).toBe(rec);
+  });
+
+  it('with a record changes nothing locally when the write is not kept', async () => {
+    const { visitors, cloud, store } = await boundVisitors();
+    cloud.refuseWrites();
+    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Old' });
+    await expect(visitors.save({ id: 'v1', ...person('Ann') }, rec)).rejects.toThrow('Cloud write refused');
+    expect(rec.first).toBe('Old');
     expect(await store.run(() => Visitor.count())).toBe(0);
   });
 

@@ -118,21 +118,17 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   /**
-   * Writes a record through: saved locally unless `rec` is given, then written to the cloud under its
-   * id; completes once the cloud write is kept on the device. The write's own change event, or its
-   * listing as unsent, lists the saved record without saving it again.
+   * Writes a record through, and lists it once the outbox has kept the write: a new record is saved
+   * locally first; a listed one (`rec`) is brought up to date locally after. The write's change
+   * event is known as the app's own and saves nothing again.
    */
   async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
     const value = withoutId(data);
-    if (rec) {
-      // Saved locally as the write is listed as unsent, or by its change event.
-      await list.set(key, value, this.writeContext(rec));
-      return rec;
-    }
-    const record = await this.saveRecord(data);
+    const binding = this.binding.current;
+    const record = rec ?? (await this.saveRecord(data));
     if (record) this.ownWrites.note(key, value, record);
     try {
       await list.set(key, value, this.writeContext(record));
@@ -140,23 +136,22 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       this.ownWrites.forget(key);
       throw error;
     }
+    if (rec) await this.saveRecord(data, rec);
+    if (record && this.binding.isCurrent(binding)) this.listOwn(record);
     return record;
   }
 
   /**
-   * Lists the children of writes not yet in the cloud, which the client echoes only once it was
-   * handed them and start-up's emptying of the tables dropped; a listed child is updated.
+   * Lists the records whose writes are still on the device when a sign-in starts, which no first
+   * load brings while the database is unreachable; a listed record is updated.
    */
-  async listUnsent(children: CloudChild[]): Promise<void> {
+  async restoreUnsent(children: CloudChild[]): Promise<void> {
     if (children.length === 0) return;
     const binding = this.binding.current;
     // Saved together, so that the store writes them in one batch.
     const saved = await Promise.all(
       children.map(async ({ key, value }) => {
         const listed = this.list.get(this.listedId(key, value));
-        // A write `save` made is saved already, and only listed.
-        const own = this.ownWrites.saved(key, value);
-        if (own) return { listed, record: own };
         return { listed, record: await this.saveRecord(readChild(key, value), listed) };
       }),
     );
@@ -228,6 +223,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return Promise.allSettled(
       records.map((data) => new Promise<T | undefined>((done) => done(this.saveRecord(data)))),
     );
+  }
+
+  /** Lists a record the app wrote itself, first; the count changes only for one not listed yet. */
+  private listOwn(record: T): void {
+    const added = !this.list.has(record.id);
+    this.list.add(record, 'first');
+    this.list.publish();
+    if (added) this.list.publishCount();
   }
 
   private rebind(): number {

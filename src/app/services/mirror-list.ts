@@ -2,7 +2,8 @@ import { BehaviorSubject, Observable, defer } from 'rxjs';
 
 /** What a mirror lists: its records as they stand, and whether they are a search result. */
 export interface MirrorListing<T> {
-  readonly items: readonly T[];
+  /** A snapshot, typed for the list views that take arrays: a later change makes a new one. */
+  readonly items: T[];
   readonly filtered: boolean;
 }
 
@@ -114,7 +115,7 @@ export class MirrorList<T extends { id: string }> {
     this.stale = false;
     const view = this.view;
     const items = this.all();
-    this.listing$.next({ items: view ? view(items) : items, filtered: view !== undefined });
+    this.listing$.next({ items: view ? view(items) : (items as T[]), filtered: view !== undefined });
   }
 
   private writable(): T[] {

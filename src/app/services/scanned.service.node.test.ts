@@ -135,6 +135,36 @@ describe('change events', () => {
     expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
   });
 
+  it.each([
+    ['a new scan', 'v9', ['v9', 'v2', 'v3', 'v1']],
+    ['a rescan', 'v1', ['v1', 'v2', 'v3']],
+  ])(
+    'lists %s of its own at the top once the write is kept, with no echo from the cloud',
+    async (_case, visitorId, expected) => {
+      const { scanned, visitorMirror, configs } = await scanMirror(
+        {
+          v1: ['Ann', 'Lee', 'Acme'],
+          v2: ['Bo', 'Ng', 'Acme'],
+          v3: ['Cy', 'Ode', 'Acme'],
+          v9: ['Di', 'Po', 'Acme'],
+        },
+        { v1: 9, v2: 11, v3: 10 },
+      );
+      configs.next(deviceConfig());
+      await loaded(scanned);
+      // Without their change streams, the mirrors never see a write come back.
+      visitorMirror.ngOnDestroy();
+      scanned.ngOnDestroy();
+      const counts = published(scanned.itemCount());
+      const id = `${visitorId}:s1`;
+      const existing = scanned.listed(id);
+      await scanned.save({ id, session: 's1', visitorId, created: at(12) }, existing);
+      expect(order(scanned)).toEqual(expected);
+      expect(await scanned.retrieve(id)).toMatchObject({ created: new Date(at(12)) });
+      expect(counts.values.at(-1)).toBe(expected.length);
+    },
+  );
+
   it('reads a new scan with its visitor from the store while the visitor is not listed yet', async () => {
     const { scanned, configs, cloud, store } = await scanMirror({}, {});
     configs.next(deviceConfig());

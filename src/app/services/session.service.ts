@@ -111,7 +111,9 @@ export class SessionService extends DatabaseService<Session> implements OnDestro
   private async listKept(config: DeviceConfig): Promise<void> {
     const kept = await this.preferences.get<KeptSessions>(KEPT_SESSIONS);
     if (!kept || kept.of !== keptFor(config) || this.boundTo !== config) return;
-    await this.listUnsent(kept.children.filter(({ key, value }) => !this.listed(this.listedId(key, value))));
+    await this.restoreUnsent(
+      kept.children.filter(({ key, value }) => !this.listed(this.listedId(key, value))),
+    );
   }
 
   /** A session that carries its own id (the generic one: "0") is listed under that id, not its key. */
