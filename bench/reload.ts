@@ -7,6 +7,7 @@
 // Last line: RESULT reload big_ms=<a> small_ms=<b> ratio=<a/b> login_ms=<fresh profile to login screen>
 import type { CDPSession, Page } from 'playwright-core';
 import { BenchVisitor, median, openLeadsScreen, scanIdOf, timeToLoginScreen } from './helpers/leads-screen';
+import { benchVisitors } from './helpers/visitors';
 
 const VISITORS = 20_000;
 const SCANS = 2_000;
@@ -16,12 +17,7 @@ const TARGET_BIG_MS = 600;
 const TARGET_RATIO = 1.3;
 
 function visitors(count: number): BenchVisitor[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `visitor${i}`,
-    first: `First${i}`,
-    last: `Last${i}`,
-    company: `Company ${i % 700}`,
-  }));
+  return benchVisitors(count, 'visitor');
 }
 
 /** Reloads the page and resolves with the milliseconds until the list of `scanned` is usable. */

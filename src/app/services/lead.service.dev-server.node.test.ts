@@ -1,8 +1,8 @@
 import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { useDevDatabase } from './dev-database.node.fake';
 import { Lead } from '../entities';
 import { LocalStore } from '../store/local-store.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
@@ -23,19 +23,15 @@ describe('answered', () => {
 
 describe('saving answers', () => {
   const LEAD = 'production/leads/42/abc123:7';
-  let dev: DevDatabase;
+  const tests = useDevDatabase();
   let cloud: FirebaseCloudDatabase;
   let store: LocalStore;
   let leads: LeadService;
 
-  beforeAll(async () => {
-    dev = await startDevDatabase();
-    cloud = new FirebaseCloudDatabase(dev.connect());
+  beforeAll(() => {
+    cloud = new FirebaseCloudDatabase(tests.dev.connect());
   });
-  afterAll(() => dev.close());
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await dev.reset();
     store = await openStore();
     const { configs, service } = publishedConfigs();
     leads = injected(
@@ -45,12 +41,9 @@ describe('saving answers', () => {
       [DeviceConfigService, service],
       [ErrorHandler, new RecordingErrorHandler()],
     );
+    tests.ending(leads);
     configs.next(deviceConfig());
     await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
-  });
-  afterEach(() => {
-    leads.ngOnDestroy();
-    vi.restoreAllMocks();
   });
 
   const stored = () => store.run(() => Lead.findOneBy({ id: 'abc123' }));
@@ -59,7 +52,7 @@ describe('saving answers', () => {
     // What the form holds for controls nobody touched.
     const answers = { notes: undefined, interests: [] };
     await leads.saveAnswers('abc123', '7', answers);
-    await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toEqual({ lead_owner_id: '7' }));
+    await vi.waitFor(async () => expect(await tests.dev.admin('GET', LEAD)).toEqual({ lead_owner_id: '7' }));
     expect((await stored())?.data).toEqual({ lead_owner_id: '7' });
     expect(answers).toEqual({ notes: undefined, interests: [] });
   });
@@ -67,18 +60,20 @@ describe('saving answers', () => {
   it('keys the lead by visitor and lead owner when the answers hold an id of their own', async () => {
     await leads.saveAnswers('abc123', '7', { id: 'other', score: 4 });
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', LEAD)).toEqual({ score: 4, lead_owner_id: '7' }),
+      expect(await tests.dev.admin('GET', LEAD)).toEqual({ score: 4, lead_owner_id: '7' }),
     );
-    expect(await dev.admin('GET', 'production/leads/42/other')).toBeNull();
+    expect(await tests.dev.admin('GET', 'production/leads/42/other')).toBeNull();
   });
 
   it('replaces the whole record, locally and in the cloud, on a second save', async () => {
     await leads.saveAnswers('abc123', '7', { score: 2, notes: 'call back', interests: ['app'] });
-    await vi.waitFor(async () => expect(await dev.admin('GET', LEAD)).toMatchObject({ notes: 'call back' }));
+    await vi.waitFor(async () =>
+      expect(await tests.dev.admin('GET', LEAD)).toMatchObject({ notes: 'call back' }),
+    );
 
     await leads.saveAnswers('abc123', '7', { score: 5, interests: [] });
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', LEAD)).toEqual({ score: 5, lead_owner_id: '7' }),
+      expect(await tests.dev.admin('GET', LEAD)).toEqual({ score: 5, lead_owner_id: '7' }),
     );
     expect((await stored())?.data).toEqual({ score: 5, lead_owner_id: '7' });
   });

@@ -1,9 +1,9 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { useDevDatabase } from './dev-database.node.fake';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
@@ -27,22 +27,11 @@ import { injected } from '../injected.fake';
 import { PREFERENCES } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
 
-let dev: DevDatabase;
+const tests = useDevDatabase();
 let cloud: FirebaseCloudDatabase;
-const destroyed: { ngOnDestroy(): void }[] = [];
 
-beforeAll(async () => {
-  dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect());
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await dev.reset();
-});
-afterEach(() => {
-  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
-  vi.restoreAllMocks();
+beforeAll(() => {
+  cloud = new FirebaseCloudDatabase(tests.dev.connect());
 });
 
 async function setup() {
@@ -62,11 +51,11 @@ function scan(visitorId: string, hour: number) {
 
 describe('visitor and scan mirrors', () => {
   it('load the event through the SDK and follow added, changed and removed children', async () => {
-    await dev.admin('PUT', 'production/visitors/42', {
+    await tests.dev.admin('PUT', 'production/visitors/42', {
       v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
       v2: { first: 'Bo', last: 'Ng', company: 'Globex' },
     });
-    await dev.admin('PUT', 'production/scanned/42/d1:7', {
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7', {
       'v1:s1': scan('v1', 10),
       'v2:s1': scan('v2', 11),
     });
@@ -76,19 +65,25 @@ describe('visitor and scan mirrors', () => {
       VisitorService,
       visitors,
     ]);
-    destroyed.push(visitors, scans);
+    tests.ending(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
     const order = () => scans.items().map((item) => `${item.id} ${item.visitor_id.first}`);
     expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
 
-    await dev.admin('PUT', 'production/visitors/42/v3', { first: 'Cy', last: 'Ode', company: 'Initech' });
+    await tests.dev.admin('PUT', 'production/visitors/42/v3', {
+      first: 'Cy',
+      last: 'Ode',
+      company: 'Initech',
+    });
     await vi.waitFor(() => expect(visitors.items().map((item) => item.id)).toContain('v3'));
-    await dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
     await vi.waitFor(() => expect(order()).toEqual(['v3:s1 Cy', 'v2:s1 Bo', 'v1:s1 Ann']));
-    await dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', { created: '2026-06-01T13:00:00.000Z' });
+    await tests.dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', {
+      created: '2026-06-01T13:00:00.000Z',
+    });
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy', 'v2:s1 Bo']));
-    await dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
+    await tests.dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy']));
     expect(errors.errors).toEqual([]);
   });
@@ -96,11 +91,13 @@ describe('visitor and scan mirrors', () => {
 
 describe('downloads', () => {
   it('has each list of one binding sent once, for its first load and its change events together', async () => {
-    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
-    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
-    await dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
+    await tests.dev.admin('PUT', 'production/visitors/42', {
+      v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
+    });
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    await tests.dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
     // A client of its own, so that nothing another test left in a client's cache is reused.
-    const client = new FirebaseCloudDatabase(dev.connect());
+    const client = new FirebaseCloudDatabase(tests.dev.connect());
     const { store, configs, deviceConfigs, errors } = await setup();
     const outbox = injected(
       OutboxService,
@@ -119,12 +116,12 @@ describe('downloads', () => {
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
     const leads = injected(LeadService, ...common);
-    destroyed.push(outbox, visitors, scans, leads);
+    tests.ending(outbox, visitors, scans, leads);
     configs.next(deviceConfig());
     await Promise.all([loaded(scans), loaded(leads)]);
-    await dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
     await vi.waitFor(() => expect(scans.items()).toHaveLength(2));
-    expect(await dev.answeredListens()).toEqual({
+    expect(await tests.dev.answeredListens()).toEqual({
       'production/visitors/42': 1,
       'production/scanned/42/d1:7': 1,
       'production/leads/42': 1,
@@ -135,7 +132,7 @@ describe('downloads', () => {
 
 describe('session mirror', () => {
   it("lists only the lead owner's sessions and writes the generic session once across logins", async () => {
-    await dev.admin('PUT', 'production/sessions/42', {
+    await tests.dev.admin('PUT', 'production/sessions/42', {
       other: {
         start: '2026-06-01T09:00:00.000Z',
         end: '2026-06-01T10:00:00.000Z',
@@ -152,11 +149,11 @@ describe('session mirror', () => {
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
     );
-    destroyed.push(sessions);
+    tests.ending(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
     const generic = await vi.waitFor(async () => {
-      const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
+      const stored = await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
       expect(stored).not.toBeNull();
       return stored;
     });
@@ -171,7 +168,7 @@ describe('session mirror', () => {
     await sessions.clearTable();
     configs.next(deviceConfig());
     await loaded(sessions);
-    await dev.admin('PUT', 'production/sessions/42/later', {
+    await tests.dev.admin('PUT', 'production/sessions/42/later', {
       start: '2026-06-01T11:00:00.000Z',
       end: '2026-06-01T12:00:00.000Z',
       label: 'A',
@@ -185,7 +182,7 @@ describe('session mirror', () => {
           .sort(),
       ).toEqual(['0', 'later']),
     );
-    expect(Object.keys((await dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
+    expect(Object.keys((await tests.dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
       GENERIC_SESSION_KEY,
       'later',
       'other',
@@ -198,12 +195,12 @@ describe('lead mirror', () => {
   it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
     const { store, configs, deviceConfigs, errors } = await setup();
     const leads = injected(LeadService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
-    destroyed.push(leads);
+    tests.ending(leads);
     configs.next(deviceConfig());
     await loaded(leads);
     await leads.save({ id: 'abc123:7', score: 5, lead_owner_id: '7' });
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({
+      expect(await tests.dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({
         score: 5,
         lead_owner_id: '7',
       }),

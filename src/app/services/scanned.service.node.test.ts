@@ -318,12 +318,6 @@ describe('search', () => {
     await searching;
     await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));
   });
-
-  it('logs the patterns it searches with', async () => {
-    const { scanned } = await loadedSearch();
-    await scanned.search({ target: { value: 'sm' } });
-    expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });
-  });
 });
 
 describe('clearFiler', () => {

@@ -87,7 +87,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     await Promise.resolve();
     if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
-      console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
+      console.log('search', text);
       this.resultToClear = true;
       this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {

@@ -1,9 +1,10 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, OWNER_7_AT_EVENT_42, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { OWNER_7_AT_EVENT_42 } from '../../../dev/rtdb/dev-database';
+import { useDevDatabase } from './dev-database.node.fake';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
@@ -15,26 +16,12 @@ import { injected } from '../injected.fake';
 import { PREFERENCES } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
 
-let dev: DevDatabase;
-const destroyed: { ngOnDestroy(): void }[] = [];
-
-beforeAll(async () => {
-  dev = await startDevDatabase();
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await dev.reset();
-});
-afterEach(() => {
-  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
-  vi.restoreAllMocks();
-});
+const tests = useDevDatabase();
 
 /** The session mirror of one lead owner's device, on its own SDK client, after its first load. */
 async function signedIn(leadOwnerId: string) {
   const cloud = new FirebaseCloudDatabase(
-    dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
+    tests.dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
   );
   const store = await openStore();
   const { configs, service } = publishedConfigs();
@@ -47,7 +34,7 @@ async function signedIn(leadOwnerId: string) {
     [DeviceConfigService, service],
     [ErrorHandler, errors],
   );
-  destroyed.push(sessions);
+  tests.ending(sessions);
   configs.next(deviceConfig({ id: `d1:${leadOwnerId}`, lead_owner_id: leadOwnerId }));
   await firstValueFrom(sessions.isLoaded().pipe(filter(Boolean)));
   const local = () =>
@@ -59,7 +46,7 @@ describe('the generic session, one key per event', () => {
   it("is written by the first lead owner without sessions and never over another owner's", async () => {
     const owner7 = await signedIn('7');
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+      expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
         id: '0',
         lead_owner_id: '7',
       }),
@@ -71,7 +58,7 @@ describe('the generic session, one key per event', () => {
       'Generic session kept on this device: its cloud key holds a session already',
     );
 
-    expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+    expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
       lead_owner_id: '7',
     });
     expect(owner7.sessions.items().map((session) => session.id)).toEqual(['0']);
