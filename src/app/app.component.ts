@@ -16,7 +16,6 @@ import { AppUpdateService } from './services/app-update.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { LoginService } from './services/login.service';
-import { LogoutService } from './services/logout.service';
 import { StorageCheckService } from './services/storage-check.service';
 import { UnsentRecordsService } from './services/unsent-records.service';
 import { LocalStore } from './store/local-store.service';
@@ -33,7 +32,6 @@ export class MyApp implements OnDestroy {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly store = inject(LocalStore);
   private readonly loginService = inject(LoginService);
-  private readonly logoutService = inject(LogoutService);
   // Created with the root so that every login record is saved as this device's configuration.
   readonly deviceConfigService = inject(DeviceConfigService);
   // Created with the root so that the questionnaire is loaded before the form first opens.
@@ -66,11 +64,11 @@ export class MyApp implements OnDestroy {
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
     void this.storageCheck.check();
-    // The login screen needs nothing from the store, so it shows while the store opens; the store
-    // holds every other operation until the deletes after its opening are done.
+    // The login screen needs nothing from the store, so it shows while the store opens. The mirrored
+    // tables keep the lists of the last sign-in, which the mirrors show until the cloud's replace them.
     const opened = this.store.open().then(
       () => {
-        void this.logoutService.clearTables().finally(() => this.store.release());
+        this.store.release();
         return true;
       },
       (error: unknown) => {

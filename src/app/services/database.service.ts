@@ -7,9 +7,11 @@ import type { DeviceConfig } from '../entities';
 import { getMetadataArgsStorage } from '../entities/record-mapping';
 import { LocalStore } from '../store/local-store.service';
 import { DeviceConfigService } from './device-config.service';
+import { keptListsOf } from './kept-lists';
 import { MirrorBinding, MirroredList } from './mirror-binding';
 import { ChangeTarget, MirrorChanges } from './mirror-changes';
 import { MirrorList, MirrorListing, MirrorView } from './mirror-list';
+import { reconcile } from './mirror-reconcile';
 import { OwnWrites } from './own-writes';
 
 export type { MirroredList } from './mirror-binding';
@@ -18,9 +20,13 @@ export type { MirrorListing } from './mirror-list';
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
 
+// Within the lowest bound-parameter limit of the SQLite builds in use.
+const MAX_IDS = 900;
+
 /**
- * Keeps one local table and one in-memory list in step with one cloud list: loads the list once,
- * then applies its change events, and writes records through to the cloud.
+ * Keeps one local table and one in-memory list in step with one cloud list. At each sign-in the
+ * list shows at once what the table kept for that sign-in; the cloud's first load then replaces
+ * it, and its change events follow. Records are written through to the cloud.
  *
  * Each published DeviceConfig binds the mirror anew. A binding ends the change streams of the one
  * before and waits for its own first load; results that arrive for an earlier binding are dropped,
@@ -38,24 +44,37 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * the server answers listens in turn, so a list of tens of thousands would hold the short ones up.
    */
   protected readonly asksLast: boolean = false;
+  /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
+  protected readonly listsKept: boolean = true;
   private readonly loaded = new BehaviorSubject(false);
+  private readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
   /** The cloud side: the list bound to, its first load and its change stream. */
   protected readonly binding = new MirrorBinding(this.cloud);
   private readonly list = new MirrorList<T>();
   private readonly ownWrites = new OwnWrites<T>();
-  // Followed from the next microtask on, once the subclass has set its own fields.
-  private readonly following: Subscription = defer(() => this.signIns())
-    .pipe(subscribeOn(asapScheduler))
-    .subscribe((config) => {
-      if (config) this.bind(config).catch((error) => this.errors.handleError(error));
-      else this.unbind();
-    });
+  private signedInAs?: { config: DeviceConfig; kept: Promise<ReadonlyMap<string, T>> };
+  // Followed from the next microtask on, once the subclass has set its own fields; sign-ins first.
+  private readonly following: Subscription[] = [
+    this.deviceConfigs
+      .item()
+      .pipe(subscribeOn(asapScheduler))
+      .subscribe((config) => this.signIn(config)),
+    defer(() => this.signIns())
+      .pipe(subscribeOn(asapScheduler))
+      .subscribe((config) => {
+        if (config) this.bind(config).catch((error) => this.errors.handleError(error));
+        else this.unbind();
+      }),
+  ];
 
   /** The cloud list that mirrors this table for one configuration. */
   protected abstract listFor(config: DeviceConfig): MirroredList;
 
   /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
   protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
+
+  /** Whether a listed record holds what the cloud record says, so that the first load writes nothing. */
+  protected abstract unchanged(record: T, data: CloudRecord): boolean;
 
   /** The current list reference; none until bound. */
   ref(): CloudList | undefined {
@@ -87,8 +106,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.cloud.connected();
   }
 
+  /** Whether the list shows records of a sign-in: those kept on the device, or the cloud's. */
   isLoaded(): Observable<boolean> {
     return this.loaded.asObservable();
+  }
+
+  /** The sign-in whose first load from the cloud has been applied; none before it and after logout. */
+  confirmed(): Observable<DeviceConfig | null> {
+    return this.confirmedFor.asObservable();
   }
 
   itemCount(): Observable<number> {
@@ -127,7 +152,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const key = cloudKey(data.id);
     const value = withoutId(data);
-    const binding = this.binding.current;
+    const signedIn = this.signedInAs;
     const record = rec ?? (await this.saveRecord(data));
     if (record) this.ownWrites.note(key, value, record);
     try {
@@ -137,7 +162,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       throw error;
     }
     if (rec) await this.saveRecord(data, rec);
-    if (record && this.binding.isCurrent(binding)) this.listOwn(record);
+    if (record && this.signedInAs === signedIn) this.listOwn(record);
     return record;
   }
 
@@ -147,7 +172,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    */
   async restoreUnsent(children: CloudChild[]): Promise<void> {
     if (children.length === 0) return;
-    const binding = this.binding.current;
+    const signedIn = this.signedInAs;
+    // Listed over the kept records, which would otherwise replace them.
+    await signedIn?.kept;
     // Saved together, so that the store writes them in one batch.
     const saved = await Promise.all(
       children.map(async ({ key, value }) => {
@@ -155,7 +182,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
         return { listed, record: await this.saveRecord(readChild(key, value), listed) };
       }),
     );
-    if (!this.binding.isCurrent(binding)) return;
+    if (this.signedInAs !== signedIn) return;
     for (const { listed, record } of saved) if (record && record !== listed) this.list.add(record, 'first');
     this.loadDone();
     this.list.publish();
@@ -163,7 +190,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   }
 
   ngOnDestroy(): void {
-    this.following.unsubscribe();
+    this.following.forEach((subscription) => subscription.unsubscribe());
     this.binding.end();
   }
 
@@ -183,7 +210,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     const binding = this.rebind();
     const list = this.ref();
     if (!list) return false;
-    return this.firstLoad(list, binding);
+    return this.firstLoad(list, binding, config);
   }
 
   /** Ends the binding: its change streams close and its pending results are dropped. */
@@ -201,6 +228,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     this.list.sort(compare);
   }
 
+  /** The records the table holds; read at a sign-in whose lists it kept. */
+  protected readKept(): Promise<T[]> {
+    return this.store.run((dataSource) => dataSource.getRepository(this.table).find());
+  }
+
   /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
   protected writeContext(_record: T | undefined): WriteContext | undefined {
     return undefined;
@@ -211,7 +243,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return key;
   }
 
-  /** Runs when a first load has saved every child, before `loaded` is published. */
+  /** Runs when records were listed together (kept, loaded or restored), before they are published. */
   protected loadDone(): void {}
 
   /**
@@ -223,6 +255,36 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return Promise.allSettled(
       records.map((data) => new Promise<T | undefined>((done) => done(this.saveRecord(data)))),
     );
+  }
+
+  /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
+  private signIn(config: DeviceConfig | null): void {
+    if (this.signedInAs?.config === config) return;
+    this.confirmedFor.next(null);
+    this.list.confirm(false);
+    this.signedInAs = undefined;
+    if (!config) return;
+    const kept = this.listKept(config);
+    this.signedInAs = { config, kept };
+    kept.catch((error) => this.errors.handleError(error));
+  }
+
+  /**
+   * The records the table kept for this sign-in, by id, listed at once; those of a mirror that only
+   * compares them are read once its first load has arrived.
+   */
+  private async listKept(config: DeviceConfig): Promise<ReadonlyMap<string, T>> {
+    if (!(await keptListsOf(this.store, config)) || !this.listsKept) return new Map();
+    const records = await this.readKept();
+    if (this.signedInAs?.config !== config || records.length === 0) return byId(records);
+    // Records the app listed meanwhile (its own writes, or unsent ones) stand as they are.
+    for (const record of records) if (!this.list.has(record.id)) this.list.add(record, 'last');
+    this.loadDone();
+    this.list.publish();
+    this.list.publishCount();
+    this.loaded.next(true);
+    console.log('kept', this.tableName, records.length);
+    return byId(records);
   }
 
   /** Lists a record the app wrote itself, first; the count changes only for one not listed yet. */
@@ -238,32 +300,52 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.binding.next();
   }
 
-  private async firstLoad(list: CloudList, binding: number) {
+  private async firstLoad(list: CloudList, binding: number, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
     if (this.asksLast) await Promise.resolve();
     if (!this.binding.isCurrent(binding)) return false;
     const children = await this.binding.firstChildren(list);
+    const kept = await this.keptFor(config);
     if (!this.binding.isCurrent(binding)) return false;
-    const records = children.map(({ key, value }) => readChild(key, value));
-    const saved = records.length > 0 ? await this.saveRecords(records) : [];
-    if (!this.binding.isCurrent(binding)) return false;
-    saved.forEach((outcome, index) => {
-      if (outcome.status === 'rejected')
-        console.log('nothing', this.tableName, records[index], String(outcome.reason));
-      else if (outcome.value) this.list.add(outcome.value, 'last');
-      else console.log('nothing', this.tableName, records[index]);
-    });
-    if (records.length === 0) {
-      this.list.publish();
-      this.list.publishCount();
-      this.publishLoaded(list, binding);
-      return true;
-    }
-    this.loadDone();
+    const applied = await reconcile(
+      {
+        list: this.list,
+        tableName: this.tableName,
+        listedId: (key, value) => this.listedId(key, value),
+        unchanged: (record, data) => this.unchanged(record, data),
+        saveRecords: (records) => this.saveRecords(records),
+        deleteRows: (ids) => this.deleteRows(ids),
+        isCurrent: () => this.binding.isCurrent(binding),
+        fail: (error) => this.errors.handleError(error),
+      },
+      children,
+      kept,
+    );
+    if (!applied) return false;
+    if (this.list.size > 0) this.loadDone();
+    this.list.confirm(true);
     this.list.publish();
+    if (this.list.size === 0) this.list.publishCount();
     this.publishLoaded(list, binding);
-    this.list.publishCount();
+    if (this.list.size > 0) this.list.publishCount();
+    this.confirmedFor.next(config);
     return true;
+  }
+
+  /** What the table kept for the sign-in, as the first load finds it. */
+  private async keptFor(config: DeviceConfig): Promise<ReadonlyMap<string, T>> {
+    const signedIn = this.signedInAs;
+    if (signedIn?.config !== config) return new Map();
+    if (this.listsKept) return signedIn.kept;
+    await signedIn.kept;
+    return (await keptListsOf(this.store, config)) ? byId(await this.readKept()) : new Map();
+  }
+
+  private async deleteRows(ids: string[]): Promise<void> {
+    for (let start = 0; start < ids.length; start += MAX_IDS) {
+      const chunk = ids.slice(start, start + MAX_IDS);
+      await this.store.run((dataSource) => dataSource.getRepository(this.table).delete(chunk));
+    }
   }
 
   /** The change stream opens as `loaded` is published, so no change between the two is missed. */
@@ -290,4 +372,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       fail: (error) => this.errors.handleError(error),
     };
   }
+}
+
+function byId<T extends { id: string }>(records: T[]): ReadonlyMap<string, T> {
+  return new Map(records.map((record) => [record.id, record]));
 }

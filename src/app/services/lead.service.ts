@@ -3,6 +3,7 @@ import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '..
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 import { Answers, answered } from './lead-answers';
+import { sameValue } from './own-writes';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
@@ -38,6 +39,10 @@ export class LeadService extends DatabaseService<Lead> {
     lead.data = withoutId(data);
     console.log('lead', lead);
     return this.store.save(lead);
+  }
+
+  protected unchanged(lead: Lead, data: CloudRecord): boolean {
+    return sameValue(lead.data, withoutId(data));
   }
 
   /** Listed leads are known by the visitor part of their key. */

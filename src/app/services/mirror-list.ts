@@ -1,10 +1,12 @@
-import { BehaviorSubject, Observable, defer } from 'rxjs';
+import { BehaviorSubject, Observable, defer, filter } from 'rxjs';
 
 /** What a mirror lists: its records as they stand, and whether they are a search result. */
 export interface MirrorListing<T> {
   /** A snapshot, typed for the list views that take arrays: a later change makes a new one. */
   readonly items: T[];
   readonly filtered: boolean;
+  /** Whether the cloud's first load for the current sign-in has been applied: an empty list is then known to be empty. */
+  readonly confirmed: boolean;
 }
 
 /** Picks what is shown from the listed records, in the order shown. */
@@ -22,8 +24,14 @@ export class MirrorList<T extends { id: string }> {
   private readonly byId = new Map<string, T>();
   private view?: MirrorView<T>;
   private stale = false;
-  private readonly listing$ = new BehaviorSubject<MirrorListing<T>>({ items: [], filtered: false });
-  private readonly count$ = new BehaviorSubject(0);
+  private confirmed = false;
+  private readonly listing$ = new BehaviorSubject<MirrorListing<T>>({
+    items: [],
+    filtered: false,
+    confirmed: false,
+  });
+  // None until the list stands for a sign-in, so that a count is never a guess.
+  private readonly count$ = new BehaviorSubject<number | undefined>(undefined);
 
   /** Every listed record, in display order, whatever is shown. */
   all(): readonly T[] {
@@ -57,7 +65,7 @@ export class MirrorList<T extends { id: string }> {
   }
 
   count(): Observable<number> {
-    return this.count$.asObservable();
+    return this.count$.pipe(filter((count) => count !== undefined));
   }
 
   /** Lists a record at one end; one listed under the same id is replaced where it stands. */
@@ -91,6 +99,11 @@ export class MirrorList<T extends { id: string }> {
     this.byId.clear();
   }
 
+  /** Marks the list as the cloud's for the current sign-in, or not (yet); published with the next change. */
+  confirm(confirmed: boolean): void {
+    this.confirmed = confirmed;
+  }
+
   /** Shows what `view` picks from the records, or every record without one. */
   show(view: MirrorView<T> | undefined): void {
     this.view = view;
@@ -115,7 +128,11 @@ export class MirrorList<T extends { id: string }> {
     this.stale = false;
     const view = this.view;
     const items = this.all();
-    this.listing$.next({ items: view ? view(items) : (items as T[]), filtered: view !== undefined });
+    this.listing$.next({
+      items: view ? view(items) : (items as T[]),
+      filtered: view !== undefined,
+      confirmed: this.confirmed,
+    });
   }
 
   private writable(): T[] {

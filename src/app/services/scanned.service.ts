@@ -120,6 +120,19 @@ export class ScannedService extends DatabaseService<Scanned> {
     return item;
   }
 
+  protected unchanged(scan: Scanned, data: CloudRecord): boolean {
+    return (
+      scan.created.getTime() === readDateTime(data, 'created').getTime() &&
+      scan.session_id?.id === data['session'] &&
+      scan.visitor_id?.id === data['visitorId']
+    );
+  }
+
+  /** The kept scans with their stored visitors, newest first. */
+  protected override readKept(): Promise<Scanned[]> {
+    return this.readAll();
+  }
+
   override ngOnDestroy(): void {
     this.signedIn.unsubscribe();
     super.ngOnDestroy();
@@ -133,6 +146,11 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   protected override loadDone(): void {
+    // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it.
+    for (const scan of this.items()) {
+      const visitor = this.visitors.listed(scan.visitor_id.id);
+      if (visitor) scan.visitor_id = visitor;
+    }
     this.sortNewestFirst();
   }
 

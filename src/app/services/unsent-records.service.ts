@@ -12,8 +12,9 @@ import { VisitorService } from './visitor.service';
 
 /**
  * Lists again, at every sign-in, the records whose cloud writes are still in the outbox: nothing
- * loads while the database is unreachable, and start-up has emptied the tables. A new write is
- * listed by the mirror that makes it. Visitors come first, as a scan is listed with its visitor;
+ * loads while the database is unreachable, and the kept tables may miss the last writes (browser
+ * mode saves its store a few seconds after a change). A new write is listed by the mirror that
+ * makes it. Visitors come first, as a scan is listed with its visitor;
  * one sign-in at a time, so a scan never goes before the visitor written ahead of it.
  */
 @Injectable({ providedIn: 'root' })

@@ -137,7 +137,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private editing = false;
 
   readonly count = computed(() => this.listing().items.length);
-  readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
+  readonly showWelcome = computed(
+    () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
+  );
 
   constructor() {
     addIcons({ settings, qrCode, arrowForward, arrowForwardCircle, archive, cloudOfflineOutline });

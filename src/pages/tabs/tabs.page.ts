@@ -29,7 +29,7 @@ export class TabsPage {
   readonly tabBarId = CONFIRMATION_ANCHOR;
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
-  readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
+  readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
 
   constructor() {

@@ -1,0 +1,57 @@
+import type { CloudChild } from '../cloud/cloud-database';
+import { CloudRecord, readChild } from '../cloud/cloud-tree';
+import type { MirrorList } from './mirror-list';
+
+/** What replacing a kept list with the cloud's needs of its mirror. */
+export interface ReconcileTarget<T extends { id: string }> {
+  readonly list: MirrorList<T>;
+  readonly tableName: string;
+  listedId(key: string, value: unknown): string;
+  /** Whether the record holds what the cloud record says already, so that nothing is written. */
+  unchanged(record: T, data: CloudRecord): boolean;
+  saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<T | undefined>[]>;
+  deleteRows(ids: string[]): Promise<unknown>;
+  isCurrent(): boolean;
+  fail(error: unknown): void;
+}
+
+/**
+ * Replaces what a mirror lists with the children of its first load: a kept record the cloud holds
+ * unchanged stays as it is, a changed or new one is saved, and one the cloud no longer has is
+ * removed, from the list and the table. Records listed meanwhile by the app's own writes stay.
+ * `kept` is what the table held for this sign-in. False when the binding was replaced meanwhile.
+ */
+export async function reconcile<T extends { id: string }>(
+  target: ReconcileTarget<T>,
+  children: CloudChild[],
+  kept: ReadonlyMap<string, T>,
+): Promise<boolean> {
+  const { list, tableName } = target;
+  const inCloud = new Set<string>();
+  const toSave: CloudRecord[] = [];
+  const unchanged: T[] = [];
+  for (const { key, value } of children) {
+    const id = target.listedId(key, value);
+    const data = readChild(key, value);
+    inCloud.add(id);
+    const record = kept.get(id);
+    if (record && target.unchanged(record, data)) unchanged.push(record);
+    else toSave.push(data);
+  }
+  const saved = toSave.length > 0 ? await target.saveRecords(toSave) : [];
+  if (!target.isCurrent()) return false;
+  const gone = [...kept.keys()].filter((id) => !inCloud.has(id));
+  for (const id of gone) {
+    const removed = list.remove(id);
+    if (removed) console.log('removed', removed);
+  }
+  if (gone.length > 0) target.deleteRows(gone).catch((error) => target.fail(error));
+  for (const record of unchanged) list.add(record, 'last');
+  saved.forEach((outcome, index) => {
+    if (outcome.status === 'rejected')
+      console.log('nothing', tableName, toSave[index], String(outcome.reason));
+    else if (outcome.value) list.add(outcome.value, 'last');
+    else console.log('nothing', tableName, toSave[index]);
+  });
+  return true;
+}
