@@ -377,11 +377,13 @@ describe('kept lists', () => {
     const cloud = new FakeCloudDatabase();
     cloud.put(VISITORS, 'v1', person('Ann'));
     cloud.put(VISITORS, 'v2', person('Bo'));
+    cloud.put(VISITORS, 'v3', person('Cy'));
     cloud.put(SCANS, 'v1:s1', scan('v1', '2026-06-01T09:00:00.000Z'));
     cloud.put(SCANS, 'v2:s1', scan('v2', '2026-06-01T10:00:00.000Z'));
+    cloud.put(SCANS, 'v3:s1', scan('v3', '2026-06-01T08:00:00.000Z'));
     const first = await start(cloud);
     first.configs.next(deviceConfig());
-    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(2));
+    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(3));
     first.stop();
 
     // While the app was closed, one scan was removed and the other changed in the cloud.
@@ -395,6 +397,7 @@ describe('kept lists', () => {
       expect(shown(again.scans)).toEqual([
         'v2:s1 Bo 2026-06-01T10:00:00.000Z',
         'v1:s1 Ann 2026-06-01T09:00:00.000Z',
+        'v3:s1 Cy 2026-06-01T08:00:00.000Z',
       ]),
     );
     expect(await firstValueFrom(again.scans.isLoaded())).toBe(true);
@@ -403,9 +406,15 @@ describe('kept lists', () => {
     const saves = vi.spyOn(again.store, 'save');
     release();
     await vi.waitFor(() => expect(listings.values.at(-1)?.confirmed).toBe(true));
-    expect(shown(again.scans)).toEqual(['v1:s1 Ann 2026-06-01T11:00:00.000Z']);
-    expect(await again.store.run(() => Scanned.find())).toMatchObject([{ id: 'v1:s1' }]);
-    // The unchanged visitors are not written again.
+    expect(shown(again.scans)).toEqual([
+      'v1:s1 Ann 2026-06-01T11:00:00.000Z',
+      'v3:s1 Cy 2026-06-01T08:00:00.000Z',
+    ]);
+    expect(await again.store.run(() => Scanned.find({ order: { id: 'ASC' } }))).toMatchObject([
+      { id: 'v1:s1' },
+      { id: 'v3:s1' },
+    ]);
+    // The unchanged visitors and scan are not written again.
     expect(saves.mock.calls.map(([record]) => (record as { id: string }).id)).toEqual(['v1:s1']);
     expect(again.errors.errors).toEqual([]);
     again.stop();

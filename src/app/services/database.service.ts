@@ -6,6 +6,7 @@ import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree
 import type { DeviceConfig } from '../entities';
 import { getMetadataArgsStorage } from '../entities/record-mapping';
 import { LocalStore } from '../store/local-store.service';
+import { whenIdle } from '../store/when-idle';
 import { DeviceConfigService } from './device-config.service';
 import { keptListsOf } from './kept-lists';
 import { MirrorBinding, MirroredList } from './mirror-binding';
@@ -22,6 +23,8 @@ export type MirroredTable<T> = (new () => T) & { name: string };
 
 // Within the lowest bound-parameter limit of the SQLite builds in use.
 const MAX_IDS = 900;
+// Long enough for the kept lists' first frame, short against the download of a long list.
+const KEPT_SHOWN_AT_MOST_MS = 300;
 
 /**
  * Keeps one local table and one in-memory list in step with one cloud list. At each sign-in the
@@ -42,6 +45,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /**
    * Whether the first load is asked for after those of the other lists bound at the same moment:
    * the server answers listens in turn, so a list of tens of thousands would hold the short ones up.
+   * Where lists were kept, it is asked for once they are on screen: its answer takes the cloud
+   * client a long task to read, which would hold up their first frame.
    */
   protected readonly asksLast: boolean = false;
   /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
@@ -303,11 +308,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private async firstLoad(list: CloudList, binding: number, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
     if (this.asksLast) await Promise.resolve();
+    if (this.asksLast && (await keptListsOf(this.store, config))) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
     if (!this.binding.isCurrent(binding)) return false;
     const children = await this.binding.firstChildren(list);
     const kept = await this.keptFor(config);
     if (!this.binding.isCurrent(binding)) return false;
-    const applied = await reconcile(
+    const written = await reconcile(
       {
         list: this.list,
         tableName: this.tableName,
@@ -321,7 +327,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       children,
       kept,
     );
-    if (!applied) return false;
+    if (written === undefined || !this.binding.isCurrent(binding)) return false;
+    // Kept for the next start at once, rather than after the next quiet moment.
+    if (written > 0) this.store.saveNow().catch((error) => this.errors.handleError(error));
     if (this.list.size > 0) this.loadDone();
     this.list.confirm(true);
     this.list.publish();

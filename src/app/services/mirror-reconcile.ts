@@ -19,13 +19,14 @@ export interface ReconcileTarget<T extends { id: string }> {
  * Replaces what a mirror lists with the children of its first load: a kept record the cloud holds
  * unchanged stays as it is, a changed or new one is saved, and one the cloud no longer has is
  * removed, from the list and the table. Records listed meanwhile by the app's own writes stay.
- * `kept` is what the table held for this sign-in. False when the binding was replaced meanwhile.
+ * `kept` is what the table held for this sign-in. How many rows were written or deleted; none
+ * when the binding was replaced meanwhile.
  */
 export async function reconcile<T extends { id: string }>(
   target: ReconcileTarget<T>,
   children: CloudChild[],
   kept: ReadonlyMap<string, T>,
-): Promise<boolean> {
+): Promise<number | undefined> {
   const { list, tableName } = target;
   const inCloud = new Set<string>();
   const toSave: CloudRecord[] = [];
@@ -39,13 +40,13 @@ export async function reconcile<T extends { id: string }>(
     else toSave.push(data);
   }
   const saved = toSave.length > 0 ? await target.saveRecords(toSave) : [];
-  if (!target.isCurrent()) return false;
+  if (!target.isCurrent()) return undefined;
   const gone = [...kept.keys()].filter((id) => !inCloud.has(id));
   for (const id of gone) {
     const removed = list.remove(id);
     if (removed) console.log('removed', removed);
   }
-  if (gone.length > 0) target.deleteRows(gone).catch((error) => target.fail(error));
+  if (gone.length > 0) await target.deleteRows(gone).catch((error) => target.fail(error));
   for (const record of unchanged) list.add(record, 'last');
   saved.forEach((outcome, index) => {
     if (outcome.status === 'rejected')
@@ -53,5 +54,5 @@ export async function reconcile<T extends { id: string }>(
     else if (outcome.value) list.add(outcome.value, 'last');
     else console.log('nothing', tableName, toSave[index]);
   });
-  return true;
+  return toSave.length + gone.length;
 }

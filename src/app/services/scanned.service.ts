@@ -121,9 +121,9 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   protected unchanged(scan: Scanned, data: CloudRecord): boolean {
+    // The session is part of the scan's id, which is its key.
     return (
       scan.created.getTime() === readDateTime(data, 'created').getTime() &&
-      scan.session_id?.id === data['session'] &&
       scan.visitor_id?.id === data['visitorId']
     );
   }

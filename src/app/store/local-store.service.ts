@@ -144,6 +144,11 @@ export class LocalStore {
     return this.keptFor.kept;
   }
 
+  /** Writes out at once what the mode keeps (browser mode's file), once the saves before it are in. */
+  saveNow(): Promise<void> {
+    return this.exclusive(async () => this.driver.flush?.());
+  }
+
   /** Closes the store, writing out what the mode keeps. */
   async close(): Promise<void> {
     const dataSource = await this.opened.promise;
