@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, asapScheduler, defer, subscribeOn } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, asapScheduler, defer, filter, subscribeOn } from 'rxjs';
 import type { FindOptionsWhere } from 'typeorm';
 import { CLOUD_DATABASE, type CloudChild, type CloudList, type WriteContext } from '../cloud/cloud-database';
 import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
@@ -51,7 +51,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected readonly asksLast: boolean = false;
   /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
   protected readonly listsKept: boolean = true;
-  private readonly loaded = new BehaviorSubject(false);
+  // None until the first sign-in has found what the tables kept, so that nothing waits for a load meanwhile.
+  private readonly loaded = new BehaviorSubject<boolean | undefined>(undefined);
   private readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
   /** The cloud side: the list bound to, its first load and its change stream. */
   protected readonly binding = new MirrorBinding(this.cloud);
@@ -111,9 +112,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.cloud.connected();
   }
 
-  /** Whether the list shows records of a sign-in: those kept on the device, or the cloud's. */
+  /**
+   * Whether the list shows records of a sign-in: those kept on the device, or the cloud's; first
+   * published once the first sign-in has found what the tables kept.
+   */
   isLoaded(): Observable<boolean> {
-    return this.loaded.asObservable();
+    return this.loaded.pipe(filter((loaded) => loaded !== undefined));
   }
 
   /** The sign-in whose first load from the cloud has been applied; none before it and after logout. */
@@ -238,6 +242,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.store.run((dataSource) => dataSource.getRepository(this.table).find());
   }
 
+  /** Resolves once the lists kept for the sign-in are on screen; at once when none were kept. */
+  protected async keptShown(config: DeviceConfig): Promise<void> {
+    if (await keptListsOf(this.store, config)) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
+  }
+
   /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
   protected writeContext(_record: T | undefined): WriteContext | undefined {
     return undefined;
@@ -279,9 +288,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    * compares them are read once its first load has arrived.
    */
   private async listKept(config: DeviceConfig): Promise<ReadonlyMap<string, T>> {
-    if (!(await keptListsOf(this.store, config)) || !this.listsKept) return new Map();
-    const records = await this.readKept();
-    if (this.signedInAs?.config !== config || records.length === 0) return byId(records);
+    const kept = (await keptListsOf(this.store, config)) && this.listsKept;
+    const records = kept ? await this.readKept() : [];
+    if (this.signedInAs?.config !== config || records.length === 0) {
+      if (this.loaded.value === undefined) this.loaded.next(false);
+      return byId(records);
+    }
     // Records the app listed meanwhile (its own writes, or unsent ones) stand as they are.
     for (const record of records) if (!this.list.has(record.id)) this.list.add(record, 'last');
     this.loadDone();
@@ -308,7 +320,7 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   private async firstLoad(list: CloudList, binding: number, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
     if (this.asksLast) await Promise.resolve();
-    if (this.asksLast && (await keptListsOf(this.store, config))) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
+    if (this.asksLast) await this.keptShown(config);
     if (!this.binding.isCurrent(binding)) return false;
     const children = await this.binding.firstChildren(list);
     const kept = await this.keptFor(config);

@@ -48,7 +48,8 @@ export class MirrorBinding {
    */
   loadAhead(): void {
     const [list, of] = [this.bound, this.boundOf];
-    if (!list || !of || this.ahead?.list === list) return;
+    // Nothing to start when it is on its way already, ahead or for a binding.
+    if (!list || !of || this.ahead?.list === list || this.loading === list) return;
     this.dropLoadAhead();
     const children = list.first();
     // A failure is met by the binding that takes the load over.

@@ -29,11 +29,17 @@ export class ScannedService extends DatabaseService<Scanned> {
   private resultToClear = false;
   private readonly clearSearch$ = new Subject<void>();
   // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
-  // their list is asked for at once rather than behind the tens of thousands of visitors.
+  // their list is asked for rather than behind the tens of thousands of visitors: at once, or once
+  // the kept lists are on screen.
   private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
     if (!config) return this.binding.dropLoadAhead();
-    this.binding.pointAt(this.listFor(config));
-    this.binding.loadAhead();
+    const list = this.listFor(config);
+    this.binding.pointAt(list);
+    this.keptShown(config)
+      .then(() => {
+        if (this.ref()?.path === list.path) this.binding.loadAhead();
+      })
+      .catch((error: unknown) => this.errors.handleError(error));
   });
 
   /**

@@ -54,8 +54,11 @@ describe('the generic session, one key per event', () => {
 
     const owner8 = await signedIn('8');
     await vi.waitFor(async () => expect((await owner8.local()).map((session) => session.id)).toEqual(['0']));
-    expect(console.log).toHaveBeenCalledWith(
-      'Generic session kept on this device: its cloud key holds a session already',
+    // Saved locally before its cloud key is looked at.
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'Generic session kept on this device: its cloud key holds a session already',
+      ),
     );
 
     expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
