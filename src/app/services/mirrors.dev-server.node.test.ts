@@ -24,8 +24,6 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
-import { PREFERENCES } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences.fake';
 
 const tests = useDevDatabase();
 let cloud: FirebaseCloudDatabase;
@@ -144,7 +142,6 @@ describe('session mirror', () => {
     const sessions = injected(
       SessionService,
       [LocalStore, store],
-      [PREFERENCES, new MemoryPreferences()],
       [CLOUD_DATABASE, cloud],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],

@@ -13,8 +13,6 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
-import { PREFERENCES } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences.fake';
 
 const tests = useDevDatabase();
 
@@ -29,7 +27,6 @@ async function signedIn(leadOwnerId: string) {
   const sessions = injected(
     SessionService,
     [LocalStore, store],
-    [PREFERENCES, new MemoryPreferences()],
     [CLOUD_DATABASE, cloud],
     [DeviceConfigService, service],
     [ErrorHandler, errors],
