@@ -2,17 +2,19 @@ import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription, asapScheduler, defer, filter, subscribeOn } from 'rxjs';
 import type { FindOptionsWhere } from 'typeorm';
 import { CLOUD_DATABASE, type CloudChild, type CloudList, type WriteContext } from '../cloud/cloud-database';
-import { CloudRecord, cloudKey, readChild, withoutId } from '../cloud/cloud-tree';
+import type { CloudRecord } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import { getMetadataArgsStorage } from '../entities/record-mapping';
 import { LocalStore } from '../store/local-store.service';
-import { whenIdle } from '../store/when-idle';
+import { deleteRows } from '../store/table-rows';
 import { DeviceConfigService } from './device-config.service';
-import { keptListsOf } from './kept-lists';
 import { MirrorBinding, MirroredList } from './mirror-binding';
-import { ChangeTarget, MirrorChanges } from './mirror-changes';
+import { MirrorChanges } from './mirror-changes';
+import type { MirrorHost } from './mirror-host';
 import { MirrorList, MirrorListing, MirrorView } from './mirror-list';
 import { reconcile } from './mirror-reconcile';
+import { MirrorSignIn } from './mirror-sign-in';
+import { writeThrough } from './mirror-writes';
 import { OwnWrites } from './own-writes';
 
 export type { MirroredList } from './mirror-binding';
@@ -20,11 +22,6 @@ export type { MirrorListing } from './mirror-list';
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
-
-// Within the lowest bound-parameter limit of the SQLite builds in use.
-const MAX_IDS = 900;
-// Long enough for the kept lists' first frame, short against the download of a long list.
-const KEPT_SHOWN_AT_MOST_MS = 300;
 
 /**
  * Keeps one local table and one in-memory list in step with one cloud list. At each sign-in the
@@ -43,10 +40,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected readonly deviceConfigs = inject(DeviceConfigService);
   protected abstract readonly table: MirroredTable<T>;
   /**
-   * Whether the first load is asked for after those of the other lists bound at the same moment:
-   * the server answers listens in turn, so a list of tens of thousands would hold the short ones up.
-   * Where lists were kept, it is asked for once they are on screen: its answer takes the cloud
-   * client a long task to read, which would hold up their first frame.
+   * Whether the first load is asked for after the other lists' (the server answers listens in
+   * turn) and, where lists were kept, once they are on screen: the cloud client reads a long
+   * list's answer in one long task, which would hold up their first frame.
    */
   protected readonly asksLast: boolean = false;
   /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
@@ -58,7 +54,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   protected readonly binding = new MirrorBinding(this.cloud);
   private readonly list = new MirrorList<T>();
   private readonly ownWrites = new OwnWrites<T>();
-  private signedInAs?: { config: DeviceConfig; kept: Promise<ReadonlyMap<string, T>> };
+  private readonly host: MirrorHost<T> = this.hostFor(this);
+  /** The sign-in listed for, and what the table kept for it. */
+  protected readonly forSignIn = new MirrorSignIn<T>(
+    this.host,
+    this.store,
+    { listed: () => this.listsKept, read: () => this.readKept() },
+    this.loaded,
+  );
   // Followed from the next microtask on, once the subclass has set its own fields; sign-ins first.
   private readonly following: Subscription[] = [
     this.deviceConfigs
@@ -69,7 +72,8 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
       .pipe(subscribeOn(asapScheduler))
       .subscribe((config) => {
         if (config) this.bind(config).catch((error) => this.errors.handleError(error));
-        else this.unbind();
+        // Ends the binding: its change streams close and its pending results are dropped.
+        else this.rebind();
       }),
   ];
 
@@ -151,51 +155,21 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return Promise.resolve();
   }
 
-  /**
-   * Writes a record through, and lists it once the outbox has kept the write: a new record is saved
-   * locally first; a listed one (`rec`) is brought up to date locally after. The write's change
-   * event is known as the app's own and saves nothing again.
-   */
-  async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
+  /** Writes a record through and lists it once the outbox has kept the write; see `writeThrough`. */
+  save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
-    const key = cloudKey(data.id);
-    const value = withoutId(data);
-    const signedIn = this.signedInAs;
-    const record = rec ?? (await this.saveRecord(data));
-    if (record) this.ownWrites.note(key, value, record);
-    try {
-      await list.set(key, value, this.writeContext(record));
-    } catch (error) {
-      this.ownWrites.forget(key);
-      throw error;
-    }
-    if (rec) await this.saveRecord(data, rec);
-    if (record && this.signedInAs === signedIn) this.listOwn(record);
-    return record;
+    const signedIn = this.forSignIn.config;
+    const context = (record: T | undefined) => this.writeContext(record);
+    return writeThrough(this.host, list, data, rec, context, () => this.forSignIn.config === signedIn);
   }
 
   /**
    * Lists the records whose writes are still on the device when a sign-in starts, which no first
    * load brings while the database is unreachable; a listed record is updated.
    */
-  async restoreUnsent(children: CloudChild[]): Promise<void> {
-    if (children.length === 0) return;
-    const signedIn = this.signedInAs;
-    // Listed over the kept records, which would otherwise replace them.
-    await signedIn?.kept;
-    // Saved together, so that the store writes them in one batch.
-    const saved = await Promise.all(
-      children.map(async ({ key, value }) => {
-        const listed = this.list.get(this.listedId(key, value));
-        return { listed, record: await this.saveRecord(readChild(key, value), listed) };
-      }),
-    );
-    if (this.signedInAs !== signedIn) return;
-    for (const { listed, record } of saved) if (record && record !== listed) this.list.add(record, 'first');
-    this.loadDone();
-    this.list.publish();
-    this.list.publishCount();
+  restoreUnsent(children: CloudChild[]): Promise<void> {
+    return this.forSignIn.restore(children);
   }
 
   ngOnDestroy(): void {
@@ -222,11 +196,6 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.firstLoad(list, binding, config);
   }
 
-  /** Ends the binding: its change streams close and its pending results are dropped. */
-  protected unbind(): void {
-    this.rebind();
-  }
-
   /** Shows what `view` picks from the listed records (a search result), or every record again. */
   protected show(view: MirrorView<T> | undefined): void {
     this.list.show(view);
@@ -240,11 +209,6 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** The records the table holds; read at a sign-in whose lists it kept. */
   protected readKept(): Promise<T[]> {
     return this.store.run((dataSource) => dataSource.getRepository(this.table).find());
-  }
-
-  /** Resolves once the lists kept for the sign-in are on screen; at once when none were kept. */
-  protected async keptShown(config: DeviceConfig): Promise<void> {
-    if (await keptListsOf(this.store, config)) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
   }
 
   /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
@@ -273,43 +237,9 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
   private signIn(config: DeviceConfig | null): void {
-    if (this.signedInAs?.config === config) return;
+    if (!this.forSignIn.start(config)) return;
     this.confirmedFor.next(null);
     this.list.confirm(false);
-    this.signedInAs = undefined;
-    if (!config) return;
-    const kept = this.listKept(config);
-    this.signedInAs = { config, kept };
-    kept.catch((error) => this.errors.handleError(error));
-  }
-
-  /**
-   * The records the table kept for this sign-in, by id, listed at once; those of a mirror that only
-   * compares them are read once its first load has arrived.
-   */
-  private async listKept(config: DeviceConfig): Promise<ReadonlyMap<string, T>> {
-    const kept = (await keptListsOf(this.store, config)) && this.listsKept;
-    const records = kept ? await this.readKept() : [];
-    if (this.signedInAs?.config !== config || records.length === 0) {
-      if (this.loaded.value === undefined) this.loaded.next(false);
-      return byId(records);
-    }
-    // Records the app listed meanwhile (its own writes, or unsent ones) stand as they are.
-    for (const record of records) if (!this.list.has(record.id)) this.list.add(record, 'last');
-    this.loadDone();
-    this.list.publish();
-    this.list.publishCount();
-    this.loaded.next(true);
-    console.log('kept', this.tableName, records.length);
-    return byId(records);
-  }
-
-  /** Lists a record the app wrote itself, first; the count changes only for one not listed yet. */
-  private listOwn(record: T): void {
-    const added = !this.list.has(record.id);
-    this.list.add(record, 'first');
-    this.list.publish();
-    if (added) this.list.publishCount();
   }
 
   private rebind(): number {
@@ -319,26 +249,12 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
 
   private async firstLoad(list: CloudList, binding: number, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
-    if (this.asksLast) await Promise.resolve();
-    if (this.asksLast) await this.keptShown(config);
+    if (this.asksLast) await Promise.resolve().then(() => this.forSignIn.keptShown(config));
     if (!this.binding.isCurrent(binding)) return false;
     const children = await this.binding.firstChildren(list);
-    const kept = await this.keptFor(config);
+    const kept = await this.forSignIn.keptFor(config);
     if (!this.binding.isCurrent(binding)) return false;
-    const written = await reconcile(
-      {
-        list: this.list,
-        tableName: this.tableName,
-        listedId: (key, value) => this.listedId(key, value),
-        unchanged: (record, data) => this.unchanged(record, data),
-        saveRecords: (records) => this.saveRecords(records),
-        deleteRows: (ids) => this.deleteRows(ids),
-        isCurrent: () => this.binding.isCurrent(binding),
-        fail: (error) => this.errors.handleError(error),
-      },
-      children,
-      kept,
-    );
+    const written = await reconcile(this.host, children, kept, () => this.binding.isCurrent(binding));
     if (written === undefined || !this.binding.isCurrent(binding)) return false;
     // Kept for the next start at once, rather than after the next quiet moment.
     if (written > 0) this.store.saveNow().catch((error) => this.errors.handleError(error));
@@ -352,27 +268,11 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return true;
   }
 
-  /** What the table kept for the sign-in, as the first load finds it. */
-  private async keptFor(config: DeviceConfig): Promise<ReadonlyMap<string, T>> {
-    const signedIn = this.signedInAs;
-    if (signedIn?.config !== config) return new Map();
-    if (this.listsKept) return signedIn.kept;
-    await signedIn.kept;
-    return (await keptListsOf(this.store, config)) ? byId(await this.readKept()) : new Map();
-  }
-
-  private async deleteRows(ids: string[]): Promise<void> {
-    for (let start = 0; start < ids.length; start += MAX_IDS) {
-      const chunk = ids.slice(start, start + MAX_IDS);
-      await this.store.run((dataSource) => dataSource.getRepository(this.table).delete(chunk));
-    }
-  }
-
   /** The change stream opens as `loaded` is published, so no change between the two is missed. */
   private publishLoaded(list: CloudList, binding: number): void {
     this.loaded.next(true);
     console.log('loaded', this.tableName);
-    const changes = new MirrorChanges<T>(this.changeTarget(), binding);
+    const changes = new MirrorChanges<T>(this.host, () => this.binding.isCurrent(binding));
     this.binding.follow(
       list,
       (change) => changes.apply(change),
@@ -380,20 +280,21 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     );
   }
 
-  private changeTarget(): ChangeTarget<T> {
+  /** What the collaborators need of this mirror; the subclass's part is read when it is needed. */
+  private hostFor(mirror: DatabaseService<T>): MirrorHost<T> {
     return {
-      list: this.list,
-      ownWrites: this.ownWrites,
-      tableName: this.tableName,
-      listedId: (key, value) => this.listedId(key, value),
-      saveRecord: (data, item) => this.saveRecord(data, item),
-      deleteRow: (id) => this.store.run((dataSource) => dataSource.getRepository(this.table).delete(id)),
-      isCurrent: (binding) => this.binding.isCurrent(binding),
-      fail: (error) => this.errors.handleError(error),
+      list: mirror.list,
+      ownWrites: mirror.ownWrites,
+      get tableName() {
+        return mirror.tableName;
+      },
+      listedId: (key, value) => mirror.listedId(key, value),
+      saveRecord: (data, item) => mirror.saveRecord(data, item),
+      saveRecords: (records) => mirror.saveRecords(records),
+      unchanged: (record, data) => mirror.unchanged(record, data),
+      deleteRows: (ids) => deleteRows(mirror.store, mirror.table, ids),
+      loadDone: () => mirror.loadDone(),
+      fail: (error) => mirror.errors.handleError(error),
     };
   }
-}
-
-function byId<T extends { id: string }>(records: T[]): ReadonlyMap<string, T> {
-  return new Map(records.map((record) => [record.id, record]));
 }

@@ -1,19 +1,6 @@
 import type { CloudChange } from '../cloud/cloud-database';
-import { CloudRecord, readChild } from '../cloud/cloud-tree';
-import type { MirrorList } from './mirror-list';
-import type { OwnWrites } from './own-writes';
-
-/** What applying a list's change events needs of its mirror. */
-export interface ChangeTarget<T extends { id: string }> {
-  readonly list: MirrorList<T>;
-  readonly ownWrites: OwnWrites<T>;
-  readonly tableName: string;
-  listedId(key: string, value: unknown): string;
-  saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
-  deleteRow(id: string): Promise<unknown>;
-  isCurrent(binding: number): boolean;
-  fail(error: unknown): void;
-}
+import { readChild } from '../cloud/cloud-tree';
+import type { MirrorHost } from './mirror-host';
 
 /**
  * Applies the change events of one binding to the table and the list: a child added, changed or
@@ -21,8 +8,9 @@ export interface ChangeTarget<T extends { id: string }> {
  */
 export class MirrorChanges<T extends { id: string }> {
   constructor(
-    private readonly target: ChangeTarget<T>,
-    private readonly binding: number,
+    private readonly target: MirrorHost<T>,
+    /** Whether the binding these events are of is still the mirror's. */
+    private readonly isCurrent: () => boolean,
   ) {}
 
   apply(change: CloudChange): void {
@@ -64,14 +52,14 @@ export class MirrorChanges<T extends { id: string }> {
     const id = this.target.listedId(key, value);
     if (kind === 'child_added') {
       const record = await this.target.saveRecord(readChild(key, value));
-      if (!this.target.isCurrent(this.binding)) return;
+      if (!this.isCurrent()) return;
       if (record) this.listAdded(record);
       else console.log(tableName.toLowerCase(), 'not added');
     } else if (kind === 'child_removed') {
       const removed = list.remove(id);
       if (removed) {
         console.log('removed', removed);
-        this.target.deleteRow(removed.id).catch((error) => this.target.fail(error));
+        this.target.deleteRows([removed.id]).catch((error) => this.target.fail(error));
         list.publish();
       }
       list.publishCount();

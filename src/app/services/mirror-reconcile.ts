@@ -1,19 +1,6 @@
 import type { CloudChild } from '../cloud/cloud-database';
 import { CloudRecord, readChild } from '../cloud/cloud-tree';
-import type { MirrorList } from './mirror-list';
-
-/** What replacing a kept list with the cloud's needs of its mirror. */
-export interface ReconcileTarget<T extends { id: string }> {
-  readonly list: MirrorList<T>;
-  readonly tableName: string;
-  listedId(key: string, value: unknown): string;
-  /** Whether the record holds what the cloud record says already, so that nothing is written. */
-  unchanged(record: T, data: CloudRecord): boolean;
-  saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<T | undefined>[]>;
-  deleteRows(ids: string[]): Promise<unknown>;
-  isCurrent(): boolean;
-  fail(error: unknown): void;
-}
+import type { MirrorHost } from './mirror-host';
 
 /**
  * Replaces what a mirror lists with the children of its first load: a kept record the cloud holds
@@ -23,9 +10,10 @@ export interface ReconcileTarget<T extends { id: string }> {
  * when the binding was replaced meanwhile.
  */
 export async function reconcile<T extends { id: string }>(
-  target: ReconcileTarget<T>,
+  target: MirrorHost<T>,
   children: CloudChild[],
   kept: ReadonlyMap<string, T>,
+  isCurrent: () => boolean,
 ): Promise<number | undefined> {
   const { list, tableName } = target;
   const inCloud = new Set<string>();
@@ -40,7 +28,7 @@ export async function reconcile<T extends { id: string }>(
     else toSave.push(data);
   }
   const saved = toSave.length > 0 ? await target.saveRecords(toSave) : [];
-  if (!target.isCurrent()) return undefined;
+  if (!isCurrent()) return undefined;
   const gone = [...kept.keys()].filter((id) => !inCloud.has(id));
   for (const id of gone) {
     const removed = list.remove(id);

@@ -35,7 +35,8 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (!config) return this.binding.dropLoadAhead();
     const list = this.listFor(config);
     this.binding.pointAt(list);
-    this.keptShown(config)
+    this.forSignIn
+      .keptShown(config)
       .then(() => {
         if (this.ref()?.path === list.path) this.binding.loadAhead();
       })
