@@ -84,7 +84,7 @@ async function addTestLead(index: number, count: number): Promise<void> {
   await leadsHeader(page, count);
 }
 
-/** The exported rows as visitor id and whether it has answers, sorted. */
+/** The exported rows as visitor id and whether it has answers, sorted by visitor id. */
 async function exported(): Promise<string[][]> {
   const download: Promise<Download> = page.waitForEvent('download');
   await tapMenuEntry(page, 'menu-export');
@@ -126,13 +126,10 @@ describe('the lists kept on the device', () => {
 
     const marker = page.getByTestId('lead-entry').filter({ hasText: 'Jane Doe' }).getByTestId('lead-marker');
     expect(await marker.getAttribute('data-has-lead')).toBe('true');
-    expect(await exported()).toEqual(
-      [
-        [visitorId, 'yes'],
-        [JOHN_SMITH, 'no'],
-        [MARY_WILLIAMS, 'no'],
-      ].sort(),
-    );
+    // Test leads are shared with other tests of lead owner 7, whose answers they may hold.
+    const rows = await exported();
+    expect(rows.map(([id]) => id)).toEqual([visitorId, JOHN_SMITH, MARY_WILLIAMS].sort());
+    expect(rows.find(([id]) => id === visitorId)?.[1]).toBe('yes');
 
     await offline(false);
     await vi.waitFor(async () => expect(Object.keys(await ownScans('7'))).toHaveLength(3), UNTIL_SENT);
