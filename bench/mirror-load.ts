@@ -27,6 +27,7 @@ import { VisitorService } from '../src/app/services/visitor.service';
 import { CLOUD_DATABASE } from '../src/app/cloud/cloud-database';
 import { DeviceConfigService } from '../src/app/services/device-config.service';
 import { injected } from '../src/app/injected.fake';
+import { benchVisitors, visitorTree } from './helpers/visitors';
 
 const VISITORS = 20_000;
 const SCANS = 2_000;
@@ -102,12 +103,7 @@ const config = Object.assign(new DeviceConfig(), {
 });
 
 function visitorsOf(count: number) {
-  return Object.fromEntries(
-    Array.from({ length: count }, (_, i) => [
-      `v${i}`,
-      { first: `First${i}`, last: `Last${i}`, company: `Company ${i % 700}` },
-    ]),
-  );
+  return visitorTree(benchVisitors(count, 'v'));
 }
 
 function scansOf(count: number, visitors: number) {

@@ -1,31 +1,53 @@
 // A reload of a signed-in app until the Leads list shows its entries and nothing covers it, with
-// 20,000 visitors and 2,000 scans in the cloud, and with one of each; timed from the call of
-// `location.reload()` to the first frame in which the header counts the scans, the newest is on top
-// and no loading overlay is left. Also the time a fresh profile takes to show the login screen.
-// Medians of several runs. One more reload of the big list is profiled, and where its main-thread
-// time went is printed by package.
-// Last line: RESULT reload big_ms=<a> small_ms=<b> ratio=<a/b> login_ms=<fresh profile to login screen>
+// 1 visitor and 1 scan in the cloud, 20,000 and 2,000, and 100,000 and 10,000; timed from the call
+// of `location.reload()` to the first frame in which the header counts the scans, the newest is on
+// top and no loading overlay is left, whether the list is the kept one or the cloud's. For the big
+// list also the time until every mirror has applied the cloud's first load, and the time a fresh
+// profile takes to show the login screen. Medians of several runs. One more reload of the big list
+// is profiled, and where its main-thread time went is printed by package.
+// Last line: RESULT reload small_ms big_ms huge_ms ratio=<big/small> huge_ratio=<huge/small>
+//   confirmed_ms=<big, until the first loads are applied> login_ms=<fresh profile to login screen>
 import type { CDPSession, Page } from 'playwright-core';
 import { BenchVisitor, median, openLeadsScreen, scanIdOf, timeToLoginScreen } from './helpers/leads-screen';
+import { benchVisitors } from './helpers/visitors';
 
 const VISITORS = 20_000;
 const SCANS = 2_000;
+const HUGE_VISITORS = 100_000;
+const HUGE_SCANS = 10_000;
 const RUNS = 5;
 const SHOWN_TIMEOUT_MS = 60_000;
-const TARGET_BIG_MS = 600;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.15;
+const TARGET_HUGE_RATIO = 1.3;
+// The mirrors log this with their table once their first load is applied.
+const MIRRORS = ['visitor', 'scanned', 'session', 'lead'];
 
 function visitors(count: number): BenchVisitor[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `visitor${i}`,
-    first: `First${i}`,
-    last: `Last${i}`,
-    company: `Company ${i % 700}`,
-  }));
+  return benchVisitors(count, 'visitor');
+}
+
+/** Notes in the page when each mirror logs that its first load is applied, in the page's clock. */
+function noteFirstLoads(): void {
+  const noted = window as unknown as { benchLoaded: Record<string, number> };
+  noted.benchLoaded = {};
+  const log = console.log.bind(console);
+  console.log = (...line: unknown[]) => {
+    if (line[0] === 'loaded' && typeof line[1] === 'string') {
+      noted.benchLoaded[line[1]] = performance.timeOrigin + performance.now();
+    }
+    log(...line);
+  };
+}
+
+interface Reload {
+  /** Until the list shows its entries. */
+  shownMs: number;
+  /** Until every mirror has applied the cloud's first load. */
+  confirmedMs: number;
 }
 
 /** Reloads the page and resolves with the milliseconds until the list of `scanned` is usable. */
-async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<number> {
+async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<Reload> {
   const started = await page.evaluate(() => {
     const now = performance.timeOrigin + performance.now();
     setTimeout(() => location.reload());
@@ -47,12 +69,24 @@ async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<number> 
     [started, scanned.length, scanIdOf(scanned[0])] as const,
     { polling: 'raf', timeout: SHOWN_TIMEOUT_MS },
   );
-  return (await shown.jsonValue()) as number;
+  const confirmed = await page.waitForFunction(
+    ([started, mirrors]) => {
+      const loaded = (window as unknown as { benchLoaded?: Record<string, number> }).benchLoaded ?? {};
+      const times = mirrors.map((mirror) => loaded[mirror]);
+      return times.every((time) => time !== undefined) ? Math.max(...times) - started : false;
+    },
+    [started, MIRRORS] as const,
+    { polling: 100, timeout: SHOWN_TIMEOUT_MS },
+  );
+  return {
+    shownMs: (await shown.jsonValue()) as number,
+    confirmedMs: (await confirmed.jsonValue()) as number,
+  };
 }
 
-async function reloads(page: Page, scanned: BenchVisitor[]): Promise<number[]> {
-  const samples: number[] = [];
-  // One reload first, so that every timed one finds the same caches warm.
+async function reloads(page: Page, scanned: BenchVisitor[]): Promise<Reload[]> {
+  const samples: Reload[] = [];
+  // One reload first, so that every timed one finds the same caches warm and the lists kept.
   await timeReload(page, scanned);
   for (let run = 0; run < RUNS; run++) samples.push(await timeReload(page, scanned));
   return samples;
@@ -109,10 +143,16 @@ async function profiledReload(page: Page, scanned: BenchVisitor[]): Promise<[str
 }
 
 const big = visitors(VISITORS);
-const screen = await openLeadsScreen('bench-reload', big, { scanned: big.slice(0, SCANS) });
+const screen = await openLeadsScreen('bench-reload', big, {
+  scanned: big.slice(0, SCANS),
+  initScript: noteFirstLoads,
+});
 try {
   const bigSamples = await reloads(screen.page, big.slice(0, SCANS));
   const split = await profiledReload(screen.page, big.slice(0, SCANS));
+  const huge = visitors(HUGE_VISITORS);
+  await screen.stack.seed(huge, huge.slice(0, HUGE_SCANS));
+  const hugeSamples = await reloads(screen.page, huge.slice(0, HUGE_SCANS));
   const small = visitors(1);
   await screen.stack.seed(small);
   const smallSamples = await reloads(screen.page, small);
@@ -121,8 +161,14 @@ try {
     loginSamples.push(await timeToLoginScreen(screen.browser, screen.stack.url));
   if (screen.errors.length > 0) throw new Error(`the page reported failures:\n${screen.errors.join('\n')}`);
   const shown = (samples: number[]) => samples.map((ms) => ms.toFixed(0)).join(' ');
-  console.log(`${VISITORS} visitors + ${SCANS} scans: ${shown(bigSamples)} ms`);
-  console.log(`1 visitor + 1 scan: ${shown(smallSamples)} ms`);
+  const ofShown = (samples: Reload[]) => samples.map((sample) => sample.shownMs);
+  console.log(`1 visitor + 1 scan: ${shown(ofShown(smallSamples))} ms`);
+  console.log(`${VISITORS} visitors + ${SCANS} scans: ${shown(ofShown(bigSamples))} ms`);
+  console.log(`${HUGE_VISITORS} visitors + ${HUGE_SCANS} scans: ${shown(ofShown(hugeSamples))} ms`);
+  console.log(
+    `${VISITORS} visitors + ${SCANS} scans, until the first loads are applied: ` +
+      `${shown(bigSamples.map((sample) => sample.confirmedMs))} ms`,
+  );
   console.log(`fresh profile to the login screen: ${shown(loginSamples)} ms`);
   const busy = split.reduce((sum, [, ms]) => sum + ms, 0);
   console.log(
@@ -132,11 +178,15 @@ try {
         .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
         .join(', '),
   );
-  console.log(`target big <= ${TARGET_BIG_MS} ms, ratio <= ${TARGET_RATIO}`);
-  const [bigMs, smallMs] = [median(bigSamples), median(smallSamples)];
+  console.log(`target ratio <= ${TARGET_RATIO}, huge_ratio <= ${TARGET_HUGE_RATIO}`);
+  const [smallMs, bigMs, hugeMs] = [smallSamples, bigSamples, hugeSamples].map((samples) =>
+    median(ofShown(samples)),
+  );
+  const confirmedMs = median(bigSamples.map((sample) => sample.confirmedMs));
   console.log(
-    `RESULT reload big_ms=${bigMs.toFixed(0)} small_ms=${smallMs.toFixed(0)} ` +
-      `ratio=${(bigMs / smallMs).toFixed(2)} login_ms=${median(loginSamples).toFixed(0)}`,
+    `RESULT reload small_ms=${smallMs.toFixed(0)} big_ms=${bigMs.toFixed(0)} huge_ms=${hugeMs.toFixed(0)} ` +
+      `ratio=${(bigMs / smallMs).toFixed(2)} huge_ratio=${(hugeMs / smallMs).toFixed(2)} ` +
+      `confirmed_ms=${confirmedMs.toFixed(0)} login_ms=${median(loginSamples).toFixed(0)}`,
   );
 } finally {
   await screen.close();

@@ -5,6 +5,7 @@
 // Last line: RESULT scan-burst p95_task_ms=<95th percentile of the longest tasks> exports=<count>
 import type { Page } from 'playwright-core';
 import { BenchVisitor, openLeadsScreen, percentile } from './helpers/leads-screen';
+import { benchVisitors } from './helpers/visitors';
 
 const STORED = 20_000;
 const SCANS = 50;
@@ -14,12 +15,7 @@ const SETTLED_MS = 3_000;
 const TARGET_TASK_MS = 16;
 const TARGET_EXPORTS = 5;
 
-const stored: BenchVisitor[] = Array.from({ length: STORED }, (_, i) => ({
-  id: `stored${i}`,
-  first: `First${i}`,
-  last: `Last${i}`,
-  company: `Company ${i % 700}`,
-}));
+const stored: BenchVisitor[] = benchVisitors(STORED, 'stored');
 
 /**
  * Counts calls of sql.js's Database#export. sql.js sets it on its prototype by assignment when

@@ -4,18 +4,14 @@
 // Last line: RESULT scan-to-screen p50_ms=<median> p95_ms=<95th percentile>
 import type { Page } from 'playwright-core';
 import { BenchVisitor, openLeadsScreen, summary } from './helpers/leads-screen';
+import { benchVisitors } from './helpers/visitors';
 
 const LISTED = 2_000;
 const SCANS = 50;
 const TARGET_P95_MS = 100;
 const SHOWN_TIMEOUT_MS = 10_000;
 
-const listed: BenchVisitor[] = Array.from({ length: LISTED }, (_, i) => ({
-  id: `listed${i}`,
-  first: `First${i}`,
-  last: `Last${i}`,
-  company: `Company ${i % 300}`,
-}));
+const listed: BenchVisitor[] = benchVisitors(LISTED, 'listed', 300);
 
 /** Starts the side menu's test scan of a badge and resolves with the milliseconds until it is on top. */
 function timeTestScan(page: Page, info: string, name: string): Promise<number> {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { waitForLoginScreen } from '../../e2e/helpers/app';
 import { launchBrowser, newUser } from '../../e2e/helpers/browser';
 import { leadsHeader, signInAgain } from '../../e2e/helpers/leads';
+import { BenchVisitor, visitorTree } from './visitors';
 
 type Stack = typeof import('../../e2e/helpers/stack.mjs');
 // The stack finds the project from its own file, so it is loaded in place rather than bundled
@@ -21,12 +22,7 @@ const PREFERENCE_PREFIX = 'tolvane.';
 const SESSION = 'bench-session';
 const FIRST_LOAD_TIMEOUT = 180_000;
 
-export interface BenchVisitor {
-  id: string;
-  first: string;
-  last: string;
-  company: string;
-}
+export type { BenchVisitor } from './visitors';
 
 export interface LeadsScreen {
   page: Page;
@@ -68,10 +64,7 @@ export async function startLeadsStack(name: string): Promise<LeadsStack> {
   return {
     url: stack.url,
     seed: async (visitors, scanned = visitors) => {
-      await cloudPut(
-        `${TREE}/visitors/${EVENT}`,
-        Object.fromEntries(visitors.map(({ id, ...names }) => [id, names])),
-      );
+      await cloudPut(`${TREE}/visitors/${EVENT}`, visitorTree(visitors));
       await cloudPut(`${TREE}/scanned/${EVENT}/${DEVICE_ID}:${LEAD_OWNER}`, scansOf(scanned));
     },
     stop: () => stack.stop(),

@@ -95,7 +95,7 @@ beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
-  it('styles, hides the splash, opens the store, then clears the mirrors scans first and releases the store', async () => {
+  it('styles, hides the splash, opens the store and releases it, keeping the mirrored tables', async () => {
     const { journal } = setup();
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
     await vi.waitFor(() => expect(journal).toContain('store.release'));
@@ -104,21 +104,8 @@ describe('start-up', () => {
       'splash.hide',
       'log platform ready',
       'store.open',
-      'scanned.clearTable',
-      'visitor.clearTable',
-      'session.clearTable',
-      'lead.clearTable',
       'store.release',
     ]);
-  });
-
-  it('reports a failing clear, still releases the store and still follows the login', async () => {
-    const { app, journal, mirrors, errorHandler } = setup();
-    const failure = new Error('local store: disk I/O error');
-    mirrors.visitor.failure = failure;
-    await vi.waitFor(() => expect(journal).toContain('store.release'));
-    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
   });
 
   it('stops before clearing when the store does not open, and then shows only the storage failure', async () => {

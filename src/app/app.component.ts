@@ -14,7 +14,6 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { LoginService } from './services/login.service';
-import { LogoutService } from './services/logout.service';
 import { StorageCheckService } from './services/storage-check.service';
 import { LocalStore } from './store/local-store.service';
 
@@ -30,7 +29,6 @@ export class MyApp implements OnDestroy {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly store = inject(LocalStore);
   private readonly loginService = inject(LoginService);
-  private readonly logoutService = inject(LogoutService);
   private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
   /** None until start-up has restored the login; the storage failure once the store has failed to open. */
@@ -55,11 +53,11 @@ export class MyApp implements OnDestroy {
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
     console.log('platform ready');
     void this.storageCheck.check();
-    // The login screen needs nothing from the store, so it shows while the store opens; the store
-    // holds every other operation until the deletes after its opening are done.
+    // The login screen needs nothing from the store, so it shows while the store opens. The mirrored
+    // tables keep the lists of the last sign-in, which the mirrors show until the cloud's replace them.
     const opened = this.store.open().then(
       () => {
-        void this.logoutService.clearTables().finally(() => this.store.release());
+        this.store.release();
         return true;
       },
       (error: unknown) => {

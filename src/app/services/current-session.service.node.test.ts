@@ -1,13 +1,14 @@
 import 'reflect-metadata';
-import { firstValueFrom, filter } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../entities';
+import { DeviceConfig, Session } from '../entities';
 import { CurrentSessionService } from './current-session.service';
 import { deferred } from '../store/deferred';
 import { LocalStore } from '../store/local-store.service';
 import { MAX_TIMER_MS } from './long-timer';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 import { DeviceConfigService } from './device-config.service';
+import { SessionService } from './session.service';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../injected.fake';
 
@@ -58,13 +59,15 @@ async function storeWith(sessions: Session[]): Promise<LocalStore> {
 /** A tracker over `store`, following the configurations the test publishes. */
 function trackerOver(store: LocalStore) {
   const { configs, service } = publishedConfigs();
+  const confirmed = new BehaviorSubject<DeviceConfig | null>(null);
   const tracker = injected(
     CurrentSessionService,
     [LocalStore, store],
     [DeviceConfigService, service],
+    [SessionService, { confirmed: () => confirmed.asObservable() }],
     [ErrorHandler, new RecordingErrorHandler()],
   );
-  return { configs, tracker };
+  return { configs, confirmed, tracker };
 }
 
 /** A tracker at `now`, with its first decision made. */
@@ -72,13 +75,13 @@ async function trackerAt(now: Date, sessions: Session[], settled: string) {
   const store = await storeWith(sessions);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(now);
-  const { configs, tracker } = trackerOver(store);
+  const { configs, confirmed, tracker } = trackerOver(store);
   const decisions = vi.spyOn(tracker, '_currentSession');
   const decided = logLine(settled);
   configs.next(deviceConfig());
   await vi.advanceTimersByTimeAsync(0);
   await decided;
-  return { store, tracker, decisions, configs };
+  return { store, tracker, decisions, configs, confirmed };
 }
 
 function currentIs(tracker: CurrentSessionService, id: string): Promise<Session | null> {
@@ -154,6 +157,17 @@ describe('deciding the current session', () => {
     await vi.advanceTimersByTimeAsync(30 * DAY - MAX_TIMER_MS - 1000);
     expect(decisions).toHaveBeenCalledTimes(2);
     await currentIs(tracker, 'later');
+  });
+});
+
+describe("the cloud's sessions", () => {
+  it('decide again once applied, when the kept current session is gone from them', async () => {
+    const { store, tracker, configs, confirmed } = await trackerAt(today(8), [nine, eleven], 'next session');
+    await currentIs(tracker, 'nine');
+    await store.run((dataSource) => dataSource.getRepository(Session).delete('nine'));
+    confirmed.next(configs.value);
+    await vi.advanceTimersByTimeAsync(0);
+    await currentIs(tracker, 'eleven');
   });
 });
 

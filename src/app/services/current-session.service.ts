@@ -1,9 +1,10 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, withLatestFrom } from 'rxjs';
 import { Session } from '../entities';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { LongTimer } from './long-timer';
+import { SessionService } from './session.service';
 
 /** Up to three sessions around a moment: the one scans belong to, the one after it, the last. */
 export interface ClosestSessions {
@@ -25,18 +26,29 @@ export class CurrentSessionService implements OnDestroy {
   // Counts the configurations seen: a decision begun under an earlier one is dropped.
   private cycle = 0;
   private readonly configSubscription: Subscription;
+  private readonly confirmedSubscription: Subscription;
 
   constructor() {
-    this.configSubscription = inject(DeviceConfigService)
-      .item()
-      .subscribe((config) => {
+    const configs = inject(DeviceConfigService).item();
+    this.configSubscription = configs.subscribe((config) => {
+      this.cycle += 1;
+      this.timeout.cancel();
+      // Scans after a logout or a new sign-in (another owner, or another event) must not be filed
+      // under the old session: none is current until this configuration's sessions decide.
+      if (this.current.value) this.current.next(null);
+      this.lead_owner_id = config?.lead_owner_id;
+      if (config) this._init().catch((error) => this.errors.handleError(error));
+    });
+    // The sessions kept on the device decide first; once the cloud's are in, they decide again, as
+    // the kept one may have been deleted or replaced meanwhile.
+    this.confirmedSubscription = inject(SessionService)
+      .confirmed()
+      .pipe(withLatestFrom(configs))
+      .subscribe(([confirmed, config]) => {
+        if (!confirmed || confirmed !== config) return;
         this.cycle += 1;
         this.timeout.cancel();
-        // Scans after a logout or a new sign-in (another owner, or another event) must not be filed
-        // under the old session: none is current until this configuration's sessions decide.
-        if (this.current.value) this.current.next(null);
-        this.lead_owner_id = config?.lead_owner_id;
-        if (config) this._init().catch((error) => this.errors.handleError(error));
+        this._init().catch((error) => this.errors.handleError(error));
       });
   }
 
@@ -130,6 +142,7 @@ export class CurrentSessionService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.configSubscription.unsubscribe();
+    this.confirmedSubscription.unsubscribe();
     this.timeout.cancel();
   }
 }

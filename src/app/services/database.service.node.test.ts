@@ -1,9 +1,18 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Visitor } from '../entities';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { Scanned, Visitor } from '../entities';
+import { keptStoreFile } from '../store/store-file.node.fake';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, published, mirrorTokens } from './testing.fake';
+import {
+  RecordingErrorHandler,
+  deviceConfig,
+  mirrorSetup,
+  mirrorTokens,
+  published,
+  publishedConfigs,
+} from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { LocalStore } from '../store/local-store.service';
 import { ExportCountingStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
@@ -43,7 +52,7 @@ function loaded(mirror: { isLoaded(): ReturnType<VisitorService['isLoaded']> }):
   return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
 }
 
-function ids(records: { id: string }[]): string[] {
+function ids(records: readonly { id: string }[]): string[] {
   return records.map((record) => record.id).sort();
 }
 
@@ -59,7 +68,7 @@ describe('init', () => {
     visitors.isLoaded().subscribe((flag) => events.push(`loaded ${flag}`));
     configs.next(deviceConfig());
     await loaded(visitors);
-    expect(events).toEqual(['count 0', 'loaded false', 'count 0', 'loaded true']);
+    expect(events).toEqual(['loaded false', 'count 0', 'loaded true']);
     cloud.put(VISITORS, 'v1', person('Ann'));
     await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1']));
   });
@@ -71,7 +80,7 @@ describe('init', () => {
     visitors.itemCount().subscribe((count) => events.push(`count ${count}`));
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(events.at(-1)).toBe('count 2'));
-    expect(events).toEqual(['loaded false', 'count 0', 'loaded true', 'count 2']);
+    expect(events).toEqual(['loaded false', 'loaded true', 'count 2']);
     expect(ids(visitors.items())).toEqual(['v1', 'v2']);
   });
 
@@ -124,7 +133,8 @@ describe('init', () => {
     configs.next(deviceConfig());
     await loaded(visitors);
     expect(visitors.items()).toHaveLength(300);
-    expect(driver.exports - before).toBe(1);
+    // One for the mark of whose lists the tables hold, one for the whole load.
+    expect(driver.exports - before).toBe(2);
   });
 });
 
@@ -241,13 +251,25 @@ describe('save', () => {
     expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toMatchObject({ last: 'Other' });
   });
 
-  it('with a record only writes to the cloud and hands that record back', async () => {
+  it('with a record writes to the cloud first, then brings that record up to date locally and lists it', async () => {
     const { visitors, cloud, store } = await boundVisitors();
     // Without its change stream, the mirror does not see the write come back.
     visitors.ngOnDestroy();
-    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Ann' });
+    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Old' });
+    const saves = vi.spyOn(store, 'save');
     await expect(visitors.save({ id: 'v1', ...person('Ann') }, rec)).resolves.toBe(rec);
     expect(cloud.writes).toHaveLength(1);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toMatchObject({ first: 'Ann' });
+    expect(visitors.listed('v1')).toBe(rec);
+  });
+
+  it('with a record changes nothing locally when the write is not kept', async () => {
+    const { visitors, cloud, store } = await boundVisitors();
+    cloud.refuseWrites();
+    const rec = Object.assign(new Visitor(), { id: 'v1', first: 'Old' });
+    await expect(visitors.save({ id: 'v1', ...person('Ann') }, rec)).rejects.toThrow('Cloud write refused');
+    expect(rec.first).toBe('Old');
     expect(await store.run(() => Visitor.count())).toBe(0);
   });
 
@@ -279,7 +301,6 @@ describe('clearTable', () => {
     );
     const { cloud, deviceConfigs, errors } = await mirrorSetup();
     const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
-    visitors.items().push(new Visitor());
     await visitors.clearTable();
     expect(visitors.items()).toEqual([]);
     await vi.waitFor(async () => expect(await store.runOpen(() => Visitor.count())).toBe(0));
@@ -327,5 +348,94 @@ describe('retrieve', () => {
     await loaded(visitors);
     expect(await visitors.retrieve('v1')).toMatchObject({ id: 'v1', first: 'Ann' });
     expect(await visitors.retrieve('v9')).toBeNull();
+  });
+});
+
+describe('kept lists', () => {
+  const file = keptStoreFile();
+  afterAll(() => file.remove());
+
+  /** The scan and visitor mirrors of one start of the app over the kept store file. */
+  async function start(cloud: FakeCloudDatabase) {
+    const store = await file.open();
+    const { configs, service } = publishedConfigs();
+    const errors = new RecordingErrorHandler();
+    const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, service, errors));
+    const scans = injected(ScannedService, ...mirrorTokens(store, cloud, service, errors), [
+      VisitorService,
+      visitors,
+    ]);
+    const stop = () => [visitors, scans].forEach((mirror) => mirror.ngOnDestroy());
+    return { store, configs, errors, visitors, scans, stop };
+  }
+
+  function shown(scans: ScannedService): string[] {
+    return scans.items().map((scan) => `${scan.id} ${scan.visitor_id.first} ${scan.created.toISOString()}`);
+  }
+
+  it('lists what the tables kept for the sign-in at once, then exactly what the cloud holds', async () => {
+    const cloud = new FakeCloudDatabase();
+    cloud.put(VISITORS, 'v1', person('Ann'));
+    cloud.put(VISITORS, 'v2', person('Bo'));
+    cloud.put(VISITORS, 'v3', person('Cy'));
+    cloud.put(SCANS, 'v1:s1', scan('v1', '2026-06-01T09:00:00.000Z'));
+    cloud.put(SCANS, 'v2:s1', scan('v2', '2026-06-01T10:00:00.000Z'));
+    cloud.put(SCANS, 'v3:s1', scan('v3', '2026-06-01T08:00:00.000Z'));
+    const first = await start(cloud);
+    first.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(3));
+    first.stop();
+
+    // While the app was closed, one scan was removed and the other changed in the cloud.
+    cloud.put(SCANS, 'v2:s1', null);
+    cloud.put(SCANS, 'v1:s1', scan('v1', '2026-06-01T11:00:00.000Z'));
+    const release = cloud.hold(VISITORS);
+    const again = await start(cloud);
+    const listings = published(again.scans.listing());
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() =>
+      expect(shown(again.scans)).toEqual([
+        'v2:s1 Bo 2026-06-01T10:00:00.000Z',
+        'v1:s1 Ann 2026-06-01T09:00:00.000Z',
+        'v3:s1 Cy 2026-06-01T08:00:00.000Z',
+      ]),
+    );
+    expect(await firstValueFrom(again.scans.isLoaded())).toBe(true);
+    expect(listings.values.at(-1)?.confirmed).toBe(false);
+
+    const saves = vi.spyOn(again.store, 'save');
+    release();
+    await vi.waitFor(() => expect(listings.values.at(-1)?.confirmed).toBe(true));
+    expect(shown(again.scans)).toEqual([
+      'v1:s1 Ann 2026-06-01T11:00:00.000Z',
+      'v3:s1 Cy 2026-06-01T08:00:00.000Z',
+    ]);
+    expect(await again.store.run(() => Scanned.find({ order: { id: 'ASC' } }))).toMatchObject([
+      { id: 'v1:s1' },
+      { id: 'v3:s1' },
+    ]);
+    // The unchanged visitors and scan are not written again.
+    expect(saves.mock.calls.map(([record]) => (record as { id: string }).id)).toEqual(['v1:s1']);
+    expect(again.errors.errors).toEqual([]);
+    again.stop();
+  });
+
+  it("are emptied, never shown, for another lead owner's sign-in", async () => {
+    const cloud = new FakeCloudDatabase();
+    cloud.put(VISITORS, 'v1', person('Ann'));
+    cloud.put(SCANS, 'v1:s1', scan('v1'));
+    const first = await start(cloud);
+    first.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(1));
+    first.stop();
+
+    cloud.hold(VISITORS);
+    cloud.hold('production/scanned/42/d1:8');
+    const other = await start(cloud);
+    other.configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
+    await vi.waitFor(async () => expect(await other.store.run(() => Scanned.count())).toBe(0));
+    expect(await other.store.run(() => Visitor.count())).toBe(0);
+    expect(other.scans.items()).toEqual([]);
+    other.stop();
   });
 });

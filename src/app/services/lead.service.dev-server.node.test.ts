@@ -12,7 +12,7 @@ import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
 import { IndexedDbOutboxStore } from '../outbox/outbox-store.indexeddb';
-import { OutboxService } from '../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.service';
 import { LocalStore } from '../store/local-store.service';
 import { DeviceConfigService } from './device-config.service';
 import { answered } from './lead-answers';
@@ -43,7 +43,7 @@ async function device(dev: DevDatabase, id: string, owner = '7') {
     OutboxService,
     [OUTBOX_STORE, new IndexedDbOutboxStore(`outbox-${id}`)],
     [CLOUD_CONNECTION, connection],
-    [DeviceConfigService, service],
+    [OUTBOX_SIGN_IN, claimsOfEach(configs)],
     [ErrorHandler, errors],
   );
   const leads = injected(

@@ -1,20 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DeviceConfig, Lead } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 import { Answers, RECORD_MEMBERS, isEmpty } from './lead-answers';
+import { sameValue } from './own-writes';
 
 /** Mirrors the lead owner's answers; keyed `<visitor>:<owner>` in the cloud and by visitor locally. */
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
   protected readonly table = Lead;
-
-  constructor() {
-    super();
-    this.follow(inject(DeviceConfigService).item());
-  }
 
   /**
    * Saves the answers the person changed (an empty one removes it), edited at `at`, locally and in the
@@ -47,7 +42,9 @@ export class LeadService extends DatabaseService<Lead> {
     const local = await this.retrieve(visitorId);
     const shown = applyEdits(local?.data, edits);
     await list.update(key, edits, shown);
-    return this.saveRecord({ ...shown, id: key }, local ?? undefined);
+    const saved = await this.saveRecord({ ...shown, id: key }, local ?? undefined);
+    if (this.ref() === list) this.listOwnRecord(saved);
+    return saved;
   }
 
   /** `id` may be a lead key; the lead of its visitor. */
@@ -67,6 +64,10 @@ export class LeadService extends DatabaseService<Lead> {
     lead.data = withoutId(data);
     console.log('lead', lead);
     return this.store.save(lead);
+  }
+
+  protected unchanged(lead: Lead, data: CloudRecord): boolean {
+    return sameValue(lead.data, withoutId(data));
   }
 
   /** Listed leads are known by the visitor part of their key. */

@@ -6,7 +6,7 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { VisitorService } from './visitor.service';
 
-/** Empties the mirrored tables, as start-up does, and signs out, as the side menu's Logout does. */
+/** Signs out and empties the mirrored tables, as the side menu's Logout does. */
 @Injectable({ providedIn: 'root' })
 export class LogoutService {
   private readonly login = inject(LoginService);

@@ -1,9 +1,9 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { useDevDatabase } from './dev-database.node.fake';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
@@ -24,25 +24,12 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler, ProviderToken } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
-import { PREFERENCES } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences.fake';
 
-let dev: DevDatabase;
+const tests = useDevDatabase();
 let cloud: FirebaseCloudDatabase;
-const destroyed: { ngOnDestroy(): void }[] = [];
 
-beforeAll(async () => {
-  dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect());
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await dev.reset();
-});
-afterEach(() => {
-  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
-  vi.restoreAllMocks();
+beforeAll(() => {
+  cloud = new FirebaseCloudDatabase(tests.dev.connect());
 });
 
 async function setup() {
@@ -62,11 +49,11 @@ function scan(visitorId: string, hour: number) {
 
 describe('visitor and scan mirrors', () => {
   it('load the event through the SDK and follow added, changed and removed children', async () => {
-    await dev.admin('PUT', 'production/visitors/42', {
+    await tests.dev.admin('PUT', 'production/visitors/42', {
       v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
       v2: { first: 'Bo', last: 'Ng', company: 'Globex' },
     });
-    await dev.admin('PUT', 'production/scanned/42/d1:7', {
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7', {
       'v1:s1': scan('v1', 10),
       'v2:s1': scan('v2', 11),
     });
@@ -76,19 +63,25 @@ describe('visitor and scan mirrors', () => {
       VisitorService,
       visitors,
     ]);
-    destroyed.push(visitors, scans);
+    tests.ending(visitors, scans);
     configs.next(deviceConfig());
     await loaded(scans);
     const order = () => scans.items().map((item) => `${item.id} ${item.visitor_id.first}`);
     expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
 
-    await dev.admin('PUT', 'production/visitors/42/v3', { first: 'Cy', last: 'Ode', company: 'Initech' });
+    await tests.dev.admin('PUT', 'production/visitors/42/v3', {
+      first: 'Cy',
+      last: 'Ode',
+      company: 'Initech',
+    });
     await vi.waitFor(() => expect(visitors.items().map((item) => item.id)).toContain('v3'));
-    await dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7/v3:s1', scan('v3', 12));
     await vi.waitFor(() => expect(order()).toEqual(['v3:s1 Cy', 'v2:s1 Bo', 'v1:s1 Ann']));
-    await dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', { created: '2026-06-01T13:00:00.000Z' });
+    await tests.dev.admin('PATCH', 'production/scanned/42/d1:7/v1:s1', {
+      created: '2026-06-01T13:00:00.000Z',
+    });
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy', 'v2:s1 Bo']));
-    await dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
+    await tests.dev.admin('DELETE', 'production/scanned/42/d1:7/v2:s1');
     await vi.waitFor(() => expect(order()).toEqual(['v1:s1 Ann', 'v3:s1 Cy']));
     expect(errors.errors).toEqual([]);
   });
@@ -96,11 +89,13 @@ describe('visitor and scan mirrors', () => {
 
 describe('downloads', () => {
   it('has each list of one binding sent once, for its first load and its change events together', async () => {
-    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
-    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
-    await dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
+    await tests.dev.admin('PUT', 'production/visitors/42', {
+      v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
+    });
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    await tests.dev.admin('PUT', 'production/leads/42', { 'v1:7': { lead_owner_id: '7', notes: 'call' } });
     // A client of its own, so that nothing another test left in a client's cache is reused.
-    const client = new FirebaseCloudDatabase(dev.connect());
+    const client = new FirebaseCloudDatabase(tests.dev.connect());
     const { store, configs, deviceConfigs, errors } = await setup();
     const outbox = injected(
       OutboxService,
@@ -119,12 +114,12 @@ describe('downloads', () => {
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
     const leads = injected(LeadService, ...common);
-    destroyed.push(outbox, visitors, scans, leads);
+    tests.ending(outbox, visitors, scans, leads);
     configs.next(deviceConfig());
     await Promise.all([loaded(scans), loaded(leads)]);
-    await dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
     await vi.waitFor(() => expect(scans.items()).toHaveLength(2));
-    expect(await dev.answeredListens()).toEqual({
+    expect(await tests.dev.answeredListens()).toEqual({
       'production/visitors/42': 1,
       'production/scanned/42/d1:7': 1,
       'production/leads/42': 1,
@@ -135,26 +130,28 @@ describe('downloads', () => {
 
 describe('listens', () => {
   it('a sign-in keeps one listen per list open and a logout ends them all', async () => {
-    await dev.admin('PUT', 'production/visitors/42', { v1: { first: 'Ann', last: 'Lee', company: 'Acme' } });
-    await dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
-    const client = new FirebaseCloudDatabase(dev.connect());
+    await tests.dev.admin('PUT', 'production/visitors/42', {
+      v1: { first: 'Ann', last: 'Lee', company: 'Acme' },
+    });
+    await tests.dev.admin('PUT', 'production/scanned/42/d1:7', { 'v1:s1': scan('v1', 10) });
+    const client = new FirebaseCloudDatabase(tests.dev.connect());
     const { store, configs, deviceConfigs, errors } = await setup();
     const common = mirrorTokens(store, client, deviceConfigs, errors);
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
     const leads = injected(LeadService, ...common);
     // No session yet: the sign-in checks the generic session's key and writes it.
-    const sessions = injected(SessionService, ...common, [PREFERENCES, new MemoryPreferences()]);
-    destroyed.push(visitors, scans, leads, sessions);
-    expect(await dev.openListens()).toEqual([]);
+    const sessions = injected(SessionService, ...common);
+    tests.ending(visitors, scans, leads, sessions);
+    expect(await tests.dev.openListens()).toEqual([]);
 
     configs.next(deviceConfig());
     await Promise.all([loaded(scans), loaded(leads)]);
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).not.toBeNull(),
+      expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).not.toBeNull(),
     );
     await vi.waitFor(async () =>
-      expect(await dev.openListens()).toEqual([
+      expect(await tests.dev.openListens()).toEqual([
         'production/leads/42',
         'production/scanned/42/d1:7',
         'production/sessions/42',
@@ -163,14 +160,14 @@ describe('listens', () => {
     );
 
     configs.next(null);
-    await vi.waitFor(async () => expect(await dev.openListens()).toEqual([]));
+    await vi.waitFor(async () => expect(await tests.dev.openListens()).toEqual([]));
     expect(errors.errors).toEqual([]);
   });
 });
 
 describe('session mirror', () => {
   it("lists only the lead owner's sessions and writes the generic session once across logins", async () => {
-    await dev.admin('PUT', 'production/sessions/42', {
+    await tests.dev.admin('PUT', 'production/sessions/42', {
       other: {
         start: '2026-06-01T09:00:00.000Z',
         end: '2026-06-01T10:00:00.000Z',
@@ -182,16 +179,15 @@ describe('session mirror', () => {
     const sessions = injected(
       SessionService,
       [LocalStore, store],
-      [PREFERENCES, new MemoryPreferences()],
       [CLOUD_DATABASE, cloud],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
     );
-    destroyed.push(sessions);
+    tests.ending(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));
     const generic = await vi.waitFor(async () => {
-      const stored = await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
+      const stored = await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`);
       expect(stored).not.toBeNull();
       return stored;
     });
@@ -206,7 +202,7 @@ describe('session mirror', () => {
     await sessions.clearTable();
     configs.next(deviceConfig());
     await loaded(sessions);
-    await dev.admin('PUT', 'production/sessions/42/later', {
+    await tests.dev.admin('PUT', 'production/sessions/42/later', {
       start: '2026-06-01T11:00:00.000Z',
       end: '2026-06-01T12:00:00.000Z',
       label: 'A',
@@ -220,7 +216,7 @@ describe('session mirror', () => {
           .sort(),
       ).toEqual(['0', 'later']),
     );
-    expect(Object.keys((await dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
+    expect(Object.keys((await tests.dev.admin('GET', 'production/sessions/42')) as object).sort()).toEqual([
       GENERIC_SESSION_KEY,
       'later',
       'other',
@@ -233,12 +229,12 @@ describe('lead mirror', () => {
   it('writes a save to the child <visitor>:<owner> without an id and lists it by visitor', async () => {
     const { store, configs, deviceConfigs, errors } = await setup();
     const leads = injected(LeadService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
-    destroyed.push(leads);
+    tests.ending(leads);
     configs.next(deviceConfig());
     await loaded(leads);
     await leads.save({ id: 'abc123:7', score: 5, lead_owner_id: '7' });
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({
+      expect(await tests.dev.admin('GET', 'production/leads/42/abc123:7')).toEqual({
         score: 5,
         lead_owner_id: '7',
       }),

@@ -36,7 +36,7 @@ export class OwnWrites<T> {
 }
 
 /** The same JSON value, whatever the order of object members. */
-function sameValue(a: unknown, b: unknown): boolean {
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const keys = Object.keys(a);

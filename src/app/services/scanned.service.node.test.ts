@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from './testing.fake';
+import { deviceConfig, mirrorSetup, mirrorTokens, published } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../entities';
 import { injected } from '../injected.fake';
@@ -134,6 +134,36 @@ describe('change events', () => {
     expect(scanned.items()[0]).toBe(listed);
     expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
   });
+
+  it.each([
+    ['a new scan', 'v9', ['v9', 'v2', 'v3', 'v1']],
+    ['a rescan', 'v1', ['v1', 'v2', 'v3']],
+  ])(
+    'lists %s of its own at the top once the write is kept, with no echo from the cloud',
+    async (_case, visitorId, expected) => {
+      const { scanned, visitorMirror, configs } = await scanMirror(
+        {
+          v1: ['Ann', 'Lee', 'Acme'],
+          v2: ['Bo', 'Ng', 'Acme'],
+          v3: ['Cy', 'Ode', 'Acme'],
+          v9: ['Di', 'Po', 'Acme'],
+        },
+        { v1: 9, v2: 11, v3: 10 },
+      );
+      configs.next(deviceConfig());
+      await loaded(scanned);
+      // Without their change streams, the mirrors never see a write come back.
+      visitorMirror.ngOnDestroy();
+      scanned.ngOnDestroy();
+      const counts = published(scanned.itemCount());
+      const id = `${visitorId}:s1`;
+      const existing = scanned.listed(id);
+      await scanned.save({ id, session: 's1', visitorId, created: at(12) }, existing);
+      expect(order(scanned)).toEqual(expected);
+      expect(await scanned.retrieve(id)).toMatchObject({ created: new Date(at(12)) });
+      expect(counts.values.at(-1)).toBe(expected.length);
+    },
+  );
 
   it('reads a new scan with its visitor from the store while the visitor is not listed yet', async () => {
     const { scanned, configs, cloud, store } = await scanMirror({}, {});
@@ -287,11 +317,5 @@ describe('search', () => {
     cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(15) });
     await searching;
     await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));
-  });
-
-  it('logs the patterns it searches with', async () => {
-    const { scanned } = await loadedSearch();
-    await scanned.search({ target: { value: 'sm' } });
-    expect(console.log).toHaveBeenCalledWith('search', { first: 'sm%', last: 'sm%', company: '%sm%' });
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subscription, combineLatest, map } from 'rxjs';
+import { Observable, Subscription, combineLatest, map } from 'rxjs';
 import type { WriteContext } from '../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath, withoutId } from '../cloud/cloud-tree';
@@ -7,7 +7,6 @@ import { DeviceConfig, Scanned, Session, Visitor } from '../entities';
 import { BADGE_NAMES, badgeNames, namedByScan } from '../entities/scanned';
 import { BatchedLookup } from '../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
-import { DeviceConfigService } from './device-config.service';
 import { readScansWithVisitors } from '../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
@@ -28,24 +27,28 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  private readonly signedIn: Subscription;
+  // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
+  // their list is asked for rather than behind the tens of thousands of visitors: at once, or once
+  // the kept lists are on screen.
+  private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
+    if (!config) return this.binding.dropLoadAhead();
+    const list = this.listFor(config);
+    this.binding.pointAt(list);
+    this.forSignIn
+      .keptShown(config)
+      .then(() => {
+        if (this.ref()?.path === list.path) this.binding.loadAhead();
+      })
+      .catch((error: unknown) => this.errors.handleError(error));
+  });
 
-  constructor() {
-    super();
-    const configs = inject(DeviceConfigService).item();
-    // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
-    // their list is asked for at once rather than behind the tens of thousands of visitors.
-    this.signedIn = configs.subscribe((config) => {
-      if (!config) return this.dropLoadAhead();
-      this.pointAt(config);
-      this.loadAhead();
-    });
-    // Scans are read with their visitors, so a binding waits until the visitors of the same
-    // configuration have loaded.
-    this.follow(
-      combineLatest([configs, this.visitors.loadedConfig()]).pipe(
-        map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
-      ),
+  /**
+   * Scans are read with their visitors, so a binding waits until the visitors of the same
+   * configuration have loaded.
+   */
+  protected override signIns(): Observable<DeviceConfig | null> {
+    return combineLatest([this.deviceConfigs.item(), this.visitors.loadedConfig()]).pipe(
+      map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
     );
   }
 
@@ -74,7 +77,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     await Promise.resolve();
     if (search !== this.searches) return;
     if (e && text !== undefined && text !== null) {
-      console.log('search', { first: `${text}%`, last: `${text}%`, company: `%${text}%` });
+      console.log('search', text);
       this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {
       this.show(undefined);
@@ -108,6 +111,19 @@ export class ScannedService extends DatabaseService<Scanned> {
     return item;
   }
 
+  protected unchanged(scan: Scanned, data: CloudRecord): boolean {
+    // The session is part of the scan's id, which is its key.
+    return (
+      scan.created.getTime() === readDateTime(data, 'created').getTime() &&
+      scan.visitor_id?.id === data['visitorId']
+    );
+  }
+
+  /** The kept scans with their stored visitors, newest first. */
+  protected override readKept(): Promise<Scanned[]> {
+    return this.readAll();
+  }
+
   override ngOnDestroy(): void {
     this.signedIn.unsubscribe();
     super.ngOnDestroy();
@@ -126,6 +142,11 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   protected override loadDone(): void {
+    // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it.
+    for (const scan of this.items()) {
+      const visitor = this.visitors.listed(scan.visitor_id.id);
+      if (visitor) scan.visitor_id = visitor;
+    }
     this.sortNewestFirst();
   }
 
@@ -157,7 +178,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   private sortNewestFirst(): void {
-    this.items().sort((a, b) => b.created.getTime() - a.created.getTime());
+    this.sortList((a, b) => b.created.getTime() - a.created.getTime());
   }
 }
 

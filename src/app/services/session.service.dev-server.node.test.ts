@@ -1,9 +1,10 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FirebaseCloudDatabase } from '../cloud/cloud-database.firebase';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
-import { DevDatabase, OWNER_7_AT_EVENT_42, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { OWNER_7_AT_EVENT_42 } from '../../../dev/rtdb/dev-database';
+import { useDevDatabase } from './dev-database.node.fake';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
 import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
@@ -12,29 +13,13 @@ import { DeviceConfigService } from './device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { LocalStore } from '../store/local-store.service';
 import { injected } from '../injected.fake';
-import { PREFERENCES } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences.fake';
 
-let dev: DevDatabase;
-const destroyed: { ngOnDestroy(): void }[] = [];
-
-beforeAll(async () => {
-  dev = await startDevDatabase();
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await dev.reset();
-});
-afterEach(() => {
-  destroyed.splice(0).forEach((mirror) => mirror.ngOnDestroy());
-  vi.restoreAllMocks();
-});
+const tests = useDevDatabase();
 
 /** The session mirror of one lead owner's device, on its own SDK client, after its first load. */
 async function signedIn(leadOwnerId: string) {
   const cloud = new FirebaseCloudDatabase(
-    dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
+    tests.dev.connect({ ...OWNER_7_AT_EVENT_42, sub: `u${leadOwnerId}`, lead_owner_id: leadOwnerId }),
   );
   const store = await openStore();
   const { configs, service } = publishedConfigs();
@@ -42,12 +27,11 @@ async function signedIn(leadOwnerId: string) {
   const sessions = injected(
     SessionService,
     [LocalStore, store],
-    [PREFERENCES, new MemoryPreferences()],
     [CLOUD_DATABASE, cloud],
     [DeviceConfigService, service],
     [ErrorHandler, errors],
   );
-  destroyed.push(sessions);
+  tests.ending(sessions);
   configs.next(deviceConfig({ id: `d1:${leadOwnerId}`, lead_owner_id: leadOwnerId }));
   await firstValueFrom(sessions.isLoaded().pipe(filter(Boolean)));
   const local = () =>
@@ -59,7 +43,7 @@ describe('the generic session, one key per event', () => {
   it("is written by the first lead owner without sessions and never over another owner's", async () => {
     const owner7 = await signedIn('7');
     await vi.waitFor(async () =>
-      expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+      expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
         id: '0',
         lead_owner_id: '7',
       }),
@@ -67,11 +51,14 @@ describe('the generic session, one key per event', () => {
 
     const owner8 = await signedIn('8');
     await vi.waitFor(async () => expect((await owner8.local()).map((session) => session.id)).toEqual(['0']));
-    expect(console.log).toHaveBeenCalledWith(
-      'Generic session kept on this device: its cloud key holds a session already',
+    // Saved locally before its cloud key is looked at.
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'Generic session kept on this device: its cloud key holds a session already',
+      ),
     );
 
-    expect(await dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
+    expect(await tests.dev.admin('GET', `production/sessions/42/${GENERIC_SESSION_KEY}`)).toMatchObject({
       lead_owner_id: '7',
     });
     expect(owner7.sessions.items().map((session) => session.id)).toEqual(['0']);

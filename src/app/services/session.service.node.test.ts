@@ -1,13 +1,19 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
+import { keptStoreFile } from '../store/store-file.node.fake';
 import { GENERIC_SESSION_KEY } from '../cloud/cloud-tree';
 import { Session } from '../entities';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from './testing.fake';
+import {
+  RecordingErrorHandler,
+  deviceConfig,
+  mirrorSetup,
+  mirrorTokens,
+  publishedConfigs,
+} from './testing.fake';
 import { injected } from '../injected.fake';
-import { PREFERENCES } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences.fake';
 
 const SESSIONS = 'production/sessions/42';
 
@@ -22,16 +28,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function sessionMirror(children: Record<string, unknown> = {}, preferences = new MemoryPreferences()) {
+async function sessionMirror(children: Record<string, unknown> = {}) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
   const sessions = injected(
     SessionService,
     ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
-    [PREFERENCES, preferences],
   );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
-  return { ...setup, sessions, stored, preferences };
+  return { ...setup, sessions, stored };
 }
 
 function loaded(sessions: SessionService): Promise<boolean> {
@@ -84,20 +89,44 @@ describe('binding', () => {
 });
 
 describe('kept sessions', () => {
-  it('lists the sessions last listed for the sign-in at the next binding, before any first load', async () => {
-    const online = await sessionMirror({ a: session('7', '2026-06-01T09:00:00.000Z', { label: 'Morning' }) });
+  const file = keptStoreFile();
+  afterAll(() => file.remove());
+
+  async function start(cloud: FakeCloudDatabase) {
+    const store = await file.open();
+    const { configs, service } = publishedConfigs();
+    const sessions = injected(
+      SessionService,
+      ...mirrorTokens(store, cloud, service, new RecordingErrorHandler()),
+    );
+    const stored = () => store.run(() => Session.find({ order: { id: 'ASC' } }));
+    return { configs, sessions, stored };
+  }
+
+  it('lists the sessions the table kept at a restart, before any first load, until the cloud removes them', async () => {
+    const cloud = new FakeCloudDatabase();
+    cloud.put(SESSIONS, 'a', session('7', '2026-06-01T09:00:00.000Z', { label: 'Morning' }));
+    const online = await start(cloud);
     online.configs.next(deviceConfig());
     await loaded(online.sessions);
     online.sessions.ngOnDestroy();
 
-    // A restart while the database is unreachable: the store is empty and the first load never comes.
-    const restarted = await sessionMirror({}, online.preferences);
-    restarted.cloud.hold(SESSIONS);
+    // A restart while the database is unreachable: the first load never comes.
+    const release = cloud.hold(SESSIONS);
+    const restarted = await start(cloud);
     restarted.configs.next(deviceConfig());
     await vi.waitFor(() =>
       expect(restarted.sessions.items().map((s) => [s.id, s.label])).toEqual([['a', 'Morning']]),
     );
-    expect(await restarted.stored()).toMatchObject([{ id: 'a', label: 'Morning', lead_owner_id: '7' }]);
+
+    // The platform replaced the session meanwhile.
+    cloud.put(SESSIONS, 'a', null);
+    cloud.put(SESSIONS, 'b', session('7', '2026-06-01T09:00:00.000Z', { label: 'Replaced' }));
+    release();
+    await vi.waitFor(() =>
+      expect(restarted.sessions.items().map((s) => [s.id, s.label])).toEqual([['b', 'Replaced']]),
+    );
+    expect((await restarted.stored()).map((s) => s.id)).toEqual(['b']);
     restarted.sessions.ngOnDestroy();
   });
 });

@@ -6,7 +6,6 @@ import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
 import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from '../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../outbox/outbox-entry';
-import { PREFERENCES } from '../platform/preferences';
 import { LocalStore } from '../store/local-store.service';
 import { DeviceConfigService } from './device-config.service';
 import { MemoryOutboxStore } from '../outbox/outbox-store.fake';
@@ -37,7 +36,7 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   for (const path of ['production/visitors/42', SCANS, 'production/leads/42', 'production/sessions/42']) {
     if (!online) setup.cloud.hold(path);
   }
-  const { store, cloud, deviceConfigs, errors, preferences } = setup;
+  const { store, cloud, deviceConfigs, errors } = setup;
   const common: [ProviderToken<unknown>, unknown][] = [
     [LocalStore, store],
     [DeviceConfigService, deviceConfigs],
@@ -52,7 +51,7 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   );
   const lists: [ProviderToken<unknown>, unknown] = [CLOUD_DATABASE, new OutboxCloudDatabase(cloud, outbox)];
   const visitors = injected(VisitorService, ...common, lists);
-  const sessions = injected(SessionService, ...common, lists, [PREFERENCES, preferences]);
+  const sessions = injected(SessionService, ...common, lists);
   const scanned = injected(ScannedService, ...common, lists, [VisitorService, visitors]);
   const leads = injected(LeadService, ...common, lists);
   const unsent = injected(

@@ -14,6 +14,9 @@ export class IndexedDbFile {
     await new Promise<void>((resolve, reject) => {
       const transaction = database.transaction(STORE_NAME, 'readwrite');
       transaction.objectStore(STORE_NAME).put(bytes, this.fileName);
+      // Committed at once rather than when the page next idles: a write made as the page is left
+      // must not wait for a turn the page no longer gets.
+      transaction.commit?.();
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);

@@ -180,6 +180,14 @@ function visitor(id: string, members: Partial<Visitor> = {}): Visitor {
 }
 
 describe('store.save', () => {
+  it('is seen by a read asked for after it, even while another write holds the lane', async () => {
+    const store = await openStore(new MemoryStoreDriver());
+    const writing = store.saveNow();
+    const saved = store.save(visitor('v1'));
+    expect(await store.run(() => Visitor.count())).toBe(1);
+    await Promise.all([writing, saved]);
+  });
+
   it('writes the saves of one turn in one transaction and one export', async () => {
     const driver = new ExportCountingStoreDriver();
     const store = await openStore(driver);

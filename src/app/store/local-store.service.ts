@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
+import { keepListsOf } from './kept-lists';
 import { STORE_DRIVER } from './store-driver';
 import { deferred } from './deferred';
 import { whenIdle } from './when-idle';
@@ -15,10 +16,9 @@ const OPEN_AT_MOST_AFTER_MS = 100;
  * The one gate in front of the local store.
  *
  * Services exist before the platform is ready, so a restored login may save its DeviceConfig and
- * the mirrors may receive cloud data before start-up has opened the store and emptied the mirrored
- * tables. Every store operation therefore goes through `run`, which waits until start-up calls
- * `release()` after its deletes; only those deletes go through `runOpen`, which waits for the store
- * to be open. A mirror thus cannot fill a table before start-up has emptied it.
+ * the mirrors may receive cloud data before start-up has opened the store. Every store operation
+ * therefore goes through `run`, which waits until start-up calls `release()`; only start-up's own
+ * work goes through `runOpen`, which waits for the store to be open.
  *
  * `save` gathers the saves made while earlier store work is under way and writes them together in
  * one transaction: in browser mode every commit exports the whole database, and a first load saves
@@ -39,6 +39,7 @@ export class LocalStore {
   get openFailure(): Error | undefined {
     return this.failure;
   }
+  private keptFor?: { signIn: string; kept: Promise<boolean> };
 
   /** Opens the store with the five record types; fails with a readable message. */
   async open(): Promise<DataSource> {
@@ -130,10 +131,34 @@ export class LocalStore {
   clear(table: EntityTarget<ObjectLiteral>): Promise<void> {
     const deleteAll = (dataSource: DataSource) => dataSource.getRepository(table).clear();
     if (!this.isReleased) return this.runOpen(deleteAll);
+    return this.exclusive(deleteAll);
+  }
+
+  /** Runs an operation alone once start-up has released the store, after the saves gathered before it. */
+  exclusive<T>(operation: (dataSource: DataSource) => Promise<T>): Promise<T> {
     this.gathering = undefined;
     return this.released.promise.then((dataSource) =>
-      this.lane.exclusive(() => translate(deleteAll(dataSource))),
+      this.lane.exclusive(() => translate(operation(dataSource))),
     );
+  }
+
+  /**
+   * Whether the tables held the lists of this sign-in already; when they held another's, they are
+   * emptied first. Decided once per sign-in, before any save asked for after it.
+   */
+  keepListsOf(signIn: string, tables: EntityTarget<ObjectLiteral>[]): Promise<boolean> {
+    if (this.keptFor?.signIn !== signIn) {
+      this.keptFor = {
+        signIn,
+        kept: this.exclusive((dataSource) => keepListsOf(dataSource, signIn, tables)),
+      };
+    }
+    return this.keptFor.kept;
+  }
+
+  /** Writes out at once what the mode keeps (browser mode's file), once the saves before it are in. */
+  saveNow(): Promise<void> {
+    return this.exclusive(async () => this.driver.flush?.());
   }
 
   /** Closes the store, writing out what the mode keeps. */

@@ -32,6 +32,15 @@ export async function readScansWithVisitors(
   });
 }
 
+/** The rows of a SELECT as objects keyed by column name, by the quickest way the driver has. */
+export function readRows(
+  dataSource: DataSource,
+  sql: string,
+  parameters: unknown[],
+): Promise<ObjectLiteral[]> {
+  return (dataSource.options.type === 'sqljs' ? readWithSqlJs : readWithQuery)(dataSource, sql, parameters);
+}
+
 /** Through the driver's query runner, as any driver can. */
 export const readWithQuery: RowReader = (dataSource, sql, parameters) => dataSource.query(sql, parameters);
 

@@ -25,7 +25,7 @@ export const DEVICE_STORE = {
   logging: ['error', 'query', 'schema'],
 } as const;
 
-/** Browser mode starts empty at every opening. */
+/** Browser mode starts empty unless it has a file of its own to open (see the web driver). */
 export const BROWSER_STORE = {
   synchronize: true,
   dropSchema: true,

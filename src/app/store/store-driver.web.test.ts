@@ -84,3 +84,27 @@ function hide(): void {
   vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
   document.dispatchEvent(new Event('visibilitychange'));
 }
+
+describe('browser store opening', () => {
+  const sqliteFile = new Uint8Array([...new TextEncoder().encode('SQLite format 3\0'), 0, 1, 2]);
+
+  it.each([
+    ['the file it saved last', sqliteFile, sqliteFile],
+    ['nothing when no file was saved', undefined, undefined],
+    ['nothing when the file saved is not a database', new Uint8Array([1, 2, 3]), undefined],
+  ])('opens %s', async (_case, stored, opened) => {
+    vi.spyOn(IndexedDbFile.prototype, 'read').mockResolvedValue(stored);
+    const options = (await new WebStoreDriver().options()) as { database?: Uint8Array; dropSchema: boolean };
+    expect(options.database).toEqual(opened);
+    // A store opened from its file keeps its rows; one without starts empty.
+    expect(options.dropSchema).toBe(opened === undefined);
+  });
+
+  it('starts empty when the file cannot be read', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(IndexedDbFile.prototype, 'read').mockRejectedValue(new Error('QuotaExceededError'));
+    const options = (await new WebStoreDriver().options()) as { database?: Uint8Array; dropSchema: boolean };
+    expect(options).toMatchObject({ dropSchema: true });
+    expect(options.database).toBeUndefined();
+  });
+});

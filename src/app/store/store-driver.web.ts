@@ -9,7 +9,11 @@ import { TrailingExport } from './trailing-export';
 const QUIET_MS = 2_000;
 const MAX_WAIT_MS = 10_000;
 
-/** Browser mode: sql.js in memory, exported after a burst of changes and saved to IndexedDB under "browser". */
+/**
+ * Browser mode: sql.js in memory, opened from the file it last saved to IndexedDB under "browser",
+ * and exported there again after a burst of changes. The file is the one copy of the kept lists: read
+ * back it is the store itself, so nothing is held twice.
+ */
 export class WebStoreDriver implements StoreDriver {
   private readonly file = new IndexedDbFile('tolvane-store', 'browser');
   // Only the newest export is worth writing while an earlier one is under way.
@@ -20,7 +24,7 @@ export class WebStoreDriver implements StoreDriver {
   private exports?: TrailingExport;
 
   async options(): Promise<StoreOptions> {
-    const { default: initSqlJs } = await import('sql.js');
+    const [{ default: initSqlJs }, kept] = await Promise.all([import('sql.js'), this.keptFile()]);
     return {
       type: 'sqljs',
       driver: initSqlJs,
@@ -29,7 +33,19 @@ export class WebStoreDriver implements StoreDriver {
       autoSave: false,
       ...BROWSER_STORE,
       logging: [...BROWSER_STORE.logging],
+      ...(kept ? { database: kept, dropSchema: false } : {}),
     };
+  }
+
+  /** The file saved last, when it is a SQLite database; a store that cannot be read starts empty. */
+  private async keptFile(): Promise<Uint8Array | undefined> {
+    try {
+      const bytes = await this.file.read();
+      return bytes && isSqliteFile(bytes) ? bytes : undefined;
+    } catch (error) {
+      console.log('Error', 'the kept store could not be read', error);
+      return undefined;
+    }
   }
 
   opened(dataSource: DataSource): void {
@@ -53,4 +69,10 @@ export class WebStoreDriver implements StoreDriver {
     this.exports?.flush();
     return this.writer.flush();
   }
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+function isSqliteFile(bytes: Uint8Array): boolean {
+  return [...SQLITE_HEADER].every((character, index) => bytes[index] === character.charCodeAt(0));
 }

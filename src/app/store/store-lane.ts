@@ -4,8 +4,8 @@ import { deferred } from './deferred';
  * Keeps batch writes apart from every other store operation. The SQLite drivers share one
  * connection, so a statement issued while a batch transaction is open would join it and be
  * committed or lost with it. Exclusive jobs run one after another, each once the shared operations
- * under way have finished; shared operations wait while an exclusive job runs. A shared operation
- * must therefore never wait for an exclusive job from inside itself.
+ * under way have finished; shared operations wait for the exclusive jobs queued before them. A
+ * shared operation must therefore never wait for an exclusive job from inside itself.
  */
 export class StoreLane {
   private tail: Promise<unknown> = Promise.resolve();
@@ -14,6 +14,8 @@ export class StoreLane {
   private sharedDone = deferred<void>();
 
   async shared<T>(operation: () => Promise<T>): Promise<T> {
+    // A read asked for after a write sees it: the exclusive jobs queued before it go first.
+    await this.tail;
     while (this.exclusiveRunning) await this.exclusiveRunning;
     this.sharedRunning += 1;
     try {

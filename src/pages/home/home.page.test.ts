@@ -38,7 +38,11 @@ class FakeScans {
   filtered = false;
   readonly loaded = new BehaviorSubject(false);
   readonly count = new BehaviorSubject(0);
-  readonly listed = new BehaviorSubject<ScanListing>({ items: this.scannedItems, filtered: false });
+  readonly listed = new BehaviorSubject<ScanListing>({
+    items: this.scannedItems,
+    filtered: false,
+    confirmed: true,
+  });
   readonly searches: (string | null | undefined)[] = [];
   private stored: Scanned[] = [];
 
@@ -75,7 +79,7 @@ class FakeScans {
   }
 
   private publish(): void {
-    this.listed.next({ items: this.scannedItems, filtered: this.filtered });
+    this.listed.next({ items: this.scannedItems, filtered: this.filtered, confirmed: true });
   }
 }
 

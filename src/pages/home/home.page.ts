@@ -114,7 +114,9 @@ export class HomePage implements OnDestroy {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   readonly count = computed(() => this.listing().items.length);
-  readonly showWelcome = computed(() => !this.listing().filtered && this.listing().items.length === 0);
+  readonly showWelcome = computed(
+    () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
+  );
   readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {

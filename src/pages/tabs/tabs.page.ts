@@ -34,7 +34,7 @@ export class TabsPage {
   readonly tabBarId = TAB_BAR_ID;
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
-  readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: 0 });
+  readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
   private readonly home = viewChild(HomePage);
 
