@@ -19,7 +19,7 @@ describe('preferenceText', () => {
 
   it('reads back every value it keeps', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.string(), (value, text) => {
+      fc.property(fc.jsonValue().map(normalized), fc.string(), (value, text) => {
         expect(readPreferenceText(preferenceText(value))).toEqual(value);
         expect(readPreferenceText(preferenceText(text))).toBe(text);
       }),
@@ -37,3 +37,8 @@ describe('readPreferenceText', () => {
     expect(readPreferenceText(text)).toEqual(value);
   });
 });
+
+/** The value as JSON gives it back: -0 is 0 there. */
+function normalized(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value));
+}

@@ -93,8 +93,6 @@ describe('the keyboard-wedge scanner', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const keys = keysOf('_v1_Jane|Doe|Acme|99');
     press(document.body, keys, stampsEvery(5, keys.length));
-    await vi.waitFor(() =>
-      expect(notifications.toasts).toEqual(['bottom 3000: Error: Error: Incorrect event id']),
-    );
+    await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
   });
 });
