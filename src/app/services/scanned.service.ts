@@ -99,8 +99,10 @@ export class ScannedService extends DatabaseService<Scanned> {
     item.visitor_id = { id: visitorId } as Visitor;
     item.id = data.id;
     item.synced = true;
-    // A cloud record holds no names: a scan listed already keeps the ones this device gave it.
-    Object.assign(item, badgeNames(this.listed(data.id) ?? {}), badgeNames(data));
+    // A cloud record holds no names: a scan keeps the ones this device gave it, listed or stored
+    // (a sign-in of the same lead owner again lists the cloud's scans anew).
+    const own = this.listed(data.id) ?? (await this.withVisitor.get(data.id));
+    Object.assign(item, badgeNames(own ?? {}), badgeNames(data));
     await this.store.save(item);
     // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
     // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
@@ -142,10 +144,11 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   protected override loadDone(): void {
-    // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it.
+    // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it,
+    // with the names of the badge where the scan keeps them.
     for (const scan of this.items()) {
       const visitor = this.visitors.listed(scan.visitor_id.id);
-      if (visitor) scan.visitor_id = visitor;
+      if (visitor) scan.visitor_id = namedByScan(scan, visitor);
     }
     this.sortNewestFirst();
   }
