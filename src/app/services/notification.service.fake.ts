@@ -4,7 +4,10 @@ import { NotificationService, ToastPosition } from './notification.service';
  * Keeps the toasts a test's screens would show, as "<position>[ above <anchor>] <duration>: <message>";
  * failures are reported by the real service's own code.
  */
-export class FakeNotificationService implements Pick<NotificationService, 'showToast' | 'reportFailure'> {
+export class FakeNotificationService implements Pick<
+  NotificationService,
+  'showToast' | 'showFailure' | 'reportFailure'
+> {
   readonly toasts: string[] = [];
   readonly reportFailure = NotificationService.prototype.reportFailure;
 
@@ -15,5 +18,9 @@ export class FakeNotificationService implements Pick<NotificationService, 'showT
     anchor?: string,
   ): Promise<void> {
     this.toasts.push(`${position}${anchor ? ` above ${anchor}` : ''} ${duration}: ${message}`);
+  }
+
+  showFailure(message: string): Promise<void> {
+    return this.showToast(message);
   }
 }

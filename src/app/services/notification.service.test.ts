@@ -12,11 +12,25 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { injected } from '../injected.fake';
 
 function setup() {
-  const shown: { message: string; present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }[] =
-    [];
+  const shown: {
+    message: string;
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+    onDidDismiss(): Promise<void>;
+  }[] = [];
   const toasts = {
     create: vi.fn(async ({ message }: { message: string }) => {
-      const toast = { message, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      let dismissed = () => undefined as void;
+      const gone = new Promise<void>((resolve) => (dismissed = resolve));
+      const toast = {
+        message,
+        present: vi.fn(async () => undefined),
+        dismiss: vi.fn(async () => {
+          dismissed();
+          return true;
+        }),
+        onDidDismiss: () => gone,
+      };
       shown.push(toast);
       return toast;
     }),
@@ -88,6 +102,26 @@ describe('showToast', () => {
     await service.showToast('Added: Bo Ng');
     await service.showToast('Added: Cy Ode');
     expect(shown.map((toast) => toast.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
+  });
+
+  it('shows news after a failure only once the failure is dismissed, and a new failure at once', async () => {
+    const { service, shown } = setup();
+    await service.showFailure(LONG);
+    const saved = service.showToast('Answers saved');
+    await Promise.resolve();
+    expect(shown.map((toast) => toast.message)).toEqual([LONG]);
+    await shown[0].dismiss();
+    await saved;
+    expect(shown.map((toast) => toast.message)).toEqual([LONG, 'Answers saved']);
+
+    await service.reportFailure(new Error('Incorrect event id'));
+    await service.showFailure(LONG);
+    expect(shown.map((toast) => toast.message)).toEqual([
+      LONG,
+      'Answers saved',
+      'Error: Incorrect event id',
+      LONG,
+    ]);
   });
 });
 

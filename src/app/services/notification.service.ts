@@ -19,25 +19,43 @@ export function readingTime(message: string): number {
 
 /**
  * Shows transient messages at the edge of the screen; pages call it rather than building toasts.
- * One toast shows at a time: a new one replaces the one showing, so none stacks on another. Each
- * stays long enough to read, can be dismissed, and never covers the tab bar.
+ * One toast shows at a time: a new one replaces the one showing, so none stacks on another, but a
+ * failure is never replaced by news that is not one: that waits until the failure is dismissed or
+ * gone. Each stays long enough to read, can be dismissed, and never covers the tab bar.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly toastController = inject(ToastController);
   private readonly document = inject(DOCUMENT);
   private showing?: HTMLIonToastElement;
+  private showingFailure = false;
 
   /**
    * `anchor` is the id of an element the toast sits next to, keeping that element free to tap; at
    * the bottom that is the tab bar wherever it shows.
    */
-  async showToast(
+  showToast(
     message: string,
     position: ToastPosition = 'bottom',
     duration = 3000,
     anchor?: string,
   ): Promise<void> {
+    return this.show(message, position, duration, anchor, false);
+  }
+
+  /** Shows a failure the person must read: no later news replaces it. */
+  showFailure(message: string): Promise<void> {
+    return this.show(message, 'bottom', 3000, undefined, true);
+  }
+
+  private async show(
+    message: string,
+    position: ToastPosition,
+    duration: number,
+    anchor: string | undefined,
+    failure: boolean,
+  ): Promise<void> {
+    if (!failure && this.showingFailure && this.showing) await this.showing.onDidDismiss();
     const toast = await this.toastController.create({
       message,
       position,
@@ -47,6 +65,7 @@ export class NotificationService {
     });
     const replaced = this.showing;
     this.showing = toast;
+    this.showingFailure = failure;
     void replaced?.dismiss();
     await toast.present();
   }
@@ -60,7 +79,7 @@ export class NotificationService {
   reportFailure(error: unknown): Promise<void> {
     console.log('Error', error);
     const text = failureText(error);
-    return this.showToast(text.startsWith('Error: ') ? text : `Error: ${text}`);
+    return this.showFailure(text.startsWith('Error: ') ? text : `Error: ${text}`);
   }
 }
 

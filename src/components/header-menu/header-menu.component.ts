@@ -77,9 +77,9 @@ export class HeaderMenuComponent implements OnDestroy {
   constructor() {
     addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search });
     this.refusals = this.outbox.refusals().subscribe((entry) => {
-      this.showToast(refusalText(this.describe(entry), entry.refused)).catch((error: unknown) =>
-        this.errors.handleError(error),
-      );
+      this.notifications
+        .showFailure(refusalText(this.describe(entry), entry.refused))
+        .catch((error: unknown) => this.errors.handleError(error));
     });
   }
 
