@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../app/services/notification.service';
@@ -8,8 +8,11 @@ import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 @Component({
   imports: [WedgeScannerDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<div appWedgeScanner><button data-testid="on-screen">Lead</button></div>
-    <button data-testid="elsewhere">Menu</button>`,
+    <ion-menu><button data-testid="menu-entry">Menu</button></ion-menu>
+    <input data-testid="field" />
+    <div data-testid="frame" tabindex="-1"></div>`,
 })
 class ScreenWithWedgeComponent {}
 
@@ -79,12 +82,22 @@ describe('the keyboard-wedge scanner', () => {
     expect(events.map((event) => event.defaultPrevented)).toEqual(keys.map((_key, index) => index > 0));
   });
 
-  it('leaves keys typed outside its screen alone', () => {
+  it.each([
+    ['a menu over the screen', 'menu-entry'],
+    ['a text field outside its screen', 'field'],
+  ])('leaves keys typed in %s alone', (_case, testId) => {
     const { scanService, element } = setup();
     const keys = keysOf(BADGE);
-    const events = press(element('elsewhere'), keys, stampsEvery(5, keys.length));
+    const events = press(element(testId), keys, stampsEvery(5, keys.length));
     expect(scanService.scanCode).not.toHaveBeenCalled();
     expect(events.some((event) => event.defaultPrevented)).toBe(false);
+  });
+
+  it("reads keys that reach the app's frame, which keeps the focus after the root screen changed", () => {
+    const { scanService, element } = setup();
+    const keys = keysOf(BADGE);
+    press(element('frame'), keys, stampsEvery(5, keys.length));
+    expect(scanService.scanCode).toHaveBeenCalledWith(BADGE);
   });
 
   it('shows a refused badge as a failure', async () => {

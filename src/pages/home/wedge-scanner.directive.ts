@@ -34,9 +34,13 @@ export class WedgeScannerDirective {
     void this.scan(code);
   }
 
-  /** The loading overlay takes the focus as it shows, though it belongs to the screen under it. */
+  /**
+   * Keys reach the screen unless another view or a field of its own has them: the loading overlay
+   * takes the focus as it shows, and the app's frame keeps it after the root screen changed.
+   */
   private onScreen(target: Element): boolean {
-    return target === document.body || this.host.contains(target) || !!target.closest('ion-loading');
+    if (this.host.contains(target)) return true;
+    return !target.closest(ELSEWHERE) && !isTextField(target);
   }
 
   private async scan(code: string): Promise<void> {
@@ -46,6 +50,13 @@ export class WedgeScannerDirective {
       await this.notifications.reportFailure(error);
     }
   }
+}
+
+// Views over or beside the Leads screen whose keys are their own.
+const ELSEWHERE = 'ion-modal, ion-menu, ion-popover, ion-alert, ion-action-sheet, page-login';
+
+function isTextField(target: Element): boolean {
+  return target.matches('input, textarea, [contenteditable]:not([contenteditable="false"])');
 }
 
 /**
