@@ -10,6 +10,7 @@ import { openApp, submitCode, waitForLoginScreen } from './helpers/app';
 import { chromiumArgs, chromiumPath, newUser } from './helpers/browser';
 import { cloudValue, databaseOffline } from './helpers/cloud';
 import { leadNames, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+import { scannerTypes } from './helpers/wedge';
 
 const UNTIL_SENT = { timeout: 45000, interval: 250 };
 
@@ -95,8 +96,8 @@ describe('a browser killed within seconds of the first sign-in', () => {
         await databaseOffline(true);
         await page.context().setOffline(true);
       }
-      await page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|42`, { delay: 5 });
-      await page.keyboard.press('Enter');
+      // As a scanner sends its keys, whatever the page is busy with just after the sign-in.
+      await scannerTypes(page, `_${visitorId}_Jane|Doe|Acme|42`);
       await page.getByText('Added: Jane Doe').waitFor();
       const device = await deviceId(page);
 

@@ -3,6 +3,7 @@ import { cloudValue, eventScans } from './helpers/cloud';
 import { openLeadForm, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, leadsHeader, signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 const user = newUserEachTest();
 const UNTIL_RECORDED = { timeout: 20000, interval: 250 };
@@ -136,20 +137,8 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
       },
       Math.floor(keys.length / 2),
     );
-    const cdp = await user.context.newCDPSession(user.page);
-    const pressedAt = Date.now() / 1000;
     // Pressed 5 ms apart, as a scanner sends them, all at once.
-    await Promise.all(
-      keys.map((key, index) => {
-        const named =
-          key === 'Enter' ? { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } : { text: key };
-        const timestamp = pressedAt + index * 0.005;
-        return Promise.all([
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, timestamp, ...named }),
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: timestamp + 0.001 }),
-        ]);
-      }),
-    );
+    await scannerTypes(user.page, code);
 
     await user.page.getByText('Added: Jane Doe').waitFor();
     await vi.waitFor(
