@@ -74,10 +74,28 @@ describe('accessibility of every screen', () => {
     await user.page.keyboard.press('Escape');
     await openLeadForm(user.page, 'John Smith');
     await passes('questionnaire', found);
+    await field(user.page, 'notes').locator('textarea').focus();
+    await passes('questionnaire with a focused field', found);
     expect(await user.page.getByRole('button', { name: 'Close' }).count()).toBe(1);
     expect(
       await user.page.getByRole('group', { name: 'How promising is this lead?, required' }).count(),
     ).toBe(1);
+    expect(found).toEqual(clean(found));
+  });
+
+  it('the Leads screen, the side menu and the questionnaire in dark mode', async () => {
+    const found: Audit[] = [];
+    await user.page.emulateMedia({ colorScheme: 'dark' });
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await noToast(user.page);
+    await passes('list, dark', found);
+    await openMenu(user.page);
+    await passes('side menu, dark', found);
+    await user.page.keyboard.press('Escape');
+    await openLeadForm(user.page, 'John Smith');
+    await passes('questionnaire, dark', found);
     expect(found).toEqual(clean(found));
   });
 

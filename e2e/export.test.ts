@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import type { Download } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cloudValue, cloudWrite, databaseOffline } from './helpers/cloud';
+import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
@@ -31,14 +31,8 @@ function shown(definition: Definition, answer: unknown): string {
 afterEach(() => databaseOffline(false));
 
 /** The database and the browser unreachable (true), or both back (false). */
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await user.context.setOffline(true);
-  } else {
-    await user.context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(user.context, on);
 }
 
 async function scanWithWedge(code: string, toast: string): Promise<void> {

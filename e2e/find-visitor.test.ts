@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
-import { cloudValue, databaseOffline } from './helpers/cloud';
+import { cloudValue, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 
 // A visitor the demo event registers; no badge of hers is ever read here.
@@ -66,14 +66,8 @@ async function scansOfGrace(): Promise<string[]> {
     .map(([id]) => id);
 }
 
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await context.setOffline(true);
-  } else {
-    await context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(context, on);
 }
 
 describe('finding a visitor by name', () => {

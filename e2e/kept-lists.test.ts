@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consoleLines, launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, fakeCamera } from './helpers/camera';
-import { cloudValue, cloudWrite, databaseOffline } from './helpers/cloud';
+import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import { badgeText, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 
@@ -39,14 +39,8 @@ async function serviceWorkerReady(): Promise<void> {
   });
 }
 
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await context.setOffline(true);
-  } else {
-    await context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(context, on);
 }
 
 /** The scans of this browser's device for lead owner `owner`, by scan id. */

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, fakeCamera } from './helpers/camera';
-import { cloudValue, databaseOffline, failWrites } from './helpers/cloud';
+import { cloudValue, databaseOffline, failWrites, offline as goOffline } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import {
   addTestLeads,
@@ -49,14 +49,8 @@ async function signedInWithBadge(name: string, code: string): Promise<void> {
   });
 }
 
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await context.setOffline(true);
-  } else {
-    await context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(context, on);
 }
 
 async function scanBadge(count: number): Promise<void> {

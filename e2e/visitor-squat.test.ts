@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import type { Download } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cloudValue, cloudWrite, databaseOffline } from './helpers/cloud';
+import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { leadNames, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
@@ -13,14 +13,8 @@ const UNTIL_SENT = { timeout: 45000, interval: 250 };
 
 afterEach(() => databaseOffline(false));
 
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await user.context.setOffline(true);
-  } else {
-    await user.context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(user.context, on);
 }
 
 function visitorId(name: string): string {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from '../helpers/browser';
-import { cloudValue, databaseOffline } from '../helpers/cloud';
+import { cloudValue, databaseOffline, offline as goOffline } from '../helpers/cloud';
 import {
   addTestLeads,
   leadNames,
@@ -61,14 +61,8 @@ function keptDeviceId(): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.deviceId'));
 }
 
-async function offline(on: boolean): Promise<void> {
-  if (on) {
-    await databaseOffline(true);
-    await context.setOffline(true);
-  } else {
-    await context.setOffline(false);
-    await databaseOffline(false);
-  }
+function offline(on: boolean): Promise<void> {
+  return goOffline(context, on);
 }
 
 async function reload(count: number): Promise<void> {

@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 // The development realtime database as the administrator sees it, through its REST interface.
 const DATABASE = 'http://127.0.0.1:9000';
 const NAMESPACE = 'demo-leads';
@@ -38,6 +39,17 @@ async function adminCall(method: 'POST' | 'DELETE', action: string, body?: unkno
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${action}: ${response.status} ${await response.text()}`);
+}
+
+/** Takes the network from the browser and the database (true), or gives both back (false). */
+export async function offline(context: BrowserContext, on: boolean): Promise<void> {
+  if (on) {
+    await databaseOffline(true);
+    await context.setOffline(true);
+  } else {
+    await context.setOffline(false);
+    await databaseOffline(false);
+  }
 }
 
 /** Drops every client and refuses new ones (true), or lets them connect again (false). */
