@@ -33,6 +33,8 @@ export class Connection {
   /** @type {NodeJS.Timeout | undefined} */
   #assemblyTimer;
   #closing = false;
+  /** Since when more than `outgoingBytes` waited to go out, while it does. */
+  #behindSince;
 
   /**
    * @param {import('ws').WebSocket} socket
@@ -69,8 +71,11 @@ export class Connection {
   /** @param {string} text one whole message */
   send(text) {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A client this far behind would not read a close frame either: all it is owed is dropped at once.
-    if (this.socket.bufferedAmount > this.#limits.outgoingBytes) {
+    // A client this far behind for this long would not read a close frame either: all it is owed
+    // is dropped at once.
+    if (this.socket.bufferedAmount <= this.#limits.outgoingBytes) this.#behindSince = undefined;
+    else if (this.#behindSince === undefined) this.#behindSince = Date.now();
+    else if (Date.now() - this.#behindSince >= this.#limits.behindMs) {
       console.error('Realtime database: closed a connection that does not read what it is sent');
       return this.socket.terminate();
     }

@@ -211,6 +211,7 @@ describe('what one client may hold', () => {
   const limits = {
     listensPerConnection: 3,
     outgoingBytes: 256 * 1024,
+    behindMs: 200,
     messageChars: 100_000,
     assemblingChars: 150_000,
     messageTimeoutMs: 300,
