@@ -33,8 +33,8 @@ export class Connection {
   /** @type {NodeJS.Timeout | undefined} */
   #assemblyTimer;
   #closing = false;
-  /** Since when more than `outgoingBytes` waited to go out, while it does. */
-  #behindSince;
+  /** The largest message queued since no more than `outgoingBytes` waited to go out. */
+  #largestWhileBehind = 0;
 
   /**
    * @param {import('ws').WebSocket} socket
@@ -71,14 +71,16 @@ export class Connection {
   /** @param {string} text one whole message */
   send(text) {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A client this far behind for this long would not read a close frame either: all it is owed
-    // is dropped at once.
-    if (this.socket.bufferedAmount <= this.#limits.outgoingBytes) this.#behindSince = undefined;
-    else if (this.#behindSince === undefined) this.#behindSince = Date.now();
-    else if (Date.now() - this.#behindSince >= this.#limits.behindMs) {
+    // A client this far behind would not read a close frame either: all it is owed is dropped at
+    // once. What it may have waiting grows by the largest message queued while it is behind, so
+    // that a reader sent a large snapshot and the next answer at once keeps its connection.
+    const waiting = this.socket.bufferedAmount;
+    if (waiting <= this.#limits.outgoingBytes) this.#largestWhileBehind = 0;
+    else if (waiting > this.#limits.outgoingBytes + this.#largestWhileBehind) {
       console.error('Realtime database: closed a connection that does not read what it is sent');
       return this.socket.terminate();
     }
+    this.#largestWhileBehind = Math.max(this.#largestWhileBehind, Buffer.byteLength(text));
     for (const frame of framesOf(text)) this.socket.send(frame);
   }
 

@@ -211,7 +211,6 @@ describe('what one client may hold', () => {
   const limits = {
     listensPerConnection: 3,
     outgoingBytes: 256 * 1024,
-    behindMs: 200,
     messageChars: 100_000,
     assemblingChars: 150_000,
     messageTimeoutMs: 300,
@@ -257,6 +256,17 @@ describe('what one client may hold', () => {
     opened.push(good);
     await set(ref(good.db, 'after'), 1);
     expect((await get(ref(good.db, 'after'))).val()).toBe(1);
+  });
+
+  it('keeps a reader sent a snapshot larger than it may have waiting and the next answer at once', async () => {
+    const part = 'z'.repeat(600_000);
+    const huge = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`c${i}`, part]));
+    await rest(limited, 'PUT', '/huge.json', { ns, body: huge });
+    await rest(limited, 'PUT', '/small.json', { ns, body: { a: 1 } });
+    const reader = openClient(limited, ns);
+    opened.push(reader);
+    const [big, small] = await Promise.all([get(ref(reader.db, 'huge')), get(ref(reader.db, 'small'))]);
+    expect([big.size, small.val()]).toEqual([20, { a: 1 }]);
   });
 
   it.each([

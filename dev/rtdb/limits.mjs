@@ -6,7 +6,6 @@
  * @typedef {{
  *   listensPerConnection: number,
  *   outgoingBytes: number,
- *   behindMs: number,
  *   frameBytes: number,
  *   messageChars: number,
  *   assemblingChars: number,
@@ -20,10 +19,9 @@
 export const LIMITS = {
   // The app keeps about ten listens a connection.
   listensPerConnection: 1000,
-  // Unsent bytes a connection may have queued when more is to go out, for at most `behindMs`: a
-  // client that reads is sent large snapshots back to back and drains them in moments.
+  // Unsent bytes a connection may have queued when more is to go out, beyond the largest message
+  // queued since it last had less: a client that reads may be sent large snapshots back to back.
   outgoingBytes: 2 * 1024 * 1024,
-  behindMs: 5000,
   // The SDK sends at most 16,384 characters a frame, at most 3 bytes each.
   frameBytes: 64 * 1024,
   // The service's limit on one request from an SDK, here in characters.
