@@ -80,7 +80,7 @@ require(`${database}realtime/WebSocketConnection`).setWebSocketImpl(
 );
 
 const Mocha = require(fromProject('mocha'));
-const mocha = new Mocha({ timeout: 5000, reporter: 'spec', grep: process.env.SDK_TESTS_GREP || undefined });
+const mocha = new Mocha({ timeout: 5000, reporter: 'list', grep: process.env.SDK_TESTS_GREP || undefined });
 for (const file of files) mocha.addFile(file);
 let passed = 0;
 let failed = 0;

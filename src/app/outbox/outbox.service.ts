@@ -40,7 +40,6 @@ export class OutboxService implements OnDestroy {
   private readonly kept = new Map<string, OutboxEntry>();
   private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
   private readonly refused$ = new Subject<OutboxEntry>();
-  private readonly written$ = new Subject<OutboxEntry>();
   private readonly settled$ = new Subject<{ list: string } & CloudChild>();
   private readonly connected$ = new BehaviorSubject(false);
   /** The version of each entry handed to the client and not answered yet. */
@@ -72,11 +71,6 @@ export class OutboxService implements OnDestroy {
     return this.entries$.pipe(
       map((entries) => new Set(entries.map(entryLead).filter((lead): lead is string => lead !== undefined))),
     );
-  }
-
-  /** Each write of the current sign-in once it is kept, before it is sent. */
-  written(): Observable<OutboxEntry> {
-    return this.written$.asObservable();
   }
 
   /**
@@ -165,7 +159,6 @@ export class OutboxService implements OnDestroy {
     await this.loading;
     if (!this.isCurrent(entry.claims)) return;
     this.keep(entry);
-    this.written$.next(entry);
     this.send(entry);
   }
 
