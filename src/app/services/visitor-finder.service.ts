@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subscription, filter, firstValueFrom } from 'rxjs';
 import { visitorsPath } from '../cloud/cloud-tree';
 import type { DeviceConfig, Scanned } from '../entities';
 import { TrailingExport } from '../store/trailing-export';
@@ -43,6 +43,7 @@ export class VisitorFinderService implements OnDestroy {
   private readonly scans = inject(ScanService);
   private readonly kept = inject(KeptVisitors);
   private readonly errors = inject(ErrorHandler);
+  private readonly deviceConfigs = inject(DeviceConfigService);
   private config?: DeviceConfig;
   private loaded?: DeviceConfig;
   private searched?: Searched;
@@ -52,12 +53,10 @@ export class VisitorFinderService implements OnDestroy {
 
   constructor() {
     this.subscriptions = [
-      inject(DeviceConfigService)
-        .item()
-        .subscribe((config) => {
-          this.config = config ?? undefined;
-          if (this.searched?.config !== config) this.searched = undefined;
-        }),
+      this.deviceConfigs.item().subscribe((config) => {
+        this.config = config ?? undefined;
+        if (this.searched?.config !== config) this.searched = undefined;
+      }),
       this.visitors.loadedConfig().subscribe((config) => {
         this.loaded = config ?? undefined;
         if (!config) return;
@@ -91,8 +90,9 @@ export class VisitorFinderService implements OnDestroy {
    * those the device kept together with those the mirror lists already.
    */
   async prepare(): Promise<void> {
-    const config = this.config;
-    if (!config || this.current()) return;
+    // Opened just after a restart, the sign-in's configuration may still be on its way.
+    const config = this.config ?? (await firstValueFrom(this.deviceConfigs.item().pipe(filter(Boolean))));
+    if (this.config !== config || this.current()) return;
     const kept = (await this.kept.read(visitorsPath(config))) ?? [];
     // The mirror may have loaded, or the sign-in changed, while the kept list was read.
     if (this.config !== config || this.current()) return;
