@@ -63,6 +63,37 @@ describe('applyEdits', () => {
   });
 });
 
+describe('applyEdits to members named like what every object has', () => {
+  const record = <T = unknown>(...members: [string, T][]): Record<string, T> => Object.fromEntries(members);
+
+  it.each(Object.getOwnPropertyNames(Object.prototype))(
+    'writes, keeps and removes %s as any member',
+    (name) => {
+      const added = applyEdits(null, {
+        members: record([name, 'x'], ['o', '7']),
+        edited: record([name, T10]),
+      });
+      expect(added).toEqual(record<unknown>([name, 'x'], ['o', '7'], ['_edited', record([name, T10])]));
+      expect(Object.getPrototypeOf(added)).toBe(Object.prototype);
+
+      const older = applyEdits(added, {
+        members: record([name, 'y']),
+        edited: record([name, '2026-06-01T09:00:00.000Z']),
+      });
+      expect(older).toEqual(added);
+
+      const removed = applyEdits(added, { members: record([name, null]), edited: record([name, T11]) });
+      expect(removed).toEqual(record<unknown>(['o', '7'], ['_edited', record([name, T11])]));
+    },
+  );
+
+  it('gives a member edited without a time no time, whatever its name', () => {
+    expect(applyEdits({}, { members: { toString: 'x', valueOf: 'y' }, edited: { valueOf: T10 } })).toEqual(
+      record<unknown>(['toString', 'x'], ['valueOf', 'y'], ['_edited', { valueOf: T10 }]),
+    );
+  });
+});
+
 describe('mergeEdits', () => {
   it("keeps the earlier edit's members that the later one leaves alone", () => {
     expect(

@@ -1,3 +1,5 @@
+import { ownMember, setOwnMember } from './own-members';
+
 /**
  * A change of some members of one cloud child, as two devices may make at once: each edited
  * member carries the time it was edited, and the cloud keeps per member the later edit.
@@ -19,20 +21,20 @@ export const EDITED_MEMBER = '_edited';
 export function applyEdits(child: unknown, edits: MemberEdits): Record<string, unknown> {
   const record: Record<string, unknown> = isMembers(child) ? structuredClone(child) : {};
   // The client reads members named 0, 1, ... back as a list.
-  const held = record[EDITED_MEMBER];
+  const held = ownMember(record, EDITED_MEMBER);
   const times: Record<string, unknown> = Array.isArray(held)
     ? Object.fromEntries(held.flatMap((at, index) => (typeof at === 'string' ? [[String(index), at]] : [])))
     : isMembers(held)
       ? { ...held }
       : {};
   for (const [member, value] of Object.entries(edits.members)) {
-    const at = edits.edited[member];
-    const later = times[member];
-    if (at !== undefined && typeof later === 'string' && later > at) continue;
+    const at = ownMember(edits.edited, member);
+    const later = ownMember(times, member);
+    if (typeof at === 'string' && typeof later === 'string' && later > at) continue;
     if (value === null) delete record[member];
-    else record[member] = value;
+    else setOwnMember(record, member, value);
     // A removal keeps its time, so that an older edit arriving later does not bring the member back.
-    if (at !== undefined) times[member] = at;
+    if (typeof at === 'string') setOwnMember(times, member, at);
   }
   if (Object.keys(times).length > 0) record[EDITED_MEMBER] = times;
   else delete record[EDITED_MEMBER];

@@ -1,4 +1,5 @@
 import { EDITED_MEMBER } from '../cloud/member-edits';
+import { ownMember } from '../cloud/own-members';
 
 export type Answers = Record<string, unknown>;
 
@@ -18,19 +19,25 @@ export function answered(answers: Answers): Answers {
  * which removes it. Members that are no answers are left out.
  */
 export function changedAnswers(opened: Answers, answers: Answers): Answers {
-  const changed: Answers = {};
+  const changed: [string, unknown][] = [];
   for (const member of new Set([...Object.keys(opened), ...Object.keys(answers)])) {
     if (RECORD_MEMBERS.has(member)) continue;
-    const before = isEmpty(opened[member]) ? null : opened[member];
-    const after = isEmpty(answers[member]) ? null : answers[member];
-    if (JSON.stringify(before) !== JSON.stringify(after)) changed[member] = structuredClone(after);
+    const before = answerOf(opened, member);
+    const after = answerOf(answers, member);
+    if (JSON.stringify(before) !== JSON.stringify(after)) changed.push([member, structuredClone(after)]);
   }
-  return changed;
+  return Object.fromEntries(changed);
 }
 
 /** Whether any member of a lead record is an answer. */
 export function hasAnswers(data: Answers): boolean {
   return Object.keys(data).some((member) => !RECORD_MEMBERS.has(member));
+}
+
+/** The answer to one field, or null when there is none. */
+export function answerOf(answers: Answers, member: string): unknown {
+  const answer = ownMember(answers, member);
+  return isEmpty(answer) ? null : answer;
 }
 
 /** Whether an answer is none: the cloud keeps no undefined, null or empty list. */

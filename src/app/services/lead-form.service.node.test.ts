@@ -169,6 +169,12 @@ describe('definitions whose name is not plain text', () => {
     ]),
     ['a\nb', undefined, 'its name "a\\nb" holds a control character'],
     ['a\u007fb', undefined, 'its name "a\u007fb" holds a control character'],
+    ...Object.getOwnPropertyNames(Object.prototype).map(
+      (name): [string, string | undefined, string | undefined] =>
+        name === 'hasOwnProperty' || name === '__proto__'
+          ? [name, undefined, `its name "${name}" is "${name}", which the database client cannot read back`]
+          : [name, name, undefined],
+    ),
   ])('named %j: field %j, else logged why', (name, key, reason) => {
     const forms = unbound();
     const definition = { type: 'text', name, label: 'Q' };

@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../cloud/cloud-database';
 import { TreeConfig, cloudKeyProblem, defaultFormPath, eventFormPath } from '../cloud/cloud-tree';
+import { ownMember } from '../cloud/own-members';
 import { PREFERENCES } from '../platform/preferences';
 import { DeviceConfigService } from './device-config.service';
 import { RECORD_MEMBERS } from './lead-answers';
@@ -117,17 +118,17 @@ export class LeadFormService implements OnDestroy {
   /** The descriptor for one field definition, or none when it makes no field. */
   getField(item: unknown): FieldDescriptor | undefined {
     if (!isMembers(item)) return undefined;
-    const key = memberOf(item['name']);
+    const key = memberOf(ownMember(item, 'name'));
     if (typeof key !== 'string') return undefined;
-    const label = textOf(item['label']);
-    const required = isOne(item['required']);
-    const type = item['type'];
+    const label = textOf(ownMember(item, 'label'));
+    const required = isOne(ownMember(item, 'required'));
+    const type = ownMember(item, 'type');
     switch (type) {
       case 'textarea':
         return { key, type: 'textarea', templateOptions: { label, required, rows: 10, grow: false } };
       case 'radio':
       case 'select': {
-        const options = optionsOf(item['options']);
+        const options = optionsOf(ownMember(item, 'options'));
         const run = type === 'radio' && key === 'score' ? numberRun(options) : undefined;
         if (run) return { key, type: 'range', templateOptions: { label, required, ...run } };
         return {
@@ -136,7 +137,7 @@ export class LeadFormService implements OnDestroy {
           templateOptions: {
             label,
             required,
-            multiple: isOne(item['multiple']),
+            multiple: isOne(ownMember(item, 'multiple')),
             valueProp: 'value',
             labelProp: 'label',
             options,
@@ -221,9 +222,9 @@ function memberOf(name: unknown): string | { problem: string } {
 /** Why a definition makes no field, in words. */
 function noFieldReason(item: unknown): string {
   if (!isMembers(item)) return 'it is not a definition';
-  const key = memberOf(item['name']);
+  const key = memberOf(ownMember(item, 'name'));
   if (typeof key !== 'string') return key.problem;
-  return `its type ${JSON.stringify(item['type'])} has no control`;
+  return `its type ${JSON.stringify(ownMember(item, 'type'))} has no control`;
 }
 
 function textOf(value: unknown): string {

@@ -181,6 +181,33 @@ describe('saving answers from two devices of one lead owner', () => {
     expect(a.errors.errors).toEqual([]);
   });
 
+  it.each(
+    Object.getOwnPropertyNames(Object.prototype).filter(
+      // No field takes these names: the database client cannot read them back.
+      (name) => name !== 'hasOwnProperty' && name !== '__proto__',
+    ),
+  )('saves, changes and removes an answer named %s like any other', async (name) => {
+    const [a, b] = await twoDevices();
+    const answer = (value: unknown) => Object.fromEntries([[name, value]]);
+    await a.leads.saveAnswers('abc123', '7', { ...answer('first'), notes: 'kept' });
+    await a.sent();
+    await vi.waitFor(async () =>
+      expect(await b.shown()).toEqual({ ...answer('first'), notes: 'kept', lead_owner_id: '7' }),
+    );
+
+    await b.leads.saveAnswers('abc123', '7', answer('second'));
+    await b.sent();
+    expect(await answersInCloud()).toEqual({ ...answer('second'), notes: 'kept', lead_owner_id: '7' });
+    await vi.waitFor(async () =>
+      expect(await a.shown()).toEqual({ ...answer('second'), notes: 'kept', lead_owner_id: '7' }),
+    );
+
+    await a.leads.saveAnswers('abc123', '7', answer(null));
+    await a.sent();
+    expect(await answersInCloud()).toEqual({ notes: 'kept', lead_owner_id: '7' });
+    expect([a.errors.errors, b.errors.errors]).toEqual([[], []]);
+  });
+
   it("keeps an update the rules refuse as refused, in words, and leaves the cloud's lead as it is", async () => {
     const [a] = await twoDevices();
     await a.leads.saveAnswers('abc123', '7', { notes: 'mine' });

@@ -10,6 +10,7 @@ import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.s
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { answersOf } from './answer-controls';
 import { LeadFormPage } from './lead-form.page';
 
 const NOTES: FieldDescriptor = {
@@ -127,7 +128,7 @@ describe('opening', () => {
     leads.stored.set('v1', lead('v1', { notes: 'call back', score: 4, lead_owner_id: '7' }));
     const { fixture, page } = setup(undefined, leads);
     await opened(fixture, leads);
-    expect(page.form.value).toEqual({ notes: 'call back', score: 4 });
+    expect(answersOf(page.form.value)).toEqual({ notes: 'call back', score: 4 });
     expect((element(fixture, '[data-testid="field-notes"] ion-textarea') as { value?: unknown }).value).toBe(
       'call back',
     );
@@ -144,9 +145,9 @@ describe('opening', () => {
     await fixture.whenStable();
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'typed');
     read.resolve(lead('v1', { notes: 'earlier', score: 2, lead_owner_id: '7' }));
-    await vi.waitFor(() => expect(page.model()).toMatchObject({ score: 2 }));
+    await vi.waitFor(() => expect(page.answers()).toMatchObject({ score: 2 }));
     await fixture.whenStable();
-    expect(page.form.value).toEqual({ notes: 'typed', score: 2 });
+    expect(answersOf(page.form.value)).toEqual({ notes: 'typed', score: 2 });
   });
 
   it('renders a control per descriptor but none for a file, and follows changed definitions', async () => {
@@ -164,7 +165,7 @@ describe('saving', () => {
   it('changes no answer for an untouched form, closes with the saved lead and says it is saved', async () => {
     const { fixture, page, leads, modals, notifications } = setup();
     await opened(fixture, leads);
-    await page.submit(page.model());
+    await page.submit(page.answers());
     expect(leads.saved).toEqual([['v1', '7', {}]]);
     expect(modals.dismiss).toHaveBeenCalledWith(leads.stored.get('v1'), 'saved');
     expect(notifications.toasts).toEqual(['bottom 1500: Answers saved']);
@@ -174,7 +175,7 @@ describe('saving', () => {
     const { fixture, page, leads } = setup();
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
-    await page.submit(page.model());
+    await page.submit(page.answers());
     expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
   });
 
@@ -185,7 +186,7 @@ describe('saving', () => {
     const { fixture, page } = setup([NOTES, PHOTO, SCORE], leads);
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'new');
-    await page.submit({ ...page.model(), score: undefined });
+    await page.submit({ ...page.answers(), score: undefined });
     expect(leads.saved).toEqual([['v1', '7', { notes: 'new', score: null }]]);
   });
 
@@ -197,7 +198,7 @@ describe('saving', () => {
     expect(element(fixture, '[data-testid="lead-form-unknown"]').textContent).toContain(
       'not on this phone yet',
     );
-    await page.submit(page.model());
+    await page.submit(page.answers());
     expect(leads.saved).toEqual([]);
     expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
   });
@@ -208,8 +209,8 @@ describe('saving', () => {
     leads.saveAnswers = vi.fn(() => pending.promise);
     const { fixture, page, modals } = setup(undefined, leads);
     await opened(fixture, leads);
-    const first = page.submit(page.model());
-    const second = page.submit(page.model());
+    const first = page.submit(page.answers());
+    const second = page.submit(page.answers());
     pending.resolve(lead('v1', { lead_owner_id: '7' }));
     await Promise.all([first, second]);
     expect(leads.saveAnswers).toHaveBeenCalledTimes(1);
@@ -223,15 +224,15 @@ describe('saving', () => {
     const { fixture, page, modals, errors, notifications } = setup(undefined, leads);
     await opened(fixture, leads);
     type(element(fixture, '[data-testid="field-notes"] ion-textarea'), 'call back');
-    await page.submit(page.model());
+    await page.submit(page.answers());
     expect(errors.handleError).toHaveBeenCalledWith(failure);
     expect(modals.dismiss).not.toHaveBeenCalled();
     expect(notifications.toasts).toEqual([]);
-    expect(page.form.value).toMatchObject({ notes: 'call back' });
+    expect(answersOf(page.form.value)).toMatchObject({ notes: 'call back' });
 
     // The next tap saves again.
     leads.failure = undefined;
-    await page.submit(page.model());
+    await page.submit(page.answers());
     expect(leads.saved).toEqual([['v1', '7', { notes: 'call back' }]]);
     expect(modals.dismiss).toHaveBeenCalled();
   });
@@ -262,7 +263,7 @@ describe('closing', () => {
       },
     ]);
     expect(modals.dismiss).not.toHaveBeenCalled();
-    expect(page.form.value).toMatchObject({ notes: 'not kept' });
+    expect(answersOf(page.form.value)).toMatchObject({ notes: 'not kept' });
 
     discard.role = 'destructive';
     await page.close();
@@ -336,4 +337,34 @@ describe('validation messages', () => {
     element(fixture, 'form').dispatchEvent(new Event('submit'));
     await vi.waitFor(() => expect(testIds(fixture, 'validation-message')).toHaveLength(2));
   });
+});
+
+describe('fields named like the members every object has', () => {
+  it.each(Object.getOwnPropertyNames(Object.prototype))(
+    'opens a field named %s with its earlier answer and saves what is typed in it',
+    async (name) => {
+      const field: FieldDescriptor = { ...NOTES, key: name, templateOptions: { label: 'Question' } };
+      const leads = new FakeLeads();
+      leads.stored.set(
+        'v1',
+        lead(
+          'v1',
+          Object.fromEntries([
+            [name, 'earlier'],
+            ['lead_owner_id', '7'],
+          ]),
+        ),
+      );
+      const { fixture, page } = setup([field, NOTES], leads);
+      await opened(fixture, leads);
+      expect(testIds(fixture, 'field-')).toEqual([`field-${name}`, 'field-notes']);
+      const control = element(fixture, `[data-testid="field-${name}"] ion-textarea`);
+      expect((control as { value?: unknown }).value).toBe('earlier');
+      expect(control.closest('[role="group"]')?.getAttribute('aria-label')).toBe('Question');
+
+      type(control, 'changed');
+      await page.submit(page.answers());
+      expect(leads.saved).toEqual([['v1', '7', Object.fromEntries([[name, 'changed']])]]);
+    },
+  );
 });

@@ -11,16 +11,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { FormlyFieldConfig, FormlyForm, provideFormlyCore } from '@ngx-formly/core';
+import { FormlyForm, provideFormlyCore } from '@ngx-formly/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
 import { Answers, answered, changedAnswers } from '../../app/services/lead-answers';
-import { FieldDescriptor, LeadFormService } from '../../app/services/lead-form.service';
+import { LeadFormService } from '../../app/services/lead-form.service';
 import { LeadService } from '../../app/services/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
-import { LEAD_FORM_FIELDS, RENDERED_TYPES } from './fields';
+import { answersOf, formFields, formModel } from './answer-controls';
+import { LEAD_FORM_FIELDS } from './fields';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export const DISCARD_QUESTION = 'Discard your changes?';
@@ -65,14 +66,13 @@ export class LeadFormPage implements OnInit {
     const { first, last, id } = this.visitor();
     return [first, last].filter(Boolean).join(' ') || id;
   });
-  /** The answers, one member per field key; formly fills the object in place. */
-  readonly model = signal<Answers>({});
+  /** The answers, each under its control (see `formModel`); formly fills the object in place. */
+  readonly model = signal<Record<string, unknown>>({});
   readonly form = new FormGroup({});
   /** The answers as the form was opened with them: a save sends only what differs. */
   private opened: Answers = {};
-  /** Formly adds its state to the descriptors it renders, so it gets copies of the published ones. */
   private readonly forms = inject(LeadFormService);
-  readonly fields = toSignal(this.forms.fields.pipe(map(renderable)), { initialValue: [] });
+  readonly fields = toSignal(this.forms.fields.pipe(map(formFields)), { initialValue: [] });
   /** Without the definitions the form has no questions, and a save would record an empty answer. */
   readonly known = toSignal(this.forms.known, { initialValue: false });
   private saving = false;
@@ -95,7 +95,12 @@ export class LeadFormPage implements OnInit {
     console.log('lead', lead);
     if (!lead) return;
     this.opened = structuredClone(lead.data ?? {});
-    this.model.set({ ...lead.data, ...answered(this.model()) });
+    this.model.set(formModel({ ...lead.data, ...answered(this.answers()) }));
+  }
+
+  /** The answers as the form holds them, by field name. */
+  answers(): Answers {
+    return answersOf(this.model());
   }
 
   /**
@@ -129,7 +134,7 @@ export class LeadFormPage implements OnInit {
 
   /** Whether the typed answers may go: at once when nothing changed, otherwise as the person says. */
   private async mayDiscard(): Promise<boolean> {
-    if (Object.keys(changedAnswers(this.opened, this.model())).length === 0) return true;
+    if (Object.keys(changedAnswers(this.opened, this.answers())).length === 0) return true;
     const alert = await this.alerts.create({
       header: DISCARD_QUESTION,
       buttons: [
@@ -141,9 +146,4 @@ export class LeadFormPage implements OnInit {
     const { role } = await alert.onDidDismiss();
     return role === 'destructive';
   }
-}
-
-/** A "file" field has no control: the lead record has no place for a file's content. */
-function renderable(fields: FieldDescriptor[]): FormlyFieldConfig[] {
-  return structuredClone(fields.filter((field) => RENDERED_TYPES.has(field.type)));
 }

@@ -2,12 +2,12 @@ import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 
 @Component({
   selector: 'lead-field-checkbox',
   imports: [ReactiveFormsModule, IonItem, IonCheckbox],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-item>
       <ion-checkbox [formControl]="formControl" justify="space-between" [required]="!!props.required">{{
@@ -16,4 +16,4 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
     </ion-item>
   `,
 })
-export class CheckboxFieldComponent extends FieldType<FieldTypeConfig> {}
+export class CheckboxFieldComponent extends AnswerField {}

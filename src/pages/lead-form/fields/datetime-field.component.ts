@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 import { DEFAULT_DATE_PATTERN, shownDate } from '../../../app/services/answer-text';
 import { dateAnswer } from './date-answer';
 
@@ -19,7 +19,7 @@ import { dateAnswer } from './date-answer';
 @Component({
   selector: 'lead-field-datetime',
   imports: [IonItem, IonLabel, IonNote, IonButton, IonIcon, IonDatetime],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   // A chosen date reads as an answer, like a select's choice; the pattern alone stays muted. The
   // clear button sits beside the row rather than in it: a button inside a button is reached by no
   // one who uses a screen reader, and it gets a whole finger's width.
@@ -59,7 +59,7 @@ import { dateAnswer } from './date-answer';
     }
   `,
 })
-export class DatetimeFieldComponent extends FieldType<FieldTypeConfig> {
+export class DatetimeFieldComponent extends AnswerField {
   readonly open = signal(false);
 
   constructor() {

@@ -3,6 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonText } from '@ionic/angular/ion-text';
 import { FieldWrapper, FormlyValidationMessage } from '@ngx-formly/core';
+import { answerOfControl } from './answer-field';
 
 /**
  * Follows every control with its validation message while the field shows an error, and a required
@@ -42,7 +43,7 @@ export class ErrorRowComponent extends FieldWrapper {
   }
 
   get groupLabel(): string {
-    const label = this.props.label ?? this.key;
+    const label = this.props.label ?? answerOfControl(String(this.key));
     return this.props.required ? `${label}, required` : String(label);
   }
 }

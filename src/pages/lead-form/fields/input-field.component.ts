@@ -2,13 +2,13 @@ import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 
 /** A one-line input of the kind in `type`: "text" when absent, "password" masks what is typed. */
 @Component({
   selector: 'lead-field-input',
   imports: [ReactiveFormsModule, IonItem, IonInput],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-item>
       <ion-input
@@ -21,4 +21,4 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
     </ion-item>
   `,
 })
-export class InputFieldComponent extends FieldType<FieldTypeConfig> {}
+export class InputFieldComponent extends AnswerField {}

@@ -6,14 +6,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 import { choicesOf } from './field-options';
 
 /** A list headed by the label with one row per option, of which one may be chosen. */
 @Component({
   selector: 'lead-field-radio',
   imports: [ReactiveFormsModule, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-list>
       <ion-radio-group [formControl]="formControl" [attr.aria-required]="!!props.required">
@@ -29,7 +29,7 @@ import { choicesOf } from './field-options';
     </ion-list>
   `,
 })
-export class RadioFieldComponent extends FieldType<FieldTypeConfig> {
+export class RadioFieldComponent extends AnswerField {
   get choices() {
     return choicesOf(this.field);
   }

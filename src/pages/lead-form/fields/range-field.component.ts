@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRange } from '@ionic/angular/ion-range';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 
 /**
  * A slider from `min` to `max`. A slider always sits somewhere, so the header says whether a number
@@ -15,7 +15,7 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
 @Component({
   selector: 'lead-field-range',
   imports: [ReactiveFormsModule, IonList, IonListHeader, IonLabel, IonNote, IonItem, IonRange],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   styles: ['.range-value { margin-inline-end: 16px; font-size: 1rem; }'],
   template: `
     <ion-list>
@@ -43,4 +43,4 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
     </ion-list>
   `,
 })
-export class RangeFieldComponent extends FieldType<FieldTypeConfig> {}
+export class RangeFieldComponent extends AnswerField {}

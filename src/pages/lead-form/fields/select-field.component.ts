@@ -3,14 +3,14 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 import { choicesOf } from './field-options';
 
 /** A selector of the options' labels; with `multiple` the answer is the list of chosen values. */
 @Component({
   selector: 'lead-field-select',
   imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-item>
       <ion-select
@@ -29,7 +29,7 @@ import { choicesOf } from './field-options';
     </ion-item>
   `,
 })
-export class SelectFieldComponent extends FieldType<FieldTypeConfig> {
+export class SelectFieldComponent extends AnswerField {
   get choices() {
     return choicesOf(this.field);
   }

@@ -2,13 +2,13 @@ import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 
 /** A text area `rows` lines high that keeps its height unless `grow` is set. */
 @Component({
   selector: 'lead-field-textarea',
   imports: [ReactiveFormsModule, IonItem, IonTextarea],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-item>
       <ion-textarea
@@ -22,4 +22,4 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
     </ion-item>
   `,
 })
-export class TextareaFieldComponent extends FieldType<FieldTypeConfig> {}
+export class TextareaFieldComponent extends AnswerField {}

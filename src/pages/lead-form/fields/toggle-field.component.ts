@@ -2,12 +2,12 @@ import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
+import { AnswerField } from './answer-field';
 
 @Component({
   selector: 'lead-field-toggle',
   imports: [ReactiveFormsModule, IonItem, IonToggle],
-  host: { '[attr.data-testid]': "'field-' + key" },
+  host: { '[attr.data-testid]': "'field-' + answerName" },
   template: `
     <ion-item>
       <ion-toggle [formControl]="formControl" justify="space-between" [required]="!!props.required">{{
@@ -16,4 +16,4 @@ import { FieldType, FieldTypeConfig } from '@ngx-formly/core';
     </ion-item>
   `,
 })
-export class ToggleFieldComponent extends FieldType<FieldTypeConfig> {}
+export class ToggleFieldComponent extends AnswerField {}
