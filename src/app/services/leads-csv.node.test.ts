@@ -150,14 +150,50 @@ describe('leadsCsv', () => {
     expect(row[7]).toBe(cell);
   });
 
-  it.each(['=HYPERLINK("http://x")', '+1', '-2+3', '@SUM(A1)'])(
-    'keeps %s from running as a formula',
-    (company) => {
-      const [, row] = parsed(
-        leadsCsv([exported({ id: 'v1', company }, '2026-12-23T09:00:00Z', { notes: company })], FIELDS),
+  it.each([
+    '=HYPERLINK("http://x")',
+    '+1',
+    '-2+3',
+    '@SUM(A1)',
+    '\t=1+1',
+    '\r=1+1',
+    '=1+1\nsecond line',
+    '=1+1\r\nsecond line',
+    '@SUM(A1)\n\nthird line',
+    '-2\n=3',
+    '+1\r',
+  ])('keeps %j from running as a formula, whatever its later lines', (company) => {
+    const [, row] = parsed(
+      leadsCsv([exported({ id: 'v1', company }, '2026-12-23T09:00:00Z', { notes: company })], FIELDS),
+    );
+    expect(row[3]).toBe(`'${company}`);
+    expect(row[8]).toBe(`'${company}`);
+  });
+
+  it.each(['first line\n=1+1', 'a - b', 'x\r\n@SUM(A1)', ' =1+1'])(
+    'leaves %j, which starts with no formula, as it is',
+    (notes) => {
+      const [, row] = parsed(leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { notes })], FIELDS));
+      expect(row[8]).toBe(notes);
+    },
+  );
+
+  it.each(Object.getOwnPropertyNames(Object.prototype))(
+    'exports the answers to a field named %s, and nothing where a lead has none',
+    (key) => {
+      const fields: FieldDescriptor[] = [{ key, type: 'textarea', templateOptions: { label: 'Question' } }];
+      const [header, answered, unanswered] = parsed(
+        leadsCsv(
+          [
+            exported({ id: 'v1' }, '2026-12-23T09:00:00Z', Object.fromEntries([[key, 'its answer']])),
+            exported({ id: 'v2' }, '2026-12-23T09:00:00Z', { lead_owner_id: '7' }),
+          ],
+          fields,
+        ),
       );
-      expect(row[3]).toBe(`'${company}`);
-      expect(row[8]).toBe(`'${company}`);
+      expect(header[6]).toBe('Question');
+      expect([answered[6], answered[7]]).toEqual(['its answer', 'yes']);
+      expect([unanswered[6], unanswered[7]]).toEqual(['', 'no']);
     },
   );
 });

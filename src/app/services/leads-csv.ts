@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 import type { Scanned } from '../entities';
 import { answerText, shownDate } from './answer-text';
-import { hasAnswers } from './lead-answers';
+import { answerOf, hasAnswers } from './lead-answers';
 import type { FieldDescriptor } from './lead-form.service';
 
 /** One scan to export, with what the export adds to it. */
@@ -21,12 +21,15 @@ export type UnsentState = { refused?: string };
 const BYTE_ORDER_MARK = '\uFEFF';
 // Every date of the file in ISO 8601, whatever pattern the questionnaire shows a date answer in.
 const ISO_DATE = 'YYYY-MM-DD';
+// On the first character alone: papaparse's own pattern must match the whole cell on one line, so a
+// cell "=1+1" with a second line would run.
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
  * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
  * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a
- * leading single quote.
+ * leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
   const header = [
@@ -49,12 +52,12 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
       visitor.company ?? '',
       isoWithOffset(new Date(scan.created)),
       sessionLabel,
-      ...fields.map((field) => exportedAnswer(field, answers[field.key])),
+      ...fields.map((field) => exportedAnswer(field, answerOf(answers, field.key))),
       hasAnswers(answers) ? 'yes' : 'no',
       reachedCloud(unsent),
     ];
   });
-  return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: true });
+  return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START });
 }
 
 /** `leads-<event id>-<YYYY-MM-DD>.csv`, dated by the device's calendar. */
