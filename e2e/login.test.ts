@@ -65,16 +65,16 @@ describe('login screen', () => {
 });
 
 describe('sign-in', () => {
-  it('takes DeMo42 as typed, sends demo42 and reaches the Leads and Scan tabs', async () => {
+  it('takes "DeMo42 " as typed, with the space a phone keyboard adds, sends demo42 and reaches the Leads and Scan tabs', async () => {
     const lines = consoleLines(user.page);
     await openApp(user.page);
     await waitForLoginScreen(user.page);
     const screen = loginScreen(user.page);
-    await screen.field.fill('DeMo42');
+    await screen.field.fill('DeMo42 ');
     expect(await screen.field.evaluate((input) => getComputedStyle(input).textTransform)).toBe('uppercase');
-    expect(await screen.field.inputValue()).toBe('DeMo42');
+    expect(await screen.field.inputValue()).toBe('DeMo42 ');
 
-    const answer = await submitCode(user.page, 'DeMo42');
+    const answer = await submitCode(user.page, 'DeMo42 ');
     expect(new URL(answer.url()).pathname).toBe('/www/login/demo42');
     const { token } = await answer.json();
     await waitForTabs(user.page);

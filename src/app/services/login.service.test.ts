@@ -91,6 +91,14 @@ describe('login', () => {
     { code: 'dev:abc123', device: false, url: '/dev/login/abc123', environment: 'dev' },
     { code: 'a/b?c#d', device: false, url: '/www/login/a%2Fb%3Fc%23d', environment: 'production' },
     { code: '../admin', device: false, url: '/www/login/..%2Fadmin', environment: 'production' },
+    { code: 'abc123 ', device: false, url: '/www/login/abc123', environment: 'production' },
+    { code: '\tdev:abc123\n', device: false, url: '/dev/login/abc123', environment: 'dev' },
+    {
+      code: '\u00a0abc123\u00a0',
+      device: true,
+      url: 'https://www.login.test/api/vexamo/login/abc123',
+      environment: 'production',
+    },
   ])(
     'sends $code to $url and yields the environment $environment',
     async ({ code, device, scheme, url, environment }) => {
@@ -123,6 +131,7 @@ describe('login', () => {
     ['":abc123"', ':abc123'],
     ['"d/v:abc123", whose environment no host name can carry', 'd/v:abc123'],
     ['of 100,000 characters', 'x'.repeat(100_000)],
+    ['of spaces alone', '   '],
   ])('refuses the code %s without a request', async (_case, code) => {
     const { service, http } = setup({ deviceMode: true });
     await expect(service.login({ accessCode: code })).rejects.toThrow(new Error('Invalid access code'));

@@ -38,9 +38,11 @@ const ENVIRONMENT_NAME = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /**
  * "<environment>:<code>" names its environment; any other number of colons sends the code whole.
- * A code that names no code, or an environment no host name can carry, is refused unsent.
+ * Space around the code goes: phone keyboards add one after a word. A code that names no code, or
+ * an environment no host name can carry, is refused unsent.
  */
-function splitAccessCode(accessCode: string): { environment: string; code: string } {
+function splitAccessCode(typed: string): { environment: string; code: string } {
+  const accessCode = typed.trim();
   const parts = accessCode.split(':');
   const split =
     parts.length === 2
