@@ -17,7 +17,7 @@ import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadExportService } from '../../app/services/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
-import { NotificationService, ToastPosition } from '../../app/services/notification.service';
+import { NotificationService } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { VisitorService } from '../../app/services/visitor.service';
 import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
@@ -136,10 +136,6 @@ export class HeaderMenuComponent implements OnDestroy {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
-  }
-
-  showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    return this.notifications.showToast(message, position, duration);
   }
 
   /** Asks whether to log out although leads are unsent; true for "Log out". */

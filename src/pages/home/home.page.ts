@@ -31,7 +31,7 @@ import { EMPTY, Subscription, combineLatest, filter, map, merge, switchMap, tap 
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadService } from '../../app/services/lead.service';
-import { NotificationService, ToastPosition } from '../../app/services/notification.service';
+import { NotificationService } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scan.service';
 import { ScannedService, SearchInput } from '../../app/services/scanned.service';
 import { LeadFormOpener } from './lead-form-opener';
@@ -215,17 +215,8 @@ export class HomePage implements OnDestroy {
     return this.deliveries().get(item.visitor_id.id) ?? SENT;
   }
 
-  showToast(message: string, position: ToastPosition = 'bottom', duration = 3000): Promise<void> {
-    return this.notifications.showToast(message, position, duration);
-  }
-
   trackById(_index: number, item: Scanned): string {
     return item.id;
-  }
-
-  /** Logged each time the screen has come into view. */
-  logSearchbar(): void {
-    console.log('searchbar', this.searchbar()?.nativeElement);
   }
 
   private showLoading(show: boolean): void {

@@ -36,15 +36,10 @@ export class TabsPage {
   private readonly notifications = inject(NotificationService);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
-  private readonly home = viewChild(HomePage);
 
   constructor() {
     addIcons({ people, camera });
     if (this.scanService.socketScanAvailable()) this.startSocketScan();
-  }
-
-  onTabShown(tab: string): void {
-    if (tab === LEADS_TAB) this.home()?.logSearchbar();
   }
 
   /** The Scan tab's button: a camera scan instead of a switch to an empty tab. */
