@@ -28,13 +28,13 @@ export function applyEdits(child: unknown, edits: MemberEdits): Record<string, u
       ? { ...held }
       : {};
   for (const [member, value] of Object.entries(edits.members)) {
-    const at = ownMember(edits.edited, member);
+    const at = ownMember(edits.edited, member) as string | undefined;
     const later = ownMember(times, member);
-    if (typeof at === 'string' && typeof later === 'string' && later > at) continue;
+    if (at !== undefined && typeof later === 'string' && later > at) continue;
     if (value === null) delete record[member];
     else setOwnMember(record, member, value);
     // A removal keeps its time, so that an older edit arriving later does not bring the member back.
-    if (typeof at === 'string') setOwnMember(times, member, at);
+    if (at !== undefined) setOwnMember(times, member, at);
   }
   if (Object.keys(times).length > 0) record[EDITED_MEMBER] = times;
   else delete record[EDITED_MEMBER];

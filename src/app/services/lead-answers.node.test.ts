@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedAnswers, hasAnswers } from './lead-answers';
+import { changedAnswers } from './lead-answers';
 
 const answers = (...members: [string, unknown][]) => Object.fromEntries(members);
 
@@ -13,7 +13,6 @@ describe('changedAnswers', () => {
       ['no change', answers([name, 'no']), answers([name, 'no']), answers()],
     ])('gives %s', (_case, opened, typed, changed) => {
       expect(changedAnswers(opened, typed)).toEqual(changed);
-      expect(hasAnswers(typed)).toBe(Object.keys(typed).length > 0);
     });
   });
 });

@@ -28,8 +28,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 /**
  * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
  * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
- * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a
- * leading single quote, whatever follows on later lines.
+ * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * first) is kept as text by a leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
   const header = [
