@@ -5,7 +5,15 @@ import { Audit, audit, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { databaseOffline, failWrites } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, clearSearch, openMenu, searchLeads, signIn, tapMenuEntry } from './helpers/leads';
+import {
+  addTestLeads,
+  clearSearch,
+  closeMenu,
+  openMenu,
+  searchLeads,
+  signIn,
+  tapMenuEntry,
+} from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 
 const user = newUserEachTest({ width: 390, height: 844 });
@@ -71,7 +79,7 @@ describe('accessibility of every screen', () => {
     await clearSearch(user.page, 3);
     await openMenu(user.page);
     await passes('side menu', found);
-    await user.page.keyboard.press('Escape');
+    await closeMenu(user.page);
     await openLeadForm(user.page, 'John Smith');
     await passes('questionnaire', found);
     await field(user.page, 'notes').locator('textarea').focus();
@@ -93,7 +101,7 @@ describe('accessibility of every screen', () => {
     await passes('list, dark', found);
     await openMenu(user.page);
     await passes('side menu, dark', found);
-    await user.page.keyboard.press('Escape');
+    await closeMenu(user.page);
     await openLeadForm(user.page, 'John Smith');
     await passes('questionnaire, dark', found);
     expect(found).toEqual(clean(found));

@@ -36,6 +36,12 @@ export async function openMenu(page: Page): Promise<void> {
   await menuSettled(page, true);
 }
 
+/** Closes the side menu with Escape, pressed inside it: the menu hears keys only from within. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').press('Escape');
+  await menuSettled(page, false);
+}
+
 /** Taps a side menu entry by its test id and waits for the menu to close. */
 export async function tapMenuEntry(page: Page, testId: string): Promise<void> {
   await openMenu(page);

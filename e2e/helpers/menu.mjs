@@ -2,7 +2,9 @@
 
 /**
  * Waits until the side menu has finished opening or closing: shown and slid fully in, or no longer
- * shown. The menu animates in its shadow tree, which the document's list of animations leaves out.
+ * shown. The menu animates in its shadow tree, which the document's list of animations leaves out,
+ * and it takes Escape and taps only once it has run its own end of the animation, which can come
+ * after the slide has ended.
  * @param {import('playwright-core').Page} page
  * @param {boolean} open
  * @returns {Promise<void>}
@@ -20,4 +22,11 @@ export async function menuSettled(page, open) {
     open,
     { polling: 100 },
   );
+  if (open) {
+    // isOpen() answers with a promise, which waitForFunction would take as true at once.
+    await page.evaluate(async () => {
+      const menu = /** @type {any} */ (document.querySelector('ion-menu'));
+      while (!(await menu.isOpen())) await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  }
 }
