@@ -381,7 +381,26 @@ const ROWS = [
   {
     where: 'an own lead with the times of its answers',
     path: (user) => `production/leads/42/v1:${ownId(user)}`,
-    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': '2026-06-01T09:00:00.000Z' })],
+    set: ['o7 o8', (user) => ({ ...lead(ownId(user)), _edited: { notes: Date.parse(day(9)) } })],
+    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': Date.parse(day(9)) })],
+  },
+  {
+    // The database's time is what a phone stamps with, as near as it knows it.
+    where: 'an own lead with an answer time a minute ahead of the database',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': Date.now() + 60_000 })],
+  },
+  {
+    // Such a time would win over every later edit of the answer.
+    where: 'an own lead with an answer time far ahead of the database',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _edited: { notes: Date.parse('2099-01-01T00:00:00Z') } })],
+    update: [none, () => ({ notes: 'changed', '_edited/notes': Date.now() + 10 * 60_000 })],
+  },
+  {
+    where: 'an own lead with an answer time as text, as earlier versions wrote it',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: [none, () => ({ notes: 'changed', '_edited/notes': day(9) })],
   },
   {
     where: 'an own lead with an answer time that is no date',
