@@ -140,6 +140,20 @@ const ROWS = [
     update: [none, () => ({ label: 'x'.repeat(201), start: 'today' })],
   },
   {
+    // Owner 7's holds the fixed key, so owner 8 writes its own under a key of its own.
+    where: "owner 8's generic session, under its own key",
+    path: `production/sessions/42/${GENERIC}:8`,
+    // Read while it is missing, as the fixed key is before it is written.
+    read: 'o8',
+    set: ['o8', (user) => generic(ownId(user))],
+    update: ['o8', (user) => generic(ownId(user))],
+  },
+  {
+    where: "owner 8's generic session, under its own key with another id",
+    path: `production/sessions/42/${GENERIC}:8`,
+    set: [none, (user) => ({ ...generic(ownId(user)), id: 's1' })],
+  },
+  {
     where: 'the generic session of an event that has none',
     path: `production/sessions/43/${GENERIC}`,
     read: 'o7at43',
