@@ -93,6 +93,10 @@ class DeliveryTimes implements CloudDatabase {
   connected(): Observable<boolean> {
     return this.cloud.connected();
   }
+
+  serverTimeOffset(): Observable<number | null> {
+    return this.cloud.serverTimeOffset();
+  }
 }
 
 const config = Object.assign(new DeviceConfig(), {

@@ -96,10 +96,10 @@ describe('the questionnaire of a test lead', () => {
           lead_owner_id: '7',
           // When each answer was edited, so that another device's later edit is not overwritten.
           _edited: {
-            score: expect.any(String),
-            interests: expect.any(String),
-            follow_up: expect.any(String),
-            notes: expect.any(String),
+            score: expect.any(Number),
+            interests: expect.any(Number),
+            follow_up: expect.any(Number),
+            notes: expect.any(Number),
           },
         }),
       UNTIL_SAVED,

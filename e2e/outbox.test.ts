@@ -136,7 +136,7 @@ describe('leads taken while the database is unreachable', () => {
     expect(await cloudValue(`production/leads/42/${visitorId}:7`)).toEqual({
       notes: 'Met offline',
       lead_owner_id: '7',
-      _edited: { notes: expect.any(String) },
+      _edited: { notes: expect.any(Number) },
     });
   });
 });
@@ -177,7 +177,7 @@ describe('a write the database refuses', () => {
         expect(await cloudValue(`production/leads/42/${visitorId}:7`)).toEqual({
           notes: 'Refused at first',
           lead_owner_id: '7',
-          _edited: { notes: expect.any(String) },
+          _edited: { notes: expect.any(Number) },
         }),
       UNTIL_SENT,
     );

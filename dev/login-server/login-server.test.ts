@@ -52,6 +52,7 @@ describe('GET /<environment>/login/<code>', () => {
   it.each([
     { path: '/www/login/demo42', investor: 7, environment: 'production' },
     { path: '/www/login/demo42b', investor: 8, environment: 'production' },
+    { path: '/www/login/demo42c', investor: 9, environment: 'production' },
     { path: '/dev/login/demo42', investor: 7, environment: 'dev' },
   ])(
     'answers $path with the ids and a token for the $environment tree',

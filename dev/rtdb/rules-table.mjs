@@ -140,6 +140,20 @@ const ROWS = [
     update: [none, () => ({ label: 'x'.repeat(201), start: 'today' })],
   },
   {
+    // Owner 7's holds the fixed key, so owner 8 writes its own under a key of its own.
+    where: "owner 8's generic session, under its own key",
+    path: `production/sessions/42/${GENERIC}:8`,
+    // Read while it is missing, as the fixed key is before it is written.
+    read: 'o8',
+    set: ['o8', (user) => generic(ownId(user))],
+    update: ['o8', (user) => generic(ownId(user))],
+  },
+  {
+    where: "owner 8's generic session, under its own key with another id",
+    path: `production/sessions/42/${GENERIC}:8`,
+    set: [none, (user) => ({ ...generic(ownId(user)), id: 's1' })],
+  },
+  {
     where: 'the generic session of an event that has none',
     path: `production/sessions/43/${GENERIC}`,
     read: 'o7at43',
@@ -381,7 +395,26 @@ const ROWS = [
   {
     where: 'an own lead with the times of its answers',
     path: (user) => `production/leads/42/v1:${ownId(user)}`,
-    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': '2026-06-01T09:00:00.000Z' })],
+    set: ['o7 o8', (user) => ({ ...lead(ownId(user)), _edited: { notes: Date.parse(day(9)) } })],
+    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': Date.parse(day(9)) })],
+  },
+  {
+    // The database's time is what a phone stamps with, as near as it knows it.
+    where: 'an own lead with an answer time a minute ahead of the database',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: ['o7 o8', () => ({ notes: 'changed', '_edited/notes': Date.now() + 60_000 })],
+  },
+  {
+    // Such a time would win over every later edit of the answer.
+    where: 'an own lead with an answer time far ahead of the database',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _edited: { notes: Date.parse('2099-01-01T00:00:00Z') } })],
+    update: [none, () => ({ notes: 'changed', '_edited/notes': Date.now() + 10 * 60_000 })],
+  },
+  {
+    where: 'an own lead with an answer time as text, as earlier versions wrote it',
+    path: (user) => `production/leads/42/v1:${ownId(user)}`,
+    update: [none, () => ({ notes: 'changed', '_edited/notes': day(9) })],
   },
   {
     where: 'an own lead with an answer time that is no date',

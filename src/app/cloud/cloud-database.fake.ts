@@ -31,6 +31,7 @@ export class FakeCloudDatabase implements CloudDatabase {
   private readonly held = new Map<string, Promise<void>>();
   private refusal?: Error | 'permission denied';
   private readonly online = new BehaviorSubject(true);
+  private readonly offset = new BehaviorSubject<number | null>(null);
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
     return new FakeCloudList(this, path, narrowed);
@@ -84,6 +85,15 @@ export class FakeCloudDatabase implements CloudDatabase {
 
   connected(): Observable<boolean> {
     return this.online.asObservable();
+  }
+
+  serverTimeOffset(): Observable<number | null> {
+    return this.offset.asObservable();
+  }
+
+  /** The offset of the database's clock, as the client measures it on connecting. */
+  setServerTimeOffset(offset: number | null): void {
+    this.offset.next(offset);
   }
 
   /** While offline, writes wait for the connection to return, as the client keeps them. */

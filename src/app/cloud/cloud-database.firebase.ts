@@ -32,12 +32,40 @@ import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
 import { FIREBASE_DATABASE } from './firebase';
 
+const SERVER_TIME_OFFSET = '.info/serverTimeOffset';
+
 /** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
 export class FirebaseCloudDatabase implements CloudDatabase {
-  constructor(private readonly database: Database) {}
+  private measuredOffset?: number;
+
+  constructor(private readonly database: Database) {
+    // Followed for as long as the database is: the client measures it anew on each connection.
+    onValue(ref(database, SERVER_TIME_OFFSET), (snapshot) => {
+      const offset: unknown = snapshot.val();
+      if (typeof offset === 'number') this.measuredOffset = offset;
+    });
+  }
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
-    return new FirebaseCloudList(ref(this.database, path), path, narrowed);
+    return new FirebaseCloudList(ref(this.database, path), path, narrowed, () => this.serverNow());
+  }
+
+  serverTimeOffset(): Observable<number | null> {
+    return new Observable((subscriber) =>
+      onValue(
+        ref(this.database, SERVER_TIME_OFFSET),
+        (snapshot) => {
+          const offset: unknown = snapshot.val();
+          subscriber.next(typeof offset === 'number' ? offset : null);
+        },
+        (error) => subscriber.error(cloudFailure('read', SERVER_TIME_OFFSET, error)),
+      ),
+    );
+  }
+
+  /** The database's time by the last measured offset; none before the client has connected. */
+  private serverNow(): number | undefined {
+    return this.measuredOffset === undefined ? undefined : Date.now() + this.measuredOffset;
   }
 
   connected(): Observable<boolean> {
@@ -58,7 +86,8 @@ class FirebaseCloudList implements CloudList {
   constructor(
     private readonly listRef: DatabaseReference,
     readonly path: string,
-    narrowed?: CloudListQuery,
+    narrowed: CloudListQuery | undefined,
+    private readonly serverNow: () => number | undefined,
   ) {
     this.view = narrowed
       ? query(listRef, orderByChild(narrowed.orderByChild), equalTo(narrowed.equalTo))
@@ -172,14 +201,16 @@ class FirebaseCloudList implements CloudList {
   /**
    * A transaction, so that the edit times are compared with what the database holds at that moment:
    * two devices editing at once both keep their members, and an older edit never wins. Not applied
-   * locally first: the device shows its edits from the outbox until the database answers.
+   * locally first: the device shows its edits from the outbox until the database answers. It runs
+   * while connected, so the database's time is known and bounds the times, which the rules refuse
+   * beyond it.
    */
   async update(key: string, edits: MemberEdits): Promise<unknown> {
     const where = `${this.path}/${key}`;
     try {
       const result = await runTransaction(
         child(this.listRef, cloudKey(key)),
-        (held) => applyEdits(held, edits),
+        (held) => applyEdits(held, edits, this.serverNow()),
         {
           applyLocally: false,
         },

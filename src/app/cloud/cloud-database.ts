@@ -61,6 +61,11 @@ export interface CloudDatabase {
   list(path: string, query?: CloudListQuery): CloudList;
   /** Whether the client is connected to the database now and after every change. */
   connected(): Observable<boolean>;
+  /**
+   * How far the database's clock is ahead of the device's, in milliseconds, as the client measured
+   * it on connecting, now and after every change; null before the client has connected.
+   */
+  serverTimeOffset(): Observable<number | null>;
 }
 
 /** The cloud lists as the app uses them: every write goes through the outbox first. */

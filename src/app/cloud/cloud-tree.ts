@@ -10,6 +10,14 @@ export type CloudRecord = Record<string, unknown> & { id: string };
 /** The lower-case hexadecimal MD5 digest of "0", the key of the generic session. */
 export const GENERIC_SESSION_KEY = 'cfcd208495d565ef66e7dff9f98764da';
 
+/**
+ * The key of a lead owner's generic session once another owner's holds the fixed key at the event:
+ * `<fixed key>:<lead owner id>`. The session itself is the same, `id` "0" included.
+ */
+export function ownGenericSessionKey(leadOwnerId: string): string {
+  return `${GENERIC_SESSION_KEY}:${leadOwnerId}`;
+}
+
 const DEFAULT_FORM = '_root_';
 
 // The SDK throws on these characters and a "/" silently addresses a nested child.

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applyEdits, mergeEdits } from './member-edits';
 
-const T10 = '2026-06-01T10:00:00.000Z';
-const T11 = '2026-06-01T11:00:00.000Z';
+const T10 = Date.parse('2026-06-01T10:00:00.000Z');
+const T11 = Date.parse('2026-06-01T11:00:00.000Z');
+const T12 = Date.parse('2026-06-01T12:00:00.000Z');
 
 describe('applyEdits', () => {
   it.each([
@@ -56,10 +57,44 @@ describe('applyEdits', () => {
       { 0: T10, 1: T11 },
       { 0: 'x', 1: 'new', _edited: { 0: T11, 1: T11 } },
     ],
+    [
+      'reads the edit times earlier versions wrote as text, and writes them as times',
+      { a: 1, b: 2, _edited: { a: '2026-06-01T11:00:00.000Z', b: '2026-06-01T10:00:00.000Z' } },
+      { a: 3, b: 4 },
+      { a: T10, b: T11 },
+      { a: 1, b: 4, _edited: { a: T11, b: T11 } },
+    ],
   ])('%s', (_case, child, members, edited, after) => {
     const before = structuredClone(child);
     expect(applyEdits(child, { members, edited })).toEqual(after);
     expect(child).toEqual(before);
+  });
+
+  // The database's time at T11: no edit can have been made after it.
+  it.each([
+    [
+      'writes an edit stamped after it (a clock put forward since) at that time',
+      { a: 1, _edited: { a: T10 } },
+      { a: 2 },
+      { a: T12 },
+      { a: 2, _edited: { a: T11 } },
+    ],
+    [
+      'takes a held time after it (forged, or from before the rules refused such times) for that time',
+      { a: 1, _edited: { a: Date.parse('2099-01-01T00:00:00.000Z') } },
+      { a: 2 },
+      { a: T11 },
+      { a: 2, _edited: { a: T11 } },
+    ],
+    [
+      'still keeps a held edit later than the new one',
+      { a: 1, _edited: { a: T11 } },
+      { a: 2 },
+      { a: T10 },
+      { a: 1, _edited: { a: T11 } },
+    ],
+  ])('with the database time given, %s', (_case, child, members, edited, after) => {
+    expect(applyEdits(child, { members, edited }, T11)).toEqual(after);
   });
 });
 
@@ -78,7 +113,7 @@ describe('applyEdits to members named like what every object has', () => {
 
       const older = applyEdits(added, {
         members: record([name, 'y']),
-        edited: record([name, '2026-06-01T09:00:00.000Z']),
+        edited: record([name, Date.parse('2026-06-01T09:00:00.000Z')]),
       });
       expect(older).toEqual(added);
 

@@ -39,6 +39,10 @@ export class OutboxCloudDatabase implements CloudDatabase {
   connected(): Observable<boolean> {
     return this.connection.connected();
   }
+
+  serverTimeOffset(): Observable<number | null> {
+    return this.connection.serverTimeOffset();
+  }
 }
 
 class OutboxCloudList implements CloudList {

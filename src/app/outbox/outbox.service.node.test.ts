@@ -40,15 +40,15 @@ function setup(store: OutboxStore = new MemoryOutboxStore(), config: TreeConfig 
   return { store, cloud, configs, errors, outbox, lists };
 }
 
-const AT_10 = '2026-06-01T10:00:00.000Z';
-const AT_11 = '2026-06-01T11:00:00.000Z';
-const AT_12 = '2026-06-01T12:00:00.000Z';
+const AT_10 = Date.parse('2026-06-01T10:00:00.000Z');
+const AT_11 = Date.parse('2026-06-01T11:00:00.000Z');
+const AT_12 = Date.parse('2026-06-01T12:00:00.000Z');
 
 /** Edits of some answers of lead owner 7, all made at `at` unless `times` says otherwise. */
 function edits(
   members: Record<string, unknown>,
-  at: string,
-  times: Record<string, string> = {},
+  at: number,
+  times: Record<string, number> = {},
 ): MemberEdits {
   return {
     members: { ...members, lead_owner_id: '7' },

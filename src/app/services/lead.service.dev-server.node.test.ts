@@ -17,7 +17,7 @@ import { LocalStore } from '../store/local-store.service';
 import { DeviceConfigService } from './device-config.service';
 import { answered } from './lead-answers';
 import { LeadService } from './lead.service';
-import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from './testing.fake';
+import { RecordingErrorHandler, cloudClock, deviceConfig, openStore, publishedConfigs } from './testing.fake';
 
 describe('answered', () => {
   it('drops the answers the cloud cannot keep and keeps every other one', () => {
@@ -46,12 +46,14 @@ async function device(dev: DevDatabase, id: string, owner = '7') {
     [OUTBOX_SIGN_IN, claimsOfEach(configs)],
     [ErrorHandler, errors],
   );
+  const lists = new OutboxCloudDatabase(connection, outbox);
   const leads = injected(
     LeadService,
     [LocalStore, store],
-    [CLOUD_DATABASE, new OutboxCloudDatabase(connection, outbox)],
+    [CLOUD_DATABASE, lists],
     [DeviceConfigService, service],
     [ErrorHandler, errors],
+    cloudClock(lists, errors),
   );
   configs.next(deviceConfig({ id: `${id}:${owner}`, lead_owner_id: owner }));
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
@@ -66,7 +68,14 @@ async function device(dev: DevDatabase, id: string, owner = '7') {
       delete data['_edited'];
       return data;
     },
-    sent: () => firstValueFrom(outbox.entries().pipe(filter((entries) => entries.length === 0))),
+    /** Once the outbox is empty; fails at once when the database refuses an entry. */
+    sent: () =>
+      Promise.race([
+        firstValueFrom(outbox.entries().pipe(filter((entries) => entries.length === 0))),
+        firstValueFrom(outbox.refusals()).then((entry) => {
+          throw new Error(`refused: ${entry.list}/${entry.key} (${entry.refused})`);
+        }),
+      ]),
     refusal: () => firstValueFrom(outbox.refusals()),
     close: () => {
       leads.ngOnDestroy();
@@ -206,6 +215,24 @@ describe('saving answers from two devices of one lead owner', () => {
     await a.sent();
     expect(await answersInCloud()).toEqual({ notes: 'kept', lead_owner_id: '7' });
     expect([a.errors.errors, b.errors.errors]).toEqual([[], []]);
+  });
+
+  it("stamps an edit with the database's time, and one stamped ahead of it at that time", async () => {
+    const [a] = await twoDevices();
+    const before = Date.now();
+    await a.leads.saveAnswers('abc123', '7', { notes: 'now' });
+    await a.sent();
+    const stamped = () => dev.admin('GET', `${LEAD}/_edited`) as Promise<Record<string, number>>;
+    const { notes: now } = await stamped();
+    expect(now).toBeGreaterThanOrEqual(before - 1000);
+    expect(now).toBeLessThanOrEqual(Date.now());
+
+    // A clock put forward by an hour since the last connection: the rules refuse such a time.
+    await a.leads.saveAnswers('abc123', '7', { notes: 'an hour ahead' }, new Date(Date.now() + 3_600_000));
+    await a.sent();
+    expect(await answersInCloud()).toEqual({ notes: 'an hour ahead', lead_owner_id: '7' });
+    expect((await stamped()).notes).toBeLessThanOrEqual(Date.now());
+    expect(a.errors.errors).toEqual([]);
   });
 
   it("keeps an update the rules refuse as refused, in words, and leaves the cloud's lead as it is", async () => {

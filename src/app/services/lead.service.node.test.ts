@@ -66,3 +66,26 @@ describe('change events', () => {
     expect(leads.items()).toEqual([]);
   });
 });
+
+describe('saveAnswers', () => {
+  it("stamps each changed answer with the database's time, not the device's clock", async () => {
+    const { leads, cloud } = await loadedLeads({});
+    // The device's clock is 10 minutes behind the database's.
+    cloud.setServerTimeOffset(600_000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-06-01T10:00:00.000Z'));
+    try {
+      await leads.saveAnswers('abc123', '7', { notes: 'call', score: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+    const at = Date.parse('2026-06-01T10:10:00.000Z');
+    expect(cloud.writes).toEqual([
+      {
+        path: LEADS,
+        key: 'abc123:7',
+        value: { members: { notes: 'call', score: 2, lead_owner_id: '7' }, edited: { notes: at, score: at } },
+      },
+    ]);
+  });
+});

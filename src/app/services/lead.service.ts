@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../cloud/cloud-tree';
 import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DeviceConfig, Lead } from '../entities';
+import { CloudClockService } from './cloud-clock.service';
 import { DatabaseService, MirroredList } from './database.service';
 import { Answers, RECORD_MEMBERS, isEmpty } from './lead-answers';
 import { sameValue } from './own-writes';
@@ -10,21 +11,19 @@ import { sameValue } from './own-writes';
 @Injectable({ providedIn: 'root' })
 export class LeadService extends DatabaseService<Lead> {
   protected readonly table = Lead;
+  private readonly clock = inject(CloudClockService);
 
   /**
-   * Saves the answers the person changed (an empty one removes it), edited at `at`, locally and in the
-   * cloud; the visitor's other answers stay, whichever device gave them. In the cloud each answer
-   * keeps the later of two edits, and once the database has acknowledged the change the local
-   * lead becomes what it holds. Completes once the change is kept on the device.
+   * Saves the answers the person changed (an empty one removes it), edited at `at` (by default now,
+   * by the database's clock), locally and in the cloud; the visitor's other answers stay, whichever
+   * device gave them. In the cloud each answer keeps the later of two edits, and once the database
+   * has acknowledged the change the local lead becomes what it holds. Completes once the change is
+   * kept on the device.
    */
-  async saveAnswers(
-    visitorId: string,
-    leadOwnerId: string,
-    changes: Answers,
-    at = new Date(),
-  ): Promise<Lead> {
+  async saveAnswers(visitorId: string, leadOwnerId: string, changes: Answers, at?: Date): Promise<Lead> {
     const list = this.ref();
     if (!list) throw new Error('Cannot save answers before signing in to an event');
+    const editedAt = (at ?? (await this.clock.now())).getTime();
     const key = leadKey(visitorId, leadOwnerId);
     const changed = Object.keys(changes).filter((member) => !RECORD_MEMBERS.has(member));
     const edits: MemberEdits = {
@@ -37,7 +36,7 @@ export class LeadService extends DatabaseService<Lead> {
         ),
         lead_owner_id: leadOwnerId,
       },
-      edited: Object.fromEntries(changed.map((member) => [member, at.toISOString()])),
+      edited: Object.fromEntries(changed.map((member) => [member, editedAt])),
     };
     const local = await this.retrieve(visitorId);
     const shown = applyEdits(local?.data, edits);

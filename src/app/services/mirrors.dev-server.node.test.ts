@@ -9,10 +9,11 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import {
   RecordingErrorHandler,
+  cloudClock,
   deviceConfig,
+  mirrorTokens,
   openStore,
   publishedConfigs,
-  mirrorTokens,
 } from './testing.fake';
 import { VisitorService } from './visitor.service';
 import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../cloud/cloud-database';
@@ -110,6 +111,7 @@ describe('downloads', () => {
       [CLOUD_DATABASE, new OutboxCloudDatabase(client, outbox)],
       [DeviceConfigService, deviceConfigs],
       [ErrorHandler, errors],
+      cloudClock(client, errors),
     ];
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);

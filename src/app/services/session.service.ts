@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 import { CloudRefusal } from '../cloud/cloud-database';
-import { CloudRecord, GENERIC_SESSION_KEY, readChild, readDateTime, sessionsPath } from '../cloud/cloud-tree';
+import {
+  CloudRecord,
+  GENERIC_SESSION_KEY,
+  ownGenericSessionKey,
+  readChild,
+  readDateTime,
+  sessionsPath,
+} from '../cloud/cloud-tree';
 import { DeviceConfig, Session } from '../entities';
 import { DatabaseService, MirroredList } from './database.service';
 
@@ -13,9 +20,10 @@ import { DatabaseService, MirroredList } from './database.service';
 export class SessionService extends DatabaseService<Session> {
   protected readonly table = Session;
   /**
-   * Saves the generic session locally and writes it, `id` included, under its fixed key while nothing is
-   * stored there: that key is one per event, and another lead owner's generic session stays theirs (the
-   * local one still takes this owner's scans).
+   * Saves the generic session locally and writes it, `id` included, under its fixed key while that is
+   * free. The fixed key is one per event and the first lead owner to write it keeps it; a later owner
+   * without sessions writes the same session under a key of its own, so that it can read it and its
+   * scans' session is in the cloud.
    */
   async addSession(args: { deviceConfig: DeviceConfig }): Promise<Session> {
     const list = this.ref();
@@ -31,18 +39,18 @@ export class SessionService extends DatabaseService<Session> {
       active: true,
     };
     const session = await this.saveRecord(record);
-    if (await this.genericKeyFree(args.deviceConfig)) await list.set(GENERIC_SESSION_KEY, record);
-    else console.log('Generic session kept on this device: its cloud key holds a session already');
+    await list.set(await this.genericKeyFor(args.deviceConfig), record);
     return session;
   }
 
-  /** Whether nothing is stored under the generic session's key; the rules refuse to show another owner's. */
-  private async genericKeyFree(config: DeviceConfig): Promise<boolean> {
+  /** The fixed key, unless the rules refuse to show what it holds: another owner's generic session. */
+  private async genericKeyFor(config: DeviceConfig): Promise<string> {
     const key = this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`);
     try {
-      return (await key.first()).length === 0;
+      await key.first();
+      return GENERIC_SESSION_KEY;
     } catch (error) {
-      if (error instanceof CloudRefusal) return false;
+      if (error instanceof CloudRefusal) return ownGenericSessionKey(config.lead_owner_id);
       throw error;
     } finally {
       // Read once: no change stream takes the listen over.

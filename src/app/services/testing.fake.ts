@@ -3,10 +3,12 @@ import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
+import { PREFERENCES } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
 import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
 
+import { CloudClockService } from './cloud-clock.service';
 import type { CurrentSessionService } from './current-session.service';
 import { DeviceConfigService } from './device-config.service';
 import { LocalStore } from '../store/local-store.service';
@@ -86,7 +88,10 @@ export function published<T>(source: Observable<T>): { values: T[]; subscription
   return { values, subscription: source.subscribe((value) => values.push(value)) };
 }
 
-/** The tokens every table mirror injects, answered by the given store, cloud lists, configurations and handler. */
+/**
+ * The tokens every table mirror injects, answered by the given store, cloud lists, configurations and
+ * handler, and the database's clock by those lists, which the lead mirror stamps edits with.
+ */
 export function mirrorTokens(
   store: LocalStore,
   cloud: CloudDatabase,
@@ -98,5 +103,18 @@ export function mirrorTokens(
     [CLOUD_DATABASE, cloud],
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
+    cloudClock(cloud, errors),
+  ];
+}
+
+/** The database's clock as the cloud lists measure it, its offset kept in `preferences`. */
+export function cloudClock(
+  cloud: CloudDatabase,
+  errors: ErrorHandler,
+  preferences = new MemoryPreferences(),
+): [ProviderToken<unknown>, unknown] {
+  return [
+    CloudClockService,
+    injected(CloudClockService, [PREFERENCES, preferences], [CLOUD_DATABASE, cloud], [ErrorHandler, errors]),
   ];
 }

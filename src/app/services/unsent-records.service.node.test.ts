@@ -13,7 +13,7 @@ import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../outbox/outbox.se
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup } from './testing.fake';
+import { cloudClock, deviceConfig, mirrorSetup } from './testing.fake';
 import { Session } from '../entities';
 import { UnsentRecordsService } from './unsent-records.service';
 import { VisitorService } from './visitor.service';
@@ -53,7 +53,7 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   const visitors = injected(VisitorService, ...common, lists);
   const sessions = injected(SessionService, ...common, lists);
   const scanned = injected(ScannedService, ...common, lists, [VisitorService, visitors]);
-  const leads = injected(LeadService, ...common, lists);
+  const leads = injected(LeadService, ...common, lists, cloudClock(cloud, errors));
   const unsent = injected(
     UnsentRecordsService,
     ...common,
