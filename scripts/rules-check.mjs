@@ -1,13 +1,16 @@
 // A static check of a realtime database rules file before it is deployed: every rule is parsed and
-// typed by targaryen's parser (the evaluator the rules table cross-checks with), so a rule that is not
-// boolean, names an unknown method or variable, or does not parse fails here rather than at the
-// database. Every problem is reported with its place in the rules.
+// typed by targaryen's parser, so a rule that is not boolean, names an unknown method or variable, or
+// does not parse fails here rather than at the database; then targaryen decides the rules table's
+// access cases (dev/rtdb/rules-table.mjs) under the file, so rules merged with the platform's still
+// give this app's users exactly the access database.rules.json gives them. Every problem is reported
+// with its place in the rules, or the case it concerns.
 //   node scripts/rules-check.mjs [file]     (database.rules.json by default)
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import targaryen from 'targaryen';
+import { CASES, asExpected, targaryenOutcomes } from '../dev/rtdb/rules-table.mjs';
 
 const require = createRequire(import.meta.url);
 const parser = require('targaryen/lib/parser');
@@ -46,6 +49,7 @@ export function checkRules(definition) {
       problems.push(`rules: ${error.message}`);
     }
   }
+  if (problems.length === 0) problems.push(...tableProblems(definition));
   return found;
 }
 
@@ -70,6 +74,16 @@ function walk(node, path, wildcards, found) {
       walk(value, [...path, key], key.startsWith('$') ? [...wildcards, key] : wildcards, found);
     }
   }
+}
+
+/** The rules table's cases that the rules decide otherwise than the table says. */
+function tableProblems(definition) {
+  const outcomes = targaryenOutcomes(CASES, definition);
+  return CASES.flatMap((testCase, index) =>
+    testCase.evaluatorCannot || asExpected(testCase, outcomes[index])
+      ? []
+      : [`rules table: ${testCase.id} should be ${testCase.allowed ? 'allowed' : 'denied'}, is not`],
+  );
 }
 
 /** What is wrong with one rule, or null. */
@@ -101,5 +115,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     for (const problem of problems) console.error(`  ${problem}`);
     process.exit(1);
   }
-  console.log(`${file}: ${count} rules checked, none at fault`);
+  console.log(
+    `${file}: ${count} rules parse as booleans; the rules table's ${CASES.length} access cases hold`,
+  );
 }

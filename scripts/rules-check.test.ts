@@ -99,6 +99,23 @@ describe('checkRulesFile', () => {
     expect(problems[0]).toContain(problem);
   });
 
+  it.each([
+    { grants: 'anyone every read', rules: { rules: { '.read': true } }, read: 'read the root as anonymous' },
+    {
+      grants: "every signed-in user the event's leads",
+      rules: { rules: { $env: { leads: { $event: { '.read': 'auth != null' } } } } },
+      read: 'read the lead list as o7',
+    },
+  ])(
+    'fails on rules that parse but grant $grants, naming the cases of the rules table',
+    ({ rules, read }) => {
+      const { problems } = checkRulesFile(rulesFile('too-open', rules));
+      expect(problems.find((problem) => problem.includes(read))).toMatch(
+        /^rules table: .* should be denied, is not$/,
+      );
+    },
+  );
+
   it('reports every problem of a file, not just the first', () => {
     const file = rulesFile(
       'two-problems',
@@ -114,7 +131,9 @@ describe('npm run rules:check', () => {
   it('passes database.rules.json when named no file', () => {
     const result = run();
     expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/database\.rules\.json: \d+ rules checked, none at fault/);
+    expect(result.stdout).toMatch(
+      /database\.rules\.json: \d+ rules parse as booleans; the rules table's \d+ access cases hold/,
+    );
   });
 
   it('fails on a file with a bad rule, saying where', () => {
