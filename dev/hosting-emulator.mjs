@@ -65,8 +65,9 @@ export async function startHostingEmulator({ publicDir, log }) {
       join(scratch, 'firebase.json'),
       '--non-interactive',
     ],
-    // As for the Auth emulator: no message of the day, no update check.
-    env: { CI: '1', NO_UPDATE_NOTIFIER: '1' },
+    // As for the Auth emulator: no message of the day, no update check; and npm offline, which the
+    // Functions emulator asks for the newest firebase-functions (waiting 10 s without a network).
+    env: { CI: '1', NO_UPDATE_NOTIFIER: '1', npm_config_offline: 'true' },
     cwd: scratch,
     log,
   });

@@ -51,11 +51,13 @@ export async function startStack(name, kind = 'development', { device = false, h
     });
     const root = await buildApp(buildDir, kind);
     const deviceRoot = device ? await buildApp(join(results, `${name}-device-app`), 'device-preview') : null;
-    const [auth, rtdb] = await Promise.all([
+    // The Hosting emulator's own readiness check asks no login server, so it starts beside these.
+    const [auth, rtdb, hosted] = await Promise.all([
       startAuthEmulator({ log }),
       startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
+      hosting ? startHostingEmulator({ publicDir: root, log }) : null,
     ]);
-    helpers.push(auth, rtdb);
+    helpers.push(auth, rtdb, ...(hosted ? [hosted] : []));
     const loginServer = await startLoginServer({
       fixtureFile: DEMO_ACCESS_CODES,
       authEmulator: `127.0.0.1:${AUTH_EMULATOR_PORT}`,
@@ -72,8 +74,6 @@ export async function startStack(name, kind = 'development', { device = false, h
       ? await startAppServer({ port: await freePort(), root: deviceRoot, loginServer: loginServer.url })
       : null;
     if (deviceApp) servers.push(deviceApp);
-    const hosted = hosting ? await startHostingEmulator({ publicDir: root, log }) : null;
-    if (hosted) helpers.push(hosted);
     return { url: app.url, deviceUrl: deviceApp?.url, hostingUrl: hosted?.url, stop };
   } catch (error) {
     await stop();
