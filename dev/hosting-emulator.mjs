@@ -41,7 +41,8 @@ export function buildFunctions() {
  */
 export async function startHostingEmulator({ publicDir, log }) {
   buildFunctions();
-  // firebase-tools reads every path of its configuration from the configuration's own folder.
+  // firebase-tools joins every path of its configuration to the configuration's folder, even an
+  // absolute one: the scratch configuration sits inside the project and names the build from there.
   const base = join(PROJECT_ROOT, '.firebase');
   mkdirSync(base, { recursive: true });
   const scratch = mkdtempSync(join(base, 'emulators-'));
