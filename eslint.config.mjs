@@ -48,6 +48,8 @@ export default tseslint.config(
       'e2e/artifacts/',
       'test-results/',
       'dev/.data/',
+      'functions/lib/',
+      '.firebase/',
     ],
   },
   {

@@ -4,6 +4,8 @@
 // `npm run preview` (--preview): the same backend, with the production build of the app (development
 // settings, service worker active) served in place of `ng serve`; `npm run preview:device`
 // (--preview --device) builds it in device mode, through the native plugins' web implementations.
+// `npm run preview:hosting` (--hosting): the preview build served by the Hosting and Functions
+// emulators with the root firebase.json, as Firebase Hosting would serve it.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app-build.mjs';
@@ -14,6 +16,7 @@ import {
   EMULATOR_LOGGING_PORT,
   startAuthEmulator,
 } from './auth-emulator.mjs';
+import { HOSTING_EMULATOR_PORTS, HOSTING_PORT, startHostingEmulator } from './hosting-emulator.mjs';
 import { describeAccessCodes, loadAccessCodes } from './login-server/access-codes.mjs';
 import { accessCodesFile } from './login-server/options.mjs';
 import { LOGIN_SERVER_PORT, startLoginServer } from './login-server/server.mjs';
@@ -25,8 +28,14 @@ export const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
 const NG_CLI = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
 const { values } = parseArgs({
-  options: { codes: { type: 'string' }, preview: { type: 'boolean' }, device: { type: 'boolean' } },
+  options: {
+    codes: { type: 'string' },
+    preview: { type: 'boolean' },
+    device: { type: 'boolean' },
+    hosting: { type: 'boolean' },
+  },
 });
+const APP_URL = `http://127.0.0.1:${values.hosting ? HOSTING_PORT : APP_PORT}`;
 const PREVIEW_KIND = values.device ? 'device-preview' : 'preview';
 const PREVIEW_BUILD = join(PROJECT_ROOT, values.device ? 'www-preview-device' : 'www-preview');
 const fixtureFile = accessCodesFile(values.codes);
@@ -50,7 +59,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 try {
   const codes = loadAccessCodes(fixtureFile);
   await assertPortsFree({
-    app: APP_PORT,
+    ...(values.hosting ? HOSTING_EMULATOR_PORTS : { app: APP_PORT }),
     'auth emulator': AUTH_EMULATOR_PORT,
     'emulator hub': EMULATOR_HUB_PORT,
     'emulator logging': EMULATOR_LOGGING_PORT,
@@ -65,7 +74,7 @@ try {
   const started = await Promise.allSettled([
     startAuthEmulator(),
     startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT }),
-    values.preview ? servePreview() : serveDevelopment(),
+    values.hosting ? serveHosting() : values.preview ? servePreview() : serveDevelopment(),
   ]);
   for (const result of started) if (result.status === 'fulfilled' && result.value) helpers.push(result.value);
   const failed = started.find((result) => result.status === 'rejected');
@@ -97,6 +106,12 @@ async function servePreview() {
   return undefined;
 }
 
+async function serveHosting() {
+  console.log('Building the production app with the development settings, for the Hosting emulator...');
+  const root = await buildApp(PREVIEW_BUILD, 'preview');
+  return startHostingEmulator({ publicDir: root });
+}
+
 function watchForEarlyExit() {
   for (const helper of helpers) {
     void helper.exited.then(() => {
@@ -110,7 +125,7 @@ function watchForEarlyExit() {
 function printBanner(codes) {
   const lines = [
     '',
-    `Tolvane App: http://127.0.0.1:${APP_PORT}`,
+    `Tolvane App: ${APP_URL}`,
     '',
     'Demo access codes:',
     ...describeAccessCodes(codes).map((line) => `  ${line}`),

@@ -522,9 +522,11 @@ export function asExpected(testCase, outcome) {
   return outcome === 'deny' || outcome === 'refused by the SDK';
 }
 
-/** Decides every case with targaryen: 'allow', 'deny', or 'not evaluated' where it cannot. */
-export function targaryenOutcomes(cases = CASES) {
-  const rules = JSON.parse(readFileSync(RULES_FILE, 'utf8'));
+/**
+ * Decides every case with targaryen under `rules` (database.rules.json unless given): 'allow',
+ * 'deny', or 'not evaluated' where it cannot.
+ */
+export function targaryenOutcomes(cases = CASES, rules = JSON.parse(readFileSync(RULES_FILE, 'utf8'))) {
   const database = targaryen.database(rules, FIXTURE);
   return cases.map((testCase) => {
     if (testCase.evaluatorCannot) return 'not evaluated';

@@ -10,6 +10,7 @@ import {
   EMULATOR_LOGGING_PORT,
   startAuthEmulator,
 } from '../../dev/auth-emulator.mjs';
+import { HOSTING_EMULATOR_PORTS, startHostingEmulator } from '../../dev/hosting-emulator.mjs';
 import { DEMO_ACCESS_CODES } from '../../dev/login-server/options.mjs';
 import { LOGIN_SERVER_PORT, startLoginServer } from '../../dev/login-server/server.mjs';
 import { PROJECT_ROOT, assertPortsFree, freePort, startHelper, stopAll } from '../../dev/processes.mjs';
@@ -23,9 +24,10 @@ const RTDB_MAIN = join(PROJECT_ROOT, 'dev', 'rtdb', 'main.mjs');
  * Builds the app into test-results/<name>-app (`kind`: "development", or "preview" as `npm run
  * preview` builds it), starts the backend and a server for the build. Backend output goes to
  * test-results/<name>-backend.log. With `device`, also builds the app as `npm run preview:device`
- * does into test-results/<name>-device-app and serves it on another port (`deviceUrl`).
+ * does into test-results/<name>-device-app and serves it on another port (`deviceUrl`). With
+ * `hosting`, also serves the first build through the Hosting and Functions emulators (`hostingUrl`).
  */
-export async function startStack(name, kind = 'development', { device = false } = {}) {
+export async function startStack(name, kind = 'development', { device = false, hosting = false } = {}) {
   const results = join(PROJECT_ROOT, 'test-results');
   const buildDir = join(results, `${name}-app`);
   const logFile = join(results, `${name}-backend.log`);
@@ -45,14 +47,17 @@ export async function startStack(name, kind = 'development', { device = false } 
       'emulator logging': EMULATOR_LOGGING_PORT,
       'login server': LOGIN_SERVER_PORT,
       'realtime database': RTDB_PORT,
+      ...(hosting ? HOSTING_EMULATOR_PORTS : {}),
     });
     const root = await buildApp(buildDir, kind);
     const deviceRoot = device ? await buildApp(join(results, `${name}-device-app`), 'device-preview') : null;
-    const [auth, rtdb] = await Promise.all([
+    // The Hosting emulator's own readiness check asks no login server, so it starts beside these.
+    const [auth, rtdb, hosted] = await Promise.all([
       startAuthEmulator({ log }),
       startHelper({ name: 'rtdb', command: process.execPath, args: [RTDB_MAIN], port: RTDB_PORT, log }),
+      hosting ? startHostingEmulator({ publicDir: root, log }) : null,
     ]);
-    helpers.push(auth, rtdb);
+    helpers.push(auth, rtdb, ...(hosted ? [hosted] : []));
     const loginServer = await startLoginServer({
       fixtureFile: DEMO_ACCESS_CODES,
       authEmulator: `127.0.0.1:${AUTH_EMULATOR_PORT}`,
@@ -69,7 +74,7 @@ export async function startStack(name, kind = 'development', { device = false } 
       ? await startAppServer({ port: await freePort(), root: deviceRoot, loginServer: loginServer.url })
       : null;
     if (deviceApp) servers.push(deviceApp);
-    return { url: app.url, deviceUrl: deviceApp?.url, stop };
+    return { url: app.url, deviceUrl: deviceApp?.url, hostingUrl: hosted?.url, stop };
   } catch (error) {
     await stop();
     throw error;
