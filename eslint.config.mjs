@@ -31,6 +31,23 @@ const SCREENS = {
   regex: '(^|/)(pages|components)(/|$)',
   message: 'Screens and components sit above this layer; hand it what it needs instead.',
 };
+const FEATURES = '(scanning|finder|questionnaire|export)';
+const FEATURE_INSIDES = {
+  regex: `^\\.\\./${FEATURES}/`,
+  message: "A feature uses another feature only through that feature's index.ts, never its insides.",
+};
+const ABOVE_SIGN_IN = {
+  regex: `(^|/)(mirrors|${FEATURES})(/|$)|^\\.\\./[a-z-]+\\.service$`,
+  message: 'Sign-in sits below the mirrors and the features; hand it what it needs instead.',
+};
+const FEATURES_FROM_MIRRORS = {
+  regex: `(^|/)${FEATURES}(/|$)|^\\.\\./[a-z-]+\\.service$`,
+  message: 'The mirrors sit below the features; hand them what they need instead.',
+};
+const TEST_SUPPORT = {
+  regex: '(^|/)dev/',
+  message: 'The app does not import the development backend; test support lives in src/testing/.',
+};
 const CLOUD = { regex: '(^|/)cloud(/|$)', message: 'Records do not depend on the cloud adapter.' };
 const boundaries = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -67,15 +84,33 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/app/store/data-source.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TYPEORM_ENTRY] }] },
   },
-  { files: ['src/app/platform/**/*.ts'], rules: boundaries(FIREBASE) },
-  { files: ['src/app/cloud/**/*.ts'], rules: boundaries(CAPACITOR) },
-  { files: ['src/app/store/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES) },
-  { files: ['src/app/outbox/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, SCREENS) },
-  { files: ['src/app/services/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SCREENS) },
-  { files: ['src/app/entities/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, CLOUD) },
+  { files: ['src/app/platform/**/*.ts'], rules: boundaries(FIREBASE, TEST_SUPPORT) },
+  { files: ['src/app/cloud/**/*.ts'], rules: boundaries(CAPACITOR, TEST_SUPPORT) },
+  { files: ['src/app/store/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SERVICES, TEST_SUPPORT) },
+  {
+    files: ['src/app/outbox/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SERVICES, SCREENS, TEST_SUPPORT),
+  },
+  { files: ['src/app/services/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT) },
+  {
+    files: ['src/app/services/sign-in/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, ABOVE_SIGN_IN),
+  },
+  {
+    files: ['src/app/services/mirrors/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURES_FROM_MIRRORS),
+  },
+  {
+    files: ['src/app/services/{scanning,finder,questionnaire,export}/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURE_INSIDES),
+  },
+  {
+    files: ['src/app/entities/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SERVICES, CLOUD, TEST_SUPPORT),
+  },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
-    rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, TYPEORM),
+    rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, TYPEORM, TEST_SUPPORT),
   },
   {
     files: ['**/*.html'],

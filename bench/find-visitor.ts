@@ -8,7 +8,7 @@
 // frame_p95_ms=<every keystroke, until the next frame>
 import type { Page } from 'playwright-core';
 import { menuSettled } from '../e2e/helpers/menu.mjs';
-import { VisitorIndex } from '../src/app/services/visitor-index';
+import { VisitorIndex } from '../src/app/services/finder/visitor-index';
 import { BenchVisitor, openLeadsScreen, percentile } from './helpers/leads-screen';
 
 const VISITORS = 100_000;

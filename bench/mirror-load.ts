@@ -22,10 +22,10 @@ import { DevDatabase, startDevDatabase } from '../dev/rtdb/dev-database';
 import { DeviceConfig, ENTITIES } from '../src/app/entities';
 import { BROWSER_STORE, STORE_DRIVER, StoreDriver, StoreOptions } from '../src/app/store/store-driver';
 import { LocalStore } from '../src/app/store/local-store.service';
-import { ScannedService } from '../src/app/services/scanned.service';
-import { VisitorService } from '../src/app/services/visitor.service';
+import { ScannedService } from '../src/app/services/mirrors/scanned.service';
+import { VisitorService } from '../src/app/services/mirrors/visitor.service';
 import { CLOUD_DATABASE } from '../src/app/cloud/cloud-database';
-import { DeviceConfigService } from '../src/app/services/device-config.service';
+import { DeviceConfigService } from '../src/app/services/sign-in/device-config.service';
 import { injected } from '../src/app/injected.fake';
 import { benchVisitors, visitorTree } from './helpers/visitors';
 

@@ -10,15 +10,15 @@ import { MyApp } from './app.component';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
-import { LeadService } from './services/lead.service';
-import { DeviceConfigService } from './services/device-config.service';
+import { LeadService } from './services/mirrors/lead.service';
+import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { deferred } from './store/deferred';
 import { LocalStore } from './store/local-store.service';
-import { LoginRecord, LoginService } from './services/login.service';
-import { ScannedService } from './services/scanned.service';
-import { SessionService } from './services/session.service';
+import { LoginRecord, LoginService } from './services/sign-in/login.service';
+import { ScannedService } from './services/mirrors/scanned.service';
+import { SessionService } from './services/mirrors/session.service';
 import { StorageCheckService } from './services/storage-check.service';
-import { VisitorService } from './services/visitor.service';
+import { VisitorService } from './services/mirrors/visitor.service';
 
 /** Journals the store requests start-up makes. */
 class JournalStore {

@@ -13,7 +13,7 @@ import { StorageFailurePage } from '../pages/storage-failure/storage-failure.pag
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
-import { LoginService } from './services/login.service';
+import { LoginService } from './services/sign-in/login.service';
 import { StorageCheckService } from './services/storage-check.service';
 import { LocalStore } from './store/local-store.service';
 

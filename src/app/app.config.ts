@@ -20,12 +20,12 @@ import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
 import { providePlatform, runsInNativeShell } from './platform/providers';
 import { AppUpdateService } from './services/app-update.service';
 import { BackButtonService } from './services/back-button.service';
-import { CurrentSessionService } from './services/current-session.service';
-import { DeviceConfigService } from './services/device-config.service';
-import { LeadFormService } from './services/lead-form.service';
-import { ScanConfirmationService } from './services/scan-confirmation.service';
-import { UnsentRecordsService } from './services/unsent-records.service';
-import { VisitorFinderService } from './services/visitor-finder.service';
+import { CurrentSessionService } from './services/scanning/current-session.service';
+import { DeviceConfigService } from './services/sign-in/device-config.service';
+import { LeadFormService } from './services/questionnaire/lead-form.service';
+import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
+import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
+import { VisitorFinderService } from './services/finder/visitor-finder.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
 /**

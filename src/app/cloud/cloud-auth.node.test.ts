@@ -1,9 +1,9 @@
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_PROJECT, startAuthEmulator } from '../../../dev/auth-emulator.mjs';
-import { mintCustomToken } from '../../../dev/login-server/custom-token.mjs';
-import { freePort } from '../../../dev/processes.mjs';
+import { AUTH_PROJECT, startAuthEmulator } from '../../testing/dev-backend.node.fake';
+import { mintCustomToken } from '../../testing/dev-backend.node.fake';
+import { freePort } from '../../testing/dev-backend.node.fake';
 import { injected } from '../injected.fake';
 import { CloudAuth } from './cloud-auth';
 import { FIREBASE_AUTH } from './firebase';

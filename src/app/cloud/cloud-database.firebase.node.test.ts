@@ -4,7 +4,7 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../../../dev/rtdb/dev-database';
+import { DevDatabase, startDevDatabase } from '../../testing/dev-backend.node.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;

@@ -2,13 +2,13 @@ import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { injected } from '../injected.fake';
 import { Deferred, deferred } from '../store/deferred';
-import { DeviceConfigService } from './device-config.service';
-import { LeadService } from './lead.service';
-import { LoginService } from './login.service';
+import { DeviceConfigService } from './sign-in/device-config.service';
+import { LeadService } from './mirrors/lead.service';
+import { LoginService } from './sign-in/login.service';
 import { LogoutService } from './logout.service';
-import { ScannedService } from './scanned.service';
-import { SessionService } from './session.service';
-import { VisitorService } from './visitor.service';
+import { ScannedService } from './mirrors/scanned.service';
+import { SessionService } from './mirrors/session.service';
+import { VisitorService } from './mirrors/visitor.service';
 
 /** A table whose clear journals its start and waits until the test settles it. */
 class JournalTable {

@@ -1,10 +1,10 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { DeviceConfigService } from './device-config.service';
-import { LeadService } from './lead.service';
-import { LoginService } from './login.service';
-import { ScannedService } from './scanned.service';
-import { SessionService } from './session.service';
-import { VisitorService } from './visitor.service';
+import { DeviceConfigService } from './sign-in/device-config.service';
+import { LeadService } from './mirrors/lead.service';
+import { LoginService } from './sign-in/login.service';
+import { ScannedService } from './mirrors/scanned.service';
+import { SessionService } from './mirrors/session.service';
+import { VisitorService } from './mirrors/visitor.service';
 
 /** Signs out and empties the mirrored tables, as the side menu's Logout does. */
 @Injectable({ providedIn: 'root' })

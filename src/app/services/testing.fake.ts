@@ -8,9 +8,9 @@ import { MemoryPreferences } from '../platform/preferences.fake';
 import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
 
-import { CloudClockService } from './cloud-clock.service';
-import type { CurrentSessionService } from './current-session.service';
-import { DeviceConfigService } from './device-config.service';
+import { CloudClockService } from './mirrors/cloud-clock.service';
+import type { CurrentSessionService } from './scanning/current-session.service';
+import { DeviceConfigService } from './sign-in/device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER } from '../store/store-driver';
 import { injected } from '../injected.fake';

@@ -15,11 +15,11 @@ import { Subscription } from 'rxjs';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { describeEntry } from '../../app/outbox/outbox-kinds';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { LeadExportService } from '../../app/services/lead-export.service';
+import { LeadExportService } from '../../app/services/export/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
-import { ScanService } from '../../app/services/scan.service';
-import { VisitorService } from '../../app/services/visitor.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
+import { VisitorService } from '../../app/services/mirrors/visitor.service';
 import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
 import { TEST_LEADS } from './test-leads';
 

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { FoundVisitor, VisitorFinderService } from '../../app/services/visitor-finder.service';
+import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import { deferred } from '../../app/store/deferred';
 import { VisitorFinderComponent } from './visitor-finder.component';
 

@@ -11,8 +11,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
 import { NotificationService } from '../../app/services/notification.service';
-import { FoundVisitor, VisitorFinderService } from '../../app/services/visitor-finder.service';
-import type { IndexedVisitor } from '../../app/services/visitor-index';
+import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
+import type { IndexedVisitor } from '../../app/services/finder/visitor-index';
 
 export const VISITOR_FINDER_TITLE = 'Find visitor by name';
 

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { ScanService } from '../../app/services/scan.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
 
 /** Opens the finder, from the side menu or when the camera view asks for it; one at a time. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { DeviceConfigService } from '../../app/services/device-config.service';
+import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
 

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { cloudDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { ListsConfirmedService } from '../../app/services/lists-confirmed.service';
+import { ListsConfirmedService } from '../../app/services/mirrors/lists-confirmed.service';
 import { deliveryByVisitor, deliveryCounts } from './delivery';
 import { syncStatusText } from './sync-status';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scan.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
 import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 @Component({

@@ -1,6 +1,6 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 import { NotificationService } from '../../app/services/notification.service';
-import { ScanService } from '../../app/services/scan.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
 import { WedgeScanDetector } from './wedge-scanner';
 
 /**

@@ -1,6 +1,6 @@
 import type { FormlyFieldConfig } from '@ngx-formly/core';
-import type { Answers } from '../../app/services/lead-answers';
-import type { FieldDescriptor } from '../../app/services/lead-form.service';
+import type { Answers } from '../../app/services/mirrors/lead-answers';
+import type { FieldDescriptor } from '../../app/services/questionnaire/lead-form.service';
 import { RENDERED_TYPES } from './fields';
 import { answerOfControl, controlOfAnswer } from './fields/answer-field';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../app/store/deferred';
-import type { LoginRecord } from '../../app/services/login.service';
+import type { LoginRecord } from '../../app/services/sign-in/login.service';
 import { LoginPage } from './login.page';
-import { LoginService } from '../../app/services/login.service';
+import { LoginService } from '../../app/services/sign-in/login.service';
 import { injected } from '../../app/injected.fake';
 
 const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };

@@ -9,7 +9,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoginService } from '../../app/services/login.service';
+import { LoginService } from '../../app/services/sign-in/login.service';
 
 /** Takes the access code and signs in with it; the root follows the sign-in to the tabs. */
 @Component({

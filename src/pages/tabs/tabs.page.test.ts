@@ -8,8 +8,8 @@ import { Scanned } from '../../app/entities';
 import { deferred } from '../../app/store/deferred';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scan.service';
-import { ScannedService } from '../../app/services/scanned.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
+import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
 

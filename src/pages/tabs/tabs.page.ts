@@ -15,8 +15,8 @@ import {
   ToastPosition,
   failureText,
 } from '../../app/services/notification.service';
-import { ScanService } from '../../app/services/scan.service';
-import { ScannedService } from '../../app/services/scanned.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
+import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { LEADS_TAB } from './tab-names';
 

@@ -1,4 +1,4 @@
-import { DATE_TEXT } from '../../../app/services/answer-text';
+import { DATE_TEXT } from '../../../app/services/questionnaire/answer-text';
 
 /**
  * What the date picker hands over, as the date text the event platform reads ("2026-12-22");

@@ -8,7 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { AnswerField } from './answer-field';
-import { DEFAULT_DATE_PATTERN, shownDate } from '../../../app/services/answer-text';
+import { DEFAULT_DATE_PATTERN, shownDate } from '../../../app/services/questionnaire/answer-text';
 import { dateAnswer } from './date-answer';
 
 /**

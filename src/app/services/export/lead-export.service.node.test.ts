@@ -1,0 +1,105 @@
+import 'reflect-metadata';
+import Papa from 'papaparse';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../../entities';
+import { injected } from '../../injected.fake';
+import type { OutboxEntry } from '../../outbox/outbox-entry';
+import { unsentEntry } from '../../outbox/outbox.service.fake';
+import { OutboxService } from '../../outbox/outbox.service';
+import { FILE_EXPORT } from '../../platform/file-export';
+import { FakeFileExport } from '../../platform/testing';
+import { DeviceConfigService } from '../sign-in/device-config.service';
+import { FieldDescriptor, LeadFormService } from '../questionnaire';
+import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN } from './lead-export.service';
+import { LeadService } from '../mirrors/lead.service';
+import { ScannedService } from '../mirrors/scanned.service';
+import { SessionService } from '../mirrors/session.service';
+import { deviceConfig, publishedConfigs } from '../testing.fake';
+
+function scan(visitorId: string, sessionId: string, created: string): Scanned {
+  return Object.assign(new Scanned(), {
+    id: `${visitorId}:${sessionId}`,
+    created: new Date(created),
+    visitor_id: Object.assign(new Visitor(), { id: visitorId, first: 'Jane', last: 'Doe', company: 'Acme' }),
+  });
+}
+
+function lead(visitorId: string, data: Record<string, unknown>): Lead {
+  return Object.assign(new Lead(), { id: visitorId, data });
+}
+
+const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
+
+function setup(config = deviceConfig(), kept: OutboxEntry[] = []) {
+  const files = new FakeFileExport();
+  const outboxOf: DeviceConfig[] = [];
+  const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
+  const exporter = injected(
+    LeadExportService,
+    [DeviceConfigService, publishedConfigs(config).service],
+    [ScannedService, { readAll: async () => scans }],
+    [
+      SessionService,
+      {
+        items: () => [
+          Object.assign(new Session(), { id: 'morning', label: 'Morning session' }),
+          Object.assign(new Session(), { id: '0', label: 'Generic Lead Owner Session' }),
+        ],
+      },
+    ],
+    [LeadService, { items: () => [lead('a', { notes: 'Call back', lead_owner_id: '7' })] }],
+    [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
+    [
+      OutboxService,
+      {
+        entriesOf: async (signIn: DeviceConfig) => {
+          outboxOf.push(signIn);
+          return kept;
+        },
+      },
+    ],
+    [FILE_EXPORT, files],
+  );
+  return { exporter, files, outboxOf };
+}
+
+describe('exportLeads', () => {
+  it("offers a CSV named for the event and day, each scan with its session's label and its visitor's answers", async () => {
+    const { exporter, files } = setup();
+    expect(await exporter.exportLeads(new Date(2026, 11, 23, 15))).toBe(2);
+
+    expect(files.offered.map(({ name, type }) => [name, type])).toEqual([
+      ['leads-42-2026-12-23.csv', CSV_TYPE],
+    ]);
+    const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows.map((row) => [row[0], row[5], row[6], row[7]])).toEqual([
+      ['Visitor id', 'Session', 'Notes', 'Has answers'],
+      ['a', 'Morning session', 'Call back', 'yes'],
+      ['c', 'Generic Lead Owner Session', '', 'no'],
+    ]);
+  });
+
+  it("marks the scans whose writes the sign-in's outbox still holds", async () => {
+    const config = deviceConfig();
+    const { exporter, files, outboxOf } = setup(config, [
+      unsentEntry('production/scanned/42/d1:7', 'c:0'),
+      unsentEntry('production/leads/42', 'a:7', { refused: 'permission denied' }),
+    ]);
+    await exporter.exportLeads();
+
+    expect(outboxOf).toEqual([config]);
+    const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows.map((row) => [row[0], row.at(-1)])).toEqual([
+      ['Visitor id', 'Reached the cloud'],
+      ['a', 'no, refused: permission denied'],
+      ['c', 'no'],
+    ]);
+  });
+
+  it('refuses before sign-in and offers nothing', async () => {
+    const { exporter, files } = setup(null as never);
+    await expect(exporter.exportLeads()).rejects.toThrow(NOT_SIGNED_IN);
+    expect(files.offered).toEqual([]);
+  });
+});

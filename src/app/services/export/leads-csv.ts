@@ -1,0 +1,91 @@
+import Papa from 'papaparse';
+import type { Scanned } from '../../entities';
+import { answerText, shownDate, type FieldDescriptor } from '../questionnaire';
+import { answerOf, hasAnswers } from '../mirrors/lead-answers';
+
+/** One scan to export, with what the export adds to it. */
+export interface ExportedScan {
+  scan: Scanned;
+  sessionLabel: string;
+  /** The lead owner's answers for the scan's visitor, if any. */
+  answers?: Record<string, unknown>;
+  /** Whether the scan, its visitor and its answers are all in the cloud; absent means they are. */
+  unsent?: UnsentState;
+}
+
+/** What the device still holds for a scan: writes not sent yet, or one the database refused. */
+export type UnsentState = { refused?: string };
+
+// Spreadsheet programs take a file without it for their local code page and garble accents.
+const BYTE_ORDER_MARK = '\uFEFF';
+// Every date of the file in ISO 8601, whatever pattern the questionnaire shows a date answer in.
+const ISO_DATE = 'YYYY-MM-DD';
+// On the first character alone: papaparse's own pattern must match the whole cell on one line, so a
+// cell "=1+1" with a second line would run.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
+ * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
+ * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * first) is kept as text by a leading single quote, whatever follows on later lines.
+ */
+export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
+  const header = [
+    'Visitor id',
+    'First name',
+    'Last name',
+    'Company',
+    'Scanned at',
+    'Session',
+    ...fields.map((field) => field.templateOptions.label ?? field.key),
+    'Has answers',
+    'Reached the cloud',
+  ];
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
+    const visitor = scan.visitor_id;
+    return [
+      visitor.id,
+      visitor.first ?? '',
+      visitor.last ?? '',
+      visitor.company ?? '',
+      isoWithOffset(new Date(scan.created)),
+      sessionLabel,
+      ...fields.map((field) => exportedAnswer(field, answerOf(answers, field.key))),
+      hasAnswers(answers) ? 'yes' : 'no',
+      reachedCloud(unsent),
+    ];
+  });
+  return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START });
+}
+
+/** `leads-<event id>-<YYYY-MM-DD>.csv`, dated by the device's calendar. */
+export function exportFileName(eventId: string, at: Date): string {
+  return `leads-${eventId}-${localDate(at)}.csv`;
+}
+
+/** ISO 8601 in the device's time zone with its offset, e.g. "2026-12-23T14:05:09.120+01:00". */
+export function isoWithOffset(at: Date): string {
+  const offset = -at.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => pad(part)).join(':');
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  return `${localDate(at)}T${time}.${pad(at.getMilliseconds(), 3)}${zone}`;
+}
+
+function exportedAnswer(field: FieldDescriptor, answer: unknown): string {
+  return field.type === 'datetime' ? shownDate(answer, ISO_DATE) : answerText(field, answer);
+}
+
+function reachedCloud(unsent: UnsentState | undefined): string {
+  if (!unsent) return 'yes';
+  return unsent.refused === undefined ? 'no' : `no, refused: ${unsent.refused}`;
+}
+
+function localDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+function pad(value: number, digits = 2): string {
+  return String(value).padStart(digits, '0');
+}

@@ -1,0 +1,157 @@
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { Subscription, filter, firstValueFrom } from 'rxjs';
+import { visitorsPath } from '../../cloud/cloud-tree';
+import type { DeviceConfig, Scanned } from '../../entities';
+import { TrailingExport } from '../../store/trailing-export';
+import { whenIdle } from '../../store/when-idle';
+import { DeviceConfigService } from '../sign-in/device-config.service';
+import { KeptVisitors } from './kept-visitors';
+import { NOT_SIGNED_IN, ScanService } from '../scanning';
+import { ScannedService } from '../mirrors/scanned.service';
+import { IndexedVisitor, VisitorIndex } from './visitor-index';
+import { VisitorService } from '../mirrors/visitor.service';
+
+/** One row of the finder: a visitor, and whether this device has scanned them. */
+export interface FoundVisitor {
+  visitor: IndexedVisitor;
+  scanned: boolean;
+}
+
+/** What the finder searches: the visitors of one event, from the mirror or as kept on the device. */
+interface Searched {
+  config: DeviceConfig;
+  index: VisitorIndex<IndexedVisitor>;
+  fromMirror: boolean;
+}
+
+// Keeping copies the whole list on the main thread: a burst of visitor changes is kept once, and a
+// steady stream about once a minute.
+const KEEP_QUIET_MS = 10_000;
+const KEEP_AT_MOST_AFTER_MS = 60_000;
+const AFTER_LOAD_AT_MOST_MS = 2_000;
+const CHANGES_AT_MOST_AFTER_MS = 1_000;
+
+/**
+ * Finds the event's visitors by name and records a scan of the one picked. Searches the visitor
+ * mirror once it has loaded, and until then what the device kept of the list from an earlier
+ * start, so that a visitor is found without the network.
+ */
+@Injectable({ providedIn: 'root' })
+export class VisitorFinderService implements OnDestroy {
+  private readonly visitors = inject(VisitorService);
+  private readonly scanned = inject(ScannedService);
+  private readonly scans = inject(ScanService);
+  private readonly kept = inject(KeptVisitors);
+  private readonly errors = inject(ErrorHandler);
+  private readonly deviceConfigs = inject(DeviceConfigService);
+  private config?: DeviceConfig;
+  private loaded?: DeviceConfig;
+  private searched?: Searched;
+  private changed = false;
+  private readonly keeping = new TrailingExport(() => this.keep(), KEEP_QUIET_MS, KEEP_AT_MOST_AFTER_MS);
+  private readonly subscriptions: Subscription[];
+
+  constructor() {
+    this.subscriptions = [
+      this.deviceConfigs.item().subscribe((config) => {
+        this.config = config ?? undefined;
+        if (this.searched?.config !== config) this.searched = undefined;
+      }),
+      this.visitors.loadedConfig().subscribe((config) => {
+        this.loaded = config ?? undefined;
+        if (!config) return;
+        // Made again from the mirror, once for this load.
+        if (this.searched?.fromMirror) this.searched = undefined;
+        // Once the load's own work is drawn: kept before any later change, as a restart may come
+        // first, and searchable before the finder is first opened.
+        void whenIdle(AFTER_LOAD_AT_MOST_MS).then(() => {
+          if (this.loaded !== config) return;
+          this.keep();
+          this.current();
+        });
+      }),
+      this.visitors.listing().subscribe(() => {
+        if (this.loaded) this.keeping.changed();
+        if (this.changed) return;
+        this.changed = true;
+        // Brought in step while the page is idle, so that the next keystroke need not.
+        void whenIdle(CHANGES_AT_MOST_AFTER_MS).then(() => this.inStep());
+      }),
+    ];
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.keeping.flush();
+  }
+
+  /**
+   * Gets the visitors of the signed-in event ready to search: the mirror's once loaded, otherwise
+   * those the device kept together with those the mirror lists already.
+   */
+  async prepare(): Promise<void> {
+    // Opened just after a restart, the sign-in's configuration may still be on its way.
+    const config = this.config ?? (await firstValueFrom(this.deviceConfigs.item().pipe(filter(Boolean))));
+    if (this.config !== config || this.current()) return;
+    const kept = (await this.kept.read(visitorsPath(config))) ?? [];
+    // The mirror may have loaded, or the sign-in changed, while the kept list was read.
+    if (this.config !== config || this.current()) return;
+    this.searched = {
+      config,
+      index: new VisitorIndex([...this.visitors.items(), ...kept]),
+      fromMirror: false,
+    };
+  }
+
+  /** Whether there are visitors to search: none before the event's list first reached the device. */
+  get hasVisitors(): boolean {
+    return (this.current()?.index.size ?? 0) > 0;
+  }
+
+  /** The visitors matching what the person typed, those this device has scanned marked. */
+  find(text: string): FoundVisitor[] {
+    const searched = this.inStep();
+    if (!searched) return [];
+    const scannedIds = new Set(this.scanned.items().map((scan) => scan.visitor_id.id));
+    return searched.index.find(text).map((visitor) => ({ visitor, scanned: scannedIds.has(visitor.id) }));
+  }
+
+  /** Records a scan of the visitor picked, as a read of the visitor's badge would. */
+  record({ id, first, last, company }: IndexedVisitor): Promise<Scanned> {
+    const config = this.searched?.config;
+    if (!config) return Promise.reject(new Error(NOT_SIGNED_IN));
+    return this.scans.scanVisitor({ id, first, last, company, eventId: String(config.event_id) });
+  }
+
+  /**
+   * What is searched for the signed-in event: made from the mirror once it has loaded, also when the
+   * kept list was searched until then; none before `prepare` while the mirror has not loaded.
+   */
+  private current(): Searched | undefined {
+    const config = this.config;
+    if (!config) return undefined;
+    if (this.searched?.config === config && (this.searched.fromMirror || this.loaded !== config)) {
+      return this.searched;
+    }
+    if (this.loaded !== config) return undefined;
+    this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
+    this.changed = false;
+    return this.searched;
+  }
+
+  /** What is searched, with the mirror's changes since the last search applied. */
+  private inStep(): Searched | undefined {
+    const searched = this.current();
+    if (searched?.fromMirror && this.changed) searched.index.update(this.visitors.items());
+    this.changed = false;
+    return searched;
+  }
+
+  private keep(): void {
+    const config = this.loaded;
+    if (!config) return;
+    this.kept
+      .write(visitorsPath(config), this.visitors.items())
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+}

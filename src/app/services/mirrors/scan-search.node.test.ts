@@ -1,0 +1,166 @@
+import 'reflect-metadata';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Scanned, Session, Visitor } from '../../entities';
+import { LocalStore } from '../../store/local-store.service';
+import { readScansWithVisitors } from '../../store/scan-rows';
+import { searchScans } from './scan-search';
+import { openStore } from '../testing.fake';
+
+// first, last, company; one scan each, the first listed newest.
+const NAMES: [string, string, string][] = [
+  ['Émile', 'Zola', 'Éditions Charpentier'],
+  ['émilie', 'Du Châtelet', 'Académie'],
+  ['Emil', 'Nolde', 'ACME'],
+  ['ÉMILE', 'Borel', 'acme labs'],
+  ['Zoë', "O'Brien", '100% Pure'],
+  ['Zoe', 'Obrien', '100 Pure'],
+  ['Ana_Maria', 'Under_Score', 'a_b GmbH'],
+  ['Anamaria', 'Underscore', 'axb GmbH'],
+  ['SSara', 'Straße', 'Groß & Klein'],
+  ['Ōtani', 'Ōe', 'Ōsaka Gas'],
+  ['Lee', 'Smith', ''],
+  ['Ann', 'Lee', 'Smith & Co'],
+  ['Jean-Paul', 'Jo-Ann', 'Co-op {1,2} [a-z]+ (x|y)? $5.00 ^/\\'],
+];
+
+const TEXTS = [
+  '',
+  'e',
+  'E',
+  'é',
+  'É',
+  'émil',
+  'Émile',
+  'EMIL',
+  'mil',
+  'zo',
+  'ZOË',
+  'zoe',
+  "o'b",
+  'O_B',
+  '100%',
+  '100% p',
+  '%pure',
+  '%',
+  '_',
+  '__',
+  '%e%',
+  'ana_',
+  'ana\\_',
+  '_nder',
+  'a_b',
+  'axb',
+  'a%b',
+  'ß',
+  'SS',
+  'stra',
+  'ō',
+  'Ō',
+  'ōsa',
+  'acme',
+  'ACME L',
+  'smith',
+  'lee',
+  ' ',
+  '&',
+  '.',
+  '.*',
+  '(',
+  '[a]',
+  '^z',
+  'jo-%',
+  'jean-_aul',
+  '%-co',
+  '-',
+  '[a-z]',
+  '{1,2}',
+  '$5',
+  '/\\',
+];
+
+// Any printable ASCII character, with the pattern characters and pieces of the names above often.
+const PRINTABLE = fc.integer({ min: 0x20, max: 0x7e }).map((code) => String.fromCharCode(code));
+const SEARCH_TEXT = fc
+  .array(
+    fc.oneof(
+      PRINTABLE,
+      fc.constantFrom('%', '_', '-', '\\'),
+      fc.constantFrom(...NAMES.flat().flatMap((name) => [name.slice(0, 3), name.slice(2, 5)])),
+    ),
+    { maxLength: 6 },
+  )
+  .map((pieces) => pieces.join(''));
+
+let store: LocalStore;
+let listed: Scanned[];
+
+beforeAll(async () => {
+  store = await openStore();
+  const newest = Date.parse('2026-06-01T12:00:00.000Z');
+  await Promise.all(
+    NAMES.flatMap(([first, last, company], i) => [
+      store.save(Object.assign(new Visitor(), { id: `v${i}`, first, last, company, synced: true })),
+      store.save(
+        Object.assign(new Scanned(), {
+          id: `v${i}:s1`,
+          visitor_id: { id: `v${i}` } as Visitor,
+          session_id: { id: 's1' } as Session,
+          synced: true,
+          created: new Date(newest - i * 60_000),
+        }),
+      ),
+    ]),
+  );
+  listed = await store.run((dataSource) =>
+    readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+  );
+});
+afterAll(() => store.close());
+
+function withVisitors(dataSource: Parameters<Parameters<LocalStore['run']>[0]>[0]) {
+  return dataSource
+    .getRepository(Scanned)
+    .createQueryBuilder('scanned')
+    .innerJoinAndSelect('scanned.visitor_id', 'visitor');
+}
+
+/** What the store answers for the search's patterns. */
+function storeAnswer(text: string): Promise<string[]> {
+  return store.run(async (dataSource) => {
+    const rows = await readScansWithVisitors(
+      dataSource,
+      withVisitors(dataSource)
+        .where('visitor.first LIKE :first OR visitor.last LIKE :last OR visitor.company LIKE :company', {
+          first: `${text}%`,
+          last: `${text}%`,
+          company: `%${text}%`,
+        })
+        .orderBy('scanned.created', 'DESC'),
+    );
+    return rows.map((scan) => scan.id);
+  });
+}
+
+describe('searchScans', () => {
+  it.each(TEXTS)('answers "%s" as the store does', async (text) => {
+    expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+  });
+
+  it('answers any printable ASCII text as the store does', async () => {
+    await fc.assert(
+      fc.asyncProperty(SEARCH_TEXT, async (text) => {
+        expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('follows a visitor whose names changed since the last search', () => {
+    const visitor = listed.find((scan) => scan.id === 'v10:s1')!.visitor_id;
+    expect(searchScans(listed, 'lee').map((scan) => scan.id)).toEqual(['v10:s1', 'v11:s1']);
+    visitor.first = 'Kim';
+    expect(searchScans(listed, 'lee').map((scan) => scan.id)).toEqual(['v11:s1']);
+    visitor.first = 'Lee';
+  });
+});

@@ -1,0 +1,321 @@
+import 'reflect-metadata';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScannedService } from './scanned.service';
+import { deviceConfig, mirrorSetup, mirrorTokens, published } from '../testing.fake';
+import { VisitorService } from './visitor.service';
+import { Visitor } from '../../entities';
+import { injected } from '../../injected.fake';
+
+const VISITORS = 'production/visitors/42';
+const SCANS = 'production/scanned/42/d1:7';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function at(hour: number): string {
+  return `2026-06-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+}
+
+async function scanMirror(visitors: Record<string, [string, string, string]>, scans: Record<string, number>) {
+  const setup = await mirrorSetup();
+  for (const [id, [first, last, company]] of Object.entries(visitors)) {
+    setup.cloud.put(VISITORS, id, { first, last, company });
+  }
+  for (const [visitorId, hour] of Object.entries(scans)) {
+    setup.cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(hour) });
+  }
+  const visitorMirror = injected(
+    VisitorService,
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+  );
+  const scanned = injected(
+    ScannedService,
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+    [VisitorService, visitorMirror],
+  );
+  return { ...setup, visitorMirror, scanned };
+}
+
+function loaded(mirror: { isLoaded(): ReturnType<ScannedService['isLoaded']> }): Promise<boolean> {
+  return firstValueFrom(mirror.isLoaded().pipe(filter(Boolean)));
+}
+
+/** The visitors of the scans the Leads screen is given, top to bottom. */
+function shown(scanned: ScannedService): string[] {
+  let items: string[] = [];
+  scanned
+    .listing()
+    .subscribe((listing) => (items = listing.items.map((scan) => scan.visitor_id.id)))
+    .unsubscribe();
+  return items;
+}
+
+function order(scanned: ScannedService): string[] {
+  return scanned.items().map((scan) => scan.visitor_id.id);
+}
+
+describe('binding', () => {
+  it('reads no scan before the visitors have loaded, then each scan with its visitor', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const release = cloud.hold(VISITORS);
+    configs.next(deviceConfig());
+    cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
+    // The list is there for writes at once; only its load waits.
+    expect(scanned.ref()?.path).toBe(SCANS);
+    expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
+    release();
+    await loaded(scanned);
+    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
+      ['v1:s2', 'Ann'],
+      ['v1:s1', 'Ann'],
+    ]);
+  });
+
+  it('asks for its scans at sign-in, while the visitors load, and lists them once the visitors have', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const release = cloud.hold(VISITORS);
+    configs.next(deviceConfig());
+    // The few scans are asked for first: the server answers in turn.
+    await vi.waitFor(() => expect(cloud.firstLoads).toEqual([SCANS, VISITORS]));
+    expect(scanned.items()).toEqual([]);
+    expect(await firstValueFrom(scanned.isLoaded())).toBe(false);
+    release();
+    await loaded(scanned);
+    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([['v1:s1', 'Ann']]);
+    // The load asked for ahead is the binding's own: the list is not asked for again.
+    expect(cloud.firstLoads).toEqual([SCANS, VISITORS]);
+  });
+
+  it('binds again only once the visitors of the new login have loaded', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    configs.next(null);
+    await scanned.clearTable();
+    const otherVisitors = 'production/visitors/43';
+    const otherScans = 'production/scanned/43/d1:7';
+    cloud.put(otherVisitors, 'w1', { first: 'Wes', last: 'Ode', company: 'Initech' });
+    cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
+    const release = cloud.hold(otherVisitors);
+    configs.next(deviceConfig({ event_id: '43' }));
+    expect(console.log).not.toHaveBeenCalledWith('node', otherScans);
+    release();
+    await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
+    expect(scanned.ref()?.path).toBe(otherScans);
+  });
+
+  it('lists the loaded scans newest first', async () => {
+    const { scanned, configs } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'], v3: ['Cy', 'Ode', 'Acme'] },
+      { v1: 9, v2: 11, v3: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    expect(order(scanned)).toEqual(['v2', 'v3', 'v1']);
+  });
+});
+
+describe('change events', () => {
+  it("moves a rescan to its new place on the scan's change event", async () => {
+    const { scanned, configs, cloud } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'], v3: ['Cy', 'Ode', 'Acme'] },
+      { v1: 9, v2: 11, v3: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const listed = scanned.items().find((scan) => scan.id === 'v1:s1');
+    cloud.put(SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: at(12) });
+    await vi.waitFor(() => expect(order(scanned)).toEqual(['v1', 'v2', 'v3']));
+    expect(scanned.items()[0]).toBe(listed);
+    expect(await scanned.retrieve('v1:s1')).toMatchObject({ created: new Date(at(12)) });
+  });
+
+  it.each([
+    ['a new scan', 'v9', ['v9', 'v2', 'v3', 'v1']],
+    ['a rescan', 'v1', ['v1', 'v2', 'v3']],
+  ])(
+    'lists %s of its own at the top once the write is kept, with no echo from the cloud',
+    async (_case, visitorId, expected) => {
+      const { scanned, visitorMirror, configs } = await scanMirror(
+        {
+          v1: ['Ann', 'Lee', 'Acme'],
+          v2: ['Bo', 'Ng', 'Acme'],
+          v3: ['Cy', 'Ode', 'Acme'],
+          v9: ['Di', 'Po', 'Acme'],
+        },
+        { v1: 9, v2: 11, v3: 10 },
+      );
+      configs.next(deviceConfig());
+      await loaded(scanned);
+      // Without their change streams, the mirrors never see a write come back.
+      visitorMirror.ngOnDestroy();
+      scanned.ngOnDestroy();
+      const counts = published(scanned.itemCount());
+      const id = `${visitorId}:s1`;
+      const existing = scanned.listed(id);
+      await scanned.save({ id, session: 's1', visitorId, created: at(12) }, existing);
+      expect(order(scanned)).toEqual(expected);
+      expect(await scanned.retrieve(id)).toMatchObject({ created: new Date(at(12)) });
+      expect(counts.values.at(-1)).toBe(expected.length);
+    },
+  );
+
+  it('reads a new scan with its visitor from the store while the visitor is not listed yet', async () => {
+    const { scanned, configs, cloud, store } = await scanMirror({}, {});
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    // Saved here by a scan, its own change event not back from the cloud yet.
+    await store.save(
+      Object.assign(new Visitor(), { id: 'v5', first: 'Eve', last: 'Ray', company: 'Acme', synced: false }),
+    );
+    cloud.put(SCANS, 'v5:s1', { session: 's1', visitorId: 'v5', created: at(9) });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(1));
+    expect(scanned.items()[0].visitor_id).toMatchObject({ id: 'v5', first: 'Eve', company: 'Acme' });
+  });
+
+  it("shows a listed visitor's new names on the scans that hold it", async () => {
+    const { scanned, configs, cloud } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    cloud.put(VISITORS, 'v1', { first: 'Anne', last: 'Lee', company: 'Acme Ltd' });
+    await vi.waitFor(() =>
+      expect(scanned.items()[0].visitor_id).toMatchObject({ first: 'Anne', company: 'Acme Ltd' }),
+    );
+  });
+});
+
+describe('retrieve', () => {
+  it('answers every caller of one burst: a scan with its visitor, none without a stored visitor', async () => {
+    const { scanned, configs } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'] },
+      { v1: 9, v2: 10, v9: 11 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const [first, second, again, orphan, unknown] = await Promise.all(
+      ['v1:s1', 'v2:s1', 'v1:s1', 'v9:s1', 'nope'].map((id) => scanned.retrieve(id)),
+    );
+    expect(first).toMatchObject({ id: 'v1:s1', visitor_id: { id: 'v1', first: 'Ann' } });
+    expect(second).toMatchObject({ id: 'v2:s1', visitor_id: { id: 'v2', first: 'Bo' } });
+    expect(again).toMatchObject({ id: 'v1:s1' });
+    expect([orphan, unknown]).toEqual([null, null]);
+  });
+});
+
+describe('search', () => {
+  const people: Record<string, [string, string, string]> = {
+    smith: ['John', 'Smith', 'Globex'],
+    smara: ['Smara', 'Ode', 'Initech'],
+    acme: ['Ann', 'Lee', 'Acme Smelting'],
+    other: ['Bo', 'Ng', 'Umbrella'],
+    pct: ['Pia', 'Ross', '100% Pure'],
+    quote: ["O'Neil", 'Ray', 'Initrode'],
+  };
+  const hours = { smith: 9, smara: 10, acme: 11, other: 12, pct: 13, quote: 14 };
+
+  async function loadedSearch() {
+    const mirror = await scanMirror(people, hours);
+    mirror.configs.next(deviceConfig());
+    await loaded(mirror.scanned);
+    return mirror;
+  }
+
+  it.each([
+    ['sm', ['acme', 'smara', 'smith']],
+    ['SM', ['acme', 'smara', 'smith']],
+    ['mith', []],
+    ['elt', ['acme']],
+    ['s_', ['acme', 'smara', 'smith']],
+    ['%pure', ['pct']],
+    ['100%', ['pct']],
+    ["O'N", ['quote']],
+    ["'; DROP TABLE scanned; --", []],
+  ])('"%s" lists %j, newest first', async (text, expected) => {
+    const { scanned } = await loadedSearch();
+    await scanned.search({ target: { value: text } });
+    expect(shown(scanned)).toEqual(
+      expected.slice().sort((a, b) => hours[b as keyof typeof hours] - hours[a as keyof typeof hours]),
+    );
+    expect(scanned.filtered).toBe(true);
+  });
+
+  it('lists every scan with a stored visitor for the empty text, and all again once the text is gone', async () => {
+    const { scanned } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    await scanned.search({ target: { value: '' } });
+    expect(shown(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+    expect(scanned.filtered).toBe(true);
+    await scanned.search({ target: { value: 'sm' } });
+    await scanned.search({ target: {} });
+    expect(shown(scanned)).toHaveLength(6);
+    expect(scanned.filtered).toBe(false);
+  });
+
+  it('changes nothing for an input without text while not filtered', async () => {
+    const { scanned } = await loadedSearch();
+    const before = scanned.items();
+    await scanned.search({ target: { value: null } });
+    await scanned.search(undefined);
+    expect(scanned.items()).toBe(before);
+    expect(scanned.filtered).toBe(false);
+  });
+
+  it('lists the result of each input at once, and the kept list when the text is gone', async () => {
+    const { scanned } = await loadedSearch();
+    const all = scanned.items().slice();
+    const listings: string[][] = [];
+    const subscription = scanned
+      .listing()
+      .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
+    for (const value of ['s', 'sm', 'smi']) await scanned.search({ target: { value } });
+    await scanned.search({ target: {} });
+    subscription.unsubscribe();
+    expect(listings.slice(1)).toEqual([
+      ['acme', 'smara', 'smith'],
+      ['acme', 'smara', 'smith'],
+      ['smith'],
+      ['quote', 'pct', 'other', 'acme', 'smara', 'smith'],
+    ]);
+    expect(scanned.items()).toEqual(all);
+  });
+
+  it('answers only the last of the inputs made in one go', async () => {
+    const { scanned } = await loadedSearch();
+    const listings: string[][] = [];
+    const subscription = scanned
+      .listing()
+      .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
+    await Promise.all(['s', 'sm', 'smi'].map((value) => scanned.search({ target: { value } })));
+    subscription.unsubscribe();
+    expect(listings.slice(1)).toEqual([['smith']]);
+  });
+
+  it('places a scan that arrives during a search by the same rules', async () => {
+    const { scanned, cloud } = await loadedSearch();
+    await scanned.search({ target: { value: 'sm' } });
+    cloud.put(VISITORS, 'late', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(VISITORS, 'miss', { first: 'Cy', last: 'Day', company: 'Hooli' });
+    cloud.put(SCANS, 'late:s1', { session: 's1', visitorId: 'late', created: at(15) });
+    cloud.put(SCANS, 'miss:s1', { session: 's1', visitorId: 'miss', created: at(16) });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(8));
+    expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
+    await scanned.search({ target: {} });
+    expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+  });
+
+  it.each([
+    ['a rescan of a listed scan takes its new time', 'smith', ['smith', 'acme', 'smara']],
+    ['a rescan of a scan the result leaves out stays out', 'other', ['acme', 'smara', 'smith']],
+  ])('applies a change event arriving during a search: %s', async (_case, visitorId, expected) => {
+    const { scanned, cloud } = await loadedSearch();
+    const searching = scanned.search({ target: { value: 'sm' } });
+    cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(15) });
+    await searching;
+    await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));
+  });
+});

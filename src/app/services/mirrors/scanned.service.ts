@@ -1,0 +1,202 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subscription, combineLatest, map } from 'rxjs';
+import type { WriteContext } from '../../cloud/cloud-database';
+import type { DataSource } from 'typeorm';
+import { CloudRecord, readDateTime, scannedPath, withoutId } from '../../cloud/cloud-tree';
+import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
+import { BADGE_NAMES, badgeNames, namedByScan } from '../../entities/scanned';
+import { BatchedLookup } from '../../store/batched-lookup';
+import { DatabaseService, MirroredList, MirrorListing } from './database.service';
+import { readScansWithVisitors } from '../../store/scan-rows';
+import { searchScans } from './scan-search';
+import { VisitorService } from './visitor.service';
+
+/** The search field's input event; its target holds the field's current text. */
+export interface SearchInput {
+  target?: { value?: string | null } | null;
+}
+
+/** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
+export type ScanListing = MirrorListing<Scanned>;
+
+/** Mirrors this device's scans for the lead owner, newest first, each read with its visitor. */
+@Injectable({ providedIn: 'root' })
+export class ScannedService extends DatabaseService<Scanned> {
+  private readonly visitors = inject(VisitorService);
+  protected readonly table = Scanned;
+  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
+  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+  private searches = 0;
+  // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
+  // their list is asked for rather than behind the tens of thousands of visitors: at once, or once
+  // the kept lists are on screen.
+  private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
+    if (!config) return this.binding.dropLoadAhead();
+    const list = this.listFor(config);
+    this.binding.pointAt(list);
+    this.forSignIn
+      .keptShown(config)
+      .then(() => {
+        if (this.ref()?.path === list.path) this.binding.loadAhead();
+      })
+      .catch((error: unknown) => this.errors.handleError(error));
+  });
+
+  /**
+   * Scans are read with their visitors, so a binding waits until the visitors of the same
+   * configuration have loaded.
+   */
+  protected override signIns(): Observable<DeviceConfig | null> {
+    return combineLatest([this.deviceConfigs.item(), this.visitors.loadedConfig()]).pipe(
+      map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
+    );
+  }
+
+  /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
+  override async retrieve(id: string): Promise<Scanned | null> {
+    return (await this.withVisitor.get(id)) ?? null;
+  }
+
+  /** Every scan in the store, newest first, each with its visitor, whatever the search shows. */
+  readAll(): Promise<Scanned[]> {
+    return this.store.run((dataSource) =>
+      readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+    );
+  }
+
+  /**
+   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
+   * it, newest first, from the listed scans; an input without text lists them all again. Of the
+   * inputs made in one go only the last is answered. A result follows the listed scans, so a scan
+   * added or changed meanwhile is placed by the same rules.
+   */
+  async search(e: SearchInput | null | undefined): Promise<void> {
+    const text = e?.target?.value;
+    // Inputs that come in one task, as typed text pasted or dispatched at once, are answered once.
+    const search = ++this.searches;
+    await Promise.resolve();
+    if (search !== this.searches) return;
+    if (e && text !== undefined && text !== null) {
+      console.log('search', text);
+      this.show((scans) => searchScans(scans, text));
+    } else if (this.filtered) {
+      this.show(undefined);
+    }
+  }
+
+  protected listFor(config: DeviceConfig): MirroredList {
+    return { path: scannedPath(config) };
+  }
+
+  protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
+    item.created = readDateTime(data, 'created');
+    if (item.id) {
+      this.sortNewestFirst();
+      return this.store.save(item);
+    }
+    const visitorId = data['visitorId'] as string;
+    item.session_id = { id: data['session'] } as Session;
+    item.visitor_id = { id: visitorId } as Visitor;
+    item.id = data.id;
+    item.synced = true;
+    // A cloud record holds no names: a scan keeps the ones this device gave it, listed or stored
+    // (a sign-in of the same lead owner again lists the cloud's scans anew).
+    const own = this.listed(data.id) ?? (await this.withVisitor.get(data.id));
+    Object.assign(item, badgeNames(own ?? {}), badgeNames(data));
+    await this.store.save(item);
+    // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
+    // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
+    // listed records as they are stored; only an unlisted one is read.
+    const visitor = this.visitors.listed(visitorId) ?? (await this.storedVisitor.get(visitorId));
+    if (!visitor) return undefined;
+    item.visitor_id = namedByScan(item, visitor);
+    return item;
+  }
+
+  protected unchanged(scan: Scanned, data: CloudRecord): boolean {
+    // The session is part of the scan's id, which is its key.
+    return (
+      scan.created.getTime() === readDateTime(data, 'created').getTime() &&
+      scan.visitor_id?.id === data['visitorId']
+    );
+  }
+
+  /** The kept scans with their stored visitors, newest first. */
+  protected override readKept(): Promise<Scanned[]> {
+    return this.readAll();
+  }
+
+  override ngOnDestroy(): void {
+    this.signedIn.unsubscribe();
+    super.ngOnDestroy();
+  }
+
+  /** The badge's names stay on the device: the cloud's scan record is its time, session and visitor. */
+  protected override cloudValue(data: CloudRecord): Record<string, unknown> {
+    return withoutId(omit(data, BADGE_NAMES));
+  }
+
+  /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
+  protected override writeContext(scan: Scanned | undefined): WriteContext | undefined {
+    const visitor = scan?.visitor_id;
+    if (!visitor) return undefined;
+    return { visitor: { first: visitor.first, last: visitor.last, company: visitor.company } };
+  }
+
+  protected override loadDone(): void {
+    // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it,
+    // with the names of the badge where the scan keeps them.
+    for (const scan of this.items()) {
+      const visitor = this.visitors.listed(scan.visitor_id.id);
+      if (visitor) scan.visitor_id = namedByScan(scan, visitor);
+    }
+    this.sortNewestFirst();
+  }
+
+  private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
+    const found = new Map<string, Scanned>();
+    for (let start = 0; start < ids.length; start += MAX_IDS) {
+      const chunk = ids.slice(start, start + MAX_IDS);
+      const scans = await this.store.run((dataSource) =>
+        readScansWithVisitors(
+          dataSource,
+          withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }),
+        ),
+      );
+      scans.forEach((scan) => found.set(scan.id, scan));
+    }
+    return found;
+  }
+
+  private async readVisitors(ids: string[]): Promise<Map<string, Visitor>> {
+    const found = new Map<string, Visitor>();
+    for (let start = 0; start < ids.length; start += MAX_IDS) {
+      const chunk = ids.slice(start, start + MAX_IDS);
+      const visitors = await this.store.run((dataSource) =>
+        dataSource.getRepository(Visitor).createQueryBuilder().whereInIds(chunk).getMany(),
+      );
+      visitors.forEach((visitor) => found.set(visitor.id, visitor));
+    }
+    return found;
+  }
+
+  private sortNewestFirst(): void {
+    this.sortList((a, b) => b.created.getTime() - a.created.getTime());
+  }
+}
+
+function omit(data: CloudRecord, members: readonly string[]): CloudRecord {
+  const kept = { ...data };
+  for (const member of members) delete kept[member];
+  return kept;
+}
+
+// Within the lowest bound-parameter limit of the SQLite builds in use.
+const MAX_IDS = 900;
+
+function withVisitors(dataSource: DataSource) {
+  return dataSource
+    .getRepository(Scanned)
+    .createQueryBuilder('scanned')
+    .innerJoinAndSelect('scanned.visitor_id', 'visitor');
+}

@@ -1,0 +1,165 @@
+import 'reflect-metadata';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorHandler, ProviderToken } from '@angular/core';
+import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../../cloud/cloud-database';
+import { injected } from '../../injected.fake';
+import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../../outbox/outbox-entry';
+import { LocalStore } from '../../store/local-store.service';
+import { DeviceConfigService } from '../sign-in/device-config.service';
+import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { LeadService } from './lead.service';
+import { ScannedService } from './scanned.service';
+import { SessionService } from './session.service';
+import { cloudClock, deviceConfig, mirrorSetup } from '../testing.fake';
+import { Session } from '../../entities';
+import { UnsentRecordsService } from './unsent-records.service';
+import { VisitorService } from './visitor.service';
+
+const SCANS = 'production/scanned/42/d1:7';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const destroyed: { ngOnDestroy(): void }[] = [];
+afterEach(() => destroyed.splice(0).forEach((service) => service.ngOnDestroy()));
+
+/** The app's services over a fresh store, the fake cloud (unreachable unless `online`), and a kept outbox. */
+async function app(outboxStore: MemoryOutboxStore, online = false) {
+  const setup = await mirrorSetup();
+  setup.cloud.setOnline(online);
+  // Nothing loads while the database is unreachable.
+  for (const path of ['production/visitors/42', SCANS, 'production/leads/42', 'production/sessions/42']) {
+    if (!online) setup.cloud.hold(path);
+  }
+  const { store, cloud, deviceConfigs, errors } = setup;
+  const common: [ProviderToken<unknown>, unknown][] = [
+    [LocalStore, store],
+    [DeviceConfigService, deviceConfigs],
+    [ErrorHandler, errors],
+  ];
+  const outbox = injected(
+    OutboxService,
+    ...common,
+    [OUTBOX_SIGN_IN, claimsOfEach(deviceConfigs.item())],
+    [OUTBOX_STORE, outboxStore],
+    [CLOUD_CONNECTION, cloud],
+  );
+  const lists: [ProviderToken<unknown>, unknown] = [CLOUD_DATABASE, new OutboxCloudDatabase(cloud, outbox)];
+  const visitors = injected(VisitorService, ...common, lists);
+  const sessions = injected(SessionService, ...common, lists);
+  const scanned = injected(ScannedService, ...common, lists, [VisitorService, visitors]);
+  const leads = injected(LeadService, ...common, lists, cloudClock(cloud, errors));
+  const unsent = injected(
+    UnsentRecordsService,
+    ...common,
+    [OutboxService, outbox],
+    [VisitorService, visitors],
+    [SessionService, sessions],
+    [ScannedService, scanned],
+    [LeadService, leads],
+  );
+  destroyed.push(outbox, visitors, sessions, scanned, leads, unsent);
+  return { ...setup, outbox, visitors, scanned, leads };
+}
+
+/** Owner 7's scan of Ann Lee, written while the database is unreachable. */
+async function scanAnnLee({ visitors, scanned }: Awaited<ReturnType<typeof app>>): Promise<void> {
+  await visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
+  await scanned.save({ id: 'v1:s1', session: 's1', visitorId: 'v1', created: '2026-06-01T09:00:00.000Z' });
+}
+
+describe('records with unsent writes', () => {
+  it('are listed as they are written, and again after a restart, with the names of the scan', async () => {
+    const kept = new MemoryOutboxStore();
+    const first = await app(kept);
+    first.configs.next(deviceConfig());
+    await scanAnnLee(first);
+    await first.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
+    await vi.waitFor(() => expect(first.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+
+    // A restart: the tables are empty and the visitor's own write was sent before it.
+    const [visitorEntry] = (
+      await kept.entries({
+        environment: 'production',
+        event_id: '42',
+        lead_owner_id: '7',
+        config_id: 'd1:7',
+      })
+    ).filter((entry) => entry.list === 'production/visitors/42');
+    await kept.remove(visitorEntry);
+    const again = await app(kept);
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() =>
+      expect(
+        again.scanned.items().map((scan) => [scan.id, scan.visitor_id.first, scan.visitor_id.last]),
+      ).toEqual([['v1:s1', 'Ann', 'Lee']]),
+    );
+    await vi.waitFor(() =>
+      expect(again.leads.items().map((lead) => [lead.id, lead.data])).toEqual([
+        ['v1', { notes: 'call back', lead_owner_id: '7' }],
+      ]),
+    );
+    expect(again.cloud.writes).toEqual([]);
+  });
+
+  it('of another lead owner are not listed', async () => {
+    const kept = new MemoryOutboxStore();
+    const first = await app(kept);
+    first.configs.next(deviceConfig());
+    await scanAnnLee(first);
+
+    const other = await app(kept);
+    other.configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
+    await other.visitors.save({ id: 'v2', first: 'Bo', last: 'Ng', company: 'Acme' });
+    await vi.waitFor(() => expect(other.visitors.items().map((visitor) => visitor.id)).toEqual(['v2']));
+    expect(other.scanned.items()).toEqual([]);
+  });
+});
+
+describe('writes made on the device', () => {
+  it.each([
+    ['echoed by the connected client', true],
+    ['listed while the database is unreachable', false],
+  ])('are saved locally once when %s', async (_case, online) => {
+    const device = await app(new MemoryOutboxStore(), online);
+    device.configs.next(deviceConfig());
+    if (online) await firstValueFrom(device.scanned.isLoaded().pipe(filter(Boolean)));
+    const saves = vi.spyOn(device.store, 'save');
+    await device.visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
+    await device.scanned.save({
+      id: 'v1:s1',
+      session: 's1',
+      visitorId: 'v1',
+      created: '2026-06-01T09:00:00.000Z',
+    });
+    const outboxEmpty = firstValueFrom(
+      device.outbox.entries().pipe(filter((entries) => entries.length === 0)),
+    );
+    await vi.waitFor(() => expect(device.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+    expect(device.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']);
+    device.cloud.setOnline(true);
+    await outboxEmpty;
+    // The generic session the sign-in writes is left out: it is saved apart from the mirrors' writes.
+    const saved = saves.mock.calls.map(([record]) => record).filter((record) => !(record instanceof Session));
+    expect(saved.map((record) => (record as { id: string }).id)).toEqual(['v1', 'v1:s1']);
+  });
+
+  it('list a changed record with its new values while its write is unsent', async () => {
+    const device = await app(new MemoryOutboxStore(), true);
+    device.configs.next(deviceConfig());
+    await firstValueFrom(device.leads.isLoaded().pipe(filter(Boolean)));
+    await device.leads.save({ id: 'v1:7', notes: 'call', lead_owner_id: '7' });
+    device.cloud.setOnline(false);
+    await device.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
+    await vi.waitFor(() =>
+      expect(device.leads.items().map((lead) => lead.data)).toEqual([
+        { notes: 'call back', lead_owner_id: '7' },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,2 @@
+// What the other features use of scanning: recording a scan of a visitor.
+export { NOT_SIGNED_IN, ScanService } from './scan.service';

@@ -1,0 +1,72 @@
+import { ErrorHandler } from '@angular/core';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { Scanned, Visitor } from '../../entities';
+import { injected } from '../../injected.fake';
+import { HAPTICS } from '../../platform/haptics';
+import { FakeHaptics } from '../../platform/testing';
+import { NotificationService } from '../notification.service';
+import { FakeNotificationService } from '../notification.service.fake';
+import { ScanConfirmationService } from './scan-confirmation.service';
+import { ScanOutcome, ScanService } from './scan.service';
+
+function setup() {
+  const outcomes = new Subject<ScanOutcome>();
+  const haptics = new FakeHaptics();
+  const notifications = new FakeNotificationService();
+  const errors = { handleError: vi.fn() };
+  const service = injected(
+    ScanConfirmationService,
+    [ScanService, { outcomes: () => outcomes.asObservable() }],
+    [HAPTICS, haptics],
+    [NotificationService, notifications],
+    [ErrorHandler, errors],
+  );
+  return { service, outcomes, haptics, notifications, errors };
+}
+
+function scanOf(first: string, last: string): Scanned {
+  return Object.assign(new Scanned(), {
+    id: 'abc:s1',
+    visitor_id: Object.assign(new Visitor(), { id: 'abc', first, last, company: 'Acme' }),
+  });
+}
+
+describe('confirming a badge read', () => {
+  it.each<[string, ScanOutcome, string[], string[]]>([
+    [
+      'a new scan',
+      { kind: 'added', scan: scanOf('Zoë', 'Ångström') },
+      ['haptics.recorded'],
+      ['bottom above main-tab-bar 1500: Added: Zoë Ångström'],
+    ],
+    [
+      'a rescan',
+      { kind: 'rescanned', scan: scanOf('Jane', 'Doe') },
+      ['haptics.recorded'],
+      ['bottom above main-tab-bar 1500: Scanned again: Jane Doe'],
+    ],
+    ['a refused badge', { kind: 'refused', error: new Error('Incorrect event id') }, ['haptics.refused'], []],
+  ])('pulses and toasts %s', (_case, outcome, pulses, toasts) => {
+    const { outcomes, haptics, notifications } = setup();
+    outcomes.next(outcome);
+    expect(haptics.journal).toEqual(pulses);
+    expect(notifications.toasts).toEqual(toasts);
+  });
+
+  it('still shows the toast when the pulse fails, and reports the failure', async () => {
+    const { outcomes, haptics, notifications, errors } = setup();
+    const failure = new Error('no vibrator');
+    vi.spyOn(haptics, 'pulse').mockRejectedValue(failure);
+    outcomes.next({ kind: 'added', scan: scanOf('Jane', 'Doe') });
+    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 1500: Added: Jane Doe']);
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
+  });
+
+  it('stops confirming once destroyed', () => {
+    const { service, outcomes, haptics } = setup();
+    service.ngOnDestroy();
+    outcomes.next({ kind: 'refused', error: new Error('x') });
+    expect(haptics.journal).toEqual([]);
+  });
+});
