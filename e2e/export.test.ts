@@ -6,6 +6,7 @@ import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from '.
 import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 const user = newUserEachTest({ width: 390, height: 844 });
 const UNTIL_SAVED = { timeout: 45000, interval: 250 };
@@ -36,8 +37,7 @@ function offline(on: boolean): Promise<void> {
 }
 
 async function scanWithWedge(code: string, toast: string): Promise<void> {
-  await user.page.keyboard.type(code, { delay: 5 });
-  await user.page.keyboard.press('Enter');
+  await scannerTypes(user.page, code);
   await user.page.getByText(toast).waitFor();
 }
 
