@@ -6,6 +6,7 @@ import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from '.
 import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
 import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 const user = newUserEachTest({ width: 390, height: 844 });
 const UNTIL_SAVED = { timeout: 45000, interval: 250 };
@@ -36,9 +37,15 @@ function offline(on: boolean): Promise<void> {
 }
 
 async function scanWithWedge(code: string, toast: string): Promise<void> {
-  await user.page.keyboard.type(code, { delay: 5 });
-  await user.page.keyboard.press('Enter');
+  await scannerTypes(user.page, code);
   await user.page.getByText(toast).waitFor();
+}
+
+/** `at` as YYYY-MM-DD in the local time zone. */
+function localDay(at: Date): string {
+  return [at.getFullYear(), at.getMonth() + 1, at.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
 }
 
 /** Exports from the side menu; the downloaded file's name and rows, its byte-order mark checked. */
@@ -145,13 +152,13 @@ describe('exporting the leads', () => {
       .getByTestId('unsent-count')
       .filter({ hasText: '2 not yet sent' })
       .waitFor({ state: 'attached' });
+    const exportStarted = new Date();
     const whileOffline = await exported();
 
-    const today = new Date();
-    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-      .map((part) => String(part).padStart(2, '0'))
-      .join('-');
-    expect(whileOffline.name).toBe(`leads-42-${day}.csv`);
+    // Named by the browser's local day, which is the tests' too (across a midnight, one of the two).
+    expect([exportStarted, new Date()].map((at) => `leads-42-${localDay(at)}.csv`)).toContain(
+      whileOffline.name,
+    );
     expect(whileOffline.rows).toHaveLength(5);
     expect(whileOffline.rows[0].slice(0, 4)).toEqual([laterId, 'Asa', 'Oberg', "'-Minus & Co"]);
     expect(whileOffline.rows[1].slice(0, 4)).toEqual([visitorId, 'Zoë', 'Ångström', "'=Booth+Partners"]);

@@ -8,6 +8,8 @@ import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from 
 // A visitor the demo event registers; no badge of hers is ever read here.
 const GRACE = 'demo-grace-hopper';
 const UNTIL_SENT = { timeout: 45000, interval: 250 };
+const VISITOR_LIST = 'production/visitors/42';
+const NO_LIST_YET = "This event's visitor list is not on this phone yet.";
 
 let browser: Browser | undefined;
 let context: BrowserContext;
@@ -68,6 +70,31 @@ async function scansOfGrace(): Promise<string[]> {
 
 function offline(on: boolean): Promise<void> {
   return goOffline(context, on);
+}
+
+/**
+ * Keeps the browser's request for the event's visitor list from the database until `release`, as a
+ * list too large to arrive before the network went would: everything else passes.
+ */
+async function withheldVisitorList(context: BrowserContext): Promise<{ release(): void }> {
+  let withheld = true;
+  await context.routeWebSocket(/:9000\//, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      if (!(withheld && listens(message, VISITOR_LIST))) server.send(message);
+    });
+  });
+  return { release: () => (withheld = false) };
+}
+
+/** Whether a client frame asks to listen to `path`. */
+function listens(message: string | Buffer, path: string): boolean {
+  try {
+    const frame = JSON.parse(String(message)) as { d?: { a?: string; b?: { p?: string } } };
+    return frame.d?.a === 'q' && frame.d.b?.p?.replace(/^\/|\/$/g, '') === path;
+  } catch {
+    return false;
+  }
 }
 
 describe('finding a visitor by name', () => {
@@ -138,6 +165,48 @@ describe('finding a visitor by name', () => {
       last: 'Hopper',
       company: 'US Navy',
     });
+  });
+
+  it("says the event's visitor list is not on this phone yet after an offline restart before it ever arrived", async () => {
+    browser = await launchBrowser(fakeCamera(badgeVideo('finder-no-list', null)));
+    ({ context, page } = await newUser(browser));
+    const list = await withheldVisitorList(context);
+    await signIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Taken offline, so that its visitor is the one the phone has after the restart.
+    await offline(true);
+    await tapMenuEntry(page, 'test-lead-1');
+    await page.locator('ion-toast').filter({ hasText: 'Added: John Smith' }).waitFor();
+    await page.reload();
+    await waitForMainScreen(page);
+
+    await openFinderFromMenu();
+    const note = page.getByTestId('finder-note');
+    await note.filter({ hasText: NO_LIST_YET }).waitFor();
+    await page.keyboard.type('hopp');
+    await note.filter({ hasText: NO_LIST_YET }).waitFor();
+    await screenshot(page, 'finder-no-list-yet');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('smith');
+    await finder().row('John Smith').waitFor();
+    await page.getByTestId('finder-close').click();
+    await finder().view.waitFor({ state: 'detached' });
+
+    // Once the list has arrived, the same search finds her.
+    list.release();
+    await offline(false);
+    await vi.waitFor(async () => {
+      await openFinderFromMenu();
+      await page.keyboard.type('hopp');
+      try {
+        await finder().row('Grace Hopper').waitFor({ timeout: 1000 });
+      } finally {
+        await page.getByTestId('finder-close').click();
+        await finder().view.waitFor({ state: 'detached' });
+      }
+    }, UNTIL_SENT);
   });
 
   it('opens from the camera view\'s "Find by name" when the badge will not read', async () => {

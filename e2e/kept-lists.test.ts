@@ -134,17 +134,14 @@ describe('the lists kept on the device', () => {
 
 describe('a session deleted in the cloud while the app was closed', () => {
   const SESSIONS = 'production/sessions/42';
-  // Lead owner 8 has no sessions of its own in the demo data.
-  const day = (hour: number) => {
-    const at = new Date();
-    at.setHours(hour, 0, 0, 0);
-    return at.toISOString();
-  };
+  // Lead owner 8 has no sessions of its own in the demo data. Running from an hour ago to an hour
+  // from now, each is the current one whatever the time of day, midnight included.
+  const HOUR = 3_600_000;
   const session = (label: string) => ({
     label,
     location: 'Hall B',
-    start: day(0),
-    end: day(23),
+    start: new Date(Date.now() - HOUR).toISOString(),
+    end: new Date(Date.now() + HOUR).toISOString(),
     lead_owner_id: '8',
     auth: true,
     noDupe: false,

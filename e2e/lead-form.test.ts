@@ -67,10 +67,11 @@ describe('the questionnaire of a test lead', () => {
     expect(await field(user.page, 'score').getByTestId('range-value').textContent()).toBe('Not set');
     await screenshot(user.page, 'lead-form-empty');
 
-    const followUp = dayThisMonth(15);
     await slide(field(user.page, 'score'), 3);
     await chooseOptions(user.page, field(user.page, 'interests'), ['Badge scanners', 'Exhibitor portal']);
     await openCalendar(field(user.page, 'follow_up'));
+    // Taken as the calendar opens on this month, so that the last evening of a month holds too.
+    const followUp = dayThisMonth(15);
     await screenshot(user.page, 'lead-form-calendar');
     await tapDay(field(user.page, 'follow_up'), followUp.date);
     await field(user.page, 'notes').locator('textarea').fill('Call back about the\nexhibitor portal');

@@ -14,6 +14,7 @@ import {
   tapMenuEntry,
 } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 const user = newUserEachTest();
 
@@ -82,8 +83,7 @@ describe('the Leads screen of a new user', () => {
     await signIn(user.page);
     await user.page.getByTestId('welcome-card').waitFor();
     // A refused badge, then a test lead straight after: the confirmation replaces the failure.
-    await user.page.keyboard.type('_toasted_Jane|Doe|Acme|43', { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, '_toasted_Jane|Doe|Acme|43');
     const failure = user.page.locator('ion-toast').filter({ hasText: 'Incorrect event id' });
     await failure.waitFor();
     const tabBar = (await user.page.locator('ion-tab-bar').boundingBox())!;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { leadNames, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 const user = newUserEachTest();
 const VISITORS = 'production/visitors/42';
@@ -22,8 +23,7 @@ function visitorId(name: string): string {
 }
 
 async function scanWithWedge(code: string, toast: string): Promise<void> {
-  await user.page.keyboard.type(code, { delay: 5 });
-  await user.page.keyboard.press('Enter');
+  await scannerTypes(user.page, code);
   await user.page.getByText(toast).waitFor();
 }
 

@@ -29,8 +29,7 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await signIn(user.page);
     await user.page.getByTestId('welcome-card').waitFor();
 
-    await user.page.keyboard.type(code, { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, code);
 
     await user.page.getByText('Added: Jane Doe').waitFor();
     await vi.waitFor(
@@ -66,14 +65,12 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await user.page.keyboard.type('Jo', { delay: 150 });
     await leadsHeader(user.page, 1);
 
-    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, `_${visitorId}_Jane|Doe|Acme|43`);
     await user.page.getByText('Error: Incorrect event id').waitFor();
     expect(await searchInput().inputValue()).toBe('Jo');
     await leadsHeader(user.page, 1);
 
-    await user.page.keyboard.type(code, { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, code);
     await vi.waitFor(
       async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
       UNTIL_RECORDED,
@@ -90,8 +87,7 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await openLeadForm(user.page, 'John Smith');
     await tapAndClose(user.page, user.page.getByTestId('lead-form-close'));
 
-    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Booth Partners Ltd|42`, { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, `_${visitorId}_Jane|Doe|Booth Partners Ltd|42`);
 
     await user.page.getByText('Added: Jane Doe').waitFor();
     await vi.waitFor(
@@ -107,8 +103,7 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     await signIn(user.page);
     await user.page.getByTestId('welcome-card').waitFor();
 
-    await user.page.keyboard.type(`_${visitorId}_Jane|Doe|Acme|43`, { delay: 5 });
-    await user.page.keyboard.press('Enter');
+    await scannerTypes(user.page, `_${visitorId}_Jane|Doe|Acme|43`);
 
     await user.page.getByText('Error: Incorrect event id').waitFor();
     expect(await scansOf(visitorId)).toEqual({});

@@ -132,10 +132,18 @@ describe('REST', () => {
   });
 });
 
+/** `hours` local time on the day of `day`. */
+function onDayOf(day: Date, ...hours: number[]): string[] {
+  return hours.map((hour) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour).toISOString());
+}
+
+/** `hours` on the day the server wrote the demo data: between `before` and now, across a midnight too. */
+function onSeedDay(before: Date, ...hours: number[]): string[][] {
+  return [onDayOf(before, ...hours), onDayOf(new Date(), ...hours)];
+}
+
 describe('demo data', () => {
-  const today = new Date();
-  const at = (hour: number) =>
-    new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour).toISOString();
+  const before = new Date();
 
   it.each(['production', 'dev'])(
     'holds two sessions of lead owner 7 today at 9-10 and 11-12 local time in %s',
@@ -146,10 +154,7 @@ describe('demo data', () => {
         { start: string; end: string; lead_owner_id: string; active: boolean; label: string }
       >;
       const list = Object.values(sessions).sort((a, b) => a.start.localeCompare(b.start));
-      expect(list.map(({ start, end }) => [start, end])).toEqual([
-        [at(9), at(10)],
-        [at(11), at(12)],
-      ]);
+      expect(onSeedDay(before, 9, 10, 11, 12)).toContainEqual(list.flatMap(({ start, end }) => [start, end]));
       expect(
         list.every((session) => session.lead_owner_id === '7' && session.active === false && session.label),
       ).toBe(true);
@@ -216,12 +221,13 @@ describe('persistence', () => {
       visitors: { '42': { v1: { first: 'Ada' } } },
     };
     writeFileSync(persistFile, JSON.stringify({ namespaces: { 'demo-leads': { production: kept } } }));
+    const before = new Date();
     const restarted = await startRtdbServer({ port: 0, persistFile });
     try {
       const read = async (path: string) => (await rest(restarted, 'GET', path, { ns: 'demo-leads' })).body;
-      const today = new Date();
-      const nine = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9).toISOString();
-      expect(await read('/production/sessions/42/demo-morning/start.json')).toBe(nine);
+      expect(onSeedDay(before, 9)).toContainEqual([
+        await read('/production/sessions/42/demo-morning/start.json'),
+      ]);
       expect(await read('/production/sessions/42/generic.json')).toEqual(generic);
       expect(await read('/production/visitors/42.json')).toEqual({
         ...DEMO_VISITORS,

@@ -1,10 +1,10 @@
 // Plain JavaScript, so that both the TypeScript tests and the screenshot script can use it.
 
 /**
- * Waits until the side menu has finished opening or closing: shown and slid fully in, or no longer
- * shown. The menu animates in its shadow tree, which the document's list of animations leaves out,
- * and it takes Escape and taps only once it has run its own end of the animation, which can come
- * after the slide has ended.
+ * Waits until the side menu has finished opening or closing: shown, slid fully in and holding the
+ * focus, which it takes once open (only then does Escape close it), or no longer shown. The menu
+ * animates in its shadow tree, which the document's list of animations leaves out; before its
+ * animation has begun, a closed menu's panel also sits at 0.
  * @param {import('playwright-core').Page} page
  * @param {boolean} open
  * @returns {Promise<void>}
@@ -17,16 +17,15 @@ export async function menuSettled(page, open) {
       if (!wanted) return !menu.classList.contains('show-menu');
       const inner = menu.shadowRoot?.querySelector('.menu-inner');
       const running = menu.shadowRoot?.getAnimations().some((animation) => animation.playState === 'running');
-      return !!inner && !running && new DOMMatrix(getComputedStyle(inner).transform).m41 === 0;
+      return (
+        menu.classList.contains('show-menu') &&
+        !!inner &&
+        !running &&
+        new DOMMatrix(getComputedStyle(inner).transform).m41 === 0 &&
+        document.activeElement?.closest('ion-menu') === menu
+      );
     },
     open,
     { polling: 100 },
   );
-  if (open) {
-    // isOpen() answers with a promise, which waitForFunction would take as true at once.
-    await page.evaluate(async () => {
-      const menu = /** @type {any} */ (document.querySelector('ion-menu'));
-      while (!(await menu.isOpen())) await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-  }
 }

@@ -10,12 +10,13 @@ import { VisitorFinderComponent } from './visitor-finder.component';
 
 const GRACE = { id: 'gh', first: 'Grace', last: 'Hopper', company: 'US Navy' };
 const ADA = { id: 'al', first: 'Ada', last: 'Lovelace', company: 'Engines' };
+const NO_LIST_YET = "This event's visitor list is not on this phone yet.";
 
-function setup(found: FoundVisitor[] = [{ visitor: GRACE, scanned: false }], hasVisitors = true) {
+function setup(found: FoundVisitor[] = [{ visitor: GRACE, scanned: false }], hasVisitorList = true) {
   const recording = deferred<unknown>();
   const finder = {
     prepare: vi.fn(async () => undefined),
-    hasVisitors,
+    hasVisitorList,
     find: vi.fn((text: string) => (text ? found : [])),
     record: vi.fn(() => recording.promise),
   };
@@ -83,16 +84,31 @@ describe('the visitor finder', () => {
   it.each([
     ['nothing typed yet', '', true, 'Type a first or last name, or a company.'],
     ['no match', 'xyz', true, 'No visitor found.'],
-    [
-      'no visitor list on the device',
-      'a',
-      false,
-      "The event's visitor list has not reached this device yet.",
-    ],
-  ])('says so when there is %s', async (_, typedText, hasVisitors, note) => {
-    const { fixture } = setup(typedText === 'xyz' ? [] : [{ visitor: GRACE, scanned: false }], hasVisitors);
+    ['nothing typed yet, the list not on the phone', '', false, NO_LIST_YET],
+    // The phone may know a few visitors, those it scanned itself: no match among them is no answer.
+    ['no match, the list not on the phone', 'xyz', false, NO_LIST_YET],
+  ])('says so when there is %s', async (_, typedText, hasVisitorList, note) => {
+    const { fixture } = setup(
+      typedText === 'xyz' ? [] : [{ visitor: GRACE, scanned: false }],
+      hasVisitorList,
+    );
     await typed(fixture, typedText);
     expect(text(fixture)).toContain(note);
+    expect(fixture.nativeElement.querySelectorAll('[data-testid=finder-note]')).toHaveLength(1);
+  });
+
+  it('lists the visitors it has before the list arrived, and says "No visitor found." once it has', async () => {
+    const { fixture, finder } = setup([{ visitor: GRACE, scanned: true }], false);
+    await typed(fixture, 'hopp');
+    expect(text(fixture)).toContain('Grace Hopper');
+    expect(text(fixture)).not.toContain(NO_LIST_YET);
+
+    finder.find.mockReturnValue([]);
+    finder.hasVisitorList = true;
+    const field = element(fixture, '[data-testid=finder-search]');
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'xyz' } }));
+    await fixture.whenStable();
+    expect(text(fixture)).toBe('No visitor found.');
   });
 
   it('records the visitor tapped once, however often tapped, and closes at once', async () => {

@@ -32,9 +32,9 @@ export class VisitorFinderComponent {
   readonly title = VISITOR_FINDER_TITLE;
   readonly text = signal('');
   readonly rows = signal<FoundVisitor[]>([]);
-  /** False until the visitors are ready to search, and while there are none on the device. */
+  /** False until the visitors are ready to search, and while the event's list is not on the device. */
   readonly ready = signal(false);
-  readonly hasVisitors = signal(false);
+  readonly hasVisitorList = signal(false);
   private picked = false;
   private readonly searchbar = viewChild.required(IonSearchbar);
 
@@ -49,7 +49,6 @@ export class VisitorFinderComponent {
       .catch((error: unknown) => this.errors.handleError(error));
     this.finder.prepare().then(
       () => {
-        this.hasVisitors.set(this.finder.hasVisitors);
         this.ready.set(true);
         this.show(this.text());
       },
@@ -83,6 +82,8 @@ export class VisitorFinderComponent {
 
   private show(text: string): void {
     this.rows.set(this.finder.find(text));
+    // The list may have arrived since the last keystroke.
+    this.hasVisitorList.set(this.finder.hasVisitorList);
     // Drawn in this keystroke's task rather than at the next scheduled check, which can fall after
     // the frame has been painted and so show the rows a frame late.
     this.changes.detectChanges();

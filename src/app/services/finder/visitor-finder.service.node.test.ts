@@ -40,7 +40,7 @@ async function finderSetup(kept = new KeptVisitors()) {
   );
   const loaded = () => firstValueFrom(visitors.loadedConfig().pipe(filter(Boolean)));
   const names = (text: string) => finder.find(text).map(({ visitor }) => `${visitor.first} ${visitor.last}`);
-  return { finder, cloud, configs, scans, scanned, loaded, names, errors };
+  return { finder, cloud, configs, scans, visitors, scanned, loaded, names, errors };
 }
 
 describe('VisitorFinderService', () => {
@@ -78,6 +78,7 @@ describe('VisitorFinderService', () => {
     again.cloud.setOnline(false);
     again.configs.next(deviceConfig());
     await again.finder.prepare();
+    expect(again.finder.hasVisitorList).toBe(true);
     expect(again.names('hopp')).toEqual(['Grace Hopper']);
     // Back online while the finder is open: the mirror's list takes over.
     again.cloud.put(VISITORS, 'al', { first: 'Ada', last: 'Lovelace', company: 'Engines' });
@@ -90,8 +91,27 @@ describe('VisitorFinderService', () => {
     other.cloud.hold('production/visitors/43');
     other.configs.next(deviceConfig({ event_id: '43' }));
     await other.finder.prepare();
-    expect(other.finder.hasVisitors).toBe(false);
+    expect(other.finder.hasVisitorList).toBe(false);
     expect(other.names('hopp')).toEqual([]);
+  });
+
+  it('tells that the list is not on the device before it first arrived, finding those listed so far', async () => {
+    const { finder, cloud, configs, visitors, loaded, names } = await finderSetup();
+    cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+    const release = cloud.hold(VISITORS);
+    configs.next(deviceConfig());
+    // A badge read meanwhile lists its own visitor.
+    await vi.waitFor(() => expect(visitors.ref()).toBeDefined());
+    await visitors.save({ id: 'js', first: 'John', last: 'Smith', company: 'Test Scan 1' });
+    await finder.prepare();
+    expect(finder.hasVisitorList).toBe(false);
+    expect(names('smith')).toEqual(['John Smith']);
+    expect(names('hopp')).toEqual([]);
+
+    release();
+    await loaded();
+    expect(names('hopp')).toEqual(['Grace Hopper']);
+    expect(finder.hasVisitorList).toBe(true);
   });
 
   it("records the visitor picked as a read of the visitor's badge at the event the list is of", async () => {

@@ -22,6 +22,8 @@ interface Searched {
   config: DeviceConfig;
   index: VisitorIndex<IndexedVisitor>;
   fromMirror: boolean;
+  /** The event's whole list, as loaded now or kept from an earlier load; else only those listed so far. */
+  wholeList: boolean;
 }
 
 // Keeping copies the whole list on the main thread: a burst of visitor changes is kept once, and a
@@ -93,19 +95,23 @@ export class VisitorFinderService implements OnDestroy {
     // Opened just after a restart, the sign-in's configuration may still be on its way.
     const config = this.config ?? (await firstValueFrom(this.deviceConfigs.item().pipe(filter(Boolean))));
     if (this.config !== config || this.current()) return;
-    const kept = (await this.kept.read(visitorsPath(config))) ?? [];
+    const kept = await this.kept.read(visitorsPath(config));
     // The mirror may have loaded, or the sign-in changed, while the kept list was read.
     if (this.config !== config || this.current()) return;
     this.searched = {
       config,
-      index: new VisitorIndex([...this.visitors.items(), ...kept]),
+      index: new VisitorIndex([...this.visitors.items(), ...(kept ?? [])]),
       fromMirror: false,
+      wholeList: kept !== undefined,
     };
   }
 
-  /** Whether there are visitors to search: none before the event's list first reached the device. */
-  get hasVisitors(): boolean {
-    return (this.current()?.index.size ?? 0) > 0;
+  /**
+   * Whether the event's visitor list is on the device: not before it first arrived, when only the
+   * visitors listed so far (those this device scanned, say) are found.
+   */
+  get hasVisitorList(): boolean {
+    return this.current()?.wholeList ?? false;
   }
 
   /** The visitors matching what the person typed, those this device has scanned marked. */
@@ -134,7 +140,12 @@ export class VisitorFinderService implements OnDestroy {
       return this.searched;
     }
     if (this.loaded !== config) return undefined;
-    this.searched = { config, index: new VisitorIndex(this.visitors.items()), fromMirror: true };
+    this.searched = {
+      config,
+      index: new VisitorIndex(this.visitors.items()),
+      fromMirror: true,
+      wholeList: true,
+    };
     this.changed = false;
     return this.searched;
   }

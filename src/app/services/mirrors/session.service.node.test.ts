@@ -26,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 async function sessionMirror(children: Record<string, unknown> = {}) {
@@ -133,13 +134,15 @@ describe('kept sessions', () => {
 
 describe('addSession', () => {
   it('gives a lead owner without sessions one generic session, locally and under its fixed key', async () => {
+    // Late in the evening, local time: the session is at the midnight that began the day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 23, 30));
+    const midnight = new Date(2026, 5, 1);
     const { sessions, configs, cloud, stored } = await sessionMirror({
       c: session('8', '2026-06-01T09:00:00.000Z'),
     });
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items()).toHaveLength(1));
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
     const generic = {
       id: '0',
       start: midnight.toISOString(),
