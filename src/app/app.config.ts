@@ -24,6 +24,7 @@ import { CurrentSessionService } from './services/current-session.service';
 import { DeviceConfigService } from './services/device-config.service';
 import { LeadFormService } from './services/lead-form.service';
 import { ScanConfirmationService } from './services/scan-confirmation.service';
+import { ClearedStorageService } from './services/cleared-storage.service';
 import { UnsentRecordsService } from './services/unsent-records.service';
 import { VisitorFinderService } from './services/visitor-finder.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
@@ -62,6 +63,8 @@ export const appConfig: ApplicationConfig = {
       inject(ScanConfirmationService);
       // A new version of the web app is announced.
       inject(AppUpdateService);
+      // The browser taking the app's storage is answered from the start on.
+      inject(ClearedStorageService);
       // The device's back button only logs, from the start on.
       inject(BackButtonService).takeOver();
       // The visitor list is kept for offline starts from the first load on.
