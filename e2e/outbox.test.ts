@@ -189,8 +189,8 @@ describe('leads taken while the database is unreachable', () => {
   });
 });
 
-describe("the site's storage cleared while scans wait", () => {
-  it('writes back what the app holds and says what it could not: each scan reaches the cloud once, later scans work', async () => {
+describe("the site's storage cleared under the running app", () => {
+  it('with scans waiting offline, writes back what it holds and says what it could not keep; each scan reaches the cloud once, later scans work', async () => {
     const { visitorId, code } = newBadge();
     await signedInWithBadge('outbox-storage-cleared', code);
     await offline(true);
@@ -210,6 +210,7 @@ describe("the site's storage cleared while scans wait", () => {
       .waitFor();
     // Kept on the device again before the network returns, not only in memory.
     await vi.waitFor(async () => expect(await keptOutboxEntries()).toBe(waiting));
+    await page.locator('ion-toast').filter({ hasText: 'Added:' }).waitFor({ state: 'detached' });
     await screenshot(page, 'outbox-storage-cleared');
 
     await offline(false);
