@@ -12,8 +12,8 @@ import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER, StoreDriver } from '../store/store-driver';
 import { StorageLosses } from '../store/storage-losses';
 import { clearableIndexedDb } from '../store/site-data.node.fake';
-import { OutboxClaims, OutboxEntry, OutboxStore, OutboxWrite } from './outbox-entry';
-import { MemoryOutboxStore } from './outbox-store.fake';
+import { OutboxClaims, OutboxEntry, OutboxWrite } from './outbox-entry';
+import { OUTBOX_STORES } from './outbox-stores.node.fake';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { SqliteOutboxStore } from './outbox-store.sqlite';
 
@@ -39,26 +39,7 @@ async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise
   return store;
 }
 
-let databases = 0;
-const stores: [string, () => Promise<OutboxStore>][] = [
-  ['in memory', async () => new MemoryOutboxStore()],
-  [
-    'in IndexedDB',
-    async () => {
-      globalThis.indexedDB = new IDBFactory();
-      return new IndexedDbOutboxStore(`outbox-${++databases}`);
-    },
-  ],
-  [
-    'in the SQLite store',
-    async () => {
-      const local = await openStore();
-      return new SqliteOutboxStore((operation) => local.runOpen(operation));
-    },
-  ],
-];
-
-describe.each(stores)('the outbox %s', (_name, makeStore) => {
+describe.each(OUTBOX_STORES)('the outbox %s', (_name, makeStore) => {
   it('keeps the writes of a sign-in in the order they were made', async () => {
     const store = await makeStore();
     await store.put(write('v1:s1', { created: 'a' }));

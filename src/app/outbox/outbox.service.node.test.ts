@@ -1,6 +1,4 @@
 import 'reflect-metadata';
-import { IDBFactory } from 'fake-indexeddb';
-import 'fake-indexeddb/auto';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '@angular/core';
@@ -12,11 +10,7 @@ import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from './outbox-cloud-database';
 import { OUTBOX_STORE, OutboxStore, claimsOf } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
-import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
-import { SqliteOutboxStore } from './outbox-store.sqlite';
-import { LocalStore } from '../store/local-store.service';
-import { STORE_DRIVER } from '../store/store-driver';
-import { MemoryStoreDriver } from '../store/store-driver.fake';
+import { OUTBOX_STORES } from './outbox-stores.node.fake';
 import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from './outbox.service';
 
 const SCANS = 'production/scanned/42/d1:7';
@@ -67,24 +61,7 @@ const entries = (outbox: OutboxService) => firstValueFrom(outbox.entries());
 const sent = (cloud: FakeCloudDatabase) =>
   cloud.writes.map(({ path, key, value }) => [`${path}/${key}`, value]);
 
-describe.each([
-  ['in memory', () => new MemoryOutboxStore()],
-  [
-    'in IndexedDB',
-    () => {
-      globalThis.indexedDB = new IDBFactory();
-      return new IndexedDbOutboxStore();
-    },
-  ],
-  [
-    'in the SQLite store',
-    () => {
-      const local = injected(LocalStore, [STORE_DRIVER, new MemoryStoreDriver()]);
-      void local.open();
-      return new SqliteOutboxStore((operation) => local.runOpen(operation));
-    },
-  ],
-])('the outbox service %s', (_name, makeStore) => {
+describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
   it('keeps writes while offline, sends only the last write of a path once back, then empties', async () => {
     const { cloud, outbox, lists, store } = setup(makeStore());
     cloud.setOnline(false);
