@@ -2,10 +2,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, fakeCamera } from './helpers/camera';
-import { cloudValue, databaseOffline, failWrites, offline as goOffline } from './helpers/cloud';
+import { cloudValue, cloudWrite, databaseOffline, failWrites, offline as goOffline } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
 import {
   addTestLeads,
+  entryIds,
   leadsHeader,
   logout,
   openMenu,
@@ -82,12 +83,59 @@ async function deviceScans(visitorId: string): Promise<Record<string, { visitorI
   return device ?? {};
 }
 
-/** The scans of this browser's device for a lead owner, by scan id. */
-async function ownScans(leadOwner: string): Promise<Record<string, unknown>> {
-  const device = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('tolvane.deviceId') ?? 'null') as string,
+/** The keys of what a database of the page keeps in a store; none while there is no such database. */
+function keptKeys(name: string, store: string): Promise<string[]> {
+  return page.evaluate(
+    async ([name, store]) => {
+      // Opening a database that is not there would make an empty one in the app's way.
+      const databases = await indexedDB.databases();
+      if (!databases.some((database) => database.name === name)) return [];
+      return new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const keys = database.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => {
+            database.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      });
+    },
+    [name, store],
   );
-  return ((await cloudValue(`${EVENT}/${device}:${leadOwner}`)) ?? {}) as Record<string, unknown>;
+}
+
+async function keptOutboxEntries(): Promise<number> {
+  return (await keptKeys('tolvane-outbox', 'entries')).length;
+}
+
+/** Whether Firebase keeps the cloud sign-in in the browser's storage. */
+async function keptCloudSignIn(): Promise<boolean> {
+  const keys = await keptKeys('firebaseLocalStorageDb', 'firebaseLocalStorage');
+  return keys.some((key) => key.startsWith('firebase:authUser:'));
+}
+
+/** This browser's device id. */
+function deviceId(): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tolvane.deviceId') ?? 'null') as string);
+}
+
+/** The scans of a device (this browser's unless given) for a lead owner, by scan id. */
+async function ownScans(leadOwner: string, device?: string): Promise<Record<string, unknown>> {
+  const id = device ?? (await deviceId());
+  return ((await cloudValue(`${EVENT}/${id}:${leadOwner}`)) ?? {}) as Record<string, unknown>;
+}
+
+/** What Chromium's "Clear site data" and storage eviction do: every kind of storage emptied at once. */
+async function clearSiteData(): Promise<void> {
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Storage.clearDataForOrigin', {
+    origin: new URL(page.url()).origin,
+    storageTypes: 'all',
+  });
+  await devtools.detach();
 }
 
 async function reloadOffline(count: number): Promise<void> {
@@ -138,6 +186,67 @@ describe('leads taken while the database is unreachable', () => {
       lead_owner_id: '7',
       _edited: { notes: expect.any(Number) },
     });
+  });
+});
+
+describe("the site's storage cleared under the running app", () => {
+  it('with scans waiting offline, writes back what it holds and says what it could not keep; each scan reaches the cloud once, later scans work', async () => {
+    const { visitorId, code } = newBadge();
+    await signedInWithBadge('outbox-storage-cleared', code);
+    await offline(true);
+    await addTestLeads(page, 3);
+    const scanIds = await entryIds(page);
+    const device = await deviceId();
+    const waiting = await keptOutboxEntries();
+    expect(waiting).toBeGreaterThanOrEqual(3);
+
+    await clearSiteData();
+    await page
+      .locator('ion-toast')
+      .filter({
+        hasText:
+          "The browser cleared this app's storage. Until the app has been opened once with the network, it cannot start without one.",
+      })
+      .waitFor();
+    // Kept on the device again before the network returns, not only in memory.
+    await vi.waitFor(async () => expect(await keptOutboxEntries()).toBe(waiting));
+    await page.locator('ion-toast').filter({ hasText: 'Added:' }).waitFor({ state: 'detached' });
+    await screenshot(page, 'outbox-storage-cleared');
+
+    await offline(false);
+    await vi.waitFor(async () => expect(await unsentEntries()).toEqual([]), UNTIL_SENT);
+    await page.getByTestId('sync-status').waitFor({ state: 'detached' });
+    expect(Object.keys(await ownScans('7', device)).sort()).toEqual([...scanIds].sort());
+
+    await scanBadge(4);
+    await vi.waitFor(
+      async () =>
+        expect(Object.keys(await ownScans('7', device)).map((id) => id.split(':')[0])).toContain(visitorId),
+      UNTIL_SENT,
+    );
+    // The sign-in, the device id and the lists were written back too.
+    await page.reload();
+    await waitForMainScreen(page);
+    await leadsHeader(page, 4);
+    expect(await deviceId()).toBe(device);
+  });
+
+  it('keeps the cloud sign-in when cleared online, so the lists go on following the cloud', async () => {
+    const { code } = newBadge();
+    await signedInWithBadge('outbox-storage-cleared-online', code);
+    await addTestLeads(page, 2);
+    const device = await deviceId();
+    await vi.waitFor(
+      async () => expect(Object.keys(await ownScans('7', device))).toHaveLength(2),
+      UNTIL_SENT,
+    );
+
+    await clearSiteData();
+    // Kept again before Firebase looked and found it gone, which would have dropped the listeners.
+    await vi.waitFor(async () => expect(await keptCloudSignIn()).toBe(true));
+    const [latest] = await entryIds(page);
+    await cloudWrite('PUT', `${EVENT}/${device}:7/${latest}`, null);
+    await leadsHeader(page, 1);
   });
 });
 

@@ -23,6 +23,7 @@ import { BackButtonService } from './services/back-button.service';
 import { CurrentSessionService } from './services/scanning/current-session.service';
 import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
+import { ClearedStorageService } from './services/cleared-storage.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderService } from './services/finder/visitor-finder.service';
@@ -62,6 +63,8 @@ export const appConfig: ApplicationConfig = {
       inject(ScanConfirmationService);
       // A new version of the web app is announced.
       inject(AppUpdateService);
+      // The browser taking the app's storage is answered from the start on.
+      inject(ClearedStorageService);
       // The device's back button only logs, from the start on.
       inject(BackButtonService).takeOver();
       // The visitor list is kept for offline starts from the first load on.

@@ -30,6 +30,7 @@ export class FakeCloudDatabase implements CloudDatabase {
   private readonly announced = new Subject<{ path: string; change: CloudChange }>();
   private readonly held = new Map<string, Promise<void>>();
   private refusal?: Error | 'permission denied';
+  private acknowledgements?: Promise<void>;
   private readonly online = new BehaviorSubject(true);
   private readonly offset = new BehaviorSubject<number | null>(null);
 
@@ -83,6 +84,21 @@ export class FakeCloudDatabase implements CloudDatabase {
     this.refusal = undefined;
   }
 
+  /**
+   * Takes every later write as the client does, and holds back the database's acknowledgement of it
+   * (and of those sent meanwhile) until the returned function is called, however long the
+   * connection stays up.
+   */
+  holdAcknowledgements(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.acknowledgements = held;
+    return () => {
+      if (this.acknowledgements === held) this.acknowledgements = undefined;
+      release();
+    };
+  }
+
   connected(): Observable<boolean> {
     return this.online.asObservable();
   }
@@ -105,6 +121,7 @@ export class FakeCloudDatabase implements CloudDatabase {
     await this.writable(path, key);
     this.writes.push({ path, key, value: structuredClone(value) });
     this.put(path, key, value);
+    await this.acknowledgements;
   }
 
   /** Applies edits to what the child holds at that moment, as the client's transaction does. */
@@ -114,6 +131,7 @@ export class FakeCloudDatabase implements CloudDatabase {
     const value = applyEdits(held, edits);
     this.writes.push({ path, key, value: structuredClone(edits) });
     this.put(path, key, value);
+    await this.acknowledgements;
     return structuredClone(value);
   }
 

@@ -14,6 +14,7 @@ import { cloudKey } from '../cloud/cloud-tree';
 import { MemberEdits, applyEdits } from '../cloud/member-edits';
 import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
 import { LocalStore } from '../store/local-store.service';
+import { StorageLosses } from '../store/storage-losses';
 import { OUTBOX_STORE } from './outbox-entry';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { SqliteOutboxStore } from './outbox-store.sqlite';
@@ -94,11 +95,11 @@ export function provideOutbox(): Provider[] {
   return [
     {
       provide: OUTBOX_STORE,
-      useFactory: (device: DeviceFacts, store: LocalStore) =>
+      useFactory: (device: DeviceFacts, store: LocalStore, losses: StorageLosses) =>
         device.isDeviceMode()
           ? new SqliteOutboxStore((operation) => store.runOpen(operation))
-          : new IndexedDbOutboxStore(),
-      deps: [DEVICE_FACTS, LocalStore],
+          : new IndexedDbOutboxStore(undefined, losses),
+      deps: [DEVICE_FACTS, LocalStore, StorageLosses],
     },
     {
       provide: CLOUD_DATABASE,

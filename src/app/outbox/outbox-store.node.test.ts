@@ -10,8 +10,10 @@ import { FileStoreDriver, MemoryStoreDriver } from '../store/store-driver.fake';
 import { injected } from '../injected.fake';
 import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER, StoreDriver } from '../store/store-driver';
-import { OutboxClaims, OutboxStore, OutboxWrite } from './outbox-entry';
-import { MemoryOutboxStore } from './outbox-store.fake';
+import { StorageLosses } from '../store/storage-losses';
+import { clearableIndexedDb } from '../store/site-data.node.fake';
+import { OutboxClaims, OutboxEntry, OutboxWrite } from './outbox-entry';
+import { OUTBOX_STORES } from './outbox-stores.node.fake';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { SqliteOutboxStore } from './outbox-store.sqlite';
 
@@ -37,26 +39,7 @@ async function openStore(driver: StoreDriver = new MemoryStoreDriver()): Promise
   return store;
 }
 
-let databases = 0;
-const stores: [string, () => Promise<OutboxStore>][] = [
-  ['in memory', async () => new MemoryOutboxStore()],
-  [
-    'in IndexedDB',
-    async () => {
-      globalThis.indexedDB = new IDBFactory();
-      return new IndexedDbOutboxStore(`outbox-${++databases}`);
-    },
-  ],
-  [
-    'in the SQLite store',
-    async () => {
-      const local = await openStore();
-      return new SqliteOutboxStore((operation) => local.runOpen(operation));
-    },
-  ],
-];
-
-describe.each(stores)('the outbox %s', (_name, makeStore) => {
+describe.each(OUTBOX_STORES)('the outbox %s', (_name, makeStore) => {
   it('keeps the writes of a sign-in in the order they were made', async () => {
     const store = await makeStore();
     await store.put(write('v1:s1', { created: 'a' }));
@@ -136,6 +119,32 @@ describe('the outbox in IndexedDB', () => {
     await new IndexedDbOutboxStore('restart').put(write('v1:s1', { created: 'a' }));
     const reopened = await new IndexedDbOutboxStore('restart').entries(OWNER_7);
     expect(reopened.map((entry) => entry.value)).toEqual([{ created: 'a' }]);
+  });
+
+  it("writes back every sign-in's entries when the browser clears the site's data, and goes on", async () => {
+    const site = clearableIndexedDb();
+    const losses = new StorageLosses();
+    const closed: string[] = [];
+    losses.closures().subscribe((name) => closed.push(name));
+    const store = new IndexedDbOutboxStore('cleared', losses);
+    const refused = await store.put(write('v1:s1', { created: 'a' }));
+    await store.markRefused(refused, 'permission denied');
+    await store.put(write('v1', { first: 'Anne' }, OWNER_8, 'production/visitors/42'));
+    const acknowledged = await store.put(write('v2:s1', { created: 'b' }));
+
+    // Made as the browser clears: kept all the same.
+    const during = store.put(write('v3:s1', { created: 'c' }));
+    await site.clearSiteData();
+    await during;
+    expect(await store.remove(acknowledged)).toBe(true);
+    await store.put(write('v4:s1', { created: 'd' }));
+
+    // Kept on the device again, not only in memory: a restart reads them back.
+    const restarted = new IndexedDbOutboxStore('cleared');
+    const kept = (entries: OutboxEntry[]) => entries.map((entry) => `${entry.key} ${entry.refused ?? ''}`);
+    expect(kept(await restarted.entries(OWNER_7))).toEqual(['v1:s1 permission denied', 'v3:s1 ', 'v4:s1 ']);
+    expect(kept(await restarted.entries(OWNER_8))).toEqual(['v1 ']);
+    expect(closed).toContain('cleared');
   });
 });
 

@@ -1,6 +1,4 @@
 import 'reflect-metadata';
-import { IDBFactory } from 'fake-indexeddb';
-import 'fake-indexeddb/auto';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '@angular/core';
@@ -12,7 +10,7 @@ import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from './outbox-cloud-database';
 import { OUTBOX_STORE, OutboxStore, claimsOf } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
-import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
+import { OUTBOX_STORES } from './outbox-stores.node.fake';
 import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from './outbox.service';
 
 const SCANS = 'production/scanned/42/d1:7';
@@ -24,8 +22,11 @@ const OWNER_8: TreeConfig = { ...OWNER_7, id: 'd1:8', lead_owner_id: '8' };
 const services: OutboxService[] = [];
 afterEach(() => services.splice(0).forEach((service) => service.ngOnDestroy()));
 
-function setup(store: OutboxStore = new MemoryOutboxStore(), config: TreeConfig | null = OWNER_7) {
-  const cloud = new FakeCloudDatabase();
+function setup(
+  store: OutboxStore = new MemoryOutboxStore(),
+  config: TreeConfig | null = OWNER_7,
+  cloud = new FakeCloudDatabase(),
+) {
   const configs = new BehaviorSubject<TreeConfig | null>(config);
   const errors = { handleError: vi.fn() };
   const outbox = injected(
@@ -60,16 +61,7 @@ const entries = (outbox: OutboxService) => firstValueFrom(outbox.entries());
 const sent = (cloud: FakeCloudDatabase) =>
   cloud.writes.map(({ path, key, value }) => [`${path}/${key}`, value]);
 
-describe.each([
-  ['in memory', () => new MemoryOutboxStore()],
-  [
-    'in IndexedDB',
-    () => {
-      globalThis.indexedDB = new IDBFactory();
-      return new IndexedDbOutboxStore();
-    },
-  ],
-])('the outbox service %s', (_name, makeStore) => {
+describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
   it('keeps writes while offline, sends only the last write of a path once back, then empties', async () => {
     const { cloud, outbox, lists, store } = setup(makeStore());
     cloud.setOnline(false);
@@ -91,6 +83,32 @@ describe.each([
       [`${LEADS}/v1:7`, { score: 2 }],
     ]);
     // Emptied on the device too, or a restart would send them again.
+    expect(await store.entries(claimsOf(OWNER_7))).toEqual([]);
+  });
+
+  it('keeps a sent write the database never acknowledges, across a restart, until it does', async () => {
+    const { cloud, outbox, lists, store } = setup(makeStore());
+    cloud.holdAcknowledgements();
+    await lists.list(SCANS).set('v1:s1', { created: 'a' });
+    await lists.list(LEADS).update('v1:7', edits({ score: 2 }, AT_10), { score: 2 });
+    await vi.waitFor(() => expect(cloud.writes).toHaveLength(2));
+    // Sent while connected, never answered. Keeping a third write first lets whatever sending did
+    // to the store be done before the store is read.
+    await lists.list(SCANS).set('v2:s1', { created: 'b' });
+    const kept = ['v1:s1', 'v1:7', 'v2:s1'];
+    expect((await entries(outbox)).map((entry) => entry.key)).toEqual(kept);
+    expect((await store.entries(claimsOf(OWNER_7))).map((entry) => entry.key)).toEqual(kept);
+
+    // A restart before the answer, which never comes: the next start has them all, and sends them again.
+    outbox.ngOnDestroy();
+    const cloudAgain = new FakeCloudDatabase();
+    const acknowledge = cloudAgain.holdAcknowledgements();
+    const again = setup(store, OWNER_7, cloudAgain);
+    await vi.waitFor(() => expect(again.cloud.writes).toHaveLength(3));
+    expect((await entries(again.outbox)).map((entry) => entry.key)).toEqual(kept);
+
+    acknowledge();
+    await vi.waitFor(async () => expect(await entries(again.outbox)).toEqual([]));
     expect(await store.entries(claimsOf(OWNER_7))).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearableIndexedDb } from '../store/site-data.node.fake';
 import { WebPreferences } from './preferences.web';
 
 /** localStorage as a map; a new one stands for a copy the browser had not yet written out. */
@@ -59,5 +60,24 @@ describe('web preferences', () => {
     expect(storage.getItem('tolvane.login')).toBeNull();
     expect(await new WebPreferences(stale).get('login')).toBeNull();
     expect(stale.getItem('tolvane.login')).toBeNull();
+  });
+
+  it("write back what they read and kept when the browser clears the site's data, localStorage too", async () => {
+    const site = clearableIndexedDb();
+    const storage = new MapStorage();
+    await new WebPreferences(storage).set('deviceId', 'd1');
+    const preferences = new WebPreferences(storage);
+    expect(await preferences.get('deviceId')).toBe('d1');
+    await preferences.set('login', { lead_owner_id: 7 });
+
+    await site.clearSiteData();
+    storage.clear();
+    await preferences.set('questionnaire', ['notes']);
+
+    const restarted = new WebPreferences(new MapStorage());
+    expect(await restarted.get('deviceId')).toBe('d1');
+    expect(await restarted.get('login')).toEqual({ lead_owner_id: 7 });
+    expect(await restarted.get('questionnaire')).toEqual(['notes']);
+    expect(storage.getItem('tolvane.deviceId')).toBe('"d1"');
   });
 });

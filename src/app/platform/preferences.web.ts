@@ -1,4 +1,6 @@
-import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import { DBSchema, IDBPDatabase } from 'idb';
+import { LastingIndexedDb } from '../store/lasting-indexeddb';
+import type { StorageLosses } from '../store/storage-losses';
 import { Preferences, parseStored } from './preferences';
 
 // Keeps the app's keys apart from what Firebase and others put in the same localStorage.
@@ -13,19 +15,35 @@ interface PreferencesSchema extends DBSchema {
  * Browser mode: IndexedDB, whose committed writes survive the browser being killed (localStorage
  * writes reach the disk seconds later), so the device id and the sign-in are kept before the first
  * scan can be taken under them. localStorage keeps a copy for what reads it there, and is read
- * for a key IndexedDB has never held, as profiles from before keep theirs only there.
+ * for a key IndexedDB has never held, as profiles from before keep theirs only there. What it read or
+ * kept is also held in memory, and written back to both when the browser empties them under the app.
  */
 export class WebPreferences implements Preferences {
-  private database?: Promise<IDBPDatabase<PreferencesSchema>>;
+  private readonly held = new Map<string, string | null>();
+  private readonly database: LastingIndexedDb<PreferencesSchema>;
 
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly name = 'tolvane-preferences',
-  ) {}
+    name = 'tolvane-preferences',
+    losses?: StorageLosses,
+  ) {
+    this.database = new LastingIndexedDb<PreferencesSchema>(
+      name,
+      {
+        upgrade(database) {
+          database.createObjectStore('values');
+        },
+        connected: (database, reopened) => (reopened ? this.writeBack(database) : Promise.resolve()),
+        held: 'The sign-in and the device id',
+      },
+      losses,
+    );
+  }
 
   async get<T>(key: string): Promise<T | null> {
-    const kept = await (await this.open()).get('values', key);
+    const kept = await this.database.run((database) => database.get('values', key));
     if (kept) {
+      this.held.set(key, kept.text);
       this.mirror(key, kept.text);
       return parseStored<T>(key, kept.text);
     }
@@ -54,16 +72,20 @@ export class WebPreferences implements Preferences {
 
   /** Resolves once the write is on the disk: a preference is written rarely, and a lost one orphans scans. */
   private async keep(key: string, text: string | null): Promise<void> {
-    const transaction = (await this.open()).transaction('values', 'readwrite', { durability: 'strict' });
-    await Promise.all([transaction.store.put({ text }, key), transaction.done]);
+    await this.database.run((database) => put(database, [[key, text]]));
+    this.held.set(key, text);
   }
 
-  private open(): Promise<IDBPDatabase<PreferencesSchema>> {
-    this.database ??= openDB<PreferencesSchema>(this.name, 1, {
-      upgrade(database) {
-        database.createObjectStore('values');
-      },
-    });
-    return this.database;
+  private async writeBack(database: IDBPDatabase<PreferencesSchema>): Promise<void> {
+    await put(database, [...this.held]);
+    this.held.forEach((text, key) => this.mirror(key, text));
   }
+}
+
+async function put(
+  database: IDBPDatabase<PreferencesSchema>,
+  values: [key: string, text: string | null][],
+): Promise<void> {
+  const transaction = database.transaction('values', 'readwrite', { durability: 'strict' });
+  await Promise.all([...values.map(([key, text]) => transaction.store.put({ text }, key)), transaction.done]);
 }

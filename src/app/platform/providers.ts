@@ -27,6 +27,7 @@ import { WebStatusBar } from './status-bar.web';
 import { STORE_DRIVER } from '../store/store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
 import { WebStoreDriver } from '../store/store-driver.web';
+import { StorageLosses } from '../store/storage-losses';
 
 /** Whether the app runs inside the native shell, which has its files on the device. */
 export function runsInNativeShell(): boolean {
@@ -45,11 +46,15 @@ export function providePlatform({ devicePluginsOnWeb = false } = {}): Provider[]
   return [
     {
       provide: STORE_DRIVER,
-      useFactory: () => (deviceMode ? new CapacitorStoreDriver() : new WebStoreDriver()),
+      useFactory: (losses: StorageLosses) =>
+        deviceMode ? new CapacitorStoreDriver() : new WebStoreDriver(losses),
+      deps: [StorageLosses],
     },
     {
       provide: PREFERENCES,
-      useFactory: () => (deviceMode ? new CapacitorPreferences() : new WebPreferences()),
+      useFactory: (losses: StorageLosses) =>
+        deviceMode ? new CapacitorPreferences() : new WebPreferences(localStorage, undefined, losses),
+      deps: [StorageLosses],
     },
     {
       provide: DEVICE_FACTS,

@@ -1,44 +1,57 @@
-const STORE_NAME = 'files';
+import { DBSchema, IDBPDatabase } from 'idb';
+import { LastingIndexedDb } from './lasting-indexeddb';
+import type { StorageLosses } from './storage-losses';
+
+interface FileSchema extends DBSchema {
+  files: { key: string; value: Uint8Array };
+}
+
+export interface WrittenBack {
+  /** The file as it should be now, written back when the browser empties the database under the app. */
+  current(): Uint8Array | undefined;
+  /** What the file holds, in words, as a failure to write it back names it. */
+  held: string;
+  losses?: StorageLosses;
+}
 
 /** One named binary file kept in IndexedDB, which holds far more than localStorage. */
 export class IndexedDbFile {
-  private database?: Promise<IDBDatabase>;
+  private readonly database: LastingIndexedDb<FileSchema>;
 
+  /** Without `writtenBack`, a file the browser empties stays empty until it is next written. */
   constructor(
-    private readonly databaseName: string,
+    databaseName: string,
     private readonly fileName: string,
-  ) {}
-
-  async write(bytes: Uint8Array): Promise<void> {
-    const database = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const transaction = database.transaction(STORE_NAME, 'readwrite');
-      transaction.objectStore(STORE_NAME).put(bytes, this.fileName);
-      // Committed at once rather than when the page next idles: a write made as the page is left
-      // must not wait for a turn the page no longer gets.
-      transaction.commit?.();
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+    writtenBack?: WrittenBack,
+  ) {
+    this.database = new LastingIndexedDb<FileSchema>(
+      databaseName,
+      {
+        upgrade: (database) => database.createObjectStore('files'),
+        connected: async (database, reopened) => {
+          const bytes = reopened ? writtenBack?.current() : undefined;
+          if (bytes) await this.put(database, bytes);
+        },
+        held: writtenBack?.held ?? fileName,
+      },
+      writtenBack?.losses,
+    );
   }
 
-  async read(): Promise<Uint8Array | undefined> {
-    const database = await this.open();
-    return new Promise((resolve, reject) => {
-      const request = database.transaction(STORE_NAME).objectStore(STORE_NAME).get(this.fileName);
-      request.onsuccess = () => resolve(request.result as Uint8Array | undefined);
-      request.onerror = () => reject(request.error);
-    });
+  write(bytes: Uint8Array): Promise<void> {
+    return this.database.run((database) => this.put(database, bytes));
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this.database;
+  read(): Promise<Uint8Array | undefined> {
+    return this.database.run((database) => database.get('files', this.fileName));
+  }
+
+  private async put(database: IDBPDatabase<FileSchema>, bytes: Uint8Array): Promise<void> {
+    const transaction = database.transaction('files', 'readwrite');
+    const done = Promise.all([transaction.store.put(bytes, this.fileName), transaction.done]);
+    // Committed at once rather than when the page next idles: a write made as the page is left
+    // must not wait for a turn the page no longer gets.
+    transaction.commit?.();
+    await done;
   }
 }

@@ -2,6 +2,7 @@ import type { DataSource } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { CoalescingWriter } from './coalescing-writer';
 import { IndexedDbFile } from './indexeddb-file';
+import type { StorageLosses } from './storage-losses';
 import { BROWSER_STORE, StoreDriver, StoreOptions } from './store-driver';
 import { TrailingExport } from './trailing-export';
 
@@ -15,13 +16,23 @@ const MAX_WAIT_MS = 10_000;
  * back it is the store itself, so nothing is held twice.
  */
 export class WebStoreDriver implements StoreDriver {
-  private readonly file = new IndexedDbFile('tolvane-store', 'browser');
+  private readonly file: IndexedDbFile;
   // Only the newest export is worth writing while an earlier one is under way.
   private readonly writer = new CoalescingWriter<Uint8Array>(
     (bytes) => this.file.write(bytes),
     (error) => console.error('store save failed', error),
   );
   private exports?: TrailingExport;
+  private driver?: SqljsDriver;
+
+  constructor(losses?: StorageLosses) {
+    this.file = new IndexedDbFile('tolvane-store', 'browser', {
+      // What the browser empties under the app is written back from the open store.
+      current: () => this.driver?.export(),
+      held: 'The lists on this device',
+      losses,
+    });
+  }
 
   async options(): Promise<StoreOptions> {
     const [{ default: initSqlJs }, kept] = await Promise.all([import('sql.js'), this.keptFile()]);
@@ -50,6 +61,7 @@ export class WebStoreDriver implements StoreDriver {
 
   opened(dataSource: DataSource): void {
     const driver = dataSource.driver as SqljsDriver;
+    this.driver = driver;
     const exports = new TrailingExport(() => this.writer.write(driver.export()), QUIET_MS, MAX_WAIT_MS);
     this.exports = exports;
     // Every change TypeORM and the batch writer make ends in this call.
