@@ -1,7 +1,12 @@
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AUTH_PROJECT, freePort, mintCustomToken, startAuthEmulator } from '../../testing/dev-backend.node.fake';
+import {
+  AUTH_PROJECT,
+  freePort,
+  mintCustomToken,
+  startAuthEmulator,
+} from '../../testing/dev-backend.node.fake';
 import { injected } from '../injected.fake';
 import { CloudAuth, signInLost } from './cloud-auth';
 import { FIREBASE_AUTH } from './firebase';
