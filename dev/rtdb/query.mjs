@@ -141,21 +141,35 @@ function withinBounds(query, key, node) {
  * it leaves out the location's own priority.
  * @param {unknown} node
  * @param {Query} query
+ * @param {WeakMap<object, unknown>} [orders] a tree's memo for the order of a node's children by an
+ *   index, so that many listens limited over one list sort it once
  */
-export function runQuery(node, query) {
+export function runQuery(node, query, orders) {
   if (!filters(query)) return node;
-  let keys = childKeys(node).filter((key) => withinBounds(query, key, node[key]));
+  const inBounds = (key) => withinBounds(query, key, node[key]);
+  let keys = childKeys(node).filter(inBounds);
   if (query.limit !== null && keys.length > query.limit) {
-    const { index } = query;
-    const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));
-    keys.sort((a, b) => compareEntries(index, a, values.get(a), b, values.get(b)));
-    keys = query.fromRight ? keys.slice(keys.length - query.limit) : keys.slice(0, query.limit);
+    const ordered = orderedKeys(node, query.index, orders).filter(inBounds);
+    keys = query.fromRight ? ordered.slice(ordered.length - query.limit) : ordered.slice(0, query.limit);
   }
   if (keys.length === 0) return null;
   /** @type {Record<string, unknown>} */
   const result = newNode();
   for (const key of keys) result[key] = node[key];
   return result;
+}
+
+/** The keys of a node's children in the index's order. */
+function orderedKeys(node, index, orders) {
+  const name = index.kind === 'child' ? `child/${index.path.join('/')}` : index.kind;
+  const known = /** @type {Map<string, string[]> | undefined} */ (orders?.get(node));
+  const kept = known?.get(name);
+  if (kept) return kept;
+  const keys = childKeys(node);
+  const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));
+  keys.sort((a, b) => compareEntries(index, a, values.get(a), b, values.get(b)));
+  if (orders && isObject(node)) orders.set(node, (known ?? new Map()).set(name, keys));
+  return keys;
 }
 
 /** Values the rules language sees as `query.*` for a listen or read. */

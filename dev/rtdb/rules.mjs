@@ -126,7 +126,8 @@ export function canRead(rules, segments, { auth, read, query, now }) {
 /**
  * @param {RuleNode} rules
  * @param {string[]} segments where the write lands
- * @param {{ auth: Auth, read: Reader, readNew: Reader, now: number }} context
+ * @param {{ auth: Auth, read: Reader, readNew: Reader, existsNew?: (segments: string[]) => boolean,
+ *   now: number }} context
  */
 export function canWrite(rules, segments, context) {
   let granted = false;
@@ -146,13 +147,13 @@ function validAt(node, scope) {
   return node.validate === null || !scope.newData.exists() || allows(node.validate, scope);
 }
 
-function writeScope({ auth, read, readNew, now }, segments, variables) {
+function writeScope({ auth, read, readNew, existsNew, now }, segments, variables) {
   return {
     auth,
     now,
     root: new RuleSnapshot(read, []),
     data: new RuleSnapshot(read, segments),
-    newData: new RuleSnapshot(readNew, segments),
+    newData: new RuleSnapshot(readNew, segments, existsNew),
     ...variables,
   };
 }

@@ -22,6 +22,7 @@ import { Connection } from './connection.mjs';
 import { AssemblyBudget } from './framing.mjs';
 import { limitsWith } from './limits.mjs';
 import { isNamespaceName, Namespace } from './namespace.mjs';
+import { OutgoingBudget } from './outgoing.mjs';
 import { loadPersisted, Persister } from './persist.mjs';
 import { DEFAULT_NAMESPACE, restHandler } from './rest.mjs';
 import { compileRules, OPEN_RULES, RulesError } from './rules.mjs';
@@ -46,7 +47,11 @@ export async function startRtdbServer({
   limits: limitOverrides,
 } = {}) {
   const limits = limitsWith(limitOverrides);
-  const guard = { limits, budget: new AssemblyBudget(limits.assemblingChars) };
+  const guard = {
+    limits,
+    budget: new AssemblyBudget(limits.assemblingChars),
+    outgoing: new OutgoingBudget(limits.outgoingBytesTogether),
+  };
   if (!LOOPBACK.includes(host)) throw new Error(`Realtime database: ${host} is not a loopback address`);
   const serverRules = rulesFile ? loadRulesFile(rulesFile) : loadRules(OPEN_RULES);
   const persisted = persistFile ? loadPersisted(persistFile) : {};

@@ -121,13 +121,17 @@ export function plainValue(node) {
   if (isPrioritizedLeaf(node)) return node[VALUE];
   let plain = plainForms.get(node);
   if (plain !== undefined) return plain;
+  // A copy only when something below carries a priority: most data has none, and a node may hold
+  // thousands of children.
   let changed = Object.hasOwn(node, PRIORITY);
-  const out = newNode();
-  for (const key of childKeys(node)) {
-    out[key] = plainValue(node[key]);
-    if (out[key] !== node[key]) changed = true;
+  for (const key in node) {
+    if (changed) break;
+    if (Object.hasOwn(node, key) && key !== PRIORITY) changed = plainValue(node[key]) !== node[key];
   }
-  plain = changed ? out : node;
+  if (changed) {
+    plain = newNode();
+    for (const key of childKeys(node)) plain[key] = plainValue(node[key]);
+  } else plain = node;
   plainForms.set(node, plain);
   return plain;
 }
