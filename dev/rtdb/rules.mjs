@@ -5,6 +5,7 @@
 import { ruleQueryView } from './query.mjs';
 import { evaluate, RuleEvaluationError, RuleSnapshot } from './rules-evaluate.mjs';
 import { parseExpression, RulesSyntaxError } from './rules-parse.mjs';
+import { checkRuleTypes } from './rules-types.mjs';
 import { isObject } from './tree.mjs';
 
 export class RulesError extends Error {}
@@ -61,7 +62,9 @@ function compileRule(value, path, variables) {
   if (typeof value !== 'string')
     throw new RulesError(`${path.join('/')}: expected true, false or an expression`);
   try {
-    return { source: value, tree: parseExpression(value, new Set(variables)) };
+    const tree = parseExpression(value, new Set(variables));
+    checkRuleTypes(tree, value);
+    return { source: value, tree };
   } catch (error) {
     if (error instanceof RulesSyntaxError)
       throw new RulesError(`${path.join('/')}: ${error.message} in "${value}"`);

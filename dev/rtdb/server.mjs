@@ -12,7 +12,7 @@
 //   GET    /.admin/open-listens       ["<path>", ...]: the path of each listen open now, in order
 //   POST   /.admin/reset[?seed=true]  empty the namespace (or reload the demo event), restore the server's
 //                                     rules and clear the switches and counts above
-//   GET | PUT /.settings/rules.json   read or replace the namespace's rules
+//   GET | PUT /.settings/rules.json   read or replace the namespace's rules; PUT ?dryRun=true only checks them
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
