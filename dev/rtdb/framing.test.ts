@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AssemblyBudget, FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
+import { AssemblyBudget, EncodedStart, FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
 
 /** Feeds each frame, as the bytes a socket receives, and returns what the assembler answers to each. */
 function pushAll(assembler: FrameAssembler, frames: string[]) {
@@ -21,6 +21,17 @@ describe('incoming frames', () => {
     expect(pushAll(assembler, ['2', 'abcd', 'ef'])).toEqual([null, null, 'abcdef']);
     expect(pushAll(assembler, ['x'.repeat(7)])).toEqual([undefined]);
   });
+
+  it.each([
+    ['fits', 'éé😀', 'ééé😀'],
+    ['is past the limit', 'ééé😀', undefined],
+  ])(
+    'counts a message in characters, as the SDK does, whatever their bytes: one that %s',
+    (_name, last, whole) => {
+      const assembler = new FrameAssembler({ messageChars: 5 });
+      expect(pushAll(assembler, ['2', 'é', last])).toEqual([null, null, whole]);
+    },
+  );
 
   it('shares one budget between connections and gets back what a cleared one held', () => {
     const budget = new AssemblyBudget(10);
@@ -49,5 +60,22 @@ describe('outgoing frames', () => {
     const frames = framesOf(message).slice(1);
     expect(frames.join('')).toBe(message);
     for (const frame of frames) expect(Buffer.from(frame, 'utf8').toString('utf8')).toBe(frame);
+  });
+
+  it.each([
+    ['text', 'x'.repeat(2 * MAX_FRAME_CHARS + 5)],
+    ['text of one frame exactly', 'x'.repeat(MAX_FRAME_CHARS - 10)],
+    ['characters outside the basic plane across every cut', 'y' + '😀'.repeat(MAX_FRAME_CHARS)],
+  ])('sends a shared start of %s in whole characters, then each end in a frame of its own', (_name, body) => {
+    const start = new EncodedStart('{"t":"d","d":{"a":"d","b":{"p":"v","d":"', body);
+    for (const end of ['"}}}', '","t":12}}}']) {
+      const frames = start.framesWith(end).map(String);
+      expect(Number(frames[0])).toBe(frames.length - 1);
+      expect(frames.slice(1).join('')).toBe(`{"t":"d","d":{"a":"d","b":{"p":"v","d":"${body}${end}`);
+      expect(
+        frames.slice(1).every((frame) => frame.length <= MAX_FRAME_CHARS && !frame.includes('\ufffd')),
+      ).toBe(true);
+      expect(frames.at(-1)).toBe(end);
+    }
   });
 });

@@ -11,9 +11,13 @@ export class OutgoingBudget {
   /** @type {Set<OutgoingQueue>} */
   #queues = new Set();
 
-  /** @param {number} bytes */
-  constructor(bytes) {
+  /**
+   * @param {number} bytes
+   * @param {() => number} [now] the clock that says when a connection last took a frame
+   */
+  constructor(bytes, now = () => performance.now()) {
     this.#limit = bytes;
+    this.now = now;
   }
 
   /** Bytes queued over all connections, each shared frame once. */
@@ -106,7 +110,7 @@ export class OutgoingQueue {
    * @returns {number} its bytes
    */
   send(frame) {
-    if (this.#count === 0) this.tookAt = performance.now();
+    if (this.#count === 0) this.tookAt = this.#budget.now();
     const bytes = this.#budget.hold(frame);
     const held = this.#frames.get(frame);
     if (held) held.count++;
@@ -134,7 +138,7 @@ export class OutgoingQueue {
 
   #taken(frame) {
     if (this.#closed) return;
-    this.tookAt = performance.now();
+    this.tookAt = this.#budget.now();
     const held = /** @type {{ count: number, bytes: number }} */ (this.#frames.get(frame));
     if (--held.count === 0) this.#frames.delete(frame);
     this.#count--;
