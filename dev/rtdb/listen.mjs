@@ -161,8 +161,12 @@ function sharedBy(write) {
 }
 
 /** @returns {View} */
-function view(start, json) {
-  return { digest: createHash('sha256').update(json).digest('base64'), start: encoded(start, json) };
+function view(head, json) {
+  const start = encoded(head, json);
+  // Digested as encoded, so that a long view is turned into bytes once.
+  const hash = createHash('sha256');
+  for (const piece of typeof start === 'string' ? [start] : start.frames) hash.update(piece);
+  return { digest: hash.digest('base64'), start };
 }
 
 /** The `m` push of a write at `segments`, made once for every listener it goes to. */

@@ -147,16 +147,29 @@ function withinBounds(query, key, node) {
 export function runQuery(node, query, orders) {
   if (!filters(query)) return node;
   const inBounds = (key) => withinBounds(query, key, node[key]);
-  let keys = childKeys(node).filter(inBounds);
-  if (query.limit !== null && keys.length > query.limit) {
-    const ordered = orderedKeys(node, query.index, orders).filter(inBounds);
-    keys = query.fromRight ? ordered.slice(ordered.length - query.limit) : ordered.slice(0, query.limit);
-  }
+  const keys =
+    (query.limit !== null && limited(node, query, inBounds, orders)) || childKeys(node).filter(inBounds);
   if (keys.length === 0) return null;
   /** @type {Record<string, unknown>} */
   const result = newNode();
   for (const key of keys) result[key] = node[key];
   return result;
+}
+
+/**
+ * The keys a limit keeps, in the index's order, when more children than the limit are in bounds: only
+ * as many are looked at as it takes to know. Undefined when all in bounds fit.
+ */
+function limited(node, { index, limit, fromRight }, inBounds, orders) {
+  const ordered = orderedKeys(node, index, orders);
+  const picked = [];
+  const step = fromRight ? -1 : 1;
+  for (let at = fromRight ? ordered.length - 1 : 0; at >= 0 && at < ordered.length; at += step) {
+    if (!inBounds(ordered[at])) continue;
+    if (picked.length === limit) return fromRight ? picked.reverse() : picked;
+    picked.push(ordered[at]);
+  }
+  return undefined;
 }
 
 /** The keys of a node's children in the index's order. */
