@@ -46,7 +46,11 @@ export class OutgoingBudget {
     }
   }
 
-  /** @param {string | Buffer} frame @returns {number} its bytes */
+  /**
+   * Counts a frame a queue takes on: text is that queue's own, a buffer may be shared.
+   * @param {string | Buffer} frame
+   * @returns {number} its bytes
+   */
   hold(frame) {
     if (typeof frame === 'string') {
       const bytes = Buffer.byteLength(frame);
@@ -59,7 +63,11 @@ export class OutgoingBudget {
     return frame.length;
   }
 
-  /** @param {string | Buffer} frame @param {number} bytes */
+  /**
+   * Counts a frame out once its queue no longer holds it.
+   * @param {string | Buffer} frame
+   * @param {number} bytes
+   */
   release(frame, bytes) {
     if (typeof frame === 'string') {
       this.#held -= bytes;
