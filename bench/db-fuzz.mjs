@@ -2,7 +2,8 @@
 // unknown actions, huge payloads, binary) while one SDK client signed in as lead owner 7 keeps writing
 // and reading its own scans and leads. At the start, clients that try to take the server's memory join
 // in once each: 20,000 listens on one socket, 30 sockets that never read, three 200 MB frames, 40
-// messages of 15.9 MB sent in part, 500 upgrade requests left unfinished, and `shallow` with a query.
+// messages of 15.9 MB sent in part, 500 upgrade requests left unfinished, 300 sockets that listen to
+// a list of 20,000 visitors three ways and never read, and `shallow` with a query.
 // The server runs as its own process, restarted if it ever exits.
 //   npm run bench -- db-fuzz [--seconds 60]
 // prints last `RESULT db-fuzz frames=<n> server_exits=<n> good_client_errors=<n> peak_rss_mb=<n>`.
@@ -334,6 +335,31 @@ async function nonReaders(port) {
   }
 }
 
+/**
+ * 300 sockets of owner 8 that each listen to a list of 20,000 visitors (1.4 MB) as it is and by two
+ * queries, and then never read, while five visitors are added.
+ */
+async function crowdOfNonReaders(port) {
+  await admin(port, 'PUT', `${VISITORS}.json`, visitorList(20_000));
+  const listen = (r, query) => ({ t: 'd', d: { r, a: 'q', b: { p: VISITORS, ...query, h: '' } } });
+  const listens = [
+    listen(2, {}),
+    listen(3, { q: { i: '.key', sp: 'v1', sin: true }, t: 1 }),
+    listen(4, { q: { i: '.key', l: 15_000, vf: 'l' }, t: 2 }),
+  ];
+  const clients = await Promise.all(
+    Array.from({ length: 300 }, () => stalledClient(port, NAMESPACE, [authAs8, ...listens])),
+  );
+  countClosed(
+    'crowd_of_non_readers',
+    clients.map((client) => client.socket),
+  );
+  for (let i = 0; i < 5; i++) {
+    await admin(port, 'PUT', `${VISITORS}/c${i}.json`, { first: `C${i}`, last: 'Crowd', company: 'Load' });
+    for (const client of clients) client.send({ t: 'c', d: { t: 'p', d: {} } });
+  }
+}
+
 /** Three sockets, each sending one frame of 200 MB. */
 async function bigFrames(port) {
   const payload = Buffer.alloc(200 * 1024 * 1024, 'x');
@@ -382,6 +408,15 @@ async function unfinishedUpgrades(port) {
   countClosed('unfinished_upgrades', sockets);
 }
 
+function visitorList(count) {
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `v${i}`,
+      { first: `First ${i}`, last: `Last ${i}`, company: `Company ${i}` },
+    ]),
+  );
+}
+
 /** Whether `shallow` with a query is refused, as the database refuses it. */
 async function shallowWithQuery(port) {
   const response = await admin(port, 'GET', `${VISITORS}.json?shallow=true&orderBy="$key"&limitToFirst=1`);
@@ -390,18 +425,13 @@ async function shallowWithQuery(port) {
 
 /** Every hostile client once, in turn; they stay connected until the server closes them. */
 async function hostileClients(port) {
-  const visitors = Object.fromEntries(
-    Array.from({ length: 1000 }, (_, i) => [
-      `v${i}`,
-      { first: `First ${i}`, last: `Last ${i}`, company: `Company ${i}` },
-    ]),
-  );
-  await admin(port, 'PUT', `${VISITORS}.json`, visitors);
+  await admin(port, 'PUT', `${VISITORS}.json`, visitorList(1000));
   countClosed('listen_flood', [await listenFlood(port)]);
   await nonReaders(port);
   await bigFrames(port);
   await halfSentMessages(port);
   await unfinishedUpgrades(port);
+  await crowdOfNonReaders(port);
   return shallowWithQuery(port);
 }
 

@@ -35,25 +35,37 @@ export class Connection {
   #closing = false;
   /** The largest message queued since no more than `outgoingBytes` waited to go out. */
   #largestWhileBehind = 0;
+  /** @type {import('./outgoing.mjs').OutgoingQueue} */
+  #queue;
+  #outgoing;
 
   /**
    * @param {import('ws').WebSocket} socket
    * @param {import('./namespace.mjs').Namespace} namespace
    * @param {string} host the Host header, echoed in the hello
-   * @param {{ limits: import('./limits.mjs').Limits, budget: import('./framing.mjs').AssemblyBudget }} guard
-   *   the server's limits and the budget its connections share for messages arriving in pieces
+   * @param {{ limits: import('./limits.mjs').Limits, budget: import('./framing.mjs').AssemblyBudget,
+   *   outgoing: import('./outgoing.mjs').OutgoingBudget }} guard
+   *   the server's limits and the budgets its connections share for messages arriving in pieces and
+   *   for what waits to go out
    */
-  constructor(socket, namespace, host, { limits, budget }) {
+  constructor(socket, namespace, host, { limits, budget, outgoing }) {
     this.socket = socket;
     this.namespace = namespace;
     this.#limits = limits;
     this.#frames = new FrameAssembler({ messageChars: limits.messageChars, budget });
+    this.#outgoing = outgoing;
+    this.#queue = outgoing.queue(socket, () => {
+      console.error(
+        'Realtime database: closed a connection that does not read, as the server had too much to send',
+      );
+      socket.terminate();
+    });
     namespace.clients.add(this);
     socket.on('message', (data, isBinary) => {
       if (this.#closing) return;
       if (isBinary) return this.#drop('a binary frame');
       try {
-        this.#receive(data.toString('utf8'));
+        this.#receive(/** @type {Buffer} */ (data));
       } catch (error) {
         // One client's bad frame ends that client's connection, never the server.
         console.error('Realtime database: a frame could not be handled:', error);
@@ -68,8 +80,8 @@ export class Connection {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  /** @param {string} text one whole message */
-  send(text) {
+  /** @param {string | import('./framing.mjs').SharedMessage} message one whole message */
+  send(message) {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client this far behind would not read a close frame either: all it is owed is dropped at
     // once. What it may have waiting grows by the largest message queued while it is behind, so
@@ -80,8 +92,11 @@ export class Connection {
       console.error('Realtime database: closed a connection that does not read what it is sent');
       return this.socket.terminate();
     }
-    this.#largestWhileBehind = Math.max(this.#largestWhileBehind, Buffer.byteLength(text));
-    for (const frame of framesOf(text)) this.socket.send(frame);
+    const frames = typeof message === 'string' ? framesOf(message) : message.start.framesWith(message.end);
+    let bytes = 0;
+    for (const frame of frames) bytes += this.#queue.send(frame);
+    this.#largestWhileBehind = Math.max(this.#largestWhileBehind, bytes);
+    this.#outgoing.settle();
   }
 
   terminate() {
@@ -105,6 +120,7 @@ export class Connection {
     setTimeout(() => this.socket.terminate(), this.#limits.closeGraceMs).unref();
   }
 
+  /** @param {Buffer} frame */
   #receive(frame) {
     const text = this.#frames.push(frame);
     this.#watchAssembly();
@@ -246,6 +262,7 @@ export class Connection {
   #closed() {
     clearTimeout(this.#assemblyTimer);
     this.#frames.clear();
+    this.#queue.close();
     this.namespace.clients.delete(this);
     this.listens.clear();
     // The rules are checked again against the data as it is now, as the database does: a write allowed

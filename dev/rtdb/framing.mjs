@@ -32,12 +32,13 @@ export class AssemblyBudget {
 /**
  * Reassembles incoming messages; feed it every text frame, it returns a whole message, null while one
  * is incomplete, or undefined once a message grows past `messageChars` or the shared budget, after
- * which it holds nothing of that message.
+ * which it holds nothing of that message. Pieces are held as the bytes they came in: outside the
+ * JavaScript heap, they do not make it grow by a multiple of what waits.
  */
 export class FrameAssembler {
   #expected = 0;
   #chars = 0;
-  /** @type {string[]} */
+  /** @type {Buffer[]} */
   #parts = [];
 
   /** @param {{ messageChars?: number, budget?: AssemblyBudget }} [options] */
@@ -51,25 +52,28 @@ export class FrameAssembler {
     return this.#expected > 0;
   }
 
-  /** @param {string} frame */
+  /** @param {Buffer} frame the bytes of one text frame */
   push(frame) {
     if (this.#expected > 0) {
-      if (this.#chars + frame.length > this.messageChars || !this.budget.take(frame.length)) {
+      const chars = decodedLength(frame);
+      if (this.#chars + chars > this.messageChars || !this.budget.take(chars)) {
         this.clear();
         return undefined;
       }
-      this.#parts.push(frame);
-      this.#chars += frame.length;
+      // A copy: the frame may be part of a larger buffer the socket read, which it would keep alive.
+      this.#parts.push(Buffer.from(frame));
+      this.#chars += chars;
       if (this.#parts.length < this.#expected) return null;
-      const message = this.#parts.join('');
+      const message = Buffer.concat(this.#parts).toString('utf8');
       this.clear();
       return message;
     }
-    if (frame.length <= 6 && /^\d+$/.test(frame)) {
-      this.#expected = Number(frame);
+    const text = frame.toString('utf8');
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      this.#expected = Number(text);
       return null;
     }
-    return frame.length > this.messageChars ? undefined : frame;
+    return text.length > this.messageChars ? undefined : text;
   }
 
   /** Forgets the message in progress. */
@@ -81,20 +85,80 @@ export class FrameAssembler {
   }
 }
 
-/**
- * Splits one message into the frames to send, with the count first when it takes several. A cut never
- * falls inside a surrogate pair, which would turn both halves into replacement characters.
- */
+/** How many characters (UTF-16 code units, as the SDK counts them) valid UTF-8 `bytes` decode to. */
+function decodedLength(bytes) {
+  let chars = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if ((byte & 0xc0) !== 0x80) chars += byte >= 0xf0 ? 2 : 1;
+  }
+  return chars;
+}
+
+/** Splits one message into the frames to send, with the count first when it takes several. */
 export function framesOf(message) {
-  if (message.length <= MAX_FRAME_CHARS) return [message];
-  const segments = [];
+  const pieces = [];
   for (let at = 0; at < message.length;) {
-    let end = Math.min(at + MAX_FRAME_CHARS, message.length);
-    if (end < message.length && isHighSurrogate(message.charCodeAt(end - 1))) end--;
-    segments.push(message.slice(at, end));
+    const end = frameEnd(at, message.length, (index) => message.charCodeAt(index));
+    pieces.push(message.slice(at, end));
     at = end;
   }
-  return [String(segments.length), ...segments];
+  return counted(pieces);
+}
+
+/** @typedef {{ start: EncodedStart, end: string }} SharedMessage a message many connections begin alike */
+
+/**
+ * The beginning of messages that many connections send (a large snapshot, with each listen's tag in
+ * the message's end): it is encoded once, in frames of its own, and every connection queues those same
+ * bytes, then a short frame with the end that is its own. Each frame has a buffer of its own, so that
+ * what a slow connection still holds is all that stays alive for it.
+ */
+export class EncodedStart {
+  /**
+   * @param {string} head a short beginning
+   * @param {string} body the data after it, sliced rather than copied
+   */
+  constructor(head, body) {
+    const length = head.length + body.length;
+    const text = (from, to) =>
+      from >= head.length
+        ? body.slice(from - head.length, to - head.length)
+        : head.slice(from, to) + body.slice(0, Math.max(0, to - head.length));
+    /** @type {Buffer[]} */
+    this.frames = [];
+    for (let at = 0; at < length;) {
+      const end = frameEnd(at, length, (index) => text(index, index + 1).charCodeAt(0));
+      this.frames.push(Buffer.from(text(at, end), 'utf8'));
+      at = end;
+    }
+  }
+
+  /**
+   * The frames of this start followed by `end`, the count first.
+   * @param {string} end
+   * @returns {(string | Buffer)[]}
+   */
+  framesWith(end) {
+    return counted([...this.frames, end]);
+  }
+}
+
+/**
+ * Where a frame starting at `at` ends. A cut never falls inside a surrogate pair, which would turn both
+ * halves into replacement characters.
+ * @param {number} at
+ * @param {number} length
+ * @param {(index: number) => number} codeAt the code unit at an index
+ */
+function frameEnd(at, length, codeAt) {
+  const end = Math.min(at + MAX_FRAME_CHARS, length);
+  return end < length && isHighSurrogate(codeAt(end - 1)) ? end - 1 : end;
+}
+
+/** @template T @param {T[]} pieces */
+function counted(pieces) {
+  return pieces.length === 1 ? pieces : [String(pieces.length), ...pieces];
 }
 
 function isHighSurrogate(code) {

@@ -1,29 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { AssemblyBudget, FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
+import { AssemblyBudget, EncodedStart, FrameAssembler, framesOf, MAX_FRAME_CHARS } from './framing.mjs';
+
+/** Feeds each frame, as the bytes a socket receives, and returns what the assembler answers to each. */
+function pushAll(assembler: FrameAssembler, frames: string[]) {
+  return frames.map((frame) => assembler.push(Buffer.from(frame, 'utf8')));
+}
 
 describe('incoming frames', () => {
   it('joins the frames announced by a count and ignores the keepalive "0"', () => {
     const assembler = new FrameAssembler();
-    const received = ['0', '3', '{"a":', '"b', 'c"}', '0', '{"d":1}'].map((frame) => assembler.push(frame));
+    const received = pushAll(assembler, ['0', '3', '{"a":', '"b', 'c"}', '0', '{"d":1}']);
     expect(received).toEqual([null, null, null, null, '{"a":"bc"}', null, '{"d":1}']);
   });
 
   it('refuses a message past its size and keeps nothing of it', () => {
     const budget = new AssemblyBudget(10);
     const assembler = new FrameAssembler({ messageChars: 6, budget });
-    expect(['2', 'abcd', 'efg'].map((frame) => assembler.push(frame))).toEqual([null, null, undefined]);
+    expect(pushAll(assembler, ['2', 'abcd', 'efg'])).toEqual([null, null, undefined]);
     expect(assembler.pending).toBe(false);
-    expect(['2', 'abcd', 'ef'].map((frame) => assembler.push(frame))).toEqual([null, null, 'abcdef']);
-    expect(assembler.push('x'.repeat(7))).toBeUndefined();
+    expect(pushAll(assembler, ['2', 'abcd', 'ef'])).toEqual([null, null, 'abcdef']);
+    expect(pushAll(assembler, ['x'.repeat(7)])).toEqual([undefined]);
   });
+
+  it.each([
+    ['fits', 'éé😀', 'ééé😀'],
+    ['is past the limit', 'ééé😀', undefined],
+  ])(
+    'counts a message in characters, as the SDK does, whatever their bytes: one that %s',
+    (_name, last, whole) => {
+      const assembler = new FrameAssembler({ messageChars: 5 });
+      expect(pushAll(assembler, ['2', 'é', last])).toEqual([null, null, whole]);
+    },
+  );
 
   it('shares one budget between connections and gets back what a cleared one held', () => {
     const budget = new AssemblyBudget(10);
     const [holding, other] = [1, 2].map(() => new FrameAssembler({ messageChars: 10, budget }));
-    expect(['3', 'abcdef'].map((frame) => holding.push(frame))).toEqual([null, null]);
-    expect(['2', 'ghij', 'kl'].map((frame) => other.push(frame))).toEqual([null, null, undefined]);
+    expect(pushAll(holding, ['3', 'abcdef'])).toEqual([null, null]);
+    expect(pushAll(other, ['2', 'ghij', 'kl'])).toEqual([null, null, undefined]);
     holding.clear();
-    expect(['2', 'ghij', 'kl'].map((frame) => other.push(frame))).toEqual([null, null, 'ghijkl']);
+    expect(pushAll(other, ['2', 'ghij', 'kl'])).toEqual([null, null, 'ghijkl']);
   });
 });
 
@@ -44,5 +60,22 @@ describe('outgoing frames', () => {
     const frames = framesOf(message).slice(1);
     expect(frames.join('')).toBe(message);
     for (const frame of frames) expect(Buffer.from(frame, 'utf8').toString('utf8')).toBe(frame);
+  });
+
+  it.each([
+    ['text', 'x'.repeat(2 * MAX_FRAME_CHARS + 5)],
+    ['text of one frame exactly', 'x'.repeat(MAX_FRAME_CHARS - 10)],
+    ['characters outside the basic plane across every cut', 'y' + '😀'.repeat(MAX_FRAME_CHARS)],
+  ])('sends a shared start of %s in whole characters, then each end in a frame of its own', (_name, body) => {
+    const start = new EncodedStart('{"t":"d","d":{"a":"d","b":{"p":"v","d":"', body);
+    for (const end of ['"}}}', '","t":12}}}']) {
+      const frames = start.framesWith(end).map(String);
+      expect(Number(frames[0])).toBe(frames.length - 1);
+      expect(frames.slice(1).join('')).toBe(`{"t":"d","d":{"a":"d","b":{"p":"v","d":"${body}${end}`);
+      expect(
+        frames.slice(1).every((frame) => frame.length <= MAX_FRAME_CHARS && !frame.includes('\ufffd')),
+      ).toBe(true);
+      expect(frames.at(-1)).toBe(end);
+    }
   });
 });

@@ -331,3 +331,55 @@ describe('what one client may hold', () => {
     expect((await rest(limited, 'GET', '/s.json?shallow=true', { ns })).body).toEqual({ a: true, c: true });
   });
 });
+
+describe('what all clients may hold together', () => {
+  // One client may have as much waiting as it likes here: only what all hold together is bounded.
+  const limits = { outgoingBytes: 256 * 1024 * 1024, outgoingBytesTogether: 13 * 1024 * 1024 };
+  // Larger than the socket buffers of a client that never reads, so that most of it waits in the server.
+  const snapshot = (letter: string) => letter.repeat(12 * 1024 * 1024);
+  let together: TestServer;
+  beforeAll(async () => {
+    together = await startRtdbServer({ port: 0, seed: false, limits });
+    await rest(together, 'PUT', '/a.json', { ns, body: snapshot('a') });
+    await rest(together, 'PUT', '/b.json', { ns, body: snapshot('b') });
+  });
+  afterAll(() => together.close());
+
+  const ping = { t: 'c', d: { t: 'p', d: {} } };
+  /** A socket that listens to `path` and never reads; `dropped` resolves once the server closed it. */
+  async function nonReader(path: string) {
+    const client = await stalledClient(together.port, ns, [
+      { t: 'd', d: { r: 1, a: 'q', b: { p: path, h: '' } } },
+    ]);
+    let isDropped = false;
+    const closed = new Promise<void>((resolve) => client.socket.once('close', () => resolve()));
+    void closed.then(() => (isDropped = true));
+    /** It learns of its end only by writing, so it writes until then. */
+    const dropped = async () => {
+      while (!isDropped) {
+        client.send(ping);
+        await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 20))]);
+      }
+    };
+    return { dropped };
+  }
+  const openListens = async () => (await rest(together, 'GET', '/.admin/open-listens', { ns })).body;
+
+  it('drops the client that stopped taking first, then the next, and keeps a reader', async () => {
+    const first = await nonReader('/a');
+    await until(async () => JSON.stringify(await openListens()) === '["a"]');
+    const second = await nonReader('/b');
+    await first.dropped();
+    await until(async () => JSON.stringify(await openListens()) === '["b"]');
+    // The reader asks for as much as all may hold while the second still holds its own.
+    const reader = openClient(together, ns);
+    opened.push(reader);
+    expect((await get(ref(reader.db, 'a'))).val()).toBe(snapshot('a'));
+    await second.dropped();
+  });
+});
+
+/** Resolves once `condition` holds, asking again every few milliseconds. */
+async function until(condition: () => Promise<boolean>) {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -6,6 +6,7 @@
  * @typedef {{
  *   listensPerConnection: number,
  *   outgoingBytes: number,
+ *   outgoingBytesTogether: number,
  *   frameBytes: number,
  *   messageChars: number,
  *   assemblingChars: number,
@@ -22,6 +23,9 @@ export const LIMITS = {
   // Unsent bytes a connection may have queued when more is to go out, beyond the largest message
   // queued since it last had less: a client that reads may be sent large snapshots back to back.
   outgoingBytes: 2 * 1024 * 1024,
+  // Unsent bytes of all connections together, a frame that many of them queue counted once: past it,
+  // those that have taken nothing for longest are dropped.
+  outgoingBytesTogether: 64 * 1024 * 1024,
   // The SDK sends at most 16,384 characters a frame, at most 3 bytes each.
   frameBytes: 64 * 1024,
   // The service's limit on one request from an SDK, here in characters.

@@ -26,7 +26,7 @@ import {
  * @typedef {import('./query.mjs').Query} Query
  * @typedef {{ path: string[], rel: string, value: unknown }} WriteEntry
  * @typedef {{ status: 'ok', base: string[], merge: boolean, entries: WriteEntry[] }} PreparedWrite
- * @typedef {{ send(text: string): void, terminate(): void, revokeDeniedListens(): void,
+ * @typedef {{ send(push: import('./listen.mjs').Push): void, terminate(): void, revokeDeniedListens(): void,
  *   listens: Map<string, import('./listen.mjs').Listen> }} Client
  */
 
@@ -142,6 +142,7 @@ export class Namespace {
       auth: principal.auth,
       read: (at) => this.tree.value(at),
       readNew: (at) => plainValue(readNew(at)),
+      existsNew: newDataExists(this.tree, entries, readNew),
       now,
     };
     if (!entries.every((entry) => canWrite(this.rules, entry.path, context)))
@@ -239,6 +240,20 @@ function newDataReader(tree, entries) {
       current,
       inside.map((entry) => ({ rel: entry.path.slice(segments.length), value: entry.value })),
     );
+  };
+}
+
+/**
+ * Whether anything is at a location once `entries` are applied. Above a write that stores something
+ * the answer is yes, without building the new node (a device's scans: thousands of children).
+ */
+function newDataExists(tree, entries, readNew) {
+  return (segments) => {
+    const covering = entries.find((entry) => isPrefix(entry.path, segments));
+    if (covering) return valueAt(covering.value, segments.slice(covering.path.length)) !== null;
+    const inside = entries.filter((entry) => isPrefix(segments, entry.path));
+    if (inside.length === 0) return tree.get(segments) !== null;
+    return inside.some((entry) => entry.value !== null) || readNew(segments) !== null;
   };
 }
 

@@ -141,21 +141,48 @@ function withinBounds(query, key, node) {
  * it leaves out the location's own priority.
  * @param {unknown} node
  * @param {Query} query
+ * @param {WeakMap<object, unknown>} [orders] a tree's memo for the order of a node's children by an
+ *   index, so that many listens limited over one list sort it once
  */
-export function runQuery(node, query) {
+export function runQuery(node, query, orders) {
   if (!filters(query)) return node;
-  let keys = childKeys(node).filter((key) => withinBounds(query, key, node[key]));
-  if (query.limit !== null && keys.length > query.limit) {
-    const { index } = query;
-    const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));
-    keys.sort((a, b) => compareEntries(index, a, values.get(a), b, values.get(b)));
-    keys = query.fromRight ? keys.slice(keys.length - query.limit) : keys.slice(0, query.limit);
-  }
+  const inBounds = (key) => withinBounds(query, key, node[key]);
+  const keys =
+    (query.limit !== null && limited(node, query, inBounds, orders)) || childKeys(node).filter(inBounds);
   if (keys.length === 0) return null;
   /** @type {Record<string, unknown>} */
   const result = newNode();
   for (const key of keys) result[key] = node[key];
   return result;
+}
+
+/**
+ * The keys a limit keeps, in the index's order, when more children than the limit are in bounds: only
+ * as many are looked at as it takes to know. Undefined when all in bounds fit.
+ */
+function limited(node, { index, limit, fromRight }, inBounds, orders) {
+  const ordered = orderedKeys(node, index, orders);
+  const picked = [];
+  const step = fromRight ? -1 : 1;
+  for (let at = fromRight ? ordered.length - 1 : 0; at >= 0 && at < ordered.length; at += step) {
+    if (!inBounds(ordered[at])) continue;
+    if (picked.length === limit) return fromRight ? picked.reverse() : picked;
+    picked.push(ordered[at]);
+  }
+  return undefined;
+}
+
+/** The keys of a node's children in the index's order. */
+function orderedKeys(node, index, orders) {
+  const name = index.kind === 'child' ? `child/${index.path.join('/')}` : index.kind;
+  const known = /** @type {Map<string, string[]> | undefined} */ (orders?.get(node));
+  const kept = known?.get(name);
+  if (kept) return kept;
+  const keys = childKeys(node);
+  const values = new Map(keys.map((key) => [key, indexedValue(index, node[key])]));
+  keys.sort((a, b) => compareEntries(index, a, values.get(a), b, values.get(b)));
+  if (orders && isObject(node)) orders.set(node, (known ?? new Map()).set(name, keys));
+  return keys;
 }
 
 /** Values the rules language sees as `query.*` for a listen or read. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareValues, MAX_NAME, MIN_NAME, nameCompare, parseQuery, runQuery } from './query.mjs';
+import { DataTree, normalizeWrite } from './tree.mjs';
 
 describe('ordering', () => {
   it.each([
@@ -38,6 +39,7 @@ describe('ordering', () => {
 });
 
 describe('runQuery', () => {
+  const orders = new WeakMap<object, unknown>();
   const leads = {
     a: { lead_owner_id: '7', score: 3, meta: { rank: 2 } },
     b: { lead_owner_id: '8', score: 1, meta: { rank: 1 } },
@@ -68,8 +70,21 @@ describe('runQuery', () => {
     ['startAfter a key', { i: '.key', sp: 'b', sin: false, l: 2, vf: 'l' }, ['c', 'd']],
     ['priority order falls back to keys', { l: 2, vf: 'r' }, ['e', 'f']],
   ])('%s', (_name, wire, keys) => {
-    const result = runQuery(leads, parseQuery(wire));
-    expect(Object.keys(result ?? {}).sort()).toEqual(keys);
+    // Without the order kept, then with the order another query over the same index sorted.
+    for (const kept of [undefined, orders]) {
+      const result = runQuery(leads, parseQuery(wire), kept);
+      expect(Object.keys(result ?? {}).sort()).toEqual(keys);
+    }
+  });
+
+  it('keeps the order of a list only while the list is unchanged', () => {
+    const tree = new DataTree();
+    tree.set(['leads'], normalizeWrite(leads, null, 0));
+    const firstTwo = parseQuery({ i: 'score', l: 2, vf: 'l' });
+    const listed = () => Object.keys(runQuery(tree.get(['leads']), firstTwo, tree.memo('order')) ?? {});
+    expect(listed()).toEqual(['b', 'a']);
+    tree.set(['leads', 'g'], normalizeWrite({ score: 0 }, null, 0));
+    expect(listed()).toEqual(['g', 'b']);
   });
 
   describe('by priority', () => {

@@ -85,7 +85,9 @@ async function route(context, req, res) {
     requireAdministrator(principal);
     if (req.method === 'GET') return sendJson(res, 200, namespace.rulesDocument);
     if (req.method !== 'PUT') throw new HttpError(405, 'Rules are read with GET and replaced with PUT');
-    namespace.setRules(context.loadRules(await readBody(req)));
+    const rules = context.loadRules(await readBody(req));
+    // A dry run (as a deploy sends first) is checked and answered alike, and replaces nothing.
+    if (url.searchParams.get('dryRun') !== 'true') namespace.setRules(rules);
     return sendJson(res, 200, { status: 'ok' });
   }
   if (pathname.endsWith('.json')) {

@@ -9,10 +9,13 @@ export class RuleSnapshot {
   /**
    * @param {(segments: string[]) => unknown} read
    * @param {string[]} segments
+   * @param {(segments: string[]) => boolean} [existsAt] whether anything is there, when that is
+   *   cheaper to know than what is there (a location above a write holding many children)
    */
-  constructor(read, segments) {
+  constructor(read, segments, existsAt = (at) => read(at) !== null) {
     this.read = read;
     this.segments = segments;
+    this.existsAt = existsAt;
   }
 
   val() {
@@ -21,16 +24,17 @@ export class RuleSnapshot {
 
   child(path) {
     requireType(path, 'string', 'child()');
-    return new RuleSnapshot(this.read, [...this.segments, ...path.split('/').filter(Boolean)]);
+    const segments = [...this.segments, ...path.split('/').filter(Boolean)];
+    return new RuleSnapshot(this.read, segments, this.existsAt);
   }
 
   parent() {
     if (this.segments.length === 0) throw new RuleEvaluationError('the root has no parent');
-    return new RuleSnapshot(this.read, this.segments.slice(0, -1));
+    return new RuleSnapshot(this.read, this.segments.slice(0, -1), this.existsAt);
   }
 
   exists() {
-    return this.val() !== null;
+    return this.existsAt(this.segments);
   }
 
   hasChild(path) {

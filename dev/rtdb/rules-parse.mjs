@@ -114,26 +114,26 @@ export function parseExpression(source, names) {
   function conditional() {
     const test = binary(0);
     if (!isOp('?')) return test;
-    position++;
+    const { at } = tokens[position++];
     const then = conditional();
     expect(':');
-    return { type: 'conditional', test, then, otherwise: conditional() };
+    return { type: 'conditional', at, test, then, otherwise: conditional() };
   }
 
   function binary(level) {
     if (level === BINARY_LEVELS.length) return unary();
     let left = binary(level + 1);
     while (peek().kind === 'op' && BINARY_LEVELS[level].includes(peek().value)) {
-      const op = tokens[position++].value;
-      left = { type: 'binary', op, left, right: binary(level + 1) };
+      const { value: op, at } = tokens[position++];
+      left = { type: 'binary', op, at, left, right: binary(level + 1) };
     }
     return left;
   }
 
   function unary() {
     if (isOp('!') || isOp('-')) {
-      const op = tokens[position++].value;
-      return { type: 'unary', op, operand: unary() };
+      const { value: op, at } = tokens[position++];
+      return { type: 'unary', op, at, operand: unary() };
     }
     return postfix(primary());
   }
@@ -143,20 +143,17 @@ export function parseExpression(source, names) {
       if (isOp('.')) {
         position++;
         if (peek().kind !== 'name') fail('expected a property name');
-        node = {
-          type: 'member',
-          object: node,
-          property: { type: 'literal', value: tokens[position++].value },
-        };
+        const { value, at } = tokens[position++];
+        node = { type: 'member', at, object: node, property: { type: 'literal', value, at } };
       } else if (isOp('[')) {
-        position++;
+        const { at } = tokens[position++];
         const property = conditional();
         expect(']');
-        node = { type: 'member', object: node, property };
+        node = { type: 'member', at, object: node, property };
       } else if (isOp('(')) {
         if (node.type !== 'member') fail('only methods can be called');
         position++;
-        node = { type: 'call', callee: node, args: list(')') };
+        node = { type: 'call', at: node.at, callee: node, args: list(')') };
       } else {
         return node;
       }
@@ -177,11 +174,12 @@ export function parseExpression(source, names) {
 
   function primary() {
     const token = tokens[position++];
-    if (token.kind === 'literal') return { type: 'literal', value: token.value };
-    if (token.kind === 'op' && token.value === '[') return { type: 'list', items: list(']') };
+    const { at } = token;
+    if (token.kind === 'literal') return { type: 'literal', value: token.value, at };
+    if (token.kind === 'op' && token.value === '[') return { type: 'list', items: list(']'), at };
     if (token.kind === 'name') {
       if (!names.has(token.value)) fail(`unknown variable '${token.value}'`, token);
-      return { type: 'variable', name: token.value };
+      return { type: 'variable', name: token.value, at };
     }
     if (token.kind === 'op' && token.value === '(') {
       const inner = conditional();

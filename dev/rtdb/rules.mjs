@@ -5,6 +5,7 @@
 import { ruleQueryView } from './query.mjs';
 import { evaluate, RuleEvaluationError, RuleSnapshot } from './rules-evaluate.mjs';
 import { parseExpression, RulesSyntaxError } from './rules-parse.mjs';
+import { checkRuleTypes } from './rules-types.mjs';
 import { isObject } from './tree.mjs';
 
 export class RulesError extends Error {}
@@ -61,7 +62,9 @@ function compileRule(value, path, variables) {
   if (typeof value !== 'string')
     throw new RulesError(`${path.join('/')}: expected true, false or an expression`);
   try {
-    return { source: value, tree: parseExpression(value, new Set(variables)) };
+    const tree = parseExpression(value, new Set(variables));
+    checkRuleTypes(tree, value);
+    return { source: value, tree };
   } catch (error) {
     if (error instanceof RulesSyntaxError)
       throw new RulesError(`${path.join('/')}: ${error.message} in "${value}"`);
@@ -126,7 +129,8 @@ export function canRead(rules, segments, { auth, read, query, now }) {
 /**
  * @param {RuleNode} rules
  * @param {string[]} segments where the write lands
- * @param {{ auth: Auth, read: Reader, readNew: Reader, now: number }} context
+ * @param {{ auth: Auth, read: Reader, readNew: Reader, existsNew?: (segments: string[]) => boolean,
+ *   now: number }} context
  */
 export function canWrite(rules, segments, context) {
   let granted = false;
@@ -146,13 +150,13 @@ function validAt(node, scope) {
   return node.validate === null || !scope.newData.exists() || allows(node.validate, scope);
 }
 
-function writeScope({ auth, read, readNew, now }, segments, variables) {
+function writeScope({ auth, read, readNew, existsNew, now }, segments, variables) {
   return {
     auth,
     now,
     root: new RuleSnapshot(read, []),
     data: new RuleSnapshot(read, segments),
-    newData: new RuleSnapshot(readNew, segments),
+    newData: new RuleSnapshot(readNew, segments, existsNew),
     ...variables,
   };
 }

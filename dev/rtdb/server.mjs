@@ -12,7 +12,7 @@
 //   GET    /.admin/open-listens       ["<path>", ...]: the path of each listen open now, in order
 //   POST   /.admin/reset[?seed=true]  empty the namespace (or reload the demo event), restore the server's
 //                                     rules and clear the switches and counts above
-//   GET | PUT /.settings/rules.json   read or replace the namespace's rules
+//   GET | PUT /.settings/rules.json   read or replace the namespace's rules; PUT ?dryRun=true only checks them
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -22,6 +22,7 @@ import { Connection } from './connection.mjs';
 import { AssemblyBudget } from './framing.mjs';
 import { limitsWith } from './limits.mjs';
 import { isNamespaceName, Namespace } from './namespace.mjs';
+import { OutgoingBudget } from './outgoing.mjs';
 import { loadPersisted, Persister } from './persist.mjs';
 import { DEFAULT_NAMESPACE, restHandler } from './rest.mjs';
 import { compileRules, OPEN_RULES, RulesError } from './rules.mjs';
@@ -46,7 +47,11 @@ export async function startRtdbServer({
   limits: limitOverrides,
 } = {}) {
   const limits = limitsWith(limitOverrides);
-  const guard = { limits, budget: new AssemblyBudget(limits.assemblingChars) };
+  const guard = {
+    limits,
+    budget: new AssemblyBudget(limits.assemblingChars),
+    outgoing: new OutgoingBudget(limits.outgoingBytesTogether),
+  };
   if (!LOOPBACK.includes(host)) throw new Error(`Realtime database: ${host} is not a loopback address`);
   const serverRules = rulesFile ? loadRulesFile(rulesFile) : loadRules(OPEN_RULES);
   const persisted = persistFile ? loadPersisted(persistFile) : {};

@@ -121,13 +121,37 @@ describe('REST', () => {
     ).toBe(401);
   });
 
-  it('refuses rules it cannot evaluate and keeps the old ones', async () => {
-    const replaced = await rest(server, 'PUT', '/.settings/rules.json', {
-      ns,
-      body: { rules: { '.read': 'auth.uid ==' } },
+  it.each([
+    ['an expression cut short', { '.read': 'auth.uid ==' }, /rules\/\.read: unexpected end of expression/],
+    [
+      'text for a rule',
+      { '.read': "'yes'" },
+      /rules\/\.read: expression must evaluate to a boolean at column 1/,
+    ],
+    [
+      'an unknown method',
+      { '.read': 'data.nope()' },
+      /rules\/\.read: no such method\/property 'nope' at column 6/,
+    ],
+    ['a number method on a value', { x: { '.validate': 'newData.val().toFixed(0) == 1' } }, /'toFixed'/],
+    ['! on a value', { '.write': '!data.val()' }, /rules\/\.write: ! only operates on booleans/],
+  ])('refuses rules with %s, in a dry run too, and keeps the old ones', async (_name, rules, message) => {
+    for (const path of ['/.settings/rules.json', '/.settings/rules.json?dryRun=true']) {
+      const replaced = await rest(server, 'PUT', path, { ns, body: { rules } });
+      expect(replaced.status, path).toBe(400);
+      expect((replaced.body as { error: string }).error).toMatch(message);
+    }
+    expect((await rest(server, 'GET', '/production/visitors/42.json', { ns, token: null })).status).toBe(401);
+  });
+
+  it('checks rules in a dry run and answers as a replacement would, but keeps the old ones', async () => {
+    const before = (await rest(server, 'GET', '/.settings/rules.json', { ns })).body;
+    const open = { rules: { '.read': true, '.write': true } };
+    expect(await rest(server, 'PUT', '/.settings/rules.json?dryRun=true', { ns, body: open })).toEqual({
+      status: 200,
+      body: { status: 'ok' },
     });
-    expect(replaced.status).toBe(400);
-    expect((replaced.body as { error: string }).error).toMatch(/rules\/\.read: unexpected end of expression/);
+    expect((await rest(server, 'GET', '/.settings/rules.json', { ns })).body).toEqual(before);
     expect((await rest(server, 'GET', '/production/visitors/42.json', { ns, token: null })).status).toBe(401);
   });
 });

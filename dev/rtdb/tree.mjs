@@ -121,13 +121,17 @@ export function plainValue(node) {
   if (isPrioritizedLeaf(node)) return node[VALUE];
   let plain = plainForms.get(node);
   if (plain !== undefined) return plain;
+  // A copy only when something below carries a priority: most data has none, and a node may hold
+  // thousands of children.
   let changed = Object.hasOwn(node, PRIORITY);
-  const out = newNode();
-  for (const key of childKeys(node)) {
-    out[key] = plainValue(node[key]);
-    if (out[key] !== node[key]) changed = true;
+  for (const key in node) {
+    if (changed) break;
+    if (Object.hasOwn(node, key) && key !== PRIORITY) changed = plainValue(node[key]) !== node[key];
   }
-  plain = changed ? out : node;
+  if (changed) {
+    plain = newNode();
+    for (const key of childKeys(node)) plain[key] = plainValue(node[key]);
+  } else plain = node;
   plainForms.set(node, plain);
   return plain;
 }
@@ -190,6 +194,9 @@ function serverValue(operation, existing, now) {
   throw new DataError(`Unknown server value ${JSON.stringify(operation)}`);
 }
 
+/** How long the JSON of a node must be for it to be kept until the node changes. */
+const KEPT_JSON_CHARS = 4096;
+
 export class DataTree {
   /** @type {unknown} */
   #root = null;
@@ -206,17 +213,20 @@ export class DataTree {
     return plainValue(this.get(segments));
   }
 
-  /** JSON text of the value at `segments`, cached for inner nodes. */
+  /**
+   * JSON text of the value at `segments`, cached for inner nodes whose text is long: a short one is
+   * cheaper to make again than to keep beside each of thousands of records.
+   */
   json(segments) {
     const node = this.get(segments);
     if (!isObject(node)) return JSON.stringify(node);
     const memo = this.memo('json');
-    let text = memo.get(node);
+    let text = /** @type {string | undefined} */ (memo.get(node));
     if (text === undefined) {
       text = JSON.stringify(node);
-      memo.set(node, text);
+      if (text.length >= KEPT_JSON_CHARS) memo.set(node, text);
     }
-    return /** @type {string} */ (text);
+    return text;
   }
 
   /**
