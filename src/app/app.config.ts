@@ -23,6 +23,7 @@ import { BackButtonService } from './services/back-button.service';
 import { CurrentSessionService } from './services/scanning/current-session.service';
 import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
+import { RefusalNoticesService } from './services/refusal-notices.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderService } from './services/finder/visitor-finder.service';
@@ -60,6 +61,8 @@ export const appConfig: ApplicationConfig = {
       inject(LeadFormService);
       // The first scan of any source is confirmed.
       inject(ScanConfirmationService);
+      // A write the database refuses is told at once, whichever screen shows.
+      inject(RefusalNoticesService);
       // A new version of the web app is announced.
       inject(AppUpdateService);
       // The device's back button only logs, from the start on.
