@@ -16,6 +16,10 @@ const SCREEN_LAYERS = {
   regex: '(^|/)app/(cloud|platform)(/|$)',
   message: 'Screens and components reach the cloud and the device through services.',
 };
+const SCREEN_STORE = {
+  regex: '(^|/)app/store(/|$)',
+  message: 'Screens and components reach the store through services.',
+};
 const TYPEORM = {
   regex: '^typeorm(/|$)',
   message: 'Screens and components reach the store through services.',
@@ -110,6 +114,11 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, SCREEN_STORE, TYPEORM, TEST_SUPPORT),
+  },
+  // A screen's tests may use the store's small helpers (a deferred promise); the screen may not.
+  {
+    files: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'],
     rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, TYPEORM, TEST_SUPPORT),
   },
   {
