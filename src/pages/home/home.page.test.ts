@@ -21,6 +21,7 @@ import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
@@ -441,10 +442,27 @@ describe('large lists', () => {
     const [first] = scans.items();
     const before = screen.entries;
     await page.onSearchInput('Ja');
-    await page.onSearchInput(null);
+    await page.clearSearch();
     await screen.settled();
     expect(scans.items()[0]).not.toBe(first);
     expect(screen.entries).toEqual(before);
+  });
+});
+
+describe('an entry swiped open', () => {
+  it('is closed when the list changes under it, not when only the marks of its entries change', async () => {
+    const { screen, scans, leads, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    const closed = vi.spyOn(LeadRowComponent.prototype, 'closeOpened').mockResolvedValue(true);
+    outbox.entries$.next([unsentEntry('production/leads/42', 'v1:7')]);
+    leads.put('v1');
+    await screen.settled();
+    expect(screen.unsent).toEqual(['v1:s1']);
+    expect(closed).not.toHaveBeenCalled();
+    scans.add(scan('v2'));
+    await screen.settled();
+    expect(closed).toHaveBeenCalled();
   });
 });
 

@@ -97,9 +97,9 @@ export class HomePage implements OnDestroy {
       const loading = this.leads.loading();
       untracked(() => this.showLoading(loading));
     });
-    // An entry swiped open is closed before the list changes under it.
+    // An entry swiped open is closed before the list changes under it, not as its marks change.
     effect(() => {
-      this.leads.rows();
+      this.leads.scansShown();
       untracked(() => this.closeSwipedEntry());
     });
     toObservable(this.viewport)
@@ -120,10 +120,15 @@ export class HomePage implements OnDestroy {
   }
 
   onSearchInput(text: string | null | undefined): Promise<void> {
-    return this.leads.search(text ?? undefined);
+    return this.leads.search(text ?? '');
   }
 
-  /** Ends the search shown; the field, bound to the search's text, empties with it. */
+  /** The field's clear button empties the field only a few frames later; the full list shows at once. */
+  onSearchClear(): Promise<void> {
+    return this.leads.clearing();
+  }
+
+  /** Ends the search shown; the field, bound to the text searched for, empties with it. */
   clearSearch(): Promise<void> {
     return this.leads.endSearch();
   }
@@ -148,7 +153,7 @@ export class HomePage implements OnDestroy {
     if (!field || !typed.endsWith(code)) return;
     const before = typed.slice(0, typed.length - code.length);
     field.value = before;
-    void this.leads.search(before || undefined);
+    void (before ? this.leads.search(before) : this.leads.endSearch());
   }
 
   private showLoading(show: boolean): void {

@@ -19,7 +19,7 @@ export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, An
   const answers = new Map<string, Answers>();
   for (const lead of leads) {
     let kept = read.get(lead);
-    if (kept?.json !== lead.dataJson) {
+    if (!kept || kept.json !== lead.dataJson) {
       kept = { json: lead.dataJson, answers: lead.data ?? {} };
       read.set(lead, kept);
     }
@@ -27,6 +27,10 @@ export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, An
   }
   return answers;
 }
+
+// A scan's row is kept while it reads the same, so that a change elsewhere in a list of tens of
+// thousands makes no new object for each of them.
+const rows = new WeakMap<Scanned, LeadRow>();
 
 /**
  * The rows of the scans shown, in their order: a visitor has a lead while the lead owner's lead
@@ -40,11 +44,11 @@ export function leadRows(
   return scans.map((scan) => {
     const visitor = scan.visitor_id.id;
     const given = answers.get(visitor);
-    return {
-      scan,
-      hasLead: given !== undefined && hasAnswers(given),
-      delivery: deliveries.get(visitor) ?? SENT,
-      answers: given,
-    };
+    const delivery = deliveries.get(visitor) ?? SENT;
+    const kept = rows.get(scan);
+    if (kept && kept.answers === given && kept.delivery === delivery) return kept;
+    const row = { scan, hasLead: given !== undefined && hasAnswers(given), delivery, answers: given };
+    rows.set(scan, row);
+    return row;
   });
 }

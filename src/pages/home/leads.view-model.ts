@@ -46,9 +46,9 @@ export class LeadsViewModel {
 
   /** The text searched for, while a search is shown; the screen's search field shows it. */
   readonly searchText = this.text.asReadonly();
-  readonly rows = computed<LeadRow[]>(() =>
-    leadRows(this.listing().items, this.answers(), this.deliveries()),
-  );
+  /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
+  readonly scansShown = computed(() => this.listing().items, { equal: () => false });
+  readonly rows = computed<LeadRow[]>(() => leadRows(this.scansShown(), this.answers(), this.deliveries()));
   readonly count = computed(() => this.listing().items.length);
   readonly showWelcome = computed(
     () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
@@ -66,20 +66,25 @@ export class LeadsViewModel {
       .subscribe(() => void this.endSearch());
   }
 
-  /** Lists the scans that match `text`, as the search field's input says; no text ends the search. */
-  async search(text: string | undefined): Promise<void> {
-    this.text.set(text ?? '');
-    try {
-      await this.scans.search(text);
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
+  /** The field's text changed, as the person typed, pasted or emptied it: lists the scans that match. */
+  search(text: string): Promise<void> {
+    this.text.set(text);
+    return this.show(text);
   }
 
-  /** Ends a search shown: the field empties and every scan shows again. */
+  /**
+   * The field's clear button: every scan shows at once. The field empties itself a few frames later
+   * and reports its empty text then, so the text searched for is left to that report.
+   */
+  clearing(): Promise<void> {
+    return this.show(undefined);
+  }
+
+  /** Ends a search shown, field and list: the field shows the text searched for. */
   endSearch(): Promise<void> {
     if (!this.text() && !this.listing().filtered) return Promise.resolve();
-    return this.search(undefined);
+    this.text.set('');
+    return this.show(undefined);
   }
 
   /** One camera scan; a recorded one needs no further step, as the list shows it when the mirror adds it. */
@@ -95,6 +100,15 @@ export class LeadsViewModel {
   async open(scan: Scanned): Promise<void> {
     try {
       await this.leadForms.open(scan);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  /** Lists the scans that match `text`; none lists them all. */
+  private async show(text: string | undefined): Promise<void> {
+    try {
+      await this.scans.search(text);
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
