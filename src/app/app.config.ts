@@ -23,7 +23,7 @@ import { BackButtonService } from './services/back-button.service';
 import { CurrentSessionService } from './services/scanning/current-session.service';
 import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
-import { RefusalNoticesService } from './services/refusal-notices.service';
+import { RefusalNoticesService } from './services/delivery/refusal-notices.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderService } from './services/finder/visitor-finder.service';

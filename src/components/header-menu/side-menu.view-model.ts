@@ -6,7 +6,7 @@ import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadExportService } from '../../app/services/export/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
-import { RefusalNoticesService } from '../../app/services/refusal-notices.service';
+import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
 import { TestScan } from '../../app/services/scanning/scan-sources';
 

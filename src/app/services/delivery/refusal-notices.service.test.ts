@@ -1,11 +1,11 @@
 import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { injected } from '../injected.fake';
-import { OutboxService } from '../outbox/outbox.service';
-import { FakeOutbox, unsentEntry } from '../outbox/outbox.service.fake';
-import { VisitorService } from './mirrors/visitor.service';
-import { NotificationService } from './notification.service';
-import { FakeNotificationService } from './notification.service.fake';
+import { injected } from '../../injected.fake';
+import { OutboxService } from '../../outbox/outbox.service';
+import { FakeOutbox, unsentEntry } from '../../outbox/outbox.service.fake';
+import { VisitorService } from '../mirrors/visitor.service';
+import { NotificationService } from '../notification.service';
+import { FakeNotificationService } from '../notification.service.fake';
 import { RefusalNoticesService } from './refusal-notices.service';
 
 function setup() {

@@ -1,10 +1,10 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import type { OutboxEntry } from '../outbox/outbox-entry';
-import { describeEntry } from '../outbox/outbox-kinds';
-import { OutboxService } from '../outbox/outbox.service';
-import { VisitorService } from './mirrors/visitor.service';
-import { NotificationService } from './notification.service';
+import type { OutboxEntry } from '../../outbox/outbox-entry';
+import { describeEntry } from '../../outbox/outbox-kinds';
+import { OutboxService } from '../../outbox/outbox.service';
+import { VisitorService } from '../mirrors/visitor.service';
+import { NotificationService } from '../notification.service';
 
 /** What happened to a refused write and what the person can do about it. */
 export function refusalText(what: string, reason: string | undefined): string {
