@@ -93,6 +93,7 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     addIcons({ settings, qrCode });
+    // The loading overlay shows while the scans load.
     effect(() => {
       const loading = this.leads.loading();
       untracked(() => this.showLoading(loading));
