@@ -16,6 +16,10 @@ const SCREEN_LAYERS = {
   regex: '(^|/)app/(cloud|platform)(/|$)',
   message: 'Screens and components reach the cloud and the device through services.',
 };
+const SCREEN_STORE = {
+  regex: '(^|/)app/store(/|$)',
+  message: 'Screens and components reach the store through services.',
+};
 const TYPEORM = {
   regex: '^typeorm(/|$)',
   message: 'Screens and components reach the store through services.',
@@ -31,7 +35,7 @@ const SCREENS = {
   regex: '(^|/)(pages|components)(/|$)',
   message: 'Screens and components sit above this layer; hand it what it needs instead.',
 };
-const FEATURES = '(scanning|finder|questionnaire|export)';
+const FEATURES = '(scanning|finder|questionnaire|export|delivery)';
 const FEATURE_INSIDES = {
   regex: `^\\.\\./${FEATURES}/`,
   message: "A feature uses another feature only through that feature's index.ts, never its insides.",
@@ -101,7 +105,7 @@ export default tseslint.config(
     rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURES_FROM_MIRRORS),
   },
   {
-    files: ['src/app/services/{scanning,finder,questionnaire,export}/**/*.ts'],
+    files: ['src/app/services/{scanning,finder,questionnaire,export,delivery}/**/*.ts'],
     rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURE_INSIDES),
   },
   {
@@ -110,6 +114,11 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, SCREEN_STORE, TYPEORM, TEST_SUPPORT),
+  },
+  // A screen's tests may use the store's small helpers (a deferred promise); the screen may not.
+  {
+    files: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'],
     rules: boundaries(CAPACITOR, FIREBASE, SCREEN_LAYERS, TYPEORM, TEST_SUPPORT),
   },
   {

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consoleLines } from './helpers/browser';
 import { cloudValue, cloudWrite } from './helpers/cloud';
 import { signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
@@ -10,6 +9,8 @@ const EVENT_SCANS = 'production/scanned/42';
 const VISITOR_COUNT = 20_000;
 const TEST_LEAD = '3a2eb9021fa97400';
 const UNTIL_SENT = { timeout: 45000, interval: 250 };
+// The Leads screen's overlay while its list loads; scans load once the event's visitors have.
+const LOADING = 'Loading Please Wait...';
 
 const user = newUserEachTest();
 const seeded = Array.from({ length: VISITOR_COUNT }, (_, index) => `load${index}`);
@@ -71,7 +72,6 @@ async function holdVisitorList(page: Page) {
 describe('a scan right after sign-in while a large visitor list is loading', () => {
   it('is confirmed before the list has loaded, and reaches the cloud', async () => {
     const { page } = user;
-    const lines = consoleLines(page);
     const visitorList = await holdVisitorList(page);
 
     await signIn(page);
@@ -79,7 +79,7 @@ describe('a scan right after sign-in while a large visitor list is loading', () 
     await page.getByText('Added: John Smith').waitFor();
 
     expect(visitorList.held()).toBeGreaterThan(0);
-    expect(lines).not.toContain('loaded visitor');
+    expect(await page.getByText(LOADING).isVisible()).toBe(true);
     const device = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvane.deviceId') ?? 'null'));
     await vi.waitFor(async () => {
       const scans = ((await cloudValue(`${EVENT_SCANS}/${device}:7`)) ?? {}) as Record<string, unknown>;
@@ -87,6 +87,6 @@ describe('a scan right after sign-in while a large visitor list is loading', () 
     }, UNTIL_SENT);
 
     visitorList.release();
-    await vi.waitFor(() => expect(lines).toContain('loaded visitor'), UNTIL_SENT);
+    await page.getByText(LOADING).waitFor({ state: 'hidden', timeout: UNTIL_SENT.timeout });
   });
 });

@@ -2,8 +2,10 @@ import 'reflect-metadata';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { AppLog } from './app/log/app-log';
 import { claimThisTab } from './app/platform/single-tab';
 
 claimThisTab()
   .then(() => bootstrapApplication(MyApp, appConfig))
-  .catch((error: unknown) => console.error('bootstrap failed', error));
+  // Before the app's injector exists, so the log is made here.
+  .catch((error: unknown) => new AppLog().failure('bootstrap failed', error));

@@ -7,6 +7,8 @@ import { LoginPage } from '../pages/login/login.page';
 import { StorageFailurePage } from '../pages/storage-failure/storage-failure.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
+import { AppLog } from './log/app-log';
+import { RecordingLog } from './log/app-log.fake';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { FakeSplashScreen, FakeStatusBar } from './platform/testing';
@@ -64,9 +66,11 @@ function setup() {
   };
   const login = new BehaviorSubject<LoginRecord | null>(null);
   const errorHandler = { handleError: vi.fn() };
-  vi.spyOn(console, 'log').mockImplementation((label: unknown) => journal.push(`log ${label}`));
+  const log = new RecordingLog();
+  log.lines().subscribe(({ label }) => journal.push(`log ${label}`));
   TestBed.configureTestingModule({
     providers: [
+      { provide: AppLog, useValue: log },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: STATUS_BAR, useValue: new FakeStatusBar(journal) },
       { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen(journal) },

@@ -11,6 +11,7 @@ import { HeaderMenuComponent } from '../components/header-menu/header-menu.compo
 import { LoginPage } from '../pages/login/login.page';
 import { StorageFailurePage } from '../pages/storage-failure/storage-failure.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { AppLog } from './log/app-log';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { LoginService } from './services/sign-in/login.service';
@@ -31,6 +32,7 @@ export class MyApp implements OnDestroy {
   private readonly loginService = inject(LoginService);
   private readonly storageCheck = inject(StorageCheckService);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly log = inject(AppLog);
   /** None until start-up has restored the login; the storage failure once the store has failed to open. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private subscription?: Subscription;
@@ -51,7 +53,7 @@ export class MyApp implements OnDestroy {
   private async _startUp(): Promise<void> {
     this.statusBar.styleDefault().catch((error: unknown) => this.errorHandler.handleError(error));
     this.splashScreen.hide().catch((error: unknown) => this.errorHandler.handleError(error));
-    console.log('platform ready');
+    this.log.line('platform ready');
     void this.storageCheck.check();
     // The login screen needs nothing from the store, so it shows while the store opens. The mirrored
     // tables keep the lists of the last sign-in, which the mirrors show until the cloud's replace them.
@@ -61,7 +63,7 @@ export class MyApp implements OnDestroy {
         return true;
       },
       (error: unknown) => {
-        console.log('Error', error);
+        this.log.line('Error', error);
         return false;
       },
     );
@@ -70,7 +72,7 @@ export class MyApp implements OnDestroy {
     this.subscription = this.loginService
       .hasValidAccessCode()
       .subscribe((login) => this.rootPage.set(login ? TabsPage : LoginPage));
-    console.log('connection ready');
+    this.log.line('connection ready');
     if (await opened) return;
     // Without a store nothing can be signed in or listed.
     this.subscription.unsubscribe();

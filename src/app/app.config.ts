@@ -24,6 +24,7 @@ import { CurrentSessionService } from './services/scanning/current-session.servi
 import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
 import { ClearedStorageService } from './services/cleared-storage.service';
+import { RefusalNoticesService } from './services/delivery/refusal-notices.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderService } from './services/finder/visitor-finder.service';
@@ -61,6 +62,8 @@ export const appConfig: ApplicationConfig = {
       inject(LeadFormService);
       // The first scan of any source is confirmed.
       inject(ScanConfirmationService);
+      // A write the database refuses is told at once, whichever screen shows.
+      inject(RefusalNoticesService);
       // A new version of the web app is announced.
       inject(AppUpdateService);
       // The browser taking the app's storage is answered from the start on.

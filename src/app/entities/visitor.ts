@@ -27,7 +27,4 @@ export class Visitor extends BaseEntity {
   @OneToOne('lead', { nullable: true, createForeignKeyConstraints: false })
   @JoinColumn({ name: 'lead_id' })
   lead?: Lead | null;
-
-  /** In memory only: set by the Leads screen when the lead owner has answers for this visitor. */
-  hasLead = false;
 }

@@ -1,13 +1,14 @@
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { injected } from '../injected.fake';
+import { AppLog } from '../log/app-log';
+import { RecordingLog } from '../log/app-log.fake';
 import { BackButtonService } from './back-button.service';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('takeOver', () => {
   it('makes the back button only log "backPressed 1", with priority 1, however often it is called', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const handlers: [number, () => void][] = [];
     const platform = {
       backButton: {
@@ -17,11 +18,12 @@ describe('takeOver', () => {
         },
       },
     };
-    const service = injected(BackButtonService, [Platform, platform]);
+    const log = new RecordingLog();
+    const service = injected(BackButtonService, [Platform, platform], [AppLog, log]);
     service.takeOver();
     service.takeOver();
     expect(handlers.map(([priority]) => priority)).toEqual([1]);
     handlers[0][1]();
-    expect(console.log).toHaveBeenCalledWith('backPressed 1');
+    expect(log.labels()).toEqual(['backPressed 1']);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { AppLog } from '../log/app-log';
 
 /**
  * The device's back button, taken over for the rest of the app's life by the first Leads screen:
@@ -9,11 +10,14 @@ import { Subscription } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class BackButtonService implements OnDestroy {
   private readonly platform = inject(Platform);
+  private readonly log = inject(AppLog);
   private takenOver?: Subscription;
 
   /** Pressing the button only logs "backPressed 1"; later calls keep the one handler. */
   takeOver(): void {
-    this.takenOver ??= this.platform.backButton.subscribeWithPriority(1, () => console.log('backPressed 1'));
+    this.takenOver ??= this.platform.backButton.subscribeWithPriority(1, () =>
+      this.log.line('backPressed 1'),
+    );
   }
 
   ngOnDestroy(): void {

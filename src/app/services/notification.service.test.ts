@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DISMISS,
   NotificationService,
@@ -10,6 +10,8 @@ import {
 } from './notification.service';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { injected } from '../injected.fake';
+import { AppLog } from '../log/app-log';
+import { RecordingLog } from '../log/app-log.fake';
 
 function setup() {
   const shown: {
@@ -35,15 +37,16 @@ function setup() {
       return toast;
     }),
   };
+  const log = new RecordingLog();
   const service = injected(
     NotificationService,
     [ToastController, toasts as unknown as ToastController],
     [DOCUMENT, document],
+    [AppLog, log],
   );
-  return { service, toasts, shown };
+  return { service, toasts, shown, log };
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -150,9 +153,9 @@ describe('failures', () => {
       'Error: Permission denied',
     ],
   ])('logs "Error" with %s and shows it prefixed once at the bottom', async (_case, failure, message) => {
-    const { service, toasts } = setup();
+    const { service, toasts, log } = setup();
     await service.reportFailure(failure);
-    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
     expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message, position: 'bottom' }));
   });
 });

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { AppLog } from '../log/app-log';
 import { isPlatformFailure } from '../platform/platform-failure';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -27,6 +28,7 @@ export function readingTime(message: string): number {
 export class NotificationService {
   private readonly toastController = inject(ToastController);
   private readonly document = inject(DOCUMENT);
+  private readonly log = inject(AppLog);
   private showing?: HTMLIonToastElement;
   private showingFailure = false;
 
@@ -77,7 +79,7 @@ export class NotificationService {
 
   /** Logs a failure and shows its text after one "Error: ", which the app's own failures carry already. */
   reportFailure(error: unknown): Promise<void> {
-    console.log('Error', error);
+    this.log.line('Error', error);
     const text = failureText(error);
     return this.showFailure(text.startsWith('Error: ') ? text : `Error: ${text}`);
   }

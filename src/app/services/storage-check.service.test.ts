@@ -3,6 +3,7 @@ import { ErrorHandler } from '@angular/core';
 import { injected } from '../injected.fake';
 import { NotificationService } from './notification.service';
 import { FakeNotificationService } from './notification.service.fake';
+import { LocalStore } from '../store/local-store.service';
 import { STORAGE_FULL, StorageCheckService } from './storage-check.service';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -11,7 +12,12 @@ function withEstimate(estimate: StorageEstimate) {
   vi.stubGlobal('navigator', { storage: { estimate: async () => estimate } });
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
-  const check = injected(StorageCheckService, [NotificationService, notifications], [ErrorHandler, errors]);
+  const check = injected(
+    StorageCheckService,
+    [NotificationService, notifications],
+    [ErrorHandler, errors],
+    [LocalStore, {}],
+  );
   return { check, notifications };
 }
 
@@ -25,5 +31,24 @@ describe('the storage check at start-up', () => {
     const { check, notifications } = withEstimate(estimate);
     await check.check();
     expect(notifications.toasts).toEqual(toasts);
+  });
+});
+
+describe('openFailure', () => {
+  it.each([
+    ['nothing while the store has not failed', undefined, undefined],
+    [
+      'the readable reason once it has',
+      new Error('could not open the local store: no engine'),
+      'could not open the local store: no engine',
+    ],
+  ])('says %s', (_case, failure, reason) => {
+    const check = injected(
+      StorageCheckService,
+      [NotificationService, new FakeNotificationService()],
+      [ErrorHandler, { handleError: vi.fn() }],
+      [LocalStore, { openFailure: failure }],
+    );
+    expect(check.openFailure()).toBe(reason);
   });
 });

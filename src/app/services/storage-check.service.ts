@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { storageLeft } from '../platform/storage-space';
+import { LocalStore } from '../store/local-store.service';
 import { NotificationService } from './notification.service';
 
 export const STORAGE_FULL =
@@ -7,11 +8,20 @@ export const STORAGE_FULL =
 // Room for a few hundred leads and the store's own saves.
 const ENOUGH_BYTES = 2 * 1024 * 1024;
 
-/** Says at start-up when the device has next to no storage left, before any lead is at risk. */
+/**
+ * The device's storage as the screens need to know of it: at start-up, whether next to nothing is
+ * left, said before any lead is at risk; once the local store has failed to open, why.
+ */
 @Injectable({ providedIn: 'root' })
 export class StorageCheckService {
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
+  private readonly store = inject(LocalStore);
+
+  /** Why the local store could not open, in words; none while it has not failed to. */
+  openFailure(): string | undefined {
+    return this.store.openFailure?.message;
+  }
 
   async check(): Promise<void> {
     try {

@@ -89,23 +89,6 @@ describe('Lead.data', () => {
   });
 });
 
-describe('Visitor', () => {
-  it('reads back with hasLead false whatever an earlier copy showed', async () => {
-    const store = await openStore(new MemoryStoreDriver());
-    const visitor = Object.assign(new Visitor(), {
-      id: 'v1',
-      first: 'Ann',
-      last: 'Lee',
-      company: 'Acme',
-      synced: true,
-    });
-    visitor.hasLead = true;
-    await store.run(() => visitor.save());
-    const read = await store.run(() => Visitor.findOneBy({ id: 'v1' }));
-    expect(read?.hasLead).toBe(false);
-  });
-});
-
 describe('opening', () => {
   const engineMissing = new Error('both async and sync fetching of the wasm failed');
   it.each<[string, StoreDriver]>([

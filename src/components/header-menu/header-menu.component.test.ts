@@ -12,11 +12,11 @@ import { LeadService } from '../../app/services/mirrors/lead.service';
 import { LoginService } from '../../app/services/sign-in/login.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scanning/scan.service';
+import { FinderRequests } from '../../app/services/scanning/finder-requests';
+import { TestScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { SessionService } from '../../app/services/mirrors/session.service';
 import { VisitorService } from '../../app/services/mirrors/visitor.service';
-import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
 import { HeaderMenuComponent } from './header-menu.component';
 
 /** A table whose clearTable journals its start and stays pending until the test settles it. */
@@ -56,9 +56,11 @@ function setup() {
       return signOut.promise;
     }),
   };
-  const scanService = { testScan: vi.fn(async () => undefined) };
+  const tests = { testScan: vi.fn(async () => undefined) };
   const exporter = { exportLeads: vi.fn(async () => 3) };
-  const finder = { openFinder: vi.fn(async () => undefined) };
+  const finder = new FinderRequests();
+  const finderRequests: void[] = [];
+  finder.requests().subscribe((request) => finderRequests.push(request));
   const menu = { close: vi.fn(async () => true) };
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
@@ -73,7 +75,7 @@ function setup() {
     providers: [
       { provide: OutboxService, useValue: outbox },
       { provide: AlertController, useValue: alerts },
-      { provide: ScanService, useValue: scanService },
+      { provide: TestScan, useValue: tests },
       { provide: LoginService, useValue: loginService },
       { provide: DeviceConfigService, useValue: tables.deviceConfig },
       { provide: ScannedService, useValue: tables.scanned },
@@ -81,7 +83,7 @@ function setup() {
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
       { provide: LeadExportService, useValue: exporter },
-      { provide: VisitorFinderOpener, useValue: finder },
+      { provide: FinderRequests, useValue: finder },
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
@@ -100,9 +102,9 @@ function setup() {
     journal,
     signOut,
     tables,
-    scanService,
+    tests,
     exporter,
-    finder,
+    finderRequests,
     menu,
     notifications,
     errors,
@@ -110,10 +112,7 @@ function setup() {
   };
 }
 
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the side menu', () => {
@@ -141,25 +140,25 @@ describe('the side menu', () => {
     ['test-lead-2', '_d460952ae55be314_Mary|Williams|Test Scan 2'],
     ['test-lead-3', '_4f16276773e458d8_Adam|Brown|Test Scan 3'],
   ])('closes the menu and scans the test badge on a tap of %s', async (testId, info) => {
-    const { tap, menu, scanService } = setup();
+    const { tap, menu, tests } = setup();
     tap(testId);
     expect(menu.close).toHaveBeenCalledWith('menu1');
-    await vi.waitFor(() => expect(scanService.testScan).toHaveBeenCalledWith(info));
+    await vi.waitFor(() => expect(tests.testScan).toHaveBeenCalledWith(info));
   });
 
   it('closes the menu and opens the finder on a tap of "Find visitor by name"', () => {
-    const { tap, menu, finder } = setup();
+    const { tap, menu, finderRequests } = setup();
     tap('menu-find-visitor');
     expect(menu.close).toHaveBeenCalledWith('menu1');
-    expect(finder.openFinder).toHaveBeenCalledTimes(1);
+    expect(finderRequests).toHaveLength(1);
   });
 
   it('logs a refused test scan and shows it with the prefix twice', async () => {
-    const { menuBody, scanService, notifications } = setup();
+    const { menuBody, tests, notifications } = setup();
     const failure = new Error('Incorrect event id');
-    scanService.testScan.mockRejectedValue(failure);
+    tests.testScan.mockRejectedValue(failure);
     await menuBody.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
-    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(notifications.log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
     expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']);
   });
 });
@@ -202,15 +201,11 @@ describe('what has not reached the cloud', () => {
     expect(count()).toBeUndefined();
   });
 
-  it('toasts a refusal naming what was not saved and why, lists it, and sends it again on "Try again"', async () => {
-    const { outbox, fixture, element, notifications } = setup();
+  it('lists a refusal naming what was not saved and why, and sends it again on "Try again"', async () => {
+    const { outbox, fixture, element } = setup();
     const refused = unsentEntry(LEADS, 'v1:7', { refused: 'permission denied' });
     outbox.entries$.next([refused]);
-    outbox.refused$.next(refused);
     await fixture.whenStable();
-    expect(notifications.toasts).toEqual([
-      'bottom 3000: The database refused the answers for Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
-    ]);
     const row = element.querySelector<HTMLElement>('[data-testid=refused-entry]')!;
     expect(row.textContent).toContain('Not saved: the answers for Jane Doe (permission denied)');
     row.querySelector<HTMLElement>('[data-testid=retry-entry]')!.click();
@@ -263,7 +258,7 @@ describe('logout', () => {
   it('hands a failed clear to the error handler and still starts the others', async () => {
     const { menuBody, journal, signOut, tables, errors } = setup();
     signOut.resolve();
-    await menuBody.logout();
+    await menuBody.onLogout();
     const failure = new Error('store closed');
     tables.scanned.clearing[0].reject(failure);
     await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
@@ -273,7 +268,7 @@ describe('logout', () => {
   it('clears nothing and shows the failure when signing out fails', async () => {
     const { menuBody, journal, signOut, notifications } = setup();
     signOut.reject(new Error('preferences unavailable'));
-    await menuBody.logout();
+    await menuBody.onLogout();
     expect(journal).toEqual(['login.logout']);
     expect(notifications.toasts).toEqual(['bottom 3000: Error: preferences unavailable']);
   });

@@ -54,10 +54,7 @@ function text(fixture: ComponentFixture<VisitorFinderComponent>): string {
   return ((fixture.nativeElement as HTMLElement).querySelector('ion-content')?.textContent ?? '').trim();
 }
 
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the visitor finder', () => {

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { ScanService } from '../../app/services/scanning/scan.service';
+import { FinderRequests } from '../../app/services/scanning/finder-requests';
 
 /** Opens the finder, from the side menu or when the camera view asks for it; one at a time. */
 @Injectable({ providedIn: 'root' })
@@ -9,8 +9,8 @@ export class VisitorFinderOpener implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly errors = inject(ErrorHandler);
   private open?: Promise<void>;
-  private readonly requests: Subscription = inject(ScanService)
-    .findByNameRequests()
+  private readonly requests: Subscription = inject(FinderRequests)
+    .requests()
     .subscribe(() => this.openFinder().catch((error: unknown) => this.errors.handleError(error)));
 
   ngOnDestroy(): void {

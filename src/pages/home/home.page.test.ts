@@ -12,20 +12,25 @@ import { LeadService } from '../../app/services/mirrors/lead.service';
 import { ListsConfirmedService } from '../../app/services/mirrors/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { AppLog } from '../../app/log/app-log';
+import { RecordingLog } from '../../app/log/app-log.fake';
+import type { MirrorListing } from '../../app/services/mirrors/database.service';
+import { CameraScan } from '../../app/services/scanning/scan-sources';
 import { ScanOutcome, ScanService } from '../../app/services/scanning/scan.service';
-import { ScanListing, ScannedService, SearchInput } from '../../app/services/mirrors/scanned.service';
+import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.service';
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
   const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
   return Object.assign(new Scanned(), { id: `${visitorId}:s1`, visitor_id: visitor, created: new Date() });
 }
 
-/** The scan as the store reads it back: new records, so no marks. */
+/** The scan as the store reads it back: new records. */
 function reread(item: Scanned): Scanned {
-  const visitor = Object.assign(new Visitor(), { ...item.visitor_id, hasLead: false });
+  const visitor = Object.assign(new Visitor(), { ...item.visitor_id });
   return Object.assign(new Scanned(), { ...item, visitor_id: visitor });
 }
 
@@ -43,7 +48,7 @@ class FakeScans {
     filtered: false,
     confirmed: true,
   });
-  readonly searches: (string | null | undefined)[] = [];
+  readonly searches: (string | undefined)[] = [];
   private stored: Scanned[] = [];
 
   listing = () => this.listed.asObservable();
@@ -65,10 +70,9 @@ class FakeScans {
     this.count.next(this.scannedItems.length);
   }
 
-  async search(e: SearchInput | undefined): Promise<void> {
-    const text = e?.target?.value;
+  async search(text: string | undefined): Promise<void> {
     this.searches.push(text);
-    if (text !== undefined && text !== null) {
+    if (text !== undefined) {
       this.scannedItems = this.stored.filter((item) => item.visitor_id.first.startsWith(text)).map(reread);
       this.filtered = true;
     } else if (this.filtered) {
@@ -83,15 +87,21 @@ class FakeScans {
   }
 }
 
+/** The lead mirror as the screen sees it: its listing, which the test changes lead by lead. */
 class FakeLeads {
-  readonly leadItems: Lead[] = [];
-  readonly count = new BehaviorSubject(0);
-  itemCount = () => this.count.asObservable();
-  items = () => this.leadItems;
+  readonly listed = new BehaviorSubject<MirrorListing<Lead>>({ items: [], filtered: false, confirmed: true });
+  listing = () => this.listed.asObservable();
 
-  add(visitorId: string): void {
-    this.leadItems.push(Object.assign(new Lead(), { id: visitorId }));
-    this.count.next(this.leadItems.length);
+  /** Lists the lead of a visitor with these members (by default one answer), replacing one listed. */
+  put(visitorId: string, data: Record<string, unknown> = { notes: 'Call back', lead_owner_id: '7' }): void {
+    const lead = Object.assign(new Lead(), { id: visitorId, data });
+    const others = this.listed.value.items.filter((listed) => listed.id !== visitorId);
+    this.listed.next({ items: [...others, lead], filtered: false, confirmed: true });
+  }
+
+  remove(visitorId: string): void {
+    const items = this.listed.value.items.filter((listed) => listed.id !== visitorId);
+    this.listed.next({ items, filtered: false, confirmed: true });
   }
 }
 
@@ -106,7 +116,9 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
   const outcomes = new Subject<ScanOutcome>();
-  const scanService = { scan: vi.fn(), outcomes: () => outcomes.asObservable() };
+  const scanService = { outcomes: () => outcomes.asObservable(), scanCode: vi.fn(async () => undefined) };
+  const camera = { scan: vi.fn() };
+  const log = new RecordingLog();
   const config = new BehaviorSubject({
     id: 'd1:7',
     environment: 'production',
@@ -123,6 +135,8 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
       { provide: ScanService, useValue: scanService },
+      { provide: CameraScan, useValue: camera },
+      { provide: AppLog, useValue: log },
       { provide: DeviceConfigService, useValue: { item: () => config.asObservable() } },
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
@@ -146,8 +160,10 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
     modals,
     dismissed,
     scanService,
+    camera,
     outcomes,
     errors,
+    log,
   };
 }
 
@@ -166,6 +182,11 @@ class Screen {
 
   get searchField(): boolean {
     return !!this.find('lead-search');
+  }
+
+  /** The text in the search field. */
+  get searchText(): string | null | undefined {
+    return (this.find('lead-search') as { value?: string | null } | null)?.value;
   }
 
   get header(): string | undefined {
@@ -258,7 +279,6 @@ class FakeResizeObserver {
 
 beforeEach(() => {
   TestBed.resetTestingModule();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
 });
 afterEach(() => {
@@ -288,7 +308,7 @@ describe('welcome card and list', () => {
   it('keeps the search field with "Leads (0)" and no welcome card for a search that matches nothing', async () => {
     const { page, screen, scans } = setup({ loaded: true });
     scans.add(scan('v1', 'Jane'));
-    await page.search({ target: { value: 'Zed' } });
+    await page.onSearchInput('Zed');
     await screen.settled();
     expect(screen.welcome).toBe(false);
     expect(screen.searchField).toBe(true);
@@ -303,11 +323,12 @@ describe('welcome card and list', () => {
     const { page, screen, scans, outcomes } = setup({ loaded: true });
     scans.add(scan('v1'));
     await screen.settled();
-    await page.search({ target: { value: 'J' } });
-    const field = page.searchbar()?.nativeElement as { value?: string | null };
-    field.value = 'J';
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect(screen.searchText).toBe('J');
     outcomes.next({ kind, scan: scan('v2') });
-    expect(field.value).toBe('');
+    await screen.settled();
+    expect(screen.searchText).toBe('');
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
   });
@@ -316,7 +337,7 @@ describe('welcome card and list', () => {
     const { page, screen, scans, outcomes } = setup({ loaded: true });
     scans.add(scan('v1'));
     await screen.settled();
-    await page.search({ target: { value: 'J' } });
+    await page.onSearchInput('J');
     outcomes.next({ kind: 'refused', error: new Error('Incorrect event id') });
     await screen.settled();
     expect(scans.searches).toEqual(['J']);
@@ -326,7 +347,7 @@ describe('welcome card and list', () => {
   it('says when a search matches nothing, and shows every lead again on "Clear search"', async () => {
     const { page, screen, scans } = setup({ loaded: true });
     scans.add(scan('v1', 'Jane'));
-    page.onSearchInput({ target: { value: 'zzq' } } as unknown as Event);
+    void page.onSearchInput('zzq');
     await vi.waitFor(() => expect(scans.filtered).toBe(true));
     await screen.settled();
     expect(screen.noMatch).toBe('No leads match "zzq"');
@@ -340,11 +361,43 @@ describe('welcome card and list', () => {
   it("ends the search as soon as the field's clear button is pressed", async () => {
     const { page, scans, fixture, screen } = setup({ loaded: true });
     scans.add(scan('v1'));
-    await page.search({ target: { value: 'J' } });
+    await page.onSearchInput('J');
     await screen.settled();
     fixture.nativeElement.querySelector('ion-searchbar').dispatchEvent(new CustomEvent('ionClear'));
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
+  });
+});
+
+describe('a badge a scanner types into the search field', () => {
+  /** Types `code` and Enter at `target` as a scanner does, each key 5 ms after the one before. */
+  function scannerTypes(target: Element, code: string): void {
+    [...code, 'Enter'].forEach((key, index) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: 1000 + 5 * index });
+      target.dispatchEvent(event);
+    });
+  }
+
+  it.each([
+    ['searches for what was typed before', 'Jo', 'Jo'],
+    ['ends the search when nothing was typed before', '', undefined],
+  ])('is recorded and taken back out of the field, which %s', async (_case, typed, last) => {
+    const { page, fixture, screen, scans, scanService } = setup({ loaded: true });
+    scans.add(scan('v1', 'John'));
+    await screen.settled();
+    const code = '_v2_Jane|Doe|Acme|42';
+    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+    // The field holds what the person typed and, after it, what the scanner typed, as it reported.
+    await page.onSearchInput(typed);
+    await page.onSearchInput(typed + code);
+    field.value = typed + code;
+
+    scannerTypes(field, code);
+
+    expect(scanService.scanCode).toHaveBeenCalledWith(code);
+    expect(field.value).toBe(typed);
+    await vi.waitFor(() => expect(scans.searches).toEqual([typed, typed + code, last]));
   });
 });
 
@@ -388,11 +441,28 @@ describe('large lists', () => {
     await screen.settled();
     const [first] = scans.items();
     const before = screen.entries;
-    await page.search({ target: { value: 'Ja' } });
-    await page.search({ target: { value: null } });
+    await page.onSearchInput('Ja');
+    await page.clearSearch();
     await screen.settled();
     expect(scans.items()[0]).not.toBe(first);
     expect(screen.entries).toEqual(before);
+  });
+});
+
+describe('an entry swiped open', () => {
+  it('is closed when the list changes under it, not when only the marks of its entries change', async () => {
+    const { screen, scans, leads, outbox } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    const closed = vi.spyOn(LeadRowComponent.prototype, 'closeOpened').mockResolvedValue(true);
+    outbox.entries$.next([unsentEntry('production/leads/42', 'v1:7')]);
+    leads.put('v1');
+    await screen.settled();
+    expect(screen.unsent).toEqual(['v1:s1']);
+    expect(closed).not.toHaveBeenCalled();
+    scans.add(scan('v2'));
+    await screen.settled();
+    expect(closed).toHaveBeenCalled();
   });
 });
 
@@ -449,47 +519,37 @@ describe('delivery', () => {
   });
 });
 
-describe('setScannedFlag', () => {
-  it('fills the marker of a listed visitor once the lead count changes, not before', async () => {
+describe('answers marks', () => {
+  it("fills the marker of a visitor as soon as the lead owner's answers are listed, and empties it when they go", async () => {
     const { screen, scans, leads } = setup({ loaded: true });
     scans.add(scan('v1'));
     scans.add(scan('v2'));
-    leads.leadItems.push(Object.assign(new Lead(), { id: 'v1' }));
     await screen.settled();
     expect(screen.markers).toEqual({ 'v2:s1': 'arrow-forward', 'v1:s1': 'arrow-forward' });
-    leads.count.next(1);
+    leads.put('v1');
     await screen.settled();
     expect(screen.markers).toEqual({ 'v2:s1': 'arrow-forward', 'v1:s1': 'arrow-forward-circle' });
-    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
+    leads.remove('v1');
+    await screen.settled();
+    expect(screen.markers).toEqual({ 'v2:s1': 'arrow-forward', 'v1:s1': 'arrow-forward' });
   });
 
-  it('marks nothing for a count of 0', () => {
-    const { page, scans, leads } = setup();
-    const item = scan('v1');
-    scans.scannedItems.push(item);
-    leads.leadItems.push(Object.assign(new Lead(), { id: 'v1' }));
-    page.setScannedFlag(0);
-    expect(item.visitor_id.hasLead).toBe(false);
-    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 0);
-    expect(console.log).not.toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
-  });
-
-  it('marks nothing while no scan is listed, whatever the lead count', () => {
-    const { scans, leads } = setup();
-    leads.add('v1');
-    expect(scans.scannedItems).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('setScannedFlag', 1);
-    expect(console.log).not.toHaveBeenCalledWith('setScannedFlag', 'v1', 'v1');
-  });
-
-  it('shows a search result, read afresh, with plain markers until the next count change', async () => {
-    const { page, screen, scans, leads } = setup({ loaded: true });
-    scans.add(scan('v1', 'Jane'));
-    leads.add('v1');
-    await page.search({ target: { value: 'Ja' } });
+  it('leaves the marker plain for a lead whose answers were all taken back', async () => {
+    const { screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    leads.put('v1');
+    await screen.settled();
+    leads.put('v1', { lead_owner_id: '7' });
     await screen.settled();
     expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward' });
-    scans.count.next(1);
+  });
+
+  it('shows a search result, read afresh, with its markers at once', async () => {
+    const { page, screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Jim'));
+    leads.put('v1');
+    await page.onSearchInput('Ja');
     await screen.settled();
     expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward-circle' });
   });
@@ -523,7 +583,7 @@ describe('loading overlay', () => {
 
 describe('editLead', () => {
   it('opens the lead form for the visitor and the lead owner and logs what it returned', async () => {
-    const { page, modals, dismissed } = setup();
+    const { page, modals, dismissed, log } = setup();
     const item = scan('v1');
     const done = page.editLead(item);
     await vi.waitFor(() =>
@@ -538,7 +598,7 @@ describe('editLead', () => {
     const saved = Object.assign(new Lead(), { id: 'v1' });
     dismissed.resolve({ data: saved });
     await done;
-    expect(console.log).toHaveBeenCalledWith('saved', saved);
+    expect(log.written).toEqual([{ label: 'saved', values: [saved], failure: false }]);
   });
 });
 
@@ -551,10 +611,10 @@ describe('doScan', () => {
       'Error: Permission denied',
     ],
   ])('logs "Error" and shows %s after the prefix', async (_case, failure, toast) => {
-    const { page, scanService, notifications } = setup();
-    scanService.scan.mockRejectedValue(failure);
+    const { page, camera, notifications } = setup();
+    camera.scan.mockRejectedValue(failure);
     await page.doScan();
-    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(notifications.log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
     expect(notifications.toasts).toEqual([`bottom 3000: ${toast}`]);
   });
 });

@@ -4,12 +4,12 @@ import {
   ElementRef,
   ErrorHandler,
   OnDestroy,
-  computed,
+  effect,
   inject,
-  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -27,16 +27,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { qrCode, settings } from 'ionicons/icons';
-import { EMPTY, Subscription, combineLatest, filter, map, merge, switchMap, tap } from 'rxjs';
+import { EMPTY, switchMap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { OutboxService } from '../../app/outbox/outbox.service';
-import { LeadService } from '../../app/services/mirrors/lead.service';
-import { NotificationService } from '../../app/services/notification.service';
-import { ScanService } from '../../app/services/scanning/scan.service';
-import { ScannedService, SearchInput } from '../../app/services/mirrors/scanned.service';
-import { LeadFormOpener } from './lead-form-opener';
-import { DeliveryState, SENT, deliveryByVisitor } from './delivery';
+import { LeadRow } from './lead-rows';
 import { LeadRowComponent } from './lead-row.component';
+import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
 import { WedgeScannerDirective } from './wedge-scanner.directive';
@@ -61,6 +56,7 @@ export const LOADING_OPTIONS = {
   selector: 'page-home',
   host: { class: 'ion-page' },
   hostDirectives: [WedgeScannerDirective],
+  providers: [LeadsViewModel],
   imports: [
     ScrollingModule,
     MeasuredViewportDirective,
@@ -85,138 +81,80 @@ export const LOADING_OPTIONS = {
   styleUrl: './home.page.css',
 })
 export class HomePage implements OnDestroy {
-  private readonly scanned = inject(ScannedService);
-  private readonly outbox = inject(OutboxService);
-  private readonly scanService = inject(ScanService);
-  private readonly notifications = inject(NotificationService);
-  private readonly leadForms = inject(LeadFormOpener);
-  private readonly leads = inject(LeadService);
+  protected readonly leads = inject(LeadsViewModel);
   private readonly loadingController = inject(LoadingController);
   private readonly errors = inject(ErrorHandler);
 
   readonly entryHeight = ENTRY_HEIGHT;
-  readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
-  readonly rows = this.scanned.listing().pipe(
-    tap(() => this.closeSwipedEntry()),
-    map((listing) => listing.items),
-  );
-  private readonly listing = toSignal(this.scanned.listing(), { requireSync: true });
-  private readonly deliveries = toSignal(this.outbox.entries().pipe(map(deliveryByVisitor)), {
-    initialValue: new Map<string, DeliveryState>(),
-  });
-  /** The text searched for, while a search is shown. */
-  readonly searchText = signal('');
-  /** Bumped when `setScannedFlag` marks records, which nothing else announces. */
-  private readonly marked = signal(0);
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly aRow = viewChild(LeadRowComponent);
-  private readonly subscriptions: Subscription[] = [];
   private loading?: Promise<HTMLIonLoadingElement>;
-
-  readonly count = computed(() => this.listing().items.length);
-  readonly showWelcome = computed(
-    () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
-  );
-  readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
     addIcons({ settings, qrCode });
-    this.subscriptions.push(
-      merge(this.scanned.itemCount(), this.leads.itemCount()).subscribe((cnt) => this.setScannedFlag(cnt)),
-      // Nothing loads while the database is unreachable: the list shows what the device has.
-      combineLatest([this.scanned.isLoaded(), this.outbox.connection()]).subscribe(([loaded, connected]) =>
-        this.showLoading(!loaded && connected),
-      ),
-      // A recorded scan shows at the top of the whole list, so a search shown meanwhile ends.
-      this.scanService
-        .outcomes()
-        .pipe(filter((outcome) => outcome.kind !== 'refused'))
-        .subscribe(() => this.clearSearch()),
-      toObservable(this.viewport)
-        .pipe(switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY))
-        .subscribe(() => this.closeSwipedEntry()),
-    );
+    // The loading overlay shows while the scans load.
+    effect(() => {
+      const loading = this.leads.loading();
+      untracked(() => this.showLoading(loading));
+    });
+    // An entry swiped open is closed before the list changes under it, not as its marks change.
+    effect(() => {
+      this.leads.scansShown();
+      untracked(() => this.closeSwipedEntry());
+    });
+    toObservable(this.viewport)
+      .pipe(
+        switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.closeSwipedEntry());
+    inject(WedgeScannerDirective).typedIntoSearch.subscribe((code) => this.dropFromSearch(code));
   }
 
   ngOnDestroy(): void {
-    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
     this.showLoading(false);
   }
 
-  async doScan(): Promise<void> {
-    try {
-      await this.scanService.scan();
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
+  doScan(): Promise<void> {
+    return this.leads.scan();
   }
 
-  async search(event: SearchInput | undefined): Promise<void> {
-    try {
-      await this.scanned.search(event);
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
+  onSearchInput(text: string | null | undefined): Promise<void> {
+    return this.leads.search(text ?? '');
   }
 
-  onSearchInput(event: Event): void {
-    const input = event as SearchInput;
-    this.searchText.set(input.target?.value ?? '');
-    void this.search(input);
+  /** The field's clear button empties the field only a few frames later; the full list shows at once. */
+  onSearchClear(): Promise<void> {
+    return this.leads.clearing();
   }
 
-  /** The clear button empties the field only a few frames later; the full list shows at once. */
-  onSearchClear(): void {
-    this.searchText.set('');
-    void this.search(undefined);
-  }
-
-  /**
-   * Empties the search field and shows every scan again; Ionic's field reports no input when its
-   * text is set from code, so the search is ended here.
-   */
-  clearSearch(): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
-    if (!field?.value && !this.listing().filtered) return;
-    if (field) field.value = '';
-    this.onSearchClear();
+  /** Ends the search shown; the field, bound to the text searched for, empties with it. */
+  clearSearch(): Promise<void> {
+    return this.leads.endSearch();
   }
 
   /** Opens the questionnaire for the entry's visitor. */
-  async editLead(item: Scanned): Promise<void> {
-    try {
-      await this.leadForms.open(item);
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
+  editLead(item: Scanned): Promise<void> {
+    return this.leads.open(item);
   }
 
-  /** Marks the listed visitors for whom the lead owner has answers; a mark is never taken back. */
-  setScannedFlag(cnt: number): void {
-    console.log('setScannedFlag', cnt);
-    if (cnt === 0) return;
-    const leads = new Set(this.leads.items().map((lead) => lead.id));
-    for (const item of this.scanned.items()) {
-      const visitor = item.visitor_id;
-      if (!leads.has(visitor.id)) continue;
-      console.log('setScannedFlag', visitor.id, visitor.id);
-      visitor.hasLead = true;
-    }
-    this.marked.update((times) => times + 1);
+  trackById(_index: number, row: LeadRow): string {
+    return row.scan.id;
   }
 
-  /** Whether the entry's visitor is marked as having answers, read again after each marking. */
-  hasLead(item: Scanned): boolean {
-    this.marked();
-    return !!item.visitor_id.hasLead;
-  }
-
-  delivery(item: Scanned): DeliveryState {
-    return this.deliveries().get(item.visitor_id.id) ?? SENT;
-  }
-
-  trackById(_index: number, item: Scanned): string {
-    return item.id;
+  /**
+   * A scanner typed its code into the search field: the field gets back the text it had, and the
+   * search follows it. Written into the field here as well: the code's keys may have come faster
+   * than the field's binding was last brought up to date, so the bound text may not change.
+   */
+  private dropFromSearch(code: string): void {
+    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
+    const typed = field?.value ?? '';
+    if (!field || !typed.endsWith(code)) return;
+    const before = typed.slice(0, typed.length - code.length);
+    field.value = before;
+    void (before ? this.leads.search(before) : this.leads.endSearch());
   }
 
   private showLoading(show: boolean): void {

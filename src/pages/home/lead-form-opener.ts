@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import type { Scanned } from '../../app/entities';
+import { AppLog } from '../../app/log/app-log';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
@@ -11,6 +12,7 @@ export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
 export class LeadFormOpener {
   private readonly modals = inject(ModalController);
   private readonly configs = inject(DeviceConfigService);
+  private readonly log = inject(AppLog);
   private editing = false;
 
   /** One at a time, however often it is tapped; completes once the questionnaire is closed. */
@@ -30,7 +32,7 @@ export class LeadFormOpener {
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();
-      console.log('saved', data);
+      this.log.line('saved', data);
     } finally {
       this.editing = false;
     }

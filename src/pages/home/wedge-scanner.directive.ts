@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, inject, output } from '@angular/core';
 import { NotificationService } from '../../app/services/notification.service';
 import { ScanService } from '../../app/services/scanning/scan.service';
 import { WedgeScanDetector } from './wedge-scanner';
@@ -7,7 +7,7 @@ import { WedgeScanDetector } from './wedge-scanner';
  * Records what a keyboard-wedge scanner types on its element's screen, or with nothing focused,
  * the camera's way; keys typed in the questionnaire or the menu are not its own. A scanner is told
  * from typing by the keys' own time stamps, so keys that wait behind a busy main thread still read
- * as the burst they were.
+ * as the burst they were. A code typed into a search field is told to the screen, whose field it is.
  */
 @Directive({
   selector: '[appWedgeScanner]',
@@ -18,6 +18,8 @@ export class WedgeScannerDirective {
   private readonly scanService = inject(ScanService);
   private readonly notifications = inject(NotificationService);
   private readonly detector = new WedgeScanDetector();
+  /** A code a scanner typed into a search field on the screen; the screen takes it back out. */
+  readonly typedIntoSearch = output<string>();
 
   onKeydown(event: KeyboardEvent): void {
     const target = event.target instanceof Element ? event.target : null;
@@ -30,7 +32,7 @@ export class WedgeScannerDirective {
       return;
     }
     event.preventDefault();
-    if (searchbar) dropFromSearch(searchbar, code);
+    if (searchbar) this.typedIntoSearch.emit(code);
     void this.scan(code);
   }
 
@@ -57,18 +59,4 @@ const ELSEWHERE = 'ion-modal, ion-menu, ion-popover, ion-alert, ion-action-sheet
 
 function isTextField(target: Element): boolean {
   return target.matches('input, textarea, [contenteditable]:not([contenteditable="false"])');
-}
-
-/**
- * The scanner typed its code into the search field: the field gets back the text it had, and
- * reports it as the person's own input would, since Ionic's field reports none for text set from code.
- */
-function dropFromSearch(field: HTMLIonSearchbarElement, code: string): void {
-  const typed = field.value ?? '';
-  if (!typed.endsWith(code)) return;
-  const before = typed.slice(0, typed.length - code.length);
-  field.value = before;
-  field.dispatchEvent(
-    before ? new CustomEvent('ionInput', { detail: { value: before } }) : new CustomEvent('ionClear'),
-  );
 }

@@ -11,6 +11,8 @@ import { LeadService } from '../../app/services/mirrors/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { answersOf } from './answer-controls';
+import { AppLog } from '../../app/log/app-log';
+import { RecordingLog } from '../../app/log/app-log.fake';
 import { LeadFormPage } from './lead-form.page';
 
 const NOTES: FieldDescriptor = {
@@ -65,6 +67,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
   };
   const errors = { handleError: vi.fn() };
   const notifications = new FakeNotificationService();
+  const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -76,6 +79,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
       { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
       { provide: NotificationService, useValue: notifications },
+      { provide: AppLog, useValue: log },
     ],
   });
   const fixture = TestBed.createComponent(LeadFormPage);
@@ -85,7 +89,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
     Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
   );
   fixture.componentRef.setInput('lead_owner_id', '7');
-  return { fixture, page, published, leads, modals, errors, notifications, discard };
+  return { fixture, page, published, leads, modals, errors, notifications, discard, log };
 }
 
 /** Renders and waits until the local lead has been read. */
@@ -116,24 +120,21 @@ function leave(control: HTMLElement): void {
   control.dispatchEvent(new CustomEvent('ionBlur'));
 }
 
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('opening', () => {
   it("shows the visitor's earlier answers in their controls", async () => {
     const leads = new FakeLeads();
     leads.stored.set('v1', lead('v1', { notes: 'call back', score: 4, lead_owner_id: '7' }));
-    const { fixture, page } = setup(undefined, leads);
+    const { fixture, page, log } = setup(undefined, leads);
     await opened(fixture, leads);
     expect(answersOf(page.form.value)).toEqual({ notes: 'call back', score: 4 });
     expect((element(fixture, '[data-testid="field-notes"] ion-textarea') as { value?: unknown }).value).toBe(
       'call back',
     );
     expect(element(fixture, '[data-testid="range-value"]').textContent?.trim()).toBe('4');
-    expect(console.log).toHaveBeenCalledWith('lead', leads.stored.get('v1'));
+    expect(log.written).toEqual([{ label: 'lead', values: [leads.stored.get('v1')], failure: false }]);
   });
 
   it('keeps what was typed while the local lead was being read', async () => {

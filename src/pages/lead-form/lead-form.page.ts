@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { Lead, Visitor } from '../../app/entities';
+import { AppLog } from '../../app/log/app-log';
 import { Answers, answered, changedAnswers } from '../../app/services/mirrors/lead-answers';
 import { LeadFormService } from '../../app/services/questionnaire/lead-form.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
@@ -59,6 +60,7 @@ export class LeadFormPage implements OnInit {
   private readonly leadService = inject(LeadService);
   private readonly errors = inject(ErrorHandler);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly log = inject(AppLog);
   readonly visitor = input.required<Visitor>();
   readonly lead_owner_id = input.required<string>();
   /** Whose lead is open: the visitor's first and last name, or the id of a visitor without names. */
@@ -92,7 +94,7 @@ export class LeadFormPage implements OnInit {
   /** Fills the answers from the local lead of the visitor; what was typed meanwhile stays. */
   async init(): Promise<void> {
     const lead = await this.leadService.retrieve(this.visitor().id);
-    console.log('lead', lead);
+    this.log.line('lead', lead);
     if (!lead) return;
     this.opened = structuredClone(lead.data ?? {});
     this.model.set(formModel({ ...lead.data, ...answered(this.answers()) }));

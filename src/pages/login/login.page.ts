@@ -9,6 +9,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppLog } from '../../app/log/app-log';
 import { LoginService } from '../../app/services/sign-in/login.service';
 
 /** Takes the access code and signs in with it; the root follows the sign-in to the tabs. */
@@ -31,6 +32,7 @@ import { LoginService } from '../../app/services/sign-in/login.service';
 })
 export class LoginPage {
   private readonly loginService = inject(LoginService);
+  private readonly log = inject(AppLog);
   readonly accessCode = signal('');
   /** True while a sign-in is under way. */
   readonly submitted = signal(false);
@@ -42,10 +44,10 @@ export class LoginPage {
     this.submitted.set(true);
     try {
       const record = await this.loginService.login({ accessCode: this.accessCode().toLocaleLowerCase() });
-      console.log('login', record);
+      this.log.line('login', record);
     } catch (error) {
       this.submitted.set(false);
-      console.log('Error', error);
+      this.log.line('Error', error);
       this.error.set(error instanceof Error ? error.message : String(error));
     }
   }

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { LocalStore } from '../../app/store/local-store.service';
+import { StorageCheckService } from '../../app/services/storage-check.service';
 import { MENU_ID } from '../../components/header-menu/header-menu.component';
 
 /**
@@ -20,7 +20,7 @@ import { MENU_ID } from '../../components/header-menu/header-menu.component';
 })
 export class StorageFailurePage implements OnInit {
   private readonly menu = inject(MenuController);
-  readonly reason = inject(LocalStore).openFailure?.message ?? 'unknown';
+  readonly reason = inject(StorageCheckService).openFailure() ?? 'unknown';
 
   ngOnInit(): void {
     // The side menu's test scans, export and logout all need the store.

@@ -8,7 +8,9 @@ import { Scanned } from '../../app/entities';
 import { deferred } from '../../app/store/deferred';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { ScanService } from '../../app/services/scanning/scan.service';
+import { AppLog } from '../../app/log/app-log';
+import { RecordingLog } from '../../app/log/app-log.fake';
+import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
@@ -21,17 +23,17 @@ function setup({ ios = false } = {}) {
   const count = new BehaviorSubject(0);
   const scanResult = deferred<Scanned | undefined>();
   const socket = deferred<Scanned>();
-  const scanService = {
-    scan: vi.fn(() => scanResult.promise),
-    socketScan: vi.fn(() => socket.promise),
-    socketScanAvailable: () => ios,
-  };
+  const camera = { scan: vi.fn(() => scanResult.promise) };
+  const socketScan = { start: vi.fn(() => socket.promise), available: () => ios };
   const notifications = new FakeNotificationService();
+  const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScannedService, useValue: { itemCount: () => count.asObservable() } },
-      { provide: ScanService, useValue: scanService },
+      { provide: CameraScan, useValue: camera },
+      { provide: SocketScan, useValue: socketScan },
       { provide: NotificationService, useValue: notifications },
+      { provide: AppLog, useValue: log },
     ],
   });
   TestBed.overrideComponent(TabsPage, {
@@ -48,8 +50,10 @@ function setup({ ios = false } = {}) {
     count,
     scanResult,
     socket,
-    scanService,
+    camera,
+    socketScan,
     notifications,
+    log,
     badge: () => element.querySelector('[data-testid=leads-badge]')!.textContent!.trim(),
     /** Taps the Scan tab once its button is live. */
     tapScan: async () => {
@@ -60,10 +64,7 @@ function setup({ ios = false } = {}) {
   };
 }
 
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the Leads tab', () => {
@@ -96,17 +97,17 @@ describe('the Scan tab', () => {
       ['bottom 3000: Error: Camera denied'],
     ],
   ])('starts a camera scan and leaves the Leads tab selected after %s', async (_case, outcome, toasts) => {
-    const { fixture, tabs, scanResult, scanService, notifications, tapScan } = setup();
+    const { fixture, tabs, scanResult, camera, notifications, tapScan } = setup();
     await fixture.whenStable();
     await tapScan();
-    expect(scanService.scan).toHaveBeenCalledTimes(1);
+    expect(camera.scan).toHaveBeenCalledTimes(1);
     if ('failure' in outcome) scanResult.reject(outcome.failure);
     else scanResult.resolve(outcome.value);
     await vi.waitFor(() => expect(notifications.toasts).toEqual(toasts));
     await fixture.whenStable();
     expect(tabs.getSelected()).toBe('leads');
-    if ('failure' in outcome) expect(console.log).toHaveBeenCalledWith('Error', outcome.failure);
-    else expect(console.log).not.toHaveBeenCalledWith('Error', expect.anything());
+    const errorLines = notifications.log.written.filter((line) => line.label === 'Error');
+    expect(errorLines.map((line) => line.values)).toEqual('failure' in outcome ? [[outcome.failure]] : []);
   });
 
   it('selects the Leads tab after a recorded scan when another tab is shown', async () => {
@@ -133,13 +134,13 @@ describe('the Scan tab', () => {
 
 describe('the Bluetooth scanner service', () => {
   it('is not started outside iOS', () => {
-    const { scanService } = setup();
-    expect(scanService.socketScan).not.toHaveBeenCalled();
+    const { socketScan } = setup();
+    expect(socketScan.start).not.toHaveBeenCalled();
   });
 
   it('on iOS selects the Leads tab after its first scan', async () => {
-    const { fixture, tabs, socket, scanService } = setup({ ios: true });
-    expect(scanService.socketScan).toHaveBeenCalledTimes(1);
+    const { fixture, tabs, socket, socketScan } = setup({ ios: true });
+    expect(socketScan.start).toHaveBeenCalledTimes(1);
     await fixture.whenStable();
     await tabs.select('scan');
     socket.resolve(Object.assign(new Scanned(), { id: 'v1:s1' }));
@@ -147,10 +148,10 @@ describe('the Bluetooth scanner service', () => {
   });
 
   it('on iOS shows its failure without a second prefix', async () => {
-    const { socket, notifications } = setup({ ios: true });
+    const { socket, notifications, log } = setup({ ios: true });
     const failure = new Error('Incorrect event id');
     socket.reject(failure);
     await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
-    expect(console.log).toHaveBeenCalledWith('Error', failure);
+    expect(log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
   });
 });

@@ -15,7 +15,8 @@ import {
   ToastPosition,
   failureText,
 } from '../../app/services/notification.service';
-import { ScanService } from '../../app/services/scanning/scan.service';
+import { AppLog } from '../../app/log/app-log';
+import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { LEADS_TAB } from './tab-names';
@@ -32,14 +33,16 @@ import { LEADS_TAB } from './tab-names';
 })
 export class TabsPage {
   readonly tabBarId = TAB_BAR_ID;
-  private readonly scanService = inject(ScanService);
+  private readonly camera = inject(CameraScan);
+  private readonly socketScan = inject(SocketScan);
   private readonly notifications = inject(NotificationService);
+  private readonly log = inject(AppLog);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
 
   constructor() {
     addIcons({ people, camera });
-    if (this.scanService.socketScanAvailable()) this.startSocketScan();
+    if (this.socketScan.available()) this.startSocketScan();
   }
 
   /** The Scan tab's button: a camera scan instead of a switch to an empty tab. */
@@ -50,7 +53,7 @@ export class TabsPage {
 
   async scan(): Promise<void> {
     try {
-      if (await this.scanService.scan()) this.showLeads();
+      if (await this.camera.scan()) this.showLeads();
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
@@ -67,10 +70,10 @@ export class TabsPage {
   }
 
   private startSocketScan(): void {
-    this.scanService.socketScan().then(
+    this.socketScan.start().then(
       () => this.showLeads(),
       (error: unknown) => {
-        console.log('Error', error);
+        this.log.line('Error', error);
         return this.showToast(failureText(error));
       },
     );

@@ -237,7 +237,7 @@ describe('search', () => {
     ["'; DROP TABLE scanned; --", []],
   ])('"%s" lists %j, newest first', async (text, expected) => {
     const { scanned } = await loadedSearch();
-    await scanned.search({ target: { value: text } });
+    await scanned.search(text);
     expect(shown(scanned)).toEqual(
       expected.slice().sort((a, b) => hours[b as keyof typeof hours] - hours[a as keyof typeof hours]),
     );
@@ -246,20 +246,19 @@ describe('search', () => {
 
   it('lists every scan with a stored visitor for the empty text, and all again once the text is gone', async () => {
     const { scanned } = await loadedSearch();
-    await scanned.search({ target: { value: 'sm' } });
-    await scanned.search({ target: { value: '' } });
+    await scanned.search('sm');
+    await scanned.search('');
     expect(shown(scanned)).toEqual(['quote', 'pct', 'other', 'acme', 'smara', 'smith']);
     expect(scanned.filtered).toBe(true);
-    await scanned.search({ target: { value: 'sm' } });
-    await scanned.search({ target: {} });
+    await scanned.search('sm');
+    await scanned.search(undefined);
     expect(shown(scanned)).toHaveLength(6);
     expect(scanned.filtered).toBe(false);
   });
 
-  it('changes nothing for an input without text while not filtered', async () => {
+  it('changes nothing when no search is shown and none is asked for', async () => {
     const { scanned } = await loadedSearch();
     const before = scanned.items();
-    await scanned.search({ target: { value: null } });
     await scanned.search(undefined);
     expect(scanned.items()).toBe(before);
     expect(scanned.filtered).toBe(false);
@@ -272,8 +271,8 @@ describe('search', () => {
     const subscription = scanned
       .listing()
       .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
-    for (const value of ['s', 'sm', 'smi']) await scanned.search({ target: { value } });
-    await scanned.search({ target: {} });
+    for (const value of ['s', 'sm', 'smi']) await scanned.search(value);
+    await scanned.search(undefined);
     subscription.unsubscribe();
     expect(listings.slice(1)).toEqual([
       ['acme', 'smara', 'smith'],
@@ -290,21 +289,21 @@ describe('search', () => {
     const subscription = scanned
       .listing()
       .subscribe(({ items }) => listings.push(items.map((s) => s.visitor_id.id)));
-    await Promise.all(['s', 'sm', 'smi'].map((value) => scanned.search({ target: { value } })));
+    await Promise.all(['s', 'sm', 'smi'].map((value) => scanned.search(value)));
     subscription.unsubscribe();
     expect(listings.slice(1)).toEqual([['smith']]);
   });
 
   it('places a scan that arrives during a search by the same rules', async () => {
     const { scanned, cloud } = await loadedSearch();
-    await scanned.search({ target: { value: 'sm' } });
+    await scanned.search('sm');
     cloud.put(VISITORS, 'late', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
     cloud.put(VISITORS, 'miss', { first: 'Cy', last: 'Day', company: 'Hooli' });
     cloud.put(SCANS, 'late:s1', { session: 's1', visitorId: 'late', created: at(15) });
     cloud.put(SCANS, 'miss:s1', { session: 's1', visitorId: 'miss', created: at(16) });
     await vi.waitFor(() => expect(scanned.items()).toHaveLength(8));
     expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
-    await scanned.search({ target: {} });
+    await scanned.search(undefined);
     expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
   });
 
@@ -313,7 +312,7 @@ describe('search', () => {
     ['a rescan of a scan the result leaves out stays out', 'other', ['acme', 'smara', 'smith']],
   ])('applies a change event arriving during a search: %s', async (_case, visitorId, expected) => {
     const { scanned, cloud } = await loadedSearch();
-    const searching = scanned.search({ target: { value: 'sm' } });
+    const searching = scanned.search('sm');
     cloud.put(SCANS, `${visitorId}:s1`, { session: 's1', visitorId, created: at(15) });
     await searching;
     await vi.waitFor(() => expect(shown(scanned)).toEqual(expected));

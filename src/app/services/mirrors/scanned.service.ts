@@ -11,11 +11,6 @@ import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
 
-/** The search field's input event; its target holds the field's current text. */
-export interface SearchInput {
-  target?: { value?: string | null } | null;
-}
-
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
 export type ScanListing = MirrorListing<Scanned>;
 
@@ -66,17 +61,16 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   /**
    * Lists the scans whose visitor's first or last name starts with the text or whose company holds
-   * it, newest first, from the listed scans; an input without text lists them all again. Of the
-   * inputs made in one go only the last is answered. A result follows the listed scans, so a scan
-   * added or changed meanwhile is placed by the same rules.
+   * it, newest first, from the listed scans; no text ends the search and lists them all again. Of
+   * the searches made in one go only the last is answered. A result follows the listed scans, so a
+   * scan added or changed meanwhile is placed by the same rules.
    */
-  async search(e: SearchInput | null | undefined): Promise<void> {
-    const text = e?.target?.value;
+  async search(text: string | undefined): Promise<void> {
     // Inputs that come in one task, as typed text pasted or dispatched at once, are answered once.
     const search = ++this.searches;
     await Promise.resolve();
     if (search !== this.searches) return;
-    if (e && text !== undefined && text !== null) {
+    if (text !== undefined) {
       console.log('search', text);
       this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {

@@ -9,14 +9,23 @@ import { CLOUD_DATABASE, CloudDatabase } from '../../cloud/cloud-database';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../../injected.fake';
+import { AppLog } from '../../log/app-log';
+import { RecordingLog } from '../../log/app-log.fake';
 import { PREFERENCES } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences.fake';
 
 const EVENT = 'production/forms/lead/42';
 const DEFAULT = 'production/forms/lead/_root_';
 
+let log: RecordingLog;
+
+/** Every line logged so far, label first. */
+function logged(): unknown[][] {
+  return log.written.map((line) => [line.label, ...line.values]);
+}
+
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = new RecordingLog();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,6 +39,7 @@ function unbound() {
     [DeviceConfigService, service],
     [CLOUD_DATABASE, new FakeCloudDatabase()],
     [ErrorHandler, new RecordingErrorHandler()],
+    [AppLog, log],
   );
 }
 
@@ -182,12 +192,12 @@ describe('definitions whose name is not plain text', () => {
     const fields = published(forms.fields).values[0];
     if (key === undefined) {
       expect(fields).toEqual([]);
-      expect(console.log).toHaveBeenCalledWith('no field', definition, reason);
+      expect(logged()).toContainEqual(['no field', definition, reason]);
     } else {
       expect(fields).toEqual([
         { key, type: 'input', templateOptions: { type: 'text', required: false, label: 'Q' } },
       ]);
-      expect(console.log).not.toHaveBeenCalledWith('no field', expect.anything(), expect.anything());
+      expect(log.labels()).not.toContain('no field');
     }
   });
 
@@ -195,12 +205,12 @@ describe('definitions whose name is not plain text', () => {
     const forms = unbound();
     forms.addField({ type: 'checkbox', name: 'k' });
     forms.addField('text');
-    expect(console.log).toHaveBeenCalledWith(
+    expect(logged()).toContainEqual([
       'no field',
       { type: 'checkbox', name: 'k' },
       'its type "checkbox" has no control',
-    );
-    expect(console.log).toHaveBeenCalledWith('no field', 'text', 'it is not a definition');
+    ]);
+    expect(logged()).toContainEqual(['no field', 'text', 'it is not a definition']);
   });
 
   it('appends each field after those there are', () => {
@@ -296,6 +306,7 @@ describe('init', () => {
       [DeviceConfigService, service],
       [CLOUD_DATABASE, cloud],
       [ErrorHandler, errors],
+      [AppLog, log],
     );
     services.push(forms);
     const seen = published(forms.fields);
@@ -308,7 +319,7 @@ describe('init', () => {
     await dev.admin('PUT', DEFAULT, [text('d1'), text('d2')]);
     const { seen, keys, errors } = follow();
     await vi.waitFor(() => expect(keys()).toEqual(['d1', 'd2']));
-    expect(console.log).toHaveBeenCalledWith('node', EVENT);
+    expect(logged()).toContainEqual(['node', EVENT]);
 
     await dev.admin('PUT', EVENT, [text('e1'), { type: 'checkbox', name: 'x' }, text('e2')]);
     await vi.waitFor(() => expect(keys()).toEqual(['e1', 'e2']));

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { CLOUD_DATABASE, CloudChild } from '../../cloud/cloud-database';
 import { TreeConfig, cloudKeyProblem, defaultFormPath, eventFormPath } from '../../cloud/cloud-tree';
 import { ownMember } from '../../cloud/own-members';
+import { AppLog } from '../../log/app-log';
 import { PREFERENCES } from '../../platform/preferences';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { RECORD_MEMBERS } from '../mirrors/lead-answers';
@@ -45,6 +46,7 @@ export class LeadFormService implements OnDestroy {
   private readonly cloud = inject(CLOUD_DATABASE);
   private readonly preferences = inject(PREFERENCES);
   private readonly errors = inject(ErrorHandler);
+  private readonly log = inject(AppLog);
   private readonly list = new BehaviorSubject<FieldDescriptor[]>([]);
   private readonly known$ = new BehaviorSubject(false);
   /** The descriptors in the order of the definitions, replaced whole on every change. */
@@ -79,7 +81,7 @@ export class LeadFormService implements OnDestroy {
       this._show(definitions);
       this.preferences.set(keptAs, definitions).catch((error: unknown) => this.errors.handleError(error));
     };
-    console.log('node', eventPath);
+    this.log.line('node', eventPath);
     this.preferences.get<unknown>(keptAs).then(
       (kept) => {
         if (binding === this.binding && !delivered && Array.isArray(kept)) this._show(kept);
@@ -178,7 +180,7 @@ export class LeadFormService implements OnDestroy {
 
   private _fieldOf(item: unknown): FieldDescriptor | undefined {
     const field = this.getField(item);
-    if (!field) console.log('no field', item, noFieldReason(item));
+    if (!field) this.log.line('no field', item, noFieldReason(item));
     return field;
   }
 

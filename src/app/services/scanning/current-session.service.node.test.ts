@@ -1,5 +1,5 @@
 import 'reflect-metadata';
-import { BehaviorSubject, firstValueFrom, filter } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, Session } from '../../entities';
 import { CurrentSessionService } from './current-session.service';
@@ -11,23 +11,33 @@ import { DeviceConfigService } from '../sign-in/device-config.service';
 import { SessionService } from '../mirrors/session.service';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../../injected.fake';
+import { AppLog } from '../../log/app-log';
+import { RecordingLog } from '../../log/app-log.fake';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** Resolves when a line with this label is logged; waits for a condition, not for time. */
-const waiters: { label: string; resolve: (line: unknown[]) => void }[] = [];
+let log: RecordingLog;
+
+/** The next line logged with this label, label first; waits for a condition, not for time. */
 function logLine(label: string): Promise<unknown[]> {
-  return new Promise((resolve) => waiters.push({ label, resolve }));
+  return firstValueFrom(
+    log.lines().pipe(
+      filter((line) => line.label === label),
+      map((line) => [line.label, ...line.values]),
+    ),
+  );
+}
+
+/** Every line logged so far, label first. */
+function logged(): unknown[][] {
+  return log.written.map((line) => [line.label, ...line.values]);
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation((...line: unknown[]) => {
-    waiters.filter((waiter) => waiter.label === line[0]).forEach((waiter) => waiter.resolve(line));
-  });
+  log = new RecordingLog();
 });
 afterEach(() => {
-  waiters.splice(0);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -66,6 +76,7 @@ function trackerOver(store: LocalStore) {
     [DeviceConfigService, service],
     [SessionService, { confirmed: () => confirmed.asObservable() }],
     [ErrorHandler, new RecordingErrorHandler()],
+    [AppLog, log],
   );
   return { configs, confirmed, tracker };
 }
@@ -94,8 +105,8 @@ const eleven = session('eleven', today(11), today(12));
 describe('deciding the current session', () => {
   it('at 08:00 takes the 09:00 session, then the 11:00 one when the timer fires at 10:00', async () => {
     const { tracker, decisions } = await trackerAt(today(8), [nine, eleven], 'next session');
-    expect(console.log).toHaveBeenCalledWith('current session is: ', 'nine');
-    expect(console.log).toHaveBeenCalledWith('next session', 'eleven');
+    expect(logged()).toContainEqual(['current session is: ', 'nine']);
+    expect(logged()).toContainEqual(['next session', 'eleven']);
     await currentIs(tracker, 'nine');
     await vi.advanceTimersByTimeAsync(2 * HOUR - 1);
     expect(decisions).toHaveBeenCalledTimes(1);
@@ -109,7 +120,7 @@ describe('deciding the current session', () => {
   it('at 10:30 takes the 11:00 session although none is running', async () => {
     const { tracker } = await trackerAt(today(10, 30), [nine, eleven], 'new wait');
     await currentIs(tracker, 'eleven');
-    expect(console.log).toHaveBeenCalledWith('new wait', 1.5 * HOUR);
+    expect(logged()).toContainEqual(['new wait', 1.5 * HOUR]);
   });
 
   it.each([
@@ -129,7 +140,7 @@ describe('deciding the current session', () => {
   it('takes a later-starting session as next, never one with the same start', async () => {
     const longer = session('nine-long', today(9), today(11));
     await trackerAt(today(8), [nine, longer, eleven], 'next session');
-    expect(console.log).toHaveBeenCalledWith('next session', 'eleven');
+    expect(logged()).toContainEqual(['next session', 'eleven']);
   });
 
   it('checks again without delay while no session is stored, then takes the first one stored', async () => {
@@ -178,7 +189,7 @@ describe('setCurrent', () => {
     const saves = vi.spyOn(store, 'save');
     await tracker.setCurrent({ id: 'nine' });
     expect(await currentIs(tracker, 'nine')).toMatchObject({ active: true });
-    expect(console.log).toHaveBeenCalledWith('Session nine already active');
+    expect(logged()).toContainEqual(['Session nine already active']);
     expect(saves).not.toHaveBeenCalled();
   });
 
@@ -200,7 +211,7 @@ describe('setCurrent', () => {
     const store = await storeWith([]);
     const { tracker } = trackerOver(store);
     await tracker.setCurrent({ id: 'gone' });
-    expect(console.log).toHaveBeenCalledWith("Can't set to active - session gone not found");
+    expect(logged()).toContainEqual(["Can't set to active - session gone not found"]);
     expect(await firstValueFrom(tracker.getSessionId())).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription, withLatestFrom } from 'rxjs';
 import { Session } from '../../entities';
+import { AppLog } from '../../log/app-log';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { LocalStore } from '../../store/local-store.service';
 import { LongTimer } from './long-timer';
@@ -20,6 +21,7 @@ export const MIL_IN_MIN = 60000;
 export class CurrentSessionService implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly errors = inject(ErrorHandler);
+  private readonly log = inject(AppLog);
   private readonly current = new BehaviorSubject<Session | null>(null);
   private readonly timeout = new LongTimer();
   private lead_owner_id?: string;
@@ -64,13 +66,13 @@ export class CurrentSessionService implements OnDestroy {
     );
     if (cycle !== this.cycle) return;
     if (!session) {
-      console.log(`Can't set to active - session ${input.id} not found`);
+      this.log.line(`Can't set to active - session ${input.id} not found`);
       return;
     }
-    console.log('new current', session);
+    this.log.line('new current', session);
     this.current.next(session);
     if (session.active) {
-      console.log(`Session ${session.id} already active`);
+      this.log.line(`Session ${session.id} already active`);
       return;
     }
     const active = await this.store.run((dataSource) =>
@@ -95,7 +97,7 @@ export class CurrentSessionService implements OnDestroy {
 
   _getWait(current: Session): number {
     const wait = current.end.getTime() - Date.now();
-    console.log(
+    this.log.line(
       `${current.id}: ${current.start.toISOString()} alarmAt = ${current.end.toISOString()}; wait: ${wait / MIL_IN_MIN} mins`,
     );
     return wait < 0 ? MIL_IN_MIN : wait;
@@ -120,18 +122,18 @@ export class CurrentSessionService implements OnDestroy {
       if (!result.current) {
         // Every session is over: settle on the last one until the next DeviceConfig.
         this.timeout.cancel();
-        console.log('defaulting to last session', result.last?.id);
+        this.log.line('defaulting to last session', result.last?.id);
         await this.setCurrent(result.last as Session);
         return;
       }
-      console.log('current session is: ', result.current.id);
+      this.log.line('current session is: ', result.current.id);
       await this.setCurrent(result.current);
       if (result.next) {
-        console.log('next session', result.next.id);
+        this.log.line('next session', result.next.id);
         wait = this._getWait(result.current);
       } else {
         wait = result.current.end.getTime() - Date.now();
-        console.log('new wait', wait);
+        this.log.line('new wait', wait);
       }
     }
     if (cycle !== this.cycle) return;

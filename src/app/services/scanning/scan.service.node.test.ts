@@ -1,51 +1,42 @@
 import 'reflect-metadata';
-import fc from 'fast-check';
+import { ErrorHandler } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloudKey } from '../../cloud/cloud-tree';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
+import { FakeCloudDatabase } from '../../cloud/cloud-database.fake';
 import type { DeviceConfig, Scanned } from '../../entities';
-import { FakeCameraScanner, FakeScannerService } from '../../platform/testing';
-import { failureText } from '../notification.service';
+import { injected } from '../../injected.fake';
+import { AppLog } from '../../log/app-log';
+import { RecordingLog } from '../../log/app-log.fake';
+import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
+import { OUTBOX_STORE } from '../../outbox/outbox-entry';
+import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
+import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { ScannedService } from '../mirrors/scanned.service';
+import { VisitorService } from '../mirrors/visitor.service';
+import { DeviceConfigService } from '../sign-in/device-config.service';
 import {
-  INCORRECT_EVENT_ID,
-  INVALID_QR_CODE,
+  deviceConfig,
+  mirrorSetup,
+  mirrorTokens,
+  publishedConfigs,
+  publishedSessions,
+  sessionRecord,
+} from '../testing.fake';
+import { INCORRECT_EVENT_ID, INVALID_QR_CODE, parseScanned } from './badge-code';
+import { CurrentSessionService } from './current-session.service';
+import {
   MISSING_VISITOR_INFORMATION,
   NOT_SIGNED_IN,
   NO_CURRENT_SESSION,
   NO_SESSION_OFFLINE,
   ScanService,
-  UNRECORDABLE_BADGE,
 } from './scan.service';
-import { ScannedService } from '../mirrors/scanned.service';
-import {
-  deviceConfig,
-  mirrorSetup,
-  publishedConfigs,
-  publishedSessions,
-  sessionRecord,
-  mirrorTokens,
-} from '../testing.fake';
-import { VisitorService } from '../mirrors/visitor.service';
-import { CAMERA_SCANNER } from '../../platform/camera-scanner';
-import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
-import { FakeCloudDatabase } from '../../cloud/cloud-database.fake';
-import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
-import { OUTBOX_STORE } from '../../outbox/outbox-entry';
-import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
-import { CurrentSessionService } from './current-session.service';
-import { DeviceConfigService } from '../sign-in/device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { SCANNER_SERVICE } from '../../platform/scanner-service';
-import { injected } from '../../injected.fake';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => vi.restoreAllMocks());
 
-/** A scan service signed in to event 42 that only parses: recording is not reached here. */
-function parser(config: DeviceConfig | null = deviceConfig(), camera = new FakeCameraScanner()) {
+/** A scan service signed in with `config` that only reads codes: recording is not reached here. */
+function signedInTo(config: DeviceConfig | null, log = new RecordingLog()) {
   const { service: deviceConfigs } = publishedConfigs(config);
   return injected(
     ScanService,
@@ -53,133 +44,9 @@ function parser(config: DeviceConfig | null = deviceConfig(), camera = new FakeC
     [CurrentSessionService, publishedSessions().service],
     [VisitorService, {} as VisitorService],
     [ScannedService, {} as ScannedService],
-    [CAMERA_SCANNER, camera],
-    [SCANNER_SERVICE, new FakeScannerService()],
+    [AppLog, log],
   );
 }
-
-describe('parseScanned', () => {
-  it.each([
-    [
-      '_abc123_Jane|Doe|Acme|42',
-      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
-    ],
-    [
-      '_abc_def_Jane|Doe|Acme|42',
-      { id: 'abc_def', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
-    ],
-    [
-      '_abc123_Jane|Doe|Acme|42|extra',
-      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
-    ],
-    ['_abc123_|||42', { id: 'abc123', first: '', last: '', company: '', eventId: '42' }],
-    [
-      '_abc123_Jane|Doe|Acme|42\n_other_X|Y|Z|43',
-      { id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme', eventId: '42' },
-    ],
-    ['_abc_Jane|Doe|Ac_me|42', INCORRECT_EVENT_ID],
-    ['_abc123_Jane|Doe|Acme|43', INCORRECT_EVENT_ID],
-    ['_abc123_Jane|Doe|Acme', INCORRECT_EVENT_ID],
-    ['_abc123_Jane|Doe|Acme|', INCORRECT_EVENT_ID],
-    ['abc123', INVALID_QR_CODE],
-    ['_abc123', INVALID_QR_CODE],
-    ['__Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_abc\n123_Jane|Doe|Acme|42', INVALID_QR_CODE],
-    ['_a.b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "."`],
-    ['_a/b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "/"`],
-    ['_a#b$c_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "#"`],
-    ['_a[1]_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds "["`],
-    ['_a\tb_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds a control character`],
-    [
-      '_hasOwnProperty_Evil|Badge|Acme|42',
-      `${UNRECORDABLE_BADGE}: its visitor id is "hasOwnProperty", which the database client cannot read back`,
-    ],
-    [
-      '___proto___Evil|Badge|Acme|42',
-      `${UNRECORDABLE_BADGE}: its visitor id is "__proto__", which the database client cannot read back`,
-    ],
-    ['_a:b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
-    ['_:_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
-  ])('reads %j', (code, expected) => {
-    const scans = parser();
-    if (typeof expected === 'string') expect(() => scans.parseScanned(code)).toThrow(new Error(expected));
-    else expect(scans.parseScanned(code)).toEqual(expected);
-  });
-
-  it('compares the event id as text with a configuration whose id is a number', () => {
-    const scans = parser(deviceConfig({ event_id: 42 as unknown as string }));
-    expect(scans.parseScanned('_abc123_Jane|Doe|Acme|42').id).toBe('abc123');
-  });
-
-  it('logs "Barcode data" with the code before reading it', () => {
-    expect(() => parser().parseScanned('nope')).toThrow(INVALID_QR_CODE);
-    expect(console.log).toHaveBeenCalledWith('Barcode data', 'nope');
-  });
-
-  it('fails with a clear message before any configuration is published', () => {
-    expect(() => parser(null).parseScanned('_abc123_Jane|Doe|Acme|42')).toThrow(NOT_SIGNED_IN);
-  });
-
-  it('either gives an id the cloud can key and no composite key misreads, or fails with one of its three messages', () => {
-    const scans = parser();
-    // Characters that matter to the pattern and to cloud keys, among ordinary ones.
-    const piece = fc.oneof(
-      fc.string({ unit: 'binary', maxLength: 6 }),
-      fc.constantFrom(
-        '_',
-        '|',
-        '42',
-        '43',
-        '\n',
-        '\r',
-        '.',
-        '#',
-        '$',
-        '[',
-        ']',
-        '/',
-        '\u0000',
-        '\u007f',
-        'é',
-        '😀',
-        'hasOwnProperty',
-        '__proto__',
-        ':',
-      ),
-    );
-    const badge = fc
-      .tuple(
-        fc.array(piece, { maxLength: 3 }),
-        fc.array(piece, { maxLength: 3 }),
-        fc.constantFrom('42', '43', ''),
-      )
-      .map(([id, names, event]) => `_${id.join('')}_${names.join('|')}|${event}`);
-    const mutated = fc
-      .tuple(badge, fc.nat(), fc.nat({ max: 3 }), piece)
-      .map(([code, at, deleted, inserted]) => {
-        const position = at % (code.length + 1);
-        return code.slice(0, position) + inserted + code.slice(position + deleted);
-      });
-    fc.assert(
-      fc.property(fc.oneof(badge, mutated, fc.string({ unit: 'binary' })), (code) => {
-        let info;
-        try {
-          info = scans.parseScanned(code);
-        } catch (error) {
-          const { message } = error as Error;
-          if (!message.startsWith(`${UNRECORDABLE_BADGE}: `))
-            expect([INVALID_QR_CODE, INCORRECT_EVENT_ID]).toContain(message);
-          return;
-        }
-        expect(cloudKey(info.id)).toBe(info.id);
-        expect(info.id).not.toContain(':');
-        expect(code.startsWith(`_${info.id}_`)).toBe(true);
-        expect(info.eventId).toBe('42');
-      }),
-      { numRuns: 2000 },
-    );
-  });
-});
 
 /** The app's cloud lists: the fake cloud behind an outbox in memory. */
 function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, errors: ErrorHandler) {
@@ -212,8 +79,6 @@ async function recorder({ outbox = false } = {}) {
     [CurrentSessionService, sessions.service],
     [VisitorService, visitors],
     [ScannedService, scanned],
-    [CAMERA_SCANNER, new FakeCameraScanner()],
-    [SCANNER_SERVICE, new FakeScannerService()],
   );
   return { scans, scanned, visitors, cloud, configs, sessions };
 }
@@ -226,7 +91,7 @@ describe('addScan while the database is unreachable', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
 
-    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    const scan = await scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42'));
     expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe', company: 'Acme' });
   });
 
@@ -236,7 +101,7 @@ describe('addScan while the database is unreachable', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     configs.next(deviceConfig());
     let failure: unknown;
-    scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42')).catch((error) => (failure = error));
+    scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42')).catch((error) => (failure = error));
     await vi.advanceTimersByTimeAsync(10_000);
     vi.useRealTimers();
     expect(String(failure)).toContain(NO_SESSION_OFFLINE);
@@ -251,7 +116,7 @@ describe('addScan right after sign-in', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
 
-    const scan = await scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    const scan = await scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42'));
 
     expect(scan.visitor_id).toMatchObject({ id: 'abc123', first: 'Jane', last: 'Doe' });
     await vi.waitFor(() =>
@@ -267,7 +132,7 @@ describe('addScan right after sign-in', () => {
     sessions.sessions.next(sessionRecord());
     configs.next(deviceConfig());
 
-    await expect(scans.addScan(scans.parseScanned('_abc123_|||42'))).rejects.toThrow(
+    await expect(scans.addScan(parseScanned('_abc123_|||42', '42'))).rejects.toThrow(
       MISSING_VISITOR_INFORMATION,
     );
     expect(cloud.writes).toEqual([]);
@@ -277,7 +142,7 @@ describe('addScan right after sign-in', () => {
   it('refuses a waiting scan once the sign-in has moved to another event', async () => {
     const { scans, cloud, configs, sessions } = await recorder();
     configs.next(deviceConfig());
-    const recording = scans.addScan(scans.parseScanned('_abc123_Jane|Doe|Acme|42'));
+    const recording = scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42'));
     configs.next(null);
     configs.next(deviceConfig({ event_id: '43' }));
     sessions.sessions.next(sessionRecord());
@@ -321,6 +186,31 @@ describe('a badge whose visitor the cloud holds with other names', () => {
 });
 
 describe('scanCode', () => {
+  it('logs "Barcode data" with the code before reading it', async () => {
+    const log = new RecordingLog();
+    const scans = signedInTo(deviceConfig(), log);
+    await expect(scans.scanCode('nope')).rejects.toThrow(INVALID_QR_CODE);
+    expect(log.written).toContainEqual({ label: 'Barcode data', values: ['nope'], failure: false });
+  });
+
+  it('fails with a clear message before any configuration is published', async () => {
+    await expect(signedInTo(null).scanCode('_abc123_Jane|Doe|Acme|42')).rejects.toThrow(NOT_SIGNED_IN);
+  });
+
+  it('refuses a badge once the sign-in has ended, rather than filing it under the last one', async () => {
+    const { configs, service: deviceConfigs } = publishedConfigs(deviceConfig());
+    const scans = injected(
+      ScanService,
+      [DeviceConfigService, deviceConfigs],
+      [CurrentSessionService, publishedSessions(sessionRecord()).service],
+      [VisitorService, {} as VisitorService],
+      [ScannedService, {} as ScannedService],
+    );
+    expect(scans.eventId()).toBe('42');
+    configs.next(null);
+    expect(() => scans.eventId()).toThrow(NOT_SIGNED_IN);
+    await expect(scans.scanCode('_abc123_Jane|Doe|Acme|42')).rejects.toThrow(NOT_SIGNED_IN);
+  });
   it('tells each badge read how it ended: added, scanned again, refused', async () => {
     const { scans, configs, sessions } = await recorder();
     const outcomes: string[] = [];
@@ -381,7 +271,7 @@ describe('the session a scan is filed under', () => {
     sessions.sessions.next(sessionRecord({ id: 's7' }));
     const release = cloud.hold('production/visitors/42');
     configs.next(deviceConfig({ id: 'd1:8', lead_owner_id: '8' }));
-    const recording = scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42'));
+    const recording = scans.addScan(parseScanned('_abc_Ann|Lee|Acme|42', '42'));
     sessions.sessions.next(sessionRecord({ id: 's8', lead_owner_id: '8' }));
     release();
     expect((await recording).id).toBe('abc:s8');
@@ -397,30 +287,10 @@ describe('a scan without a current session', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     configs.next(deviceConfig());
     let failure: unknown;
-    scans.addScan(scans.parseScanned('_abc_Ann|Lee|Acme|42')).catch((error) => (failure = error));
+    scans.addScan(parseScanned('_abc_Ann|Lee|Acme|42', '42')).catch((error) => (failure = error));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(String(failure)).toContain(NO_CURRENT_SESSION);
     expect(cloud.writes).toEqual([]);
-  });
-});
-
-describe('camera failures', () => {
-  it("keep the platform's own text", async () => {
-    const scans = parser(deviceConfig(), new FakeCameraScanner().next(new Error('Permission denied')));
-    const failure = await scans.scan().catch((error: unknown) => error);
-    expect(failureText(failure)).toBe('Permission denied');
-  });
-});
-
-describe('scan', () => {
-  it('ends with nothing when the person closes the camera to find the visitor by name, and says so once', async () => {
-    const camera = new FakeCameraScanner().nextFindByName().next(null);
-    const scans = parser(deviceConfig(), camera);
-    let requests = 0;
-    scans.findByNameRequests().subscribe(() => (requests += 1));
-    await expect(scans.scan()).resolves.toBeUndefined();
-    await expect(scans.scan()).resolves.toBeUndefined();
-    expect(requests).toBe(1);
   });
 });
 
@@ -440,7 +310,7 @@ describe('a scan while a search is shown', () => {
     await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
     // Like the Leads screen: a recorded scan ends its search.
     scans.outcomes().subscribe(() => void scanned.search(undefined));
-    await scanned.search({ target: { value: 'Ann' } });
+    await scanned.search('Ann');
 
     await scans.scanCode(code);
 

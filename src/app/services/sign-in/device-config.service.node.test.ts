@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig } from '../../entities';
 import { FakeDeviceFacts, MemoryPreferences } from '../../platform/testing';
 import { DeviceConfigService } from './device-config.service';
@@ -12,6 +12,8 @@ import { LocalStore } from '../../store/local-store.service';
 import { LoginService } from './login.service';
 import { PREFERENCES } from '../../platform/preferences';
 import { injected } from '../../injected.fake';
+import { AppLog } from '../../log/app-log';
+import { RecordingLog } from '../../log/app-log.fake';
 
 const OWNER_7: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -24,6 +26,7 @@ async function setup({ platformId = 'd1' as string | null, preferences = new Mem
   const login = new BehaviorSubject<LoginRecord | null>(null);
   const loginService = { hasValidAccessCode: () => login.asObservable() } as unknown as LoginService;
   const errors = new RecordingErrorHandler();
+  const log = new RecordingLog();
   const service = injected(
     DeviceConfigService,
     [PREFERENCES, preferences],
@@ -31,15 +34,15 @@ async function setup({ platformId = 'd1' as string | null, preferences = new Mem
     [LoginService, loginService],
     [LocalStore, store],
     [ErrorHandler, errors],
+    [AppLog, log],
   );
-  return { service, store, login, preferences, errors };
+  return { service, store, login, preferences, errors, log };
 }
 
 function nextConfig(service: DeviceConfigService): Promise<DeviceConfig> {
   return firstValueFrom(service.item().pipe(filter((config): config is DeviceConfig => config !== null)));
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(stores.splice(0).map((store) => store.close()));
@@ -105,12 +108,16 @@ describe('saveRecord', () => {
       saved: { id: 'd1:8', environment: 'dev', event_id: '42', lead_owner_id: '8' },
     },
   ])('saves $saved.id with the ids as text', async ({ login, saved }) => {
-    const { service, login: logins, store } = await setup();
+    const { service, login: logins, store, log } = await setup();
     logins.next(login);
     expect(await nextConfig(service)).toMatchObject(saved);
     const rows = await store.run(() => DeviceConfig.find());
     expect(rows.map((row) => ({ ...row }))).toEqual([saved]);
-    expect(console.log).toHaveBeenCalledWith('deviceConfig', expect.objectContaining(saved));
+    expect(log.written).toContainEqual({
+      label: 'deviceConfig',
+      values: [expect.objectContaining(saved)],
+      failure: false,
+    });
   });
 
   it('fills and saves the configuration it is given', async () => {

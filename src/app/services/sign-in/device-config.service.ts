@@ -1,6 +1,7 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { DeviceConfig } from '../../entities';
+import { AppLog } from '../../log/app-log';
 import { DEVICE_FACTS } from '../../platform/device-facts';
 import { PREFERENCES } from '../../platform/preferences';
 import { LocalStore } from '../../store/local-store.service';
@@ -16,6 +17,7 @@ export class DeviceConfigService implements OnDestroy {
   private readonly loginService = inject(LoginService);
   private readonly store = inject(LocalStore);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly log = inject(AppLog);
   private readonly config = new BehaviorSubject<DeviceConfig | null>(null);
   private deviceId?: string;
   private subscription?: Subscription;
@@ -36,7 +38,7 @@ export class DeviceConfigService implements OnDestroy {
     item.environment = data.environment;
     item.event_id = textOf(data.event_id, 'event_id');
     item.lead_owner_id = textOf(data.lead_owner_id, 'lead_owner_id');
-    console.log('deviceConfig', item);
+    this.log.line('deviceConfig', item);
     await this.store.save(item);
     return item;
   }

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Environment } from '../../../environments/environment.model';
 import { APP_ENVIRONMENT } from '../../../environments/environment.token';
 import { CloudAuth } from '../../cloud/cloud-auth';
@@ -11,6 +11,8 @@ import { FakeCloudAuth } from '../../cloud/cloud-auth.fake';
 import { DEVICE_FACTS } from '../../platform/device-facts';
 import { PREFERENCES } from '../../platform/preferences';
 import { FakeDeviceFacts, MemoryPreferences } from '../../platform/testing';
+import { AppLog } from '../../log/app-log';
+import { RecordingLog } from '../../log/app-log.fake';
 import { LoginRecord, LoginService } from './login.service';
 
 const RECORD: LoginRecord = { lead_owner_id: 7, event_id: 42, environment: 'production' };
@@ -23,6 +25,7 @@ function setup({
 } = {}) {
   const cloudAuth = new FakeCloudAuth();
   const errorHandler = { handleError: vi.fn() };
+  const log = new RecordingLog();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -33,18 +36,18 @@ function setup({
       { provide: CloudAuth, useValue: cloudAuth },
       { provide: APP_ENVIRONMENT, useValue: { serverDomain: 'login.test', loginScheme } as Environment },
       { provide: ErrorHandler, useValue: errorHandler },
+      { provide: AppLog, useValue: log },
     ],
   });
   const service = TestBed.inject(LoginService);
   const http = TestBed.inject(HttpTestingController);
-  return { service, http, preferences, cloudAuth, errorHandler };
+  return { service, http, preferences, cloudAuth, errorHandler, log };
 }
 
 function current(service: LoginService): Promise<LoginRecord | null> {
   return firstValueFrom(service.hasValidAccessCode());
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('login', () => {
@@ -199,31 +202,21 @@ describe('login failures', () => {
   });
 
   it('logs "error" with the HTTP failure', async () => {
-    const log = vi.mocked(console.log);
-    const { service, http } = setup();
+    const { service, http, log } = setup();
     const result = service.login({ accessCode: 'abc123' });
     http.expectOne('/www/login/abc123').flush('down', { status: 500, statusText: 'Server Error' });
     await expect(result).rejects.toThrow();
-    expect(log).toHaveBeenCalledWith('error', expect.stringContaining('500 Server Error'));
+    expect(log.written).toContainEqual({
+      label: 'error',
+      values: [expect.stringContaining('500 Server Error')],
+      failure: false,
+    });
   });
 });
 
 describe('logging', () => {
-  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
-
-  function captureConsole(): string[] {
-    const lines: string[] = [];
-    for (const method of methods) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) =>
-        lines.push(args.map(render).join(' ')),
-      );
-    }
-    return lines;
-  }
-
   it('never carries the access code or the token, on success or failure', async () => {
-    const lines = captureConsole();
-    const { service, http } = setup();
+    const { service, http, log } = setup();
     const signedIn = service.login({ accessCode: 'dev:secret42' });
     http.expectOne('/dev/login/secret42').flush({ token: 'tok-91c2', investor_id: 7, event_id: 42 });
     await signedIn;
@@ -234,13 +227,14 @@ describe('logging', () => {
     http.expectOne('/www/login/secret44').error(new ProgressEvent('error'));
     await expect(down).rejects.toThrow();
 
+    const lines = log.written.map(({ label, values }) => [label, ...values].map(render).join(' '));
     expect(lines.map((line) => line.split(' ')[0])).toEqual(['url', 'resp', 'url', 'error', 'url', 'error']);
     expect(lines.join('\n')).not.toMatch(/secret4|tok-91c2/);
     expect(lines[1]).toContain('"investor_id":7');
   });
 });
 
-/** A console argument as text, objects in full, so that anything they hold is seen. */
+/** A logged value as text, objects in full, so that anything they hold is seen. */
 function render(value: unknown): string {
   if (value instanceof Error)
     return `${value.name}: ${value.message} ${value.stack} ${render(value.cause ?? '')}`;
@@ -250,11 +244,10 @@ function render(value: unknown): string {
 
 describe('restore', () => {
   it('publishes the stored record at creation and logs it, without a request', async () => {
-    const log = vi.mocked(console.log);
-    const { service, http } = setup({ preferences: new MemoryPreferences({ login: RECORD }) });
+    const { service, http, log } = setup({ preferences: new MemoryPreferences({ login: RECORD }) });
     await service.restored();
     expect(await current(service)).toEqual(RECORD);
-    expect(log).toHaveBeenCalledWith('login', RECORD);
+    expect(log.written).toContainEqual({ label: 'login', values: [RECORD], failure: false });
     http.verify();
   });
 

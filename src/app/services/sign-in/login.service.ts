@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { CloudAuth } from '../../cloud/cloud-auth';
 import type { Environment } from '../../../environments/environment.model';
 import { APP_ENVIRONMENT } from '../../../environments/environment.token';
+import { AppLog } from '../../log/app-log';
 import { DEVICE_FACTS } from '../../platform/device-facts';
 import { PREFERENCES } from '../../platform/preferences';
 
@@ -84,6 +85,7 @@ export class LoginService {
   private readonly device = inject(DEVICE_FACTS);
   private readonly environment = inject(APP_ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly log = inject(AppLog);
   private readonly config = new BehaviorSubject<LoginRecord | null>(null);
   private readonly restoring: Promise<void>;
 
@@ -104,7 +106,7 @@ export class LoginService {
   async login(args: LoginArgs): Promise<LoginRecord> {
     const { environment, code } = splitAccessCode(args.accessCode);
     const address = loginAddress(environment, this.device.isDeviceMode(), this.environment);
-    console.log('url', address);
+    this.log.line('url', address);
     const answer = await this._request(address + pathSegment(code));
     if (answer.error || !answer.token) throw new Error(answer.error || 'Missing token in response');
     await this.cloudAuth.signIn(answer.token);
@@ -129,7 +131,7 @@ export class LoginService {
     try {
       const record = await this.preferences.get<LoginRecord>(LOGIN_KEY);
       if (!record) return;
-      console.log('login', record);
+      this.log.line('login', record);
       this.config.next(record);
     } catch (error) {
       this.errorHandler.handleError(error);
@@ -143,11 +145,11 @@ export class LoginService {
     } catch (error) {
       // The failure's own text names the address, which ends with the access code, so neither
       // it nor the failure itself (as a cause) may reach a log line.
-      console.log('error', describeFailure(error));
+      this.log.line('error', describeFailure(error));
       throw new Error('Http failure');
     }
     const received = answer ?? {};
-    console.log('resp', withoutToken(received));
+    this.log.line('resp', withoutToken(received));
     return received;
   }
 }

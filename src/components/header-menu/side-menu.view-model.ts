@@ -1,0 +1,94 @@
+import { Injectable, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { OutboxEntry } from '../../app/outbox/outbox-entry';
+import { OutboxService } from '../../app/outbox/outbox.service';
+import { LeadExportService } from '../../app/services/export/lead-export.service';
+import { LogoutService } from '../../app/services/logout.service';
+import { NotificationService } from '../../app/services/notification.service';
+import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
+import { FinderRequests } from '../../app/services/scanning/finder-requests';
+import { TestScan } from '../../app/services/scanning/scan-sources';
+
+/** The question a logout with unsent leads asks first. */
+export function unsentQuestion(count: number): string {
+  const leads = count === 1 ? '1 lead has' : `${count} leads have`;
+  return `${leads} not reached the cloud yet. They stay on this device and are sent when you sign in again with this code.`;
+}
+
+/** A refused entry as the menu lists it. */
+export interface RefusedRow {
+  entry: OutboxEntry;
+  text: string;
+}
+
+/**
+ * What the side menu shows, what has not reached the cloud, and what its entries do; each failure
+ * is shown as a toast. The outbox's streams meet the menu here, once each.
+ */
+@Injectable()
+export class SideMenuViewModel {
+  private readonly outbox = inject(OutboxService);
+  private readonly notices = inject(RefusalNoticesService);
+  private readonly exporter = inject(LeadExportService);
+  private readonly logoutService = inject(LogoutService);
+  private readonly alerts = inject(AlertController);
+  private readonly tests = inject(TestScan);
+  private readonly finder = inject(FinderRequests);
+  private readonly notifications = inject(NotificationService);
+
+  private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
+  private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
+  readonly unsentCount = computed(() => this.unsentLeads().size);
+  readonly refused = computed<RefusedRow[]>(() =>
+    this.entries()
+      .filter((entry) => entry.refused !== undefined)
+      .map((entry) => ({ entry, text: `Not saved: ${this.notices.describe(entry)} (${entry.refused})` })),
+  );
+
+  exportLeads(): Promise<void> {
+    return this.reported(() => this.exporter.exportLeads());
+  }
+
+  /** Whoever shows the finder opens it. */
+  findVisitor(): void {
+    this.finder.ask();
+  }
+
+  /** Signs out and empties the local data; with unsent leads only once the person has said so. */
+  async logout(): Promise<void> {
+    const unsent = this.unsentCount();
+    if (unsent > 0 && !(await this.confirmLogout(unsent))) return;
+    await this.reported(() => this.logoutService.logout());
+  }
+
+  retry(entry: OutboxEntry): Promise<void> {
+    return this.reported(() => this.outbox.retry(entry));
+  }
+
+  testScan(info: string): Promise<void> {
+    return this.reported(() => this.tests.testScan(info));
+  }
+
+  private async reported(action: () => Promise<unknown>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  /** Asks whether to log out although leads are unsent; true for "Log out". */
+  private async confirmLogout(count: number): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message: unsentQuestion(count),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

@@ -1,0 +1,54 @@
+import type { Lead, Scanned } from '../../app/entities';
+import { Answers, hasAnswers } from '../../app/services/mirrors/lead-answers';
+import { DeliveryState, SENT } from './delivery';
+
+/** One entry of the Leads list: the scan, whether its visitor has answers, how its writes stand, the answers. */
+export interface LeadRow {
+  readonly scan: Scanned;
+  readonly hasLead: boolean;
+  readonly delivery: DeliveryState;
+  /** The lead owner's answers for the scan's visitor; none before the first save. */
+  readonly answers: Answers | undefined;
+}
+
+// A lead keeps its answers as JSON text; each is read once per text, not once per listing.
+const read = new WeakMap<Lead, { json: string; answers: Answers }>();
+
+/** The answers of each listed lead, by visitor id. */
+export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, Answers> {
+  const answers = new Map<string, Answers>();
+  for (const lead of leads) {
+    let kept = read.get(lead);
+    if (!kept || kept.json !== lead.dataJson) {
+      kept = { json: lead.dataJson, answers: lead.data ?? {} };
+      read.set(lead, kept);
+    }
+    answers.set(lead.id, kept.answers);
+  }
+  return answers;
+}
+
+// A scan's row is kept while it reads the same, so that a change elsewhere in a list of tens of
+// thousands makes no new object for each of them.
+const rows = new WeakMap<Scanned, LeadRow>();
+
+/**
+ * The rows of the scans shown, in their order: a visitor has a lead while the lead owner's lead
+ * for them holds an answer, whichever list or search shows the scan.
+ */
+export function leadRows(
+  scans: readonly Scanned[],
+  answers: ReadonlyMap<string, Answers>,
+  deliveries: ReadonlyMap<string, DeliveryState>,
+): LeadRow[] {
+  return scans.map((scan) => {
+    const visitor = scan.visitor_id.id;
+    const given = answers.get(visitor);
+    const delivery = deliveries.get(visitor) ?? SENT;
+    const kept = rows.get(scan);
+    if (kept && kept.answers === given && kept.delivery === delivery) return kept;
+    const row = { scan, hasLead: given !== undefined && hasAnswers(given), delivery, answers: given };
+    rows.set(scan, row);
+    return row;
+  });
+}
