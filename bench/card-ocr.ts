@@ -1,94 +1,38 @@
 // The business-card reader on generated cards with known details, each read twice in Chromium's
 // worker: as a clean image of the card, and as a phone photo of it (on a desk, tilted, blurred,
-// noisy, under uneven light). The engine's files are served as the app serves them (angular.json's
-// assets); a request anywhere else fails the run.
+// noisy, under uneven light) within the camera's frame guide. The engine's files are served as the
+// app serves them; a request anywhere else fails the run. CARD_OCR_CARDS sets the number of cards,
+// CARD_OCR_MISSES=1 prints each card read wrong.
 // Last line: RESULT card-ocr cards=<n> clean_name_pct= clean_email_pct= clean_phone_pct=
-//   photo_name_pct= photo_phone_pct= p50_ms=<reading and filling a card> p95_ms=
-import { build } from 'esbuild';
-import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+//   photo_name_pct= photo_phone_pct= p50_ms=<reading a card and filling its fields> p95_ms=
 import { launchBrowser } from '../e2e/helpers/browser';
-import type { CardReading } from './helpers/card-ocr-page';
+import {
+  type CardReaderGlobals,
+  openCardReaderPage,
+  startCardReaderPage,
+} from './helpers/card-reader-server';
 import { median, percentile } from './helpers/leads-screen';
 
 const CARDS = Number(process.env.CARD_OCR_CARDS ?? 100);
 const SEED = 33;
 const TARGETS = 'clean >= 90% on every field, photo name and phone >= 75%, p50 <= 400 ms';
-const ENGINE_FOLDER = 'assets/tesseract';
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.gz': 'application/gzip',
-  '.html': 'text/html',
-};
 
-interface AssetEntry {
-  glob: string;
-  input: string;
-  output: string;
+interface Reading {
+  look: string;
+  expected: { firstName: string; lastName: string; email: string; phoneDigits: string };
+  found: { firstName: string; lastName: string; email: string; phone: string };
+  lines: string[];
+  ms: number;
 }
 
-/** The files angular.json copies into the build's engine folder, by name. */
-function engineFiles(): Map<string, string> {
-  const angular = JSON.parse(readFileSync('angular.json', 'utf8'));
-  const entries: AssetEntry[] = angular.projects.app.architect.build.options.assets;
-  const files = new Map<string, string>();
-  for (const entry of entries.filter((asset) => asset.output === ENGINE_FOLDER)) {
-    const pattern = new RegExp(
-      `^${entry.glob
-        .replace(/[.+^$()|[\]\\]/g, '\\$&')
-        .replace(/\*/g, '[^/]*')
-        .replace(/\{([^}]*)\}/g, (_, options: string) => `(${options.split(',').join('|')})`)}$`,
-    );
-    for (const name of readdirSync(entry.input))
-      if (pattern.test(name)) files.set(name, join(entry.input, name));
-  }
-  if (!files.size) throw new Error(`angular.json copies nothing into ${ENGINE_FOLDER}`);
-  return files;
-}
-
-async function pageScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: ['bench/helpers/card-ocr-page.ts'],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'esm',
-    tsconfig: 'tsconfig.json',
-    logLevel: 'warning',
-  });
-  return bundle.outputFiles[0].text;
-}
-
-async function startPageServer(script: string) {
-  const files = engineFiles();
-  const page =
-    '<!doctype html><meta charset="utf-8"><base href="/"><script type="module" src="page.js"></script>';
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://page.invalid').pathname;
-    const file = path.startsWith(`/${ENGINE_FOLDER}/`)
-      ? files.get(path.slice(ENGINE_FOLDER.length + 2))
-      : undefined;
-    if (path === '/') response.writeHead(200, { 'content-type': TYPES['.html'] }).end(page);
-    else if (path === '/page.js') response.writeHead(200, { 'content-type': TYPES['.js'] }).end(script);
-    else if (file) response.writeHead(200, { 'content-type': TYPES[extname(file)] }).end(readFileSync(file));
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
-}
-
-const pct = (readings: CardReading[], right: (reading: CardReading) => boolean) =>
+const pct = (readings: Reading[], right: (reading: Reading) => boolean) =>
   ((100 * readings.filter(right).length) / readings.length).toFixed(0);
-const nameRight = ({ expected, found }: CardReading) =>
+const nameRight = ({ expected, found }: Reading) =>
   found.firstName === expected.firstName && found.lastName === expected.lastName;
-const emailRight = ({ expected, found }: CardReading) => found.email === expected.email;
-const phoneRight = ({ expected, found }: CardReading) =>
-  found.phone.replace(/\D/g, '') === expected.phoneDigits;
+const emailRight = ({ expected, found }: Reading) => found.email === expected.email;
+const phoneRight = ({ expected, found }: Reading) => found.phone.replace(/\D/g, '') === expected.phoneDigits;
 
-const server = await startPageServer(await pageScript());
+const server = await startCardReaderPage();
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
@@ -96,26 +40,61 @@ try {
   page.on('request', (request) => {
     if (!request.url().startsWith(server.url)) elsewhere.push(request.url());
   });
-  page.on('pageerror', (error) => console.error(`page: ${error}`));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'readCards' in globalThis);
-  const readings: CardReading[] = await page.evaluate(
-    ([count, seed]) =>
-      (globalThis as unknown as { readCards(count: number, seed: number): Promise<CardReading[]> }).readCards(
-        count,
-        seed,
-      ),
+  await openCardReaderPage(page, server.url);
+  const readings = await page.evaluate(
+    async ([count, seed]) => {
+      const {
+        CARD_LOOKS,
+        PHOTO_GUIDE,
+        WebCardReader,
+        businessCardPicture,
+        businessCards,
+        cardFields,
+        seeded,
+      } = (globalThis as CardReaderGlobals).cardReading;
+      const random = seeded(seed);
+      const reader = new WebCardReader();
+      await reader.prepare();
+      const done: Reading[] = [];
+      for (const card of businessCards(count, random)) {
+        for (const look of CARD_LOOKS) {
+          const picture = await businessCardPicture(card, look, random);
+          const start = performance.now();
+          const fields = cardFields(
+            (await reader.read(picture, look === 'photo' ? PHOTO_GUIDE : undefined)).lines,
+          );
+          const ms = performance.now() - start;
+          const { firstName, lastName, email, phoneDigits } = card;
+          done.push({
+            look,
+            expected: { firstName, lastName, email, phoneDigits },
+            found: {
+              firstName: fields.firstName,
+              lastName: fields.lastName,
+              email: fields.email,
+              phone: fields.phone,
+            },
+            lines: fields.lines,
+            ms,
+          });
+        }
+      }
+      await reader.close();
+      return done;
+    },
     [CARDS, SEED] as const,
   );
   if (elsewhere.length) throw new Error(`the reader fetched from elsewhere: ${elsewhere.join(', ')}`);
+  if (process.env.CARD_OCR_MISSES) {
+    for (const reading of readings.filter((r) => !nameRight(r) || !emailRight(r) || !phoneRight(r))) {
+      console.log(JSON.stringify(reading));
+    }
+  }
   const clean = readings.filter((reading) => reading.look === 'clean');
   const photo = readings.filter((reading) => reading.look === 'photo');
-  for (const reading of readings.filter((r) => !nameRight(r) || !emailRight(r) || !phoneRight(r))) {
-    if (process.env.CARD_OCR_MISSES) console.log(JSON.stringify(reading));
-  }
   const times = readings.map((reading) => reading.ms);
   console.log(
-    `photo: email ${pct(photo, emailRight)}%; both looks: mean ${(times.reduce((a, b) => a + b, 0) / times.length).toFixed(0)} ms a card`,
+    `photos: email ${pct(photo, emailRight)}% (no target: the engine misreads small print on a photo)`,
   );
   console.log(`targets: ${TARGETS}`);
   console.log(
@@ -126,6 +105,6 @@ try {
   );
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 process.exit(0);

@@ -30,6 +30,8 @@ export const CARD_WIDTH = 1050;
 export const CARD_HEIGHT = 600;
 export const PHOTO_WIDTH = 1600;
 export const PHOTO_HEIGHT = 1200;
+/** Where a photo's card lies, tilt and all, as shares of the photo: the frame a camera guide shows. */
+export const PHOTO_GUIDE = { left: 0.02, top: 0.06, width: 0.96, height: 0.88 };
 
 const FIRST = ['Jane', 'Oliver', 'Amara', 'Daniel', 'Sofia', 'Lukas', 'Priya', 'Mateo', 'Hannah', 'Kenji']
   .concat(['Chloe', 'Samuel', 'Ines', 'Victor', 'Leila', 'Marcus', 'Elena', 'Tobias', 'Nadia', 'Robert'])

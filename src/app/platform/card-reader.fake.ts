@@ -1,8 +1,8 @@
-import { CardReader, CardText } from './card-reader';
+import { CardReader, CardText, PictureArea } from './card-reader';
 
 /** Gives back the readings a test queued, one a picture; an Error in the queue is a failure. */
 export class FakeCardReader implements CardReader {
-  readonly pictures: Blob[] = [];
+  readonly pictures: { picture: Blob; area?: PictureArea }[] = [];
   private readonly queued: (CardText | Error)[] = [];
 
   /** Queues the reading of a card showing `lines` (the first the largest), or a failure. */
@@ -17,8 +17,8 @@ export class FakeCardReader implements CardReader {
     return this;
   }
 
-  async read(picture: Blob): Promise<CardText> {
-    this.pictures.push(picture);
+  async read(picture: Blob, area?: PictureArea): Promise<CardText> {
+    this.pictures.push({ picture, area });
     const outcome = this.queued.shift();
     if (!outcome) throw new Error('FakeCardReader: no reading queued for this picture');
     if (outcome instanceof Error) throw outcome;

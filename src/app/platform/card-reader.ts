@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import type { PictureArea } from './card-picture';
+
+export type { PictureArea } from './card-picture';
 
 /** One line of text the reader found on a card. */
 export interface RecognisedLine {
@@ -22,11 +25,12 @@ export interface CardText {
 /** Reads the text of a business card on the device: nothing is sent anywhere. */
 export interface CardReader {
   /**
-   * Reads the picture of a card (a photo or an image file); the engine loads on the first reading.
-   * Fails with CARD_READER_LOAD_FAILED when the engine cannot load, CARD_PICTURE_UNREADABLE when the
-   * picture is no image.
+   * Reads the picture of a card (a photo or an image file), within `area` when given (the frame the
+   * camera showed the card in); the engine loads on the first reading. Fails with
+   * CARD_READER_LOAD_FAILED when the engine cannot load, CARD_PICTURE_UNREADABLE when the picture is
+   * no image, CARD_READING_FAILED when the engine fails on it.
    */
-  read(picture: Blob): Promise<CardText>;
+  read(picture: Blob, area?: PictureArea): Promise<CardText>;
   /** Loads the engine ahead of the first reading, e.g. while the camera opens. */
   prepare(): Promise<void>;
   /** Ends the engine's worker; the next reading loads it again. */
@@ -35,5 +39,6 @@ export interface CardReader {
 
 export const CARD_READER_LOAD_FAILED = 'The business card reader could not be loaded';
 export const CARD_PICTURE_UNREADABLE = 'The picture could not be opened';
+export const CARD_READING_FAILED = 'The business card could not be read';
 
 export const CARD_READER = new InjectionToken<CardReader>('CardReader');

@@ -1,9 +1,10 @@
 import type { Worker as EngineWorker } from 'tesseract.js';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
-import { greyOf, rgbaOf } from './card-picture';
+import { type PictureArea, readingFrame } from './card-picture';
 import {
   CARD_PICTURE_UNREADABLE,
   CARD_READER_LOAD_FAILED,
+  CARD_READING_FAILED,
   CardReader,
   CardText,
   RecognisedLine,
@@ -15,8 +16,6 @@ const ENGINE_FOLDER = 'assets/tesseract/';
 const LANGUAGE = 'eng';
 // 1: the LSTM engine alone, which is what the English data packed here holds.
 const LSTM_ONLY = 1;
-// Pictures larger than this are scaled down before reading: the engine's time grows with the pixels.
-const LONGEST_SIDE = 1600;
 
 /** Reads cards with Tesseract in a Web Worker, loaded from the app's own assets on first use. */
 export class WebCardReader implements CardReader {
@@ -28,21 +27,27 @@ export class WebCardReader implements CardReader {
     await this.open();
   }
 
-  async read(picture: Blob): Promise<CardText> {
-    const [engine, image] = await Promise.all([this.open(), preparedPicture(picture)]);
-    const { data } = await engine.recognize(image.file, {}, { text: true, blocks: true });
+  async read(picture: Blob, area?: PictureArea): Promise<CardText> {
+    const [engine, image] = await Promise.all([this.open(), preparedPicture(picture, area)]);
+    let page;
+    try {
+      ({ data: page } = await engine.recognize(image.file, {}, { text: true, blocks: true }));
+    } catch (cause) {
+      // A worker that failed once (out of memory, say) is started afresh for the next picture.
+      await this.close();
+      throw new Error(CARD_READING_FAILED, { cause });
+    }
     const lines: RecognisedLine[] = [];
-    for (const block of data.blocks ?? []) {
+    for (const block of page.blocks ?? []) {
       for (const paragraph of block.paragraphs) {
         for (const line of paragraph.lines) {
           const text = line.text.trim();
-          if (!text) continue;
-          const size = (line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0) / image.height;
-          lines.push({ text, confidence: line.confidence, size });
+          const height = line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0;
+          if (text) lines.push({ text, confidence: line.confidence, size: height / image.height });
         }
       }
     }
-    return { lines, text: data.text, engine: `Tesseract ${data.version} (tesseract.js, ${LANGUAGE})` };
+    return { lines, text: page.text, engine: `Tesseract ${page.version} (tesseract.js, ${LANGUAGE})` };
   }
 
   async close(): Promise<void> {
@@ -84,23 +89,24 @@ async function coreBuild(): Promise<string> {
   return 'tesseract-core-lstm.js';
 }
 
-/** The picture scaled and cleaned up for the engine, as an image file it decodes. */
-async function preparedPicture(picture: Blob): Promise<{ file: Blob; height: number }> {
+/** The part of the picture to read at the size to read it, as an image file the engine decodes. */
+async function preparedPicture(picture: Blob, area?: PictureArea): Promise<{ file: Blob; height: number }> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture);
   } catch (cause) {
     throw new Error(CARD_PICTURE_UNREADABLE, { cause });
   }
-  const scale = Math.min(1, LONGEST_SIDE / Math.max(bitmap.width, bitmap.height));
-  const width = Math.round(bitmap.width * scale);
-  const height = Math.round(bitmap.height * scale);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  const frame = readingFrame(bitmap.width, bitmap.height, area);
+  if (frame.whole) {
+    bitmap.close();
+    return { file: picture, height: frame.height };
+  }
+  const canvas = new OffscreenCanvas(frame.width, frame.height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
+  const { x, y, width, height } = frame.source;
+  context.drawImage(bitmap, x, y, width, height, 0, 0, frame.width, frame.height);
   bitmap.close();
-  const grey = greyOf(context.getImageData(0, 0, width, height).data, width, height);
-  context.putImageData(new ImageData(rgbaOf(grey), width, height), 0, 0);
-  return { file: await canvas.convertToBlob({ type: 'image/png' }), height };
+  return { file: await canvas.convertToBlob({ type: 'image/png' }), height: frame.height };
 }

@@ -2,7 +2,7 @@ import type { RecognisedLine } from '../../platform/card-reader';
 import { fieldText } from './contact';
 import { formatPhone, isWellFormedEmail } from './contact-details';
 import { splitFullName } from './person-name';
-import { companyScore, isJobTitle, looksLikeName, titleCased } from './card-words';
+import { companyScore, isJobTitle, nameIn, titleCased } from './card-words';
 
 export type CardField = 'firstName' | 'lastName' | 'company' | 'jobTitle' | 'email' | 'phone';
 
@@ -37,6 +37,7 @@ const PHONE_LABEL =
 const FAX = /^(f|fax)\b/i;
 const WEB = /(^|\s)(www\.|https?:)|^w\s+\S+\.\S+|\.(com|net|org|io|de|fr|co\.uk)(\/|\s|$)/i;
 const DIGITS = /\d/g;
+const TOP_LEVEL_DOMAIN = /(?<=@[\w.-]+)[\s,]+(com|net|org|io|de|fr|uk|eu|info|biz)\b/i;
 
 /**
  * The visitor's details in the text read on a business card: the name (most often the largest
@@ -67,7 +68,10 @@ export function cardFields(recognised: RecognisedLine[]): CardFields {
   const title = words.find((piece) => isJobTitle(piece.text));
   const rest = words.filter((piece) => piece !== title);
   const namedCompany = bestBy(rest, (piece) => companyScore(piece.text, domain));
-  const people = rest.filter((piece) => piece !== namedCompany && looksLikeName(piece.text));
+  const people = rest.flatMap((piece) => {
+    const text = piece !== namedCompany && nameIn(piece.text);
+    return text ? [{ ...piece, text, line: piece }] : [];
+  });
   const person = bestBy(people, (piece) => piece.size * (1 + nameInEmail(piece.text, local)));
   const name = splitFullName(person ? titleCased(person.text) : '');
   const nameSure = person !== undefined && nameInEmail(person.text, local) > 0;
@@ -75,7 +79,7 @@ export function cardFields(recognised: RecognisedLine[]): CardFields {
   const company =
     namedCompany ??
     bestBy(
-      rest.filter((piece) => piece !== person),
+      rest.filter((piece) => piece !== person?.line),
       (piece) => piece.size,
     );
   const companySure = namedCompany !== undefined;
@@ -100,10 +104,17 @@ export function cardFields(recognised: RecognisedLine[]): CardFields {
 function findEmail(pieces: Piece[]): { piece: Piece; address: string } | undefined {
   for (const piece of pieces) {
     // The engine often reads a space on either side of "@" or ".".
-    const joined = piece.text.replace(EMAIL_LABEL, '').replace(/\s*([@.])\s*/g, '$1');
-    const address = EMAIL.exec(joined)?.[0]
-      .replace(/^[._%+-]+|[.]+$/g, '')
-      .toLowerCase();
+    const joined = piece.text
+      .replace(EMAIL_LABEL, '')
+      .replace(/\s*([@.])\s*/g, '$1')
+      // ...or a space or a comma for the dot before the top-level domain.
+      .replace(TOP_LEVEL_DOMAIN, '.$1');
+    const match = EMAIL.exec(joined.replace(/(^|\s)\|(?=[a-z.])/g, '$1l'))?.[0];
+    const address =
+      match &&
+      lowerCaseL(match)
+        .replace(/^[._%+-]+|[.]+$/g, '')
+        .toLowerCase();
     if (address && isWellFormedEmail(address)) return { piece, address };
   }
   return undefined;
@@ -117,6 +128,14 @@ function findPhone(pieces: Piece[]): { piece: Piece; number: string } | undefine
     if (number) return { piece, number };
   }
   return undefined;
+}
+
+/**
+ * An address printed in small letters, with the engine's "I" for an "l" ("marcus@Ilumen.de") made an
+ * "l" again.
+ */
+function lowerCaseL(address: string): string {
+  return /\p{Lu}/u.test(address.replaceAll('I', '')) ? address : address.replaceAll('I', 'l');
 }
 
 /** Letters the engine reads for digits in a number: "O" for 0, "l" and "I" for 1. */

@@ -62,12 +62,20 @@ export function companyScore(text: string, emailDomain: string): number {
   return score;
 }
 
-/** Whether the line could be a person's name: two to four capitalised words and nothing else. */
-export function looksLikeName(text: string): boolean {
-  const words = text.split(/\s+/);
-  if (words.length < 2 || words.length > 4 || text.length > 40) return false;
-  if (isJobTitle(text) || hasCompanyForm(text)) return false;
-  return words.every((word) => NAME_WORD.test(word.replace(/,$/, '')));
+/**
+ * The person's name the line holds: two to four capitalised words, once the marks the engine reads
+ * from a logo beside it ("Jane Doe [1]") are dropped; undefined when it holds none.
+ */
+export function nameIn(text: string): string | undefined {
+  const words = text.split(/\s+/).map((word) => word.replace(/,$/, ''));
+  const isNameWord = (word: string) => word.length > 1 && NAME_WORD.test(word);
+  while (words.length && !isNameWord(words[words.length - 1])) words.pop();
+  while (words.length && !isNameWord(words[0])) words.shift();
+  const name = words.join(' ');
+  if (words.length < 2 || words.length > 4 || name.length > 40) return undefined;
+  if (isJobTitle(name) || hasCompanyForm(name) || !words.every((word) => NAME_WORD.test(word)))
+    return undefined;
+  return name;
 }
 
 /** Text written in capitals, as cards often print names and companies, in the usual case. */
