@@ -68,7 +68,11 @@ export class WebCardReader implements CardReader {
   private async load(): Promise<EngineWorker> {
     const folder = new URL(ENGINE_FOLDER, this.baseUri).href;
     const [{ createWorker }, core] = await Promise.all([import('tesseract.js'), coreBuild()]);
-    return createWorker(LANGUAGE, LSTM_ONLY, {
+    // A failure past the worker's own start (its WebAssembly, its data) reaches only the error
+    // handler: the engine's promise would never settle.
+    let failed: (reason: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const engine = createWorker(LANGUAGE, LSTM_ONLY, {
       // A worker started from the file itself, not from a blob: it finds its WebAssembly beside it,
       // and the service worker serves it offline.
       workerPath: `${folder}worker.min.js`,
@@ -78,7 +82,9 @@ export class WebCardReader implements CardReader {
       gzip: true,
       // The service worker keeps the files; a second copy in IndexedDB would only take space.
       cacheMethod: 'none',
+      errorHandler: (error) => failed(error),
     });
+    return Promise.race([engine, failure]);
   }
 }
 
