@@ -48,7 +48,8 @@ function engineFiles(): Map<string, string> {
   return files;
 }
 
-async function pageScript(): Promise<string> {
+/** The reader's page as one module script, for a page to load (the app's own, in the browser tests). */
+export async function cardReaderScript(): Promise<string> {
   const bundle = await build({
     entryPoints: [join(ROOT, 'bench', 'helpers', 'card-reader-page.ts')],
     bundle: true,
@@ -62,7 +63,7 @@ async function pageScript(): Promise<string> {
 }
 
 export async function startCardReaderPage(): Promise<CardReaderPage> {
-  const [files, script] = [engineFiles(), await pageScript()];
+  const [files, script] = [engineFiles(), await cardReaderScript()];
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://page.invalid').pathname;
     const name = path.startsWith(`/${ENGINE_FOLDER}/`) ? path.slice(ENGINE_FOLDER.length + 2) : '';
@@ -83,6 +84,10 @@ export async function startCardReaderPage(): Promise<CardReaderPage> {
 /** Opens the reader's page in `page`; resolves once `globalThis.cardReading` is there. */
 export async function openCardReaderPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await cardReadingLoaded(page);
+}
+
+export async function cardReadingLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => 'cardReading' in globalThis);
 }
 

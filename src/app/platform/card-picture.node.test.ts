@@ -19,7 +19,12 @@ describe('readingFrame', () => {
       'the frame guide of a phone still, cut out and scaled down',
       [4000, 3000],
       { left: 0.05, top: 0.2, width: 0.9, height: 0.6 },
-      { source: { x: 200, y: 600, width: 3600, height: 1800 }, width: LONGEST_SIDE, height: 600, whole: false },
+      {
+        source: { x: 200, y: 600, width: 3600, height: 1800 },
+        width: LONGEST_SIDE,
+        height: 600,
+        whole: false,
+      },
     ],
     [
       'the frame guide of a small picture, cut out at its own size',

@@ -1,5 +1,4 @@
 import type { Worker as EngineWorker } from 'tesseract.js';
-import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { type PictureArea, readingFrame } from './card-picture';
 import {
   CARD_PICTURE_UNREADABLE,
@@ -67,6 +66,7 @@ export class WebCardReader implements CardReader {
 
   private async load(): Promise<EngineWorker> {
     const folder = new URL(ENGINE_FOLDER, this.baseUri).href;
+    // Both loaded only now, so that the app's first download does not grow.
     const [{ createWorker }, core] = await Promise.all([import('tesseract.js'), coreBuild()]);
     // A failure past the worker's own start (its WebAssembly, its data) reaches only the error
     // handler: the engine's promise would never settle.
@@ -90,6 +90,7 @@ export class WebCardReader implements CardReader {
 
 /** The fastest build of the engine's WebAssembly the browser runs. */
 async function coreBuild(): Promise<string> {
+  const { relaxedSimd, simd } = await import('wasm-feature-detect');
   if (await relaxedSimd()) return 'tesseract-core-relaxedsimd-lstm.js';
   if (await simd()) return 'tesseract-core-simd-lstm.js';
   return 'tesseract-core-lstm.js';

@@ -79,7 +79,13 @@ describe('cardFields', () => {
     ],
     [
       'a name in capitals, the company known by the email domain alone',
-      read(['JANE MORGAN', 'Head of Marketing', 'Quarry Foods', 'jane@quarryfoods.fr', 'T +33 1 42 14 20 00']),
+      read([
+        'JANE MORGAN',
+        'Head of Marketing',
+        'Quarry Foods',
+        'jane@quarryfoods.fr',
+        'T +33 1 42 14 20 00',
+      ]),
       fields({
         firstName: 'Jane',
         lastName: 'Morgan',
@@ -104,7 +110,12 @@ describe('cardFields', () => {
     [
       'an email address that is not well-formed, left out',
       read(['Jane Morgan', 'Acme GmbH', 'jane.morgan@acme', 'jane@@acme.de']),
-      fields({ firstName: 'Jane', lastName: 'Morgan', company: 'Acme GmbH', toCheck: ['firstName', 'lastName'] }),
+      fields({
+        firstName: 'Jane',
+        lastName: 'Morgan',
+        company: 'Acme GmbH',
+        toCheck: ['firstName', 'lastName'],
+      }),
     ],
     [
       'lines read unsurely, marked to check',
