@@ -16,7 +16,7 @@ export interface CardFields {
   phone: string;
   /** The fields filled from weak evidence or unsure reading, which the person should look at. */
   toCheck: CardField[];
-  /** Every line read on the card, to tap into any field. */
+  /** Every detail read on the card, once each, split where the card puts two on a line: to tap into any field. */
   lines: string[];
 }
 
