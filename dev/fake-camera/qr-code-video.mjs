@@ -1,5 +1,5 @@
-// The video Chromium's fake camera plays: one frame showing the QR code of a text, which the camera
-// shows in a loop. Shared by `npm run fake-camera` and the end-to-end tests.
+// The video Chromium's fake camera plays: one frame showing the QR code of a text (or any grey
+// picture), which the camera shows in a loop. Shared by `npm run fake-camera` and the end-to-end tests.
 import QRCode from 'qrcode';
 
 export const VIDEO_WIDTH = 640;
@@ -18,8 +18,20 @@ const QUIET_ZONE = 4;
 export function qrCodeVideo(text) {
   const luma = new Uint8Array(VIDEO_WIDTH * VIDEO_HEIGHT).fill(WHITE);
   if (text !== null) drawQrCode(luma, text);
-  const chroma = new Uint8Array((VIDEO_WIDTH / 2) * (VIDEO_HEIGHT / 2) * 2).fill(NO_COLOUR);
-  const header = `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F10:1 Ip A1:1 C420\nFRAME\n`;
+  return lumaVideo(luma, VIDEO_WIDTH, VIDEO_HEIGHT);
+}
+
+/**
+ * A one-frame Y4M video of a grey picture, `luma` in video levels, one byte a pixel; `width` and
+ * `height` even.
+ * @param {Uint8Array} luma
+ * @param {number} width
+ * @param {number} height
+ * @returns {Buffer}
+ */
+export function lumaVideo(luma, width, height) {
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(NO_COLOUR);
+  const header = `YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\nFRAME\n`;
   return Buffer.concat([Buffer.from(header, 'ascii'), luma, chroma]);
 }
 

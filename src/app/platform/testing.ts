@@ -1,5 +1,6 @@
 // The platform fakes for tests, in one place.
 export { FakeCameraScanner } from './camera-scanner.fake';
+export { FakeCardReader } from './card-reader.fake';
 export { FakeDeviceFacts, type FakeDeviceSettings } from './device-facts.fake';
 export { FakeFileExport } from './file-export.fake';
 export { FakeHaptics } from './haptics.fake';
