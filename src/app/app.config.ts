@@ -25,8 +25,8 @@ import { DeviceConfigService } from './services/sign-in/device-config.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
 import { ClearedStorageService } from './services/cleared-storage.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
+import { provideMirrors } from './services/mirrors/provide-mirrors';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
-import { VisitorFinderService } from './services/finder/visitor-finder.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
 /**
@@ -46,6 +46,7 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudConnection(),
     ...provideOutbox(),
+    ...provideMirrors(),
     // The outbox sits below the services: it is handed the sign-in it writes under.
     { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },
     ...providePlatform(environment),
@@ -67,8 +68,6 @@ export const appConfig: ApplicationConfig = {
       inject(ClearedStorageService);
       // The device's back button only logs, from the start on.
       inject(BackButtonService).takeOver();
-      // The visitor list is kept for offline starts from the first load on.
-      inject(VisitorFinderService);
       // The finder opens when the camera view asks for it.
       inject(VisitorFinderOpener);
     }),

@@ -16,6 +16,7 @@ import { ScanService } from '../../app/services/scanning/scan.service';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { SessionService } from '../../app/services/mirrors/session.service';
 import { VisitorService } from '../../app/services/mirrors/visitor.service';
+import { provideMirrors } from '../../app/services/mirrors/provide-mirrors';
 import { VisitorFinderOpener } from '../visitor-finder/visitor-finder.opener';
 import { HeaderMenuComponent } from './header-menu.component';
 
@@ -85,6 +86,7 @@ function setup() {
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
+      provideMirrors(),
     ],
   });
   const fixture = TestBed.createComponent(HeaderMenuComponent);
@@ -252,10 +254,10 @@ describe('logout', () => {
       expect(journal).toEqual([
         'login.logout',
         'device_config.clearTable',
-        'scanned.clearTable',
-        'visitor.clearTable',
-        'session.clearTable',
         'lead.clearTable',
+        'scanned.clearTable',
+        'session.clearTable',
+        'visitor.clearTable',
       ]),
     );
   });

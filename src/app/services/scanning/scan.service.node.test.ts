@@ -200,9 +200,9 @@ function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, 
 async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : cloud;
-  const visitors = injected(VisitorService, ...mirrorTokens(store, lists, deviceConfigs, errors));
-  const scanned = injected(ScannedService, ...mirrorTokens(store, lists, deviceConfigs, errors), [
+  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : undefined;
+  const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors, { lists }));
+  const scanned = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors, { lists }), [
     VisitorService,
     visitors,
   ]);
