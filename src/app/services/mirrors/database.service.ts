@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy } from '@angular/core';
 import { EMPTY, Observable, Subscription, asapScheduler, defer, subscribeOn } from 'rxjs';
 import type { CloudChild } from '../../cloud/cloud-database';
 import { type CloudRecord, cloudKey, readChild, withoutId } from '../../cloud/cloud-tree';
@@ -7,8 +7,6 @@ import type { OutboxList } from '../../outbox/outbox-lists';
 import { deleteRows } from '../../store/table-rows';
 import { MirrorBinding, MirroredList } from './mirror-binding';
 import { MirrorPlan, MirrorRules, SaveStep, changePlans, planFirstLoad, savedRecords } from './mirror-plans';
-import { MirrorSignIn } from './mirror-sign-in';
-import { MIRRORED } from './mirrored';
 import { MirroredRecords } from './mirrored-records';
 import { OwnWrites } from './own-writes';
 
@@ -34,13 +32,10 @@ export abstract class DatabaseService<T extends { id: string }>
   implements OnDestroy
 {
   /**
-   * Whether the first load is asked for after the other lists' (the server answers listens in
-   * turn) and, where lists were kept, once they are on screen: the cloud client reads a long
-   * list's answer in one long task, which would hold up their first frame.
+   * Whether the first load is asked for after the other lists' (the server answers in turn) and once
+   * kept lists are on screen: the client reads a long list's answer in one task, holding up their frame.
    */
   protected readonly asksLast: boolean = false;
-  /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
-  protected readonly listsKept: boolean = true;
   /** The cloud side: the list bound to, its first load and what it announces. */
   protected readonly binding = new MirrorBinding(this.lists);
   private readonly ownWrites = new OwnWrites<T>();
@@ -48,11 +43,6 @@ export abstract class DatabaseService<T extends { id: string }>
     listedId: (key, value) => this.listedId(key, value),
     unchanged: (record, data) => this.unchanged(record, data),
   };
-  /** The sign-in listed for, and what the table kept for it. */
-  protected readonly forSignIn = new MirrorSignIn<T>(this.store, () => this.table, inject(MIRRORED), {
-    listed: () => this.listsKept,
-    read: () => this.readKept(),
-  });
   // Followed from the next microtask on, once the subclass has set its own fields; sign-ins first.
   private readonly following: Subscription[] = [
     this.deviceConfigs
@@ -198,7 +188,8 @@ export abstract class DatabaseService<T extends { id: string }>
 
   /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
   private signIn(config: DeviceConfig | null): void {
-    if (!this.forSignIn.start(config)) return;
+    if (this.forSignIn.isCurrent(config)) return;
+    this.forSignIn.start(config, config ? this.readListed(config) : Promise.resolve([]));
     this.confirmedFor.next(null);
     this.list.signedIn();
     if (!config) return;
@@ -220,25 +211,27 @@ export abstract class DatabaseService<T extends { id: string }>
 
   private async firstLoad(list: OutboxList, current: () => boolean, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
-    if (this.asksLast) await Promise.resolve().then(() => this.forSignIn.keptShown(config));
+    if (this.asksLast) await Promise.resolve().then(() => this.keptShown(config));
     if (!current()) return false;
     const children = await this.binding.firstChildren(list);
-    const kept = await this.forSignIn.takeKept(config);
+    const keptRead = this.keptOf(config);
+    // Read once: afterwards the table holds the load.
+    this.forSignIn.forget(config);
+    const kept = await keptRead;
     if (!current()) return false;
     const plan = planFirstLoad(children, kept.records, this.rules);
     const saved = plan.save.length > 0 ? await this.saveRecords(plan.save) : [];
     if (!current()) return false;
     plan.delete.forEach((id) => this.logRemoved(id));
-    if (plan.delete.length > 0) await this.deleteRows(plan.delete);
-    if (!current()) return false;
     // Noted once the rows are in: the table holds a whole list, which a start without the network finds.
-    if (!kept.whole) await this.store.markLoaded(this.table).catch((error) => this.errors.handleError(error));
+    const marked = kept.whole ? undefined : this.store.markLoaded(this.table);
+    await Promise.all([plan.delete.length > 0 && this.deleteRows(plan.delete), marked?.catch(this.fail)]);
     if (!current()) return false;
     const { records: loaded, nothing } = savedRecords(plan.save, saved);
     nothing.forEach((values) => this.log.line('nothing', this.tableName, ...values));
     // Kept for the next start at once, rather than after the next quiet moment.
     if (plan.save.length + plan.delete.length > 0 || !kept.whole) {
-      this.store.saveNow().catch((error) => this.errors.handleError(error));
+      this.store.saveNow().catch(this.fail);
     }
     this.listedTogether([...this.list.all(), ...loaded]);
     this.list.load({ remove: plan.delete, last: [...plan.list, ...loaded] });
@@ -250,10 +243,18 @@ export abstract class DatabaseService<T extends { id: string }>
 
   /** Follows the binding's change events, and what it acknowledges, from its first load on. */
   private follow(list: OutboxList, current: () => boolean): void {
-    this.binding.follow(
-      changePlans(list.changes(), this.acknowledgedChildren(list), this.list, this.ownWrites, this.rules),
-      ({ plan, counted }) => this.applyChange(plan, counted, current),
-      (error) => this.errors.handleError(error),
+    const plans = changePlans(
+      list.changes(),
+      this.acknowledgedChildren(list),
+      this.list,
+      this.ownWrites,
+      this.rules,
+    );
+    this.binding.endWith(
+      plans.subscribe({
+        next: ({ plan, counted }) => this.applyChange(plan, counted, current),
+        error: this.fail,
+      }),
     );
   }
 
@@ -266,8 +267,7 @@ export abstract class DatabaseService<T extends { id: string }>
     plan.delete.forEach((id) => this.logRemoved(id));
     this.list.apply({ remove: plan.delete, first: plan.list, counted });
     if (plan.delete.length > 0) void this.deleteRows(plan.delete);
-    if (plan.save.length > 0)
-      this.saveAndList(plan.save, current).catch((error) => this.errors.handleError(error));
+    if (plan.save.length > 0) this.saveAndList(plan.save, current).catch(this.fail);
   }
 
   private async saveAndList(steps: readonly SaveStep<T>[], current: () => boolean): Promise<void> {
@@ -290,6 +290,8 @@ export abstract class DatabaseService<T extends { id: string }>
   }
 
   private deleteRows(ids: readonly string[]): Promise<void> {
-    return deleteRows(this.store, this.table, [...ids]).catch((error) => this.errors.handleError(error));
+    return deleteRows(this.store, this.table, [...ids]).catch(this.fail);
   }
+
+  private readonly fail = (error: unknown): void => this.errors.handleError(error);
 }

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import type { CloudChild, CloudListQuery } from '../../cloud/cloud-database';
 import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 
@@ -86,10 +86,10 @@ export class MirrorBinding {
     return ahead.children;
   }
 
-  /** Follows what the current binding's list announces (its change stream) until the binding ends. */
-  follow<E>(events: Observable<E>, onEvent: (event: E) => void, onError: (error: unknown) => void): void {
+  /** Ends what follows the current binding's list (its change stream) when the binding ends. */
+  endWith(following: Subscription): void {
     this.endChanges();
-    this.changes = events.subscribe({ next: onEvent, error: onError });
+    this.changes = following;
   }
 
   /** Ends every listen, for the mirror's end. */

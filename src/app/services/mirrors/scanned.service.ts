@@ -33,8 +33,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (!config) return this.binding.dropLoadAhead();
     const list = this.listFor(config);
     this.binding.pointAt(list);
-    this.forSignIn
-      .keptShown(config)
+    this.keptShown(config)
       .then(() => {
         if (this.ref()?.path === list.path) this.binding.loadAhead();
       })

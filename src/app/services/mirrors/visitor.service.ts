@@ -26,7 +26,7 @@ export class VisitorService extends DatabaseService<Visitor> {
    * first load when it comes.
    */
   kept(config: DeviceConfig): Promise<Kept<Visitor>> {
-    return this.forSignIn.keptFor(config);
+    return this.keptOf(config);
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
