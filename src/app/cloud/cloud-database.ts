@@ -63,11 +63,24 @@ export const CLOUD_CONNECTION = new InjectionToken<CloudDatabase>('CloudConnecti
 /** The rules refused a read or write. */
 export class CloudRefusal extends Error {}
 
+/**
+ * The connection dropped before the database answered a write that the client does not send again
+ * itself (an update's transaction): it may or may not have been applied, and was not refused; the
+ * caller sends it again, which applies the same edits once.
+ */
+export class CloudInterrupted extends Error {}
+
 /** A readable failure for what the SDK reports as a code and a terse reason. */
 export function cloudFailure(action: 'read' | 'write', path: string, error: unknown): Error {
   const code = String((error as { code?: unknown })?.code ?? '').toUpperCase();
   if (code === 'PERMISSION_DENIED') {
     return new CloudRefusal(`Cloud ${action} refused: permission denied at ${path}`, { cause: error });
+  }
+  // The client's word for a transaction it gave up as its connection dropped.
+  if (error instanceof Error && error.message === 'disconnect') {
+    return new CloudInterrupted(`Cloud ${action} interrupted at ${path}: the connection dropped`, {
+      cause: error,
+    });
   }
   const detail = error instanceof Error ? error.message : String(error);
   return new Error(`Cloud ${action} failed at ${path}: ${detail}`, { cause: error });

@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudFailure } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { OutboxWrite, claimsOf } from './outbox-entry';
 import { OUTBOX_STORES } from './outbox-stores.node.fake';
@@ -127,6 +128,24 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     await outbox.retry(refused);
     await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
     expect(sent(cloud)).toEqual([[`${LEADS}/v1:7`, { score: 3 }]]);
+  });
+
+  it('sends an update its dropped connection interrupted again once connected, as no refusal', async () => {
+    const { cloud, outbox, lists } = setup(makeStore());
+    const refusals: unknown[] = [];
+    outbox.refusals().subscribe((entry) => refusals.push(entry));
+    // What the client's transaction fails with when its connection drops before the answer.
+    cloud.refuseWrites(cloudFailure('write', `${LEADS}/v1:7`, new Error('disconnect')));
+    await lists.list(LEADS).update('v1:7', edits({ score: 2 }, AT_10), { score: 2 });
+    await vi.waitFor(() => expect(outbox.holds(LEADS, 'v1:7')).toBe(true));
+    cloud.acceptWrites();
+    cloud.setOnline(false);
+    cloud.setOnline(true);
+    await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
+    expect(cloud.children(LEADS)).toEqual([
+      { key: 'v1:7', value: { score: 2, lead_owner_id: '7', _edited: { score: AT_10 } } },
+    ]);
+    expect(refusals).toEqual([]);
   });
 
   it('merges an update into an unsent one of the same child, and keeps the merge across a restart', async () => {

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, filter, map } from 'rxjs';
-import { CLOUD_CONNECTION, CloudChild, CloudRefusal } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudChild, CloudInterrupted, CloudRefusal } from '../cloud/cloud-database';
 import { refusalReason, storageFailure } from './outbox-failures';
 import { MemberEdits, mergeEdits } from '../cloud/member-edits';
 import type { TreeConfig } from '../cloud/cloud-tree';
@@ -248,6 +248,8 @@ export class OutboxService implements OnDestroy {
 
   private async refused(entry: OutboxEntry, error: unknown): Promise<void> {
     this.answered(entry);
+    // Not refused, and perhaps not applied: sent again once the client has connected again.
+    if (error instanceof CloudInterrupted) return;
     // Sent under another sign-in (the client sends what it holds under whoever is signed in when
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
