@@ -16,7 +16,7 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
-import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox-sign-in';
 import { providePlatform, runsInNativeShell } from './platform/providers';
 import { AppUpdateService } from './services/app-update.service';
 import { BackButtonService } from './services/back-button.service';

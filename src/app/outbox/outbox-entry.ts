@@ -93,6 +93,16 @@ export function readEntry(kept: OutboxEntry): OutboxEntry {
   return { ...entry, value: { ...names, ...entry.value }, sent: entry.value };
 }
 
+/**
+ * The list an entry writes, as the current sign-in names it: a device's own list (its scans) written
+ * under an earlier device id of the same lead owner is the current device's list of them.
+ */
+export function listNow(entry: Pick<OutboxEntry, 'list' | 'claims'>, claims: OutboxClaims): string {
+  const earlier = `/${entry.claims.config_id}`;
+  if (!entry.list.endsWith(earlier)) return entry.list;
+  return `${entry.list.slice(0, -earlier.length)}/${claims.config_id}`;
+}
+
 export function entryId(write: Pick<OutboxWrite, 'claims' | 'list' | 'key'>): string {
   return `${claimsKey(write.claims)} ${write.list}/${write.key}`;
 }

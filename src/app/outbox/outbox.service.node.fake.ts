@@ -9,7 +9,8 @@ import { injected } from '../injected.fake';
 import { OutboxCloudDatabase } from './outbox-cloud-database';
 import { OUTBOX_STORE, OutboxStore } from './outbox-entry';
 import { MemoryOutboxStore } from './outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from './outbox.service';
+import { OutboxService } from './outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox-sign-in';
 
 // The outbox service over the fake cloud, as its Node tests make it.
 

@@ -97,6 +97,16 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     ]);
   });
 
+  it("gives an earlier device id's scans of the lead owner as unsent in this device's list", async () => {
+    const store = makeStore();
+    const earlier = { ...OWNER_7, id: 'd0:7' };
+    const elsewhere = { claims: claimsOf(earlier), list: 'production/scanned/42/d0:7', key: 'v1:s1' };
+    await store.put({ ...elsewhere, value: { created: 'a' } });
+    const { lists } = setup(store, OWNER_7, offlineCloud());
+    expect(await lists.list(SCANS).unsent()).toEqual([{ key: 'v1:s1', value: { created: 'a' } }]);
+    expect(await lists.list('production/scanned/42/d0:7').unsent()).toEqual([]);
+  });
+
   it("reads a scan's entry as an earlier version kept it, its names beside the value, and sends the value", async () => {
     const store = makeStore();
     const earlier = { claims: claimsOf(OWNER_7), list: SCANS, key: 'v1:s1', value: { created: 'a' } };

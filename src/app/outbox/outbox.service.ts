@@ -1,9 +1,8 @@
-import { ErrorHandler, Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, filter, map } from 'rxjs';
 import { CLOUD_CONNECTION, CloudChild, CloudInterrupted, CloudRefusal } from '../cloud/cloud-database';
 import { refusalReason, storageFailure } from './outbox-failures';
 import { MemberEdits, mergeEdits } from '../cloud/member-edits';
-import type { TreeConfig } from '../cloud/cloud-tree';
 import type { DeviceConfig } from '../entities';
 import {
   OUTBOX_STORE,
@@ -13,21 +12,15 @@ import {
   asWritten,
   claimsOf,
   entryId,
+  listNow,
   ownerKey,
   readEntry,
   sentValue,
 } from './outbox-entry';
 import { createsOnce, entryLead } from './outbox-kinds';
+import { OUTBOX_SIGN_IN } from './outbox-sign-in';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
-
-/** The sign-in the outbox writes under, published: none while signed out. */
-export const OUTBOX_SIGN_IN = new InjectionToken<Observable<OutboxClaims | null>>('OutboxSignIn');
-
-/** The claims of each published configuration, for OUTBOX_SIGN_IN. */
-export function claimsOfEach(configs: Observable<TreeConfig | null>): Observable<OutboxClaims | null> {
-  return configs.pipe(map((config) => (config ? claimsOf(config) : null)));
-}
 
 /**
  * Every cloud write of the app: kept durably on the device first, then sent, and removed only once
@@ -91,12 +84,16 @@ export class OutboxService implements OnDestroy {
   }
 
   /**
-   * The children of `list` whose writes the current sign-in found kept when it began, as the
-   * device shows them; a write made since is listed by whoever made it.
+   * The children of `list` whose writes the current sign-in found kept when it began (those of an
+   * earlier device id of its lead owner too), as the device shows them; a write made since is
+   * listed by whoever made it.
    */
   async unsent(list: string): Promise<CloudChild[]> {
-    return (await this.keptAtSignIn)
-      .filter((entry) => entry.list === list)
+    const entries = await this.keptAtSignIn;
+    const claims = this.claims;
+    if (!claims) return [];
+    return entries
+      .filter((entry) => listNow(entry, claims) === list)
       .map((entry) => ({ key: entry.key, value: structuredClone(entry.value) }));
   }
 

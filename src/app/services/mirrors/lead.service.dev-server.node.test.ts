@@ -17,7 +17,8 @@ import { injected } from '../../injected.fake';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { IndexedDbOutboxStore } from '../../outbox/outbox-store.indexeddb';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { OutboxService } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { answered } from './lead-answers';
 import { LeadService } from './lead.service';
 import {

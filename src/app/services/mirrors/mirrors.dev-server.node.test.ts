@@ -19,7 +19,8 @@ import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { OutboxService } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../../injected.fake';
 

@@ -3,7 +3,7 @@ import { Observable, Subscription, combineLatest, map } from 'rxjs';
 import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
-import { BADGE_NAMES, badgeNames, namedByScan } from '../../entities/scanned';
+import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
 import { BatchedLookup } from '../../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
@@ -55,10 +55,16 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
-  /** Every scan in the store, newest first, each with its visitor, whatever the search shows. */
+  /**
+   * Every scan in the store, newest first, each with its visitor, whatever the search shows; a scan
+   * of this device whose visitor the store lost comes with its badge's names.
+   */
   readAll(): Promise<Scanned[]> {
     return this.store.run((dataSource) =>
-      readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+      readScansWithVisitors(
+        dataSource,
+        withVisitors(dataSource, 'or badge names').orderBy('scanned.created', 'DESC'),
+      ),
     );
   }
 
@@ -104,7 +110,9 @@ export class ScannedService extends DatabaseService<Scanned> {
     // listed records as they are stored; only an unlisted one is read. An unsent scan whose visitor
     // the device has lost (sent before a restart the store missed) shows the names of its badge.
     const visitor =
-      this.visitors.listed(visitorId) ?? (await this.storedVisitor.get(visitorId)) ?? namedByBadge(item);
+      this.visitors.listed(visitorId) ??
+      (await this.storedVisitor.get(visitorId)) ??
+      visitorOfBadge(item, visitorId);
     if (!visitor) return undefined;
     item.visitor_id = namedByScan(item, visitor);
     return item;
@@ -181,19 +189,6 @@ function newestFirst(a: Scanned, b: Scanned): number {
   return b.created.getTime() - a.created.getTime();
 }
 
-/** The scan's visitor as its badge named them, when the store holds no record of them; none without names. */
-function namedByBadge(scan: Scanned): Visitor | undefined {
-  const names = badgeNames(scan);
-  if (names.first === undefined && names.last === undefined) return undefined;
-  return Object.assign(new Visitor(), {
-    id: scan.visitor_id.id,
-    first: '',
-    last: '',
-    company: '',
-    synced: false,
-  });
-}
-
 function omit(data: Record<string, unknown>, members: readonly string[]): Record<string, unknown> {
   const kept = { ...data };
   for (const member of members) delete kept[member];
@@ -203,9 +198,10 @@ function omit(data: Record<string, unknown>, members: readonly string[]): Record
 // Within the lowest bound-parameter limit of the SQLite builds in use.
 const MAX_IDS = 900;
 
-function withVisitors(dataSource: DataSource) {
-  return dataSource
-    .getRepository(Scanned)
-    .createQueryBuilder('scanned')
-    .innerJoinAndSelect('scanned.visitor_id', 'visitor');
+/** Scans with their stored visitors; `or badge names` keeps those without, named by their badges. */
+function withVisitors(dataSource: DataSource, keeping?: 'or badge names') {
+  const scans = dataSource.getRepository(Scanned).createQueryBuilder('scanned');
+  return keeping
+    ? scans.leftJoinAndSelect('scanned.visitor_id', 'visitor')
+    : scans.innerJoinAndSelect('scanned.visitor_id', 'visitor');
 }
