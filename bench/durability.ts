@@ -2,8 +2,9 @@
 // database drops its connections and goes offline at random, with 5 page reloads in between; then
 // compares the cloud with what the app reported as saved.
 //   npm run bench -- durability
-// prints: RESULT durability writes=250 lost=<n> duplicated=<n> wrong=<n> drain_ms=<ms from the last
-// reconnect to an empty outbox>
+// prints: RESULT durability writes=250 lost=<n> duplicated=<n> wrong=<n> drain_ms=<ms from the
+// client's reconnection, once the database is back, to an empty outbox> reconnect_ms=<ms the client
+// waited before reconnecting: its SDK retries after a random part of a growing delay>
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -146,10 +147,16 @@ try {
       }
     }
   }
+  // The client opens a new socket when it reconnects; those opened before the database is back fail.
+  let reconnected: number | undefined;
+  page.on('websocket', () => (reconnected ??= performance.now()));
   await databaseOffline(false);
-  const reconnected = performance.now();
+  const back = performance.now();
+  reconnected = undefined;
   await until(() => outboxEmpty(page), DRAIN_TIMEOUT_MS);
-  const drainMs = performance.now() - reconnected;
+  const emptied = performance.now();
+  // Still connected (it was not offline at the end): the drain starts when the database is back.
+  const drainFrom = reconnected === undefined || reconnected > emptied ? back : reconnected;
 
   const stored = ((await cloudValue(SCAN_LIST)) ?? {}) as Record<
     string,
@@ -181,7 +188,7 @@ try {
   );
   const writes = scans.size + [...ops].filter((op) => op.kind === 'answers').length;
   console.log(
-    `RESULT durability writes=${writes} lost=${lost} duplicated=${duplicated} wrong=${wrong} drain_ms=${drainMs.toFixed(0)}`,
+    `RESULT durability writes=${writes} lost=${lost} duplicated=${duplicated} wrong=${wrong} drain_ms=${(emptied - drainFrom).toFixed(0)} reconnect_ms=${(drainFrom - back).toFixed(0)}`,
   );
 } finally {
   await browser.close();

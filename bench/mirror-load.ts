@@ -24,7 +24,9 @@ import { BROWSER_STORE, STORE_DRIVER, StoreDriver, StoreOptions } from '../src/a
 import { LocalStore } from '../src/app/store/local-store.service';
 import { ScannedService } from '../src/app/services/mirrors/scanned.service';
 import { VisitorService } from '../src/app/services/mirrors/visitor.service';
-import { CLOUD_DATABASE } from '../src/app/cloud/cloud-database';
+import { OUTBOX_LISTS } from '../src/app/outbox/outbox-lists';
+import { directLists } from '../src/app/outbox/outbox-lists.fake';
+import { mirrored } from '../src/app/services/testing.fake';
 import { DeviceConfigService } from '../src/app/services/sign-in/device-config.service';
 import { injected } from '../src/app/injected.fake';
 import { benchVisitors, visitorTree } from './helpers/visitors';
@@ -153,15 +155,17 @@ async function mirrorLoad(
   const visitors = injected(
     VisitorService,
     [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
+    [OUTBOX_LISTS, directLists(cloud)],
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
+    mirrored(),
   );
   const scanned = injected(
     ScannedService,
     [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
+    [OUTBOX_LISTS, directLists(cloud)],
     [DeviceConfigService, deviceConfigs],
+    mirrored(),
     [ErrorHandler, errors],
     [VisitorService, visitors],
   );

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { cloudValue, databaseOffline, offline as goOffline } from './helpers/cloud';
+import { keptStoreRows } from './helpers/kept-store';
 import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 
 // A visitor the demo event registers; no badge of hers is ever read here.
@@ -125,23 +126,15 @@ describe('finding a visitor by name', () => {
 
   it('finds her after a restart without the network, and sends the scan once when it returns', async () => {
     await signedIn('finder-offline');
-    // The visitor list is kept on the device once it has loaded.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const request = indexedDB.open('tolvane-visitors');
-          request.onsuccess = () => {
-            const database = request.result;
-            if (!database.objectStoreNames.contains('files')) return resolve(false);
-            const read = database.transaction('files').objectStore('files').count('visitors');
-            read.onsuccess = () => resolve(read.result === 1);
-            read.onerror = () => resolve(false);
-          };
-          request.onerror = () => resolve(false);
-        }),
-      undefined,
-      { polling: 250 },
-    );
+    // The restart opens the store as it was last saved: once that holds the whole visitor list, and
+    // the sessions a scan is recorded in.
+    await vi.waitFor(async () => {
+      expect(await keptStoreRows(page, 'SELECT "name" FROM "loaded_lists" ORDER BY "name"')).toEqual(
+        expect.arrayContaining([['session'], ['visitor']]),
+      );
+      expect(await keptStoreRows(page, `SELECT "id" FROM "visitor" WHERE "id" = '${GRACE}'`)).toHaveLength(1);
+      expect(await keptStoreRows(page, 'SELECT "id" FROM "session"')).not.toEqual([]);
+    }, UNTIL_SENT);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -16,7 +16,7 @@ import { AppErrorHandler } from './app-error-handler';
 import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
-import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox-sign-in';
 import { providePlatform, runsInNativeShell } from './platform/providers';
 import { AppUpdateService } from './services/app-update.service';
 import { BackButtonService } from './services/back-button.service';
@@ -26,8 +26,8 @@ import { LeadFormService } from './services/questionnaire/lead-form.service';
 import { ClearedStorageService } from './services/cleared-storage.service';
 import { RefusalNoticesService } from './services/delivery/refusal-notices.service';
 import { ScanConfirmationService } from './services/scanning/scan-confirmation.service';
+import { provideMirrors } from './services/mirrors/provide-mirrors';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
-import { VisitorFinderService } from './services/finder/visitor-finder.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
 
 /**
@@ -47,6 +47,7 @@ export const appConfig: ApplicationConfig = {
     ...provideFirebase(environment),
     ...provideCloudConnection(),
     ...provideOutbox(),
+    ...provideMirrors(),
     // The outbox sits below the services: it is handed the sign-in it writes under.
     { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },
     ...providePlatform(environment),
@@ -70,8 +71,6 @@ export const appConfig: ApplicationConfig = {
       inject(ClearedStorageService);
       // The device's back button only logs, from the start on.
       inject(BackButtonService).takeOver();
-      // The visitor list is kept for offline starts from the first load on.
-      inject(VisitorFinderService);
       // The finder opens when the camera view asks for it.
       inject(VisitorFinderOpener);
     }),

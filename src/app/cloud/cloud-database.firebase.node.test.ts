@@ -2,9 +2,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudList } from './cloud-database';
+import { CloudInterrupted, CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
-import { DevDatabase, startDevDatabase } from '../../testing/dev-backend.node.fake';
+import { DevDatabase, setClientOnline, startDevDatabase } from '../../testing/dev-backend.node.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
@@ -99,6 +99,23 @@ describe('connected', () => {
     await vi.waitFor(async () => expect(await connectedNow()).toBe(false));
     await dev.offline(false);
     await vi.waitFor(async () => expect(await connectedNow()).toBe(true), { timeout: 15000 });
+  });
+});
+
+describe('update', () => {
+  it('gives up an update as interrupted, not refused, when the connection drops before the answer', async () => {
+    const database = dev.connect();
+    const client = new FirebaseCloudDatabase(database);
+    await vi.waitFor(async () => expect(await firstValueFrom(client.connected())).toBe(true));
+    const edits = { members: { notes: 'call', lead_owner_id: '7' }, edited: { notes: Date.now() } };
+    const updated = client.list('production/leads/42').update('v1:7', edits);
+    // In the same task: the database cannot have answered yet.
+    setClientOnline(database, false);
+    await expect(updated).rejects.toBeInstanceOf(CloudInterrupted);
+    // The database may have applied it: the same edits sent again leave the same answers.
+    setClientOnline(database, true);
+    await client.list('production/leads/42').update('v1:7', edits);
+    expect(await dev.admin('GET', 'production/leads/42/v1:7')).toMatchObject({ notes: 'call' });
   });
 });
 

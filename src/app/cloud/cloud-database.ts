@@ -17,12 +17,6 @@ export interface CloudChange {
   value?: unknown;
 }
 
-/** What the device keeps with a write while it is unsent, for the screens; never sent. */
-export interface WriteContext {
-  /** The visitor a scan is of, as the badge or the store named them. */
-  visitor?: { first?: string; last?: string; company?: string };
-}
-
 /** Narrows a shared list to the children of one lead owner. */
 export interface CloudListQuery {
   orderByChild: 'lead_owner_id';
@@ -43,18 +37,13 @@ export interface CloudList {
   live(): Observable<CloudChild[]>;
   /** Each change of a child; children present at subscription may be announced as added. */
   changes(): Observable<CloudChange>;
-  /**
-   * Replaces the child at `key`. The database itself completes once it has acknowledged the write;
-   * the app's lists complete once the write is kept durably on the device, with `context`.
-   */
-  set(key: string, value: unknown, context?: WriteContext): Promise<void>;
+  /** Replaces the child at `key`; completes once the database has acknowledged the write. */
+  set(key: string, value: unknown): Promise<void>;
   /**
    * Changes only the edited members of the child at `key`, each unless the child holds a later edit
-   * of it. The database itself resolves with the child as it holds it afterwards; the app's lists
-   * resolve once the change is kept on the device, `shown` being the child as the device shows it
-   * meanwhile.
+   * of it; resolves with the child as the database holds it afterwards.
    */
-  update(key: string, edits: MemberEdits, shown?: Record<string, unknown>): Promise<unknown>;
+  update(key: string, edits: MemberEdits): Promise<unknown>;
 }
 
 export interface CloudDatabase {
@@ -68,20 +57,30 @@ export interface CloudDatabase {
   serverTimeOffset(): Observable<number | null>;
 }
 
-/** The cloud lists as the app uses them: every write goes through the outbox first. */
-export const CLOUD_DATABASE = new InjectionToken<CloudDatabase>('CloudDatabase');
-
-/** The database itself; only the outbox writes to it. */
+/** The database itself: read by anyone, written only by the outbox (the app's lists are `OUTBOX_LISTS`). */
 export const CLOUD_CONNECTION = new InjectionToken<CloudDatabase>('CloudConnection');
 
 /** The rules refused a read or write. */
 export class CloudRefusal extends Error {}
+
+/**
+ * The connection dropped before the database answered a write that the client does not send again
+ * itself (an update's transaction): it may or may not have been applied, and was not refused; the
+ * caller sends it again, which applies the same edits once.
+ */
+export class CloudInterrupted extends Error {}
 
 /** A readable failure for what the SDK reports as a code and a terse reason. */
 export function cloudFailure(action: 'read' | 'write', path: string, error: unknown): Error {
   const code = String((error as { code?: unknown })?.code ?? '').toUpperCase();
   if (code === 'PERMISSION_DENIED') {
     return new CloudRefusal(`Cloud ${action} refused: permission denied at ${path}`, { cause: error });
+  }
+  // The client's word for a transaction it gave up as its connection dropped.
+  if (error instanceof Error && error.message === 'disconnect') {
+    return new CloudInterrupted(`Cloud ${action} interrupted at ${path}: the connection dropped`, {
+      cause: error,
+    });
   }
   const detail = error instanceof Error ? error.message : String(error);
   return new Error(`Cloud ${action} failed at ${path}: ${detail}`, { cause: error });

@@ -1,6 +1,6 @@
 import { BaseEntity, Column, Entity, JoinColumn, ManyToOne, PrimaryColumn } from './record-mapping';
 import type { Session } from './session';
-import type { Visitor } from './visitor';
+import { Visitor } from './visitor';
 
 @Entity('scanned')
 export class Scanned extends BaseEntity {
@@ -59,6 +59,23 @@ export function badgeNames(members: object): BadgeNames {
     if (typeof value === 'string' && value !== '') names[name] = value;
   }
   return names;
+}
+
+/**
+ * The visitor of a scan whose visitor record the store does not hold (a write the store missed
+ * before a restart), as the scan's badge named them; none for a scan that keeps no names.
+ */
+export function visitorOfBadge(scan: Scanned, visitorId: string): Visitor | undefined {
+  const names = badgeNames(scan);
+  if (names.first === undefined && names.last === undefined) return undefined;
+  return Object.assign(new Visitor(), {
+    id: visitorId,
+    first: '',
+    last: '',
+    company: '',
+    synced: false,
+    ...names,
+  });
 }
 
 /**

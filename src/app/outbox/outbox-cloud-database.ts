@@ -1,52 +1,41 @@
 import { Provider } from '@angular/core';
-import { Observable, filter, map, merge } from 'rxjs';
+import { Observable, filter } from 'rxjs';
 import {
   CLOUD_CONNECTION,
-  CLOUD_DATABASE,
   CloudChange,
   CloudChild,
   CloudDatabase,
   CloudList,
   CloudListQuery,
-  WriteContext,
 } from '../cloud/cloud-database';
 import { cloudKey } from '../cloud/cloud-tree';
-import { MemberEdits, applyEdits } from '../cloud/member-edits';
+import type { MemberEdits } from '../cloud/member-edits';
 import { DEVICE_FACTS, DeviceFacts } from '../platform/device-facts';
 import { LocalStore } from '../store/local-store.service';
 import { StorageLosses } from '../store/storage-losses';
 import { OUTBOX_STORE } from './outbox-entry';
+import { OUTBOX_LISTS, OutboxList, OutboxLists } from './outbox-lists';
 import { IndexedDbOutboxStore } from './outbox-store.indexeddb';
 import { SqliteOutboxStore } from './outbox-store.sqlite';
 import { OutboxService } from './outbox.service';
 
-/**
- * The cloud lists as the app uses them: reads from the database, writes into the outbox. A child
- * with an unsent or refused write keeps what the device wrote: a first load shows the device's
- * value, and the client's removal or change of it (its rollback of a refused write) does not
- * reach the mirrors. Once an update is acknowledged, the child as the database holds it is
- * announced as changed: the database may have kept another device's later edit of a member.
- */
-export class OutboxCloudDatabase implements CloudDatabase {
+/** The database's lists with the outbox in front of them: reads from the database, writes into the outbox. */
+export class OutboxCloudDatabase implements OutboxLists {
   constructor(
     private readonly connection: CloudDatabase,
     private readonly outbox: OutboxService,
   ) {}
 
-  list(path: string, narrowed?: CloudListQuery): CloudList {
+  list(path: string, narrowed?: CloudListQuery): OutboxList {
     return new OutboxCloudList(this.connection.list(path, narrowed), this.outbox);
   }
 
   connected(): Observable<boolean> {
     return this.connection.connected();
   }
-
-  serverTimeOffset(): Observable<number | null> {
-    return this.connection.serverTimeOffset();
-  }
 }
 
-class OutboxCloudList implements CloudList {
+class OutboxCloudList implements OutboxList {
   readonly path: string;
 
   constructor(
@@ -64,29 +53,26 @@ class OutboxCloudList implements CloudList {
     this.inner.release();
   }
 
-  live(): Observable<CloudChild[]> {
-    return this.inner.live();
-  }
-
   changes(): Observable<CloudChange> {
-    return merge(
-      this.inner
-        .changes()
-        .pipe(filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key))),
-      this.outbox.settled().pipe(
-        filter(({ list }) => list === this.path),
-        map(({ key, value }): CloudChange => ({ kind: 'child_changed', key, value })),
-      ),
-    );
+    return this.inner
+      .changes()
+      .pipe(filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key)));
   }
 
-  set(key: string, value: unknown, context?: WriteContext): Promise<void> {
-    return this.outbox.write(this.path, cloudKey(key), value, context);
+  set(key: string, value: unknown, shown?: Record<string, unknown>): Promise<void> {
+    return this.outbox.write(this.path, cloudKey(key), value, shown);
   }
 
-  async update(key: string, edits: MemberEdits, shown?: Record<string, unknown>): Promise<unknown> {
-    await this.outbox.update(this.path, cloudKey(key), edits, shown ?? applyEdits(undefined, edits));
-    return undefined;
+  update(key: string, edits: MemberEdits, shown: Record<string, unknown>): Promise<void> {
+    return this.outbox.update(this.path, cloudKey(key), edits, shown);
+  }
+
+  acknowledged(): Observable<CloudChild> {
+    return this.outbox.acknowledged(this.path);
+  }
+
+  unsent(): Promise<CloudChild[]> {
+    return this.outbox.unsent(this.path);
   }
 }
 
@@ -102,7 +88,7 @@ export function provideOutbox(): Provider[] {
       deps: [DEVICE_FACTS, LocalStore, StorageLosses],
     },
     {
-      provide: CLOUD_DATABASE,
+      provide: OUTBOX_LISTS,
       useFactory: (connection: CloudDatabase, outbox: OutboxService) =>
         new OutboxCloudDatabase(connection, outbox),
       deps: [CLOUD_CONNECTION, OutboxService],

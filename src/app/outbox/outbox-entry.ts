@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import type { WriteContext } from '../cloud/cloud-database';
 import type { TreeConfig } from '../cloud/cloud-tree';
-import type { MemberEdits } from '../cloud/member-edits';
+import type { CloudChild } from '../cloud/cloud-database';
+import { type MemberEdits, applyEdits } from '../cloud/member-edits';
 
 /** The sign-in a write was made under; an entry is only ever sent under the same one. */
 export interface OutboxClaims {
@@ -20,9 +20,10 @@ export interface OutboxWrite {
   key: string;
   /** The child as the device shows it until the database has it. */
   value: unknown;
-  /** An update of some members, which is what is sent; without it `value` replaces the child. */
+  /** An update of some members, which is what is sent; without it the child is replaced. */
   edits?: MemberEdits;
-  context?: WriteContext;
+  /** What replaces the child, where the device shows more than it sends; without it `value`. */
+  sent?: unknown;
 }
 
 /** A kept write: `id` names the sign-in and the cloud path, `seq` orders the writes. */
@@ -71,6 +72,52 @@ export function ownerKey(claims: OutboxClaims): string {
   return JSON.stringify([claims.environment, claims.event_id, claims.lead_owner_id]);
 }
 
+/** What an entry sends when it replaces its child. */
+export function sentValue(entry: Pick<OutboxWrite, 'value' | 'sent'>): unknown {
+  return entry.sent === undefined ? entry.value : entry.sent;
+}
+
+/** A scan's entry as earlier versions kept it: the value sent, and its visitor's names beside it. */
+interface EarlierEntry {
+  context?: { visitor?: Record<string, unknown> };
+}
+
+/**
+ * An entry as this version reads it. Earlier versions kept a scan's names in `context`, beside the
+ * value sent: they become part of the value shown, and the value sent stays as it was.
+ */
+export function readEntry(kept: OutboxEntry): OutboxEntry {
+  const { context, ...entry } = kept as OutboxEntry & EarlierEntry;
+  const names = context?.visitor;
+  if (!names || entry.edits || typeof entry.value !== 'object' || entry.value === null) return entry;
+  return { ...entry, value: { ...names, ...entry.value }, sent: entry.value };
+}
+
+/**
+ * The list an entry writes, as the current sign-in names it: a device's own list (its scans) written
+ * under an earlier device id of the same lead owner is the current device's list of them.
+ */
+export function listNow(entry: Pick<OutboxEntry, 'list' | 'claims'>, claims: OutboxClaims): string {
+  const earlier = `/${entry.claims.config_id}`;
+  if (!entry.list.endsWith(earlier)) return entry.list;
+  return `${entry.list.slice(0, -earlier.length)}/${claims.config_id}`;
+}
+
 export function entryId(write: Pick<OutboxWrite, 'claims' | 'list' | 'key'>): string {
   return `${claimsKey(write.claims)} ${write.list}/${write.key}`;
+}
+
+/**
+ * The children of a list as the device last wrote them: an unsent write replaces the cloud's older
+ * value, or adds the child the cloud does not have yet; an unsent update is made of the cloud's value.
+ */
+export function asWritten(children: CloudChild[], unsent: OutboxEntry[]): CloudChild[] {
+  if (unsent.length === 0) return children;
+  const byKey = new Map(children.map((child) => [child.key, child]));
+  for (const entry of unsent) {
+    const held = byKey.get(entry.key);
+    const value = entry.edits && held ? applyEdits(held.value, entry.edits) : structuredClone(entry.value);
+    byKey.set(entry.key, { key: entry.key, value });
+  }
+  return [...byKey.values()];
 }

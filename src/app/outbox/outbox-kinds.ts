@@ -37,13 +37,17 @@ export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | un
   }
 }
 
-/** What an entry saves, in words: "the answers for Jane Doe". */
+/**
+ * What an entry saves, in words: "the answers for Jane Doe". A visitor's name is the one
+ * `visitorName` gives, else the one the entry itself shows (a visitor's, or a scan's badge), else its id.
+ */
 export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => string | undefined): string {
   const lead = entryLead(entry);
-  const names = entry.context?.visitor;
-  const contextName = names ? [names.first, names.last].filter(Boolean).join(' ') : '';
-  const name = lead === undefined ? '' : (visitorName(lead) ?? (contextName || lead));
-  switch (entryKind(entry)) {
+  const kind = entryKind(entry);
+  // Answers are no names, whatever their fields are called.
+  const shown = kind === 'visitor' || kind === 'scan' ? shownName(entry.value) : '';
+  const name = lead === undefined ? '' : (visitorName(lead) ?? (shown || lead));
+  switch (kind) {
     case 'visitor':
       return `the visitor ${name}`;
     case 'scan':
@@ -55,4 +59,9 @@ export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => s
     default:
       return `the record at ${entry.list}/${entry.key}`;
   }
+}
+
+function shownName(value: unknown): string {
+  const { first, last } = (value ?? {}) as { first?: unknown; last?: unknown };
+  return [first, last].filter((name) => typeof name === 'string' && name !== '').join(' ');
 }

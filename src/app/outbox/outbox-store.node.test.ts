@@ -123,7 +123,7 @@ describe('the outbox in IndexedDB', () => {
 
   it("writes back every sign-in's entries when the browser clears the site's data, and goes on", async () => {
     const site = clearableIndexedDb();
-    const losses = new StorageLosses();
+    const losses = injected(StorageLosses);
     const closed: string[] = [];
     losses.closures().subscribe((name) => closed.push(name));
     const store = new IndexedDbOutboxStore('cleared', losses);

@@ -1,65 +1,28 @@
 import 'reflect-metadata';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ErrorHandler } from '@angular/core';
-import { CLOUD_CONNECTION } from '../cloud/cloud-database';
+import { cloudFailure } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
-import type { MemberEdits } from '../cloud/member-edits';
-import type { TreeConfig } from '../cloud/cloud-tree';
-import { injected } from '../injected.fake';
-import { OutboxCloudDatabase } from './outbox-cloud-database';
-import { OUTBOX_STORE, OutboxStore, claimsOf } from './outbox-entry';
-import { MemoryOutboxStore } from './outbox-store.fake';
+import { OutboxWrite, claimsOf } from './outbox-entry';
 import { OUTBOX_STORES } from './outbox-stores.node.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from './outbox.service';
+import {
+  AT_10,
+  AT_11,
+  AT_12,
+  LEADS,
+  OWNER_7,
+  OWNER_8,
+  SCANS,
+  VISITORS,
+  edits,
+  endOutboxes,
+  entries,
+  offlineCloud,
+  sent,
+  setup,
+} from './outbox.service.node.fake';
 
-const SCANS = 'production/scanned/42/d1:7';
-const LEADS = 'production/leads/42';
-const VISITORS = 'production/visitors/42';
-const OWNER_7: TreeConfig = { id: 'd1:7', environment: 'production', event_id: '42', lead_owner_id: '7' };
-const OWNER_8: TreeConfig = { ...OWNER_7, id: 'd1:8', lead_owner_id: '8' };
-
-const services: OutboxService[] = [];
-afterEach(() => services.splice(0).forEach((service) => service.ngOnDestroy()));
-
-function setup(
-  store: OutboxStore = new MemoryOutboxStore(),
-  config: TreeConfig | null = OWNER_7,
-  cloud = new FakeCloudDatabase(),
-) {
-  const configs = new BehaviorSubject<TreeConfig | null>(config);
-  const errors = { handleError: vi.fn() };
-  const outbox = injected(
-    OutboxService,
-    [OUTBOX_STORE, store],
-    [CLOUD_CONNECTION, cloud],
-    [OUTBOX_SIGN_IN, claimsOfEach(configs)],
-    [ErrorHandler, errors],
-  );
-  services.push(outbox);
-  const lists = new OutboxCloudDatabase(cloud, outbox);
-  return { store, cloud, configs, errors, outbox, lists };
-}
-
-const AT_10 = Date.parse('2026-06-01T10:00:00.000Z');
-const AT_11 = Date.parse('2026-06-01T11:00:00.000Z');
-const AT_12 = Date.parse('2026-06-01T12:00:00.000Z');
-
-/** Edits of some answers of lead owner 7, all made at `at` unless `times` says otherwise. */
-function edits(
-  members: Record<string, unknown>,
-  at: number,
-  times: Record<string, number> = {},
-): MemberEdits {
-  return {
-    members: { ...members, lead_owner_id: '7' },
-    edited: { ...Object.fromEntries(Object.keys(members).map((member) => [member, at])), ...times },
-  };
-}
-
-const entries = (outbox: OutboxService) => firstValueFrom(outbox.entries());
-const sent = (cloud: FakeCloudDatabase) =>
-  cloud.writes.map(({ path, key, value }) => [`${path}/${key}`, value]);
+afterEach(endOutboxes);
 
 describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
   it('keeps writes while offline, sends only the last write of a path once back, then empties', async () => {
@@ -112,6 +75,54 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     expect(await store.entries(claimsOf(OWNER_7))).toEqual([]);
   });
 
+  it('sends what a write sends, and gives it as the device shows it, as the entries the sign-in began with', async () => {
+    const { cloud, outbox, lists, store } = setup(makeStore());
+    cloud.setOnline(false);
+    const names = { first: 'Ann', last: 'Lee' };
+    await lists.list(SCANS).set('v1:s1', { created: 'a' }, { created: 'a', ...names });
+    outbox.ngOnDestroy();
+
+    const again = setup(store, OWNER_7, cloud);
+    await again.lists.list(SCANS).set('v2:s1', { created: 'b' });
+    // Those kept when the sign-in began: a write made since is listed by whoever made it.
+    expect(await again.lists.list(SCANS).unsent()).toEqual([
+      { key: 'v1:s1', value: { created: 'a', ...names } },
+    ]);
+    expect(await again.lists.list(LEADS).unsent()).toEqual([]);
+    cloud.setOnline(true);
+    await vi.waitFor(async () => expect(await entries(again.outbox)).toEqual([]));
+    expect(sent(cloud)).toEqual([
+      [`${SCANS}/v1:s1`, { created: 'a' }],
+      [`${SCANS}/v2:s1`, { created: 'b' }],
+    ]);
+  });
+
+  it("gives an earlier device id's scans of the lead owner as unsent in this device's list", async () => {
+    const store = makeStore();
+    const earlier = { ...OWNER_7, id: 'd0:7' };
+    const elsewhere = { claims: claimsOf(earlier), list: 'production/scanned/42/d0:7', key: 'v1:s1' };
+    await store.put({ ...elsewhere, value: { created: 'a' } });
+    const { lists } = setup(store, OWNER_7, offlineCloud());
+    expect(await lists.list(SCANS).unsent()).toEqual([{ key: 'v1:s1', value: { created: 'a' } }]);
+    expect(await lists.list('production/scanned/42/d0:7').unsent()).toEqual([]);
+  });
+
+  it("reads a scan's entry as an earlier version kept it, its names beside the value, and sends the value", async () => {
+    const store = makeStore();
+    const earlier = { claims: claimsOf(OWNER_7), list: SCANS, key: 'v1:s1', value: { created: 'a' } };
+    await store.put({
+      ...earlier,
+      context: { visitor: { first: 'Ann', last: 'Lee', company: 'Acme' } },
+    } as OutboxWrite);
+    const { cloud, lists, outbox } = setup(store, OWNER_7, offlineCloud());
+    expect(await lists.list(SCANS).unsent()).toEqual([
+      { key: 'v1:s1', value: { created: 'a', first: 'Ann', last: 'Lee', company: 'Acme' } },
+    ]);
+    cloud.setOnline(true);
+    await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
+    expect(sent(cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]);
+  });
+
   it('marks a refused write with the reason and keeps it, and sends it again when asked', async () => {
     const { cloud, outbox, lists } = setup(makeStore());
     const refusals: string[] = [];
@@ -127,6 +138,24 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     await outbox.retry(refused);
     await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
     expect(sent(cloud)).toEqual([[`${LEADS}/v1:7`, { score: 3 }]]);
+  });
+
+  it('sends an update its dropped connection interrupted again once connected, as no refusal', async () => {
+    const { cloud, outbox, lists } = setup(makeStore());
+    const refusals: unknown[] = [];
+    outbox.refusals().subscribe((entry) => refusals.push(entry));
+    // What the client's transaction fails with when its connection drops before the answer.
+    cloud.refuseWrites(cloudFailure('write', `${LEADS}/v1:7`, new Error('disconnect')));
+    await lists.list(LEADS).update('v1:7', edits({ score: 2 }, AT_10), { score: 2 });
+    await vi.waitFor(() => expect(outbox.holds(LEADS, 'v1:7')).toBe(true));
+    cloud.acceptWrites();
+    cloud.setOnline(false);
+    cloud.setOnline(true);
+    await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
+    expect(cloud.children(LEADS)).toEqual([
+      { key: 'v1:7', value: { score: 2, lead_owner_id: '7', _edited: { score: AT_10 } } },
+    ]);
+    expect(refusals).toEqual([]);
   });
 
   it('merges an update into an unsent one of the same child, and keeps the merge across a restart', async () => {
@@ -213,81 +242,5 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     const again = setup(store, OWNER_7);
     await vi.waitFor(() => expect(sent(again.cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]));
     await vi.waitFor(async () => expect(await entries(again.outbox)).toEqual([]));
-  });
-});
-
-describe('the app cloud lists in front of the outbox', () => {
-  it('fail the write when the device cannot keep it, and send nothing', async () => {
-    const store = new MemoryOutboxStore();
-    store.failure = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
-    const { cloud, lists } = setup(store);
-    await expect(lists.list(SCANS).set('v1:s1', { created: 'a' })).rejects.toThrow(
-      "The phone's storage is full",
-    );
-    expect(cloud.writes).toEqual([]);
-  });
-
-  it('refuse writes before a sign-in', async () => {
-    const { lists } = setup(new MemoryOutboxStore(), null);
-    await expect(lists.list(SCANS).set('v1:s1', {})).rejects.toThrow('before signing in');
-  });
-
-  it("load a child with an unsent write as the device wrote it, over the cloud's older value", async () => {
-    const { cloud, lists } = setup();
-    cloud.put(LEADS, 'v1:7', { score: 1 });
-    cloud.put(LEADS, 'v2:7', { score: 5 });
-    cloud.setOnline(false);
-    await lists.list(LEADS).set('v1:7', { score: 2 });
-    await lists.list(LEADS).set('v3:7', { score: 3 });
-    const loaded = await lists.list(LEADS).first();
-    expect(Object.fromEntries(loaded.map(({ key, value }) => [key, value]))).toEqual({
-      'v1:7': { score: 2 },
-      'v2:7': { score: 5 },
-      'v3:7': { score: 3 },
-    });
-  });
-
-  it("load a child with an unsent update as the update makes it of the cloud's value", async () => {
-    const { cloud, lists } = setup();
-    cloud.put(LEADS, 'v1:7', { score: 1, notes: 'keep', lead_owner_id: '7' });
-    cloud.setOnline(false);
-    await lists.list(LEADS).update('v1:7', edits({ score: 2 }, AT_10), { score: 2 });
-    await lists.list(LEADS).update('v2:7', edits({ score: 3 }, AT_10), { score: 3, lead_owner_id: '7' });
-    const loaded = await lists.list(LEADS).first();
-    expect(Object.fromEntries(loaded.map(({ key, value }) => [key, value]))).toEqual({
-      'v1:7': { score: 2, notes: 'keep', lead_owner_id: '7', _edited: { score: AT_10 } },
-      'v2:7': { score: 3, lead_owner_id: '7' },
-    });
-  });
-
-  it('announce the child as the cloud holds it once an update was acknowledged', async () => {
-    const { cloud, lists } = setup();
-    // Another device's later edit of the same answer is in the cloud already.
-    cloud.put(LEADS, 'v1:7', { notes: 'theirs', lead_owner_id: '7', _edited: { notes: AT_12 } });
-    const seen: unknown[] = [];
-    lists
-      .list(LEADS)
-      .changes()
-      .subscribe((change) => seen.push([change.kind, change.value]));
-    seen.splice(0);
-    await lists.list(LEADS).update('v1:7', edits({ notes: 'mine', score: 2 }, AT_11), { notes: 'mine' });
-    const held = { notes: 'theirs', score: 2, lead_owner_id: '7', _edited: { notes: AT_12, score: AT_11 } };
-    await vi.waitFor(() => expect(seen).toContainEqual(['child_changed', held]));
-    expect(cloud.children(LEADS)).toEqual([{ key: 'v1:7', value: held }]);
-  });
-
-  it('hide the removal and change of a child with an unsent write, as the rollback of a refusal', async () => {
-    const { cloud, lists } = setup();
-    const seen: string[] = [];
-    lists
-      .list(SCANS)
-      .changes()
-      .subscribe((change) => seen.push(`${change.kind} ${change.key}`));
-    cloud.setOnline(false);
-    await lists.list(SCANS).set('v1:s1', { created: 'a' });
-    cloud.announce(SCANS, { kind: 'child_changed', key: 'v1:s1', value: { created: 'old' } });
-    cloud.announce(SCANS, { kind: 'child_removed', key: 'v1:s1' });
-    cloud.announce(SCANS, { kind: 'child_removed', key: 'v2:s1' });
-    expect(seen).toEqual(['child_removed v2:s1']);
   });
 });

@@ -1,29 +1,26 @@
-import { ErrorHandler, Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, Subscription, map } from 'rxjs';
-import { CLOUD_CONNECTION, CloudChild, CloudRefusal, WriteContext } from '../cloud/cloud-database';
-import { MemberEdits, applyEdits, mergeEdits } from '../cloud/member-edits';
-import type { TreeConfig } from '../cloud/cloud-tree';
+import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, Subscription, filter, map } from 'rxjs';
+import { CLOUD_CONNECTION, CloudChild, CloudInterrupted, CloudRefusal } from '../cloud/cloud-database';
+import { refusalReason, storageFailure } from './outbox-failures';
+import { MemberEdits, mergeEdits } from '../cloud/member-edits';
 import type { DeviceConfig } from '../entities';
 import {
   OUTBOX_STORE,
   OutboxClaims,
   OutboxEntry,
   OutboxWrite,
+  asWritten,
   claimsOf,
   entryId,
+  listNow,
   ownerKey,
+  readEntry,
+  sentValue,
 } from './outbox-entry';
 import { createsOnce, entryLead } from './outbox-kinds';
+import { OUTBOX_SIGN_IN } from './outbox-sign-in';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
-
-/** The sign-in the outbox writes under, published: none while signed out. */
-export const OUTBOX_SIGN_IN = new InjectionToken<Observable<OutboxClaims | null>>('OutboxSignIn');
-
-/** The claims of each published configuration, for OUTBOX_SIGN_IN. */
-export function claimsOfEach(configs: Observable<TreeConfig | null>): Observable<OutboxClaims | null> {
-  return configs.pipe(map((config) => (config ? claimsOf(config) : null)));
-}
 
 /**
  * Every cloud write of the app: kept durably on the device first, then sent, and removed only once
@@ -40,12 +37,14 @@ export class OutboxService implements OnDestroy {
   private readonly kept = new Map<string, OutboxEntry>();
   private readonly entries$ = new BehaviorSubject<OutboxEntry[]>([]);
   private readonly refused$ = new Subject<OutboxEntry>();
-  private readonly settled$ = new Subject<{ list: string } & CloudChild>();
+  private readonly acknowledged$ = new Subject<{ list: string } & CloudChild>();
   private readonly connected$ = new BehaviorSubject(false);
   /** The version of each entry handed to the client and not answered yet. */
   private readonly inFlight = new Map<string, number>();
   private readonly subscriptions: Subscription[];
   private loading: Promise<void> = Promise.resolve();
+  /** The entries the current sign-in found kept when it began. */
+  private keptAtSignIn: Promise<OutboxEntry[]> = Promise.resolve([]);
   private updating: Promise<unknown> = Promise.resolve();
 
   constructor() {
@@ -74,11 +73,28 @@ export class OutboxService implements OnDestroy {
   }
 
   /**
-   * Each update the database acknowledged, with the child as the database holds it then, unless a
-   * later write of the child waits: what the device shows from then on.
+   * Each update of a child of `list` the database acknowledged, with the child as the database
+   * holds it then, unless a later write of the child waits: what the device shows from then on.
    */
-  settled(): Observable<{ list: string } & CloudChild> {
-    return this.settled$.asObservable();
+  acknowledged(list: string): Observable<CloudChild> {
+    return this.acknowledged$.pipe(
+      filter((child) => child.list === list),
+      map(({ key, value }) => ({ key, value })),
+    );
+  }
+
+  /**
+   * The children of `list` whose writes the current sign-in found kept when it began (those of an
+   * earlier device id of its lead owner too), as the device shows them; a write made since is
+   * listed by whoever made it.
+   */
+  async unsent(list: string): Promise<CloudChild[]> {
+    const entries = await this.keptAtSignIn;
+    const claims = this.claims;
+    if (!claims) return [];
+    return entries
+      .filter((entry) => listNow(entry, claims) === list)
+      .map((entry) => ({ key: entry.key, value: structuredClone(entry.value) }));
   }
 
   /** Entries the database refused, as they are refused. */
@@ -92,8 +108,8 @@ export class OutboxService implements OnDestroy {
   }
 
   /** The kept entries of a sign-in, oldest first, as start-up lists them again. */
-  entriesOf(config: DeviceConfig): Promise<OutboxEntry[]> {
-    return this.store.entries(claimsOf(config));
+  async entriesOf(config: DeviceConfig): Promise<OutboxEntry[]> {
+    return (await this.store.entries(claimsOf(config))).map(readEntry);
   }
 
   /**
@@ -102,15 +118,10 @@ export class OutboxService implements OnDestroy {
    */
   async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
     await this.loading;
-    const unsent = this.entries$.value.filter((entry) => entry.list === list);
-    if (unsent.length === 0) return children;
-    const byKey = new Map(children.map((child) => [child.key, child]));
-    for (const entry of unsent) {
-      const held = byKey.get(entry.key);
-      const value = entry.edits && held ? applyEdits(held.value, entry.edits) : structuredClone(entry.value);
-      byKey.set(entry.key, { key: entry.key, value });
-    }
-    return [...byKey.values()];
+    return asWritten(
+      children,
+      this.entries$.value.filter((entry) => entry.list === list),
+    );
   }
 
   /** Whether the current sign-in has an entry, pending or refused, for this child. */
@@ -120,12 +131,14 @@ export class OutboxService implements OnDestroy {
 
   /**
    * Keeps a write of the current sign-in durably, replacing an unsent one to the same child, and
-   * sends it. Completes once the write is kept; fails when the device could not keep it.
+   * sends it; `shown` is the child as the device shows it, where that holds more than `value`.
+   * Completes once the write is kept; fails when the device could not keep it.
    */
-  async write(list: string, key: string, value: unknown, context?: WriteContext): Promise<void> {
+  async write(list: string, key: string, value: unknown, shown?: unknown): Promise<void> {
     const claims = this.claims;
     if (!claims) throw new Error(NOT_SIGNED_IN);
-    await this.keepAndSend({ claims, list, key, value, ...(context ? { context } : {}) });
+    const write = shown === undefined ? { value } : { value: shown, sent: value };
+    await this.keepAndSend({ claims, list, key, ...write });
   }
 
   /**
@@ -181,8 +194,14 @@ export class OutboxService implements OnDestroy {
     this.claims = claims ?? undefined;
     this.kept.clear();
     this.publish();
-    if (!claims) return;
-    this.loading = this.store.entries(claims).then(
+    if (!claims) {
+      this.keptAtSignIn = Promise.resolve([]);
+      return;
+    }
+    const kept = this.store.entries(claims).then((entries) => entries.map(readEntry));
+    // A failure is reported once, by the load below.
+    this.keptAtSignIn = kept.catch(() => []);
+    this.loading = kept.then(
       (entries) => {
         if (!this.isCurrent(claims)) return;
         entries.forEach((entry) => this.kept.set(entry.id, entry));
@@ -202,20 +221,20 @@ export class OutboxService implements OnDestroy {
     if (this.inFlight.get(entry.id) === entry.seq) return;
     this.inFlight.set(entry.id, entry.seq);
     const list = this.cloud.list(entry.list);
-    const sent = entry.edits ? list.update(entry.key, entry.edits) : list.set(entry.key, entry.value);
+    const sent = entry.edits ? list.update(entry.key, entry.edits) : list.set(entry.key, sentValue(entry));
     sent
       .then(
-        (held) => this.acknowledged(entry, held),
+        (held) => this.answeredWith(entry, held),
         (error: unknown) => this.refused(entry, error),
       )
       .catch((error: unknown) => this.errors.handleError(error));
   }
 
-  private async acknowledged(entry: OutboxEntry, held: unknown): Promise<void> {
+  private async answeredWith(entry: OutboxEntry, held: unknown): Promise<void> {
     this.answered(entry);
     // Announced before the entry goes, so that nothing reads the device's own value as in the cloud.
     if (entry.edits && this.kept.get(entry.id)?.seq === entry.seq) {
-      this.settled$.next({ list: entry.list, key: entry.key, value: held });
+      this.acknowledged$.next({ list: entry.list, key: entry.key, value: held });
     }
     if (!(await this.store.remove(entry))) return;
     if (this.kept.get(entry.id)?.seq === entry.seq) {
@@ -226,12 +245,14 @@ export class OutboxService implements OnDestroy {
 
   private async refused(entry: OutboxEntry, error: unknown): Promise<void> {
     this.answered(entry);
+    // Not refused, and perhaps not applied: sent again once the client has connected again.
+    if (error instanceof CloudInterrupted) return;
     // Sent under another sign-in (the client sends what it holds under whoever is signed in when
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
     // Someone made the record first: it stands as they wrote it, and this write is done with.
     if (error instanceof CloudRefusal && createsOnce(entry) && (await this.existsInCloud(entry))) {
-      await this.acknowledged(entry, undefined);
+      await this.answeredWith(entry, undefined);
       return;
     }
     const reason = refusalReason(error);
@@ -271,22 +292,4 @@ export class OutboxService implements OnDestroy {
   private isCurrent(claims: OutboxClaims): boolean {
     return this.claims !== undefined && ownerKey(this.claims) === ownerKey(claims);
   }
-}
-
-/** The database's reason, in words: "permission denied" for the rules' refusal. */
-export function refusalReason(error: unknown): string {
-  if (error instanceof CloudRefusal) return 'permission denied';
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A failure to keep a write on the device, in words; a full storage says so. */
-export function storageFailure(error: unknown): Error {
-  const name = (error as { name?: unknown })?.name;
-  if (name === 'QuotaExceededError') {
-    return new Error("The phone's storage is full: this was not saved. Free some space and try again.", {
-      cause: error,
-    });
-  }
-  const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`Could not keep this on the device: ${detail}`, { cause: error });
 }

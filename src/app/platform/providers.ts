@@ -28,6 +28,7 @@ import { STORE_DRIVER } from '../store/store-driver';
 import { CapacitorStoreDriver } from './store-driver.capacitor';
 import { WebStoreDriver } from '../store/store-driver.web';
 import { StorageLosses } from '../store/storage-losses';
+import { AppLog } from '../log/app-log';
 
 /** Whether the app runs inside the native shell, which has its files on the device. */
 export function runsInNativeShell(): boolean {
@@ -46,9 +47,9 @@ export function providePlatform({ devicePluginsOnWeb = false } = {}): Provider[]
   return [
     {
       provide: STORE_DRIVER,
-      useFactory: (losses: StorageLosses) =>
-        deviceMode ? new CapacitorStoreDriver() : new WebStoreDriver(losses),
-      deps: [StorageLosses],
+      useFactory: (log: AppLog, losses: StorageLosses) =>
+        deviceMode ? new CapacitorStoreDriver() : new WebStoreDriver(log, losses),
+      deps: [AppLog, StorageLosses],
     },
     {
       provide: PREFERENCES,

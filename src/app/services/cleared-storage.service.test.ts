@@ -14,7 +14,7 @@ const NOT_KEPT = 'The leads waiting to be sent could not be written back to this
 function setup({ serviceWorker = true, registered = false } = {}) {
   const getRegistration = vi.fn(async () => (registered ? ({} as ServiceWorkerRegistration) : undefined));
   vi.stubGlobal('navigator', { serviceWorker: { getRegistration } });
-  const losses = new StorageLosses();
+  const losses = injected(StorageLosses);
   const cloudLost = new Subject<Error>();
   const keepAgain = vi.fn(async () => undefined);
   const notifications = new FakeNotificationService();
@@ -55,7 +55,6 @@ describe("what the browser took from the app's storage", () => {
   });
 
   it('grows one message, each loss said once, the lost cloud sign-in included', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { losses, cloudLost, notifications } = setup({ serviceWorker: false });
     losses.closed('tolvane-outbox');
     losses.notKept(new Error(NOT_KEPT));

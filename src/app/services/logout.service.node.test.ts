@@ -9,6 +9,7 @@ import { LogoutService } from './logout.service';
 import { ScannedService } from './mirrors/scanned.service';
 import { SessionService } from './mirrors/session.service';
 import { VisitorService } from './mirrors/visitor.service';
+import { mirrored } from './testing.fake';
 
 /** A table whose clear journals its start and waits until the test settles it. */
 class JournalTable {
@@ -54,20 +55,22 @@ function setup() {
     [SessionService, tables.session],
     [LeadService, tables.lead],
     [ErrorHandler, errors],
+    mirrored(),
   );
-  const mirrors = [tables.scanned, tables.visitor, tables.session, tables.lead];
+  const mirrors = [tables.lead, tables.scanned, tables.session, tables.visitor];
   return { service, journal, signOut, tables, mirrors, errors };
 }
 
+// Those whose records refer to others' first.
 const MIRRORS_IN_ORDER = [
-  'scanned.clearTable',
-  'visitor.clearTable',
-  'session.clearTable',
   'lead.clearTable',
+  'scanned.clearTable',
+  'session.clearTable',
+  'visitor.clearTable',
 ];
 
 describe('logout', () => {
-  it('signs out first, then starts emptying the configuration and the mirrors, scans first, without waiting for them', async () => {
+  it('signs out first, then starts emptying the configuration and the mirrors, scans before their visitors, without waiting for them', async () => {
     const { service, journal, signOut } = setup();
     const done = service.logout();
     await Promise.resolve();
@@ -102,7 +105,7 @@ describe('clearTables', () => {
     const { service, mirrors, errors } = setup();
     let done = false;
     const clearing = service.clearTables().then(() => (done = true));
-    const [scanned, visitor, session, lead] = mirrors.map((mirror) => mirror.clearing[0]);
+    const [lead, scanned, session, visitor] = mirrors.map((mirror) => mirror.clearing[0]);
     scanned.resolve();
     visitor.reject(new Error('disk I/O error'));
     session.resolve();

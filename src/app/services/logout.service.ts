@@ -1,10 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { DeviceConfigService } from './sign-in/device-config.service';
-import { LeadService } from './mirrors/lead.service';
 import { LoginService } from './sign-in/login.service';
-import { ScannedService } from './mirrors/scanned.service';
-import { SessionService } from './mirrors/session.service';
-import { VisitorService } from './mirrors/visitor.service';
+import { MIRRORED } from './mirrors/mirrored';
 
 /** Signs out and empties the mirrored tables, as the side menu's Logout does. */
 @Injectable({ providedIn: 'root' })
@@ -12,13 +9,10 @@ export class LogoutService {
   private readonly login = inject(LoginService);
   private readonly deviceConfig = inject(DeviceConfigService);
   private readonly errors = inject(ErrorHandler);
-  // Scans first, since they refer to visitors and sessions.
-  private readonly mirrors = [
-    inject(ScannedService),
-    inject(VisitorService),
-    inject(SessionService),
-    inject(LeadService),
-  ];
+  // Those whose records refer to others' first: scans before their visitors and sessions.
+  private readonly mirrors = inject(MIRRORED)
+    .map(({ mirror }) => inject(mirror))
+    .reverse();
 
   /**
    * Starts emptying every mirrored table and its list, in order, without waiting for one before the

@@ -1,12 +1,18 @@
-import { ErrorHandler, ProviderToken } from '@angular/core';
+import { ErrorHandler, Injector, ProviderToken } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { CLOUD_DATABASE, CloudDatabase } from '../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudDatabase } from '../cloud/cloud-database';
 import { FakeCloudDatabase } from '../cloud/cloud-database.fake';
 import { DeviceConfig, Session } from '../entities';
 import { PREFERENCES } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
 import type { StoreDriver } from '../store/store-driver';
 import { MemoryStoreDriver } from '../store/store-driver.fake';
+import { OUTBOX_LISTS, OutboxLists } from '../outbox/outbox-lists';
+import { directLists } from '../outbox/outbox-lists.fake';
+import { AppLog } from '../log/app-log';
+import { RecordingLog } from '../log/app-log.fake';
+import { MIRRORED } from './mirrors/mirrored';
+import { provideMirrors } from './mirrors/provide-mirrors';
 
 import { CloudClockService } from './mirrors/cloud-clock.service';
 import type { CurrentSessionService } from './scanning/current-session.service';
@@ -72,14 +78,23 @@ export class RecordingErrorHandler extends ErrorHandler {
   }
 }
 
-/** What a mirror needs: an open store, the fake cloud, published configurations, an error handler, preferences. */
+/**
+ * What a mirror needs: an open store, the fake cloud, published configurations, an error handler,
+ * preferences, and a log whose lines the test reads.
+ */
 export async function mirrorSetup(driver: StoreDriver = new MemoryStoreDriver()) {
   const store = await openStore(driver);
   const cloud = new FakeCloudDatabase();
   const { configs, service } = publishedConfigs();
   const errors = new RecordingErrorHandler();
   const preferences = new MemoryPreferences();
-  return { store, cloud, configs, deviceConfigs: service, errors, preferences };
+  const log = new RecordingLog();
+  return { store, cloud, configs, deviceConfigs: service, errors, preferences, log };
+}
+
+/** The lines `log` wrote under `label`, each as the console shows it: the label, then its values. */
+export function logged(log: RecordingLog, label: string): unknown[][] {
+  return log.written.filter((line) => line.label === label).map((line) => [line.label, ...line.values]);
 }
 
 /** Every value an observable publishes, from now on. */
@@ -89,22 +104,32 @@ export function published<T>(source: Observable<T>): { values: T[]; subscription
 }
 
 /**
- * The tokens every table mirror injects, answered by the given store, cloud lists, configurations and
- * handler, and the database's clock by those lists, which the lead mirror stamps edits with.
+ * The tokens every table mirror injects, answered by the given store, database, configurations and
+ * handler: the app's lists are `lists` (by default the database's own, written straight to it), the
+ * log `log` (by default one no test reads), and the database's clock, which the lead mirror stamps
+ * edits with, is measured by the database.
  */
 export function mirrorTokens(
   store: LocalStore,
   cloud: CloudDatabase,
   deviceConfigs: DeviceConfigService,
   errors: ErrorHandler,
+  { lists = directLists(cloud), log = new RecordingLog() }: { lists?: OutboxLists; log?: AppLog } = {},
 ): [ProviderToken<unknown>, unknown][] {
   return [
     [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
+    [OUTBOX_LISTS, lists],
     [DeviceConfigService, deviceConfigs],
     [ErrorHandler, errors],
+    [AppLog, log],
+    mirrored(),
     cloudClock(cloud, errors),
   ];
+}
+
+/** The mirrors as the app lists them, in its order. */
+export function mirrored(): [ProviderToken<unknown>, unknown] {
+  return [MIRRORED, Injector.create({ providers: provideMirrors() }).get(MIRRORED)];
 }
 
 /** The database's clock as the cloud lists measure it, its offset kept in `preferences`. */
@@ -115,6 +140,11 @@ export function cloudClock(
 ): [ProviderToken<unknown>, unknown] {
   return [
     CloudClockService,
-    injected(CloudClockService, [PREFERENCES, preferences], [CLOUD_DATABASE, cloud], [ErrorHandler, errors]),
+    injected(
+      CloudClockService,
+      [PREFERENCES, preferences],
+      [CLOUD_CONNECTION, cloud],
+      [ErrorHandler, errors],
+    ),
   ];
 }

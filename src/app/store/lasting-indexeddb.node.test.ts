@@ -2,6 +2,9 @@ import { DBSchema } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
 import { LastingIndexedDb } from './lasting-indexeddb';
 import { clearableIndexedDb } from './site-data.node.fake';
+import { injected } from '../injected.fake';
+import { AppLog } from '../log/app-log';
+import { RecordingLog } from '../log/app-log.fake';
 import { StorageLosses } from './storage-losses';
 
 interface NotesSchema extends DBSchema {
@@ -10,9 +13,9 @@ interface NotesSchema extends DBSchema {
 
 describe('a database the browser empties under the app, whose write-back fails', () => {
   it('says what could not be kept, and writes it back with the next operation', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const site = clearableIndexedDb();
-    const losses = new StorageLosses();
+    const log = new RecordingLog();
+    const losses = injected(StorageLosses, [AppLog, log]);
     const failures: string[] = [];
     losses.failures().subscribe((failure) => failures.push(failure.message));
     let full = true;
@@ -37,6 +40,7 @@ describe('a database the browser empties under the app, whose write-back fails',
         'The notes could not be written back to this device (the quota is exceeded).',
       ]),
     );
+    expect(log.labels()).toEqual(['Error']);
     full = false;
     expect(await notes.run((database) => database.get('notes', 'note'))).toBe('kept');
   });

@@ -1,7 +1,14 @@
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
-import { StorageLosses } from './storage-losses';
+import { AppLog } from '../log/app-log';
+import type { StorageLosses } from './storage-losses';
 
 const OPEN_ATTEMPTS = 3;
+
+/** Where no one shows what the browser took: a failure to write back is still logged. */
+const UNREPORTED: Pick<StorageLosses, 'closed' | 'notKept'> = {
+  closed: () => undefined,
+  notKept: (failure) => new AppLog().failure('Error', failure),
+};
 
 /** What the owner of a database does with each connection. */
 export interface LastingIndexedDbOwner<Schema extends DBSchema> {
@@ -30,7 +37,7 @@ export class LastingIndexedDb<Schema extends DBSchema> {
   constructor(
     private readonly name: string,
     private readonly owner: LastingIndexedDbOwner<Schema>,
-    private readonly losses: Pick<StorageLosses, 'closed' | 'notKept'> = new StorageLosses(),
+    private readonly losses: Pick<StorageLosses, 'closed' | 'notKept'> = UNREPORTED,
   ) {}
 
   async run<T>(operation: (database: IDBPDatabase<Schema>) => Promise<T>): Promise<T> {

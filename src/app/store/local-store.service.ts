@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSource, EntityTarget, ObjectLiteral } from 'typeorm';
 import { ENTITIES } from '../entities';
-import { keepListsOf } from './kept-lists';
+import { AppLog } from '../log/app-log';
+import { deleteEarlierCopies } from './earlier-copies';
+import { clearTable, keepListsOf, markLoaded, wasLoaded } from './kept-lists';
 import { STORE_DRIVER } from './store-driver';
 import { deferred } from './deferred';
 import { whenIdle } from './when-idle';
@@ -27,6 +29,7 @@ const OPEN_AT_MOST_AFTER_MS = 100;
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly driver = inject(STORE_DRIVER);
+  private readonly log = inject(AppLog);
   private readonly opened = deferred<DataSource>();
   private readonly released = deferred<DataSource>();
   private readonly lane = new StoreLane();
@@ -60,6 +63,9 @@ export class LocalStore {
     }
     this.driver.opened?.(dataSource);
     this.opened.resolve(dataSource);
+    deleteEarlierCopies().catch((error: unknown) =>
+      this.log.failure('Error', 'an earlier copy was not deleted', error),
+    );
     return dataSource;
   }
 
@@ -125,11 +131,12 @@ export class LocalStore {
   }
 
   /**
-   * Deletes every row of a table: before release at once (start-up), afterwards in order with the
-   * saves made before it, so that none of them lands after the delete.
+   * Deletes every row of a table, and the note that a first load filled it: before release at once
+   * (start-up), afterwards in order with the saves made before it, so that none of them lands after.
    */
   clear(table: EntityTarget<ObjectLiteral>): Promise<void> {
-    const deleteAll = (dataSource: DataSource) => dataSource.getRepository(table).clear();
+    const deleteAll = (dataSource: DataSource) =>
+      dataSource.transaction((manager) => clearTable(manager, table));
     if (!this.isReleased) return this.runOpen(deleteAll);
     return this.exclusive(deleteAll);
   }
@@ -154,6 +161,16 @@ export class LocalStore {
       };
     }
     return this.keptFor.kept;
+  }
+
+  /** Whether a first load of the kept sign-in filled the table since it was last emptied. */
+  wasLoaded(table: EntityTarget<ObjectLiteral>): Promise<boolean> {
+    return this.run((dataSource) => wasLoaded(dataSource, table));
+  }
+
+  /** Notes that a first load filled the table, after the saves made before it. */
+  markLoaded(table: EntityTarget<ObjectLiteral>): Promise<void> {
+    return this.exclusive((dataSource) => markLoaded(dataSource, table));
   }
 
   /** Writes out at once what the mode keeps (browser mode's file), once the saves before it are in. */

@@ -44,8 +44,9 @@ async function storeWithScans(driver: StoreDriver): Promise<LocalStore> {
     ['v1:s2', 'v1', '2026-06-02T08:15:00.000Z'],
     // No stored visitor: a join leaves it out.
     ['v9:s1', 'v9', '2026-06-03T08:00:00.000Z'],
+    ['v8:s1', 'v8', '2026-06-03T09:00:00.000Z', { first: 'Ann', last: 'Lee' }],
   ] as const;
-  for (const [id, visitor, created] of scans) {
+  for (const [id, visitor, created, names] of scans) {
     await store.save(
       Object.assign(new Scanned(), {
         id,
@@ -53,6 +54,7 @@ async function storeWithScans(driver: StoreDriver): Promise<LocalStore> {
         session_id: { id: id.split(':')[1] } as Session,
         synced: id !== 'v2:s1',
         created: new Date(created),
+        ...names,
       }),
     );
   }
@@ -83,6 +85,27 @@ describe.each<[string, () => StoreDriver, RowReader]>([
     expect(actual[0]).toBeInstanceOf(Scanned);
     expect(actual[0].visitor_id).toBeInstanceOf(Visitor);
     expect(actual[1].created.toISOString()).toBe('2026-06-01T11:30:00.000Z');
+  });
+
+  it("gives a scan whose visitor is not stored, joined on the left, with its badge's names, or not at all", async () => {
+    const store = await storeWithScans(driver());
+    const scans = await store.run((dataSource) =>
+      readScansWithVisitors(
+        dataSource,
+        dataSource
+          .getRepository(Scanned)
+          .createQueryBuilder('scanned')
+          .leftJoinAndSelect('scanned.visitor_id', 'visitor')
+          .orderBy('scanned.created', 'DESC'),
+        read,
+      ),
+    );
+    expect(scans.map((scan) => [scan.id, scan.visitor_id.id, scan.visitor_id.first])).toEqual([
+      ['v8:s1', 'v8', 'Ann'],
+      ['v1:s2', 'v1', 'Jane'],
+      ['v2:s1', 'v2', 'Zoë'],
+      ['v1:s1', 'v1', 'Jane'],
+    ]);
   });
 
   it('reports a query the store cannot run', async () => {

@@ -2,7 +2,7 @@ import type { Database as SqlJsDatabase, SqlValue } from 'sql.js';
 import type { DataSource, EntityMetadata, ObjectLiteral, SelectQueryBuilder } from 'typeorm';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { Scanned, Visitor } from '../entities';
-import { namedByScan } from '../entities/scanned';
+import { namedByScan, visitorOfBadge } from '../entities/scanned';
 
 /** Runs a SELECT and gives its rows as objects keyed by column name. */
 export type RowReader = (
@@ -14,7 +14,8 @@ export type RowReader = (
 /**
  * The scans a query selects with their visitors, the scan aliased "scanned" and the visitor
  * "visitor", as `getMany` would give them. A search can list thousands of scans, and TypeORM's
- * generic joining of rows into entities costs more than the query itself.
+ * generic joining of rows into entities costs more than the query itself. Joined on the left, a
+ * scan whose visitor the store does not hold comes with its badge's names, or not at all without.
  */
 export async function readScansWithVisitors(
   dataSource: DataSource,
@@ -25,10 +26,13 @@ export async function readScansWithVisitors(
   const rows = await read(dataSource, sql, parameters);
   const scan = entityOf<Scanned>(dataSource, dataSource.getMetadata(Scanned), 'scanned');
   const visitor = entityOf<Visitor>(dataSource, dataSource.getMetadata(Visitor), 'visitor');
-  return rows.map((row) => {
+  return rows.flatMap((row) => {
     const scanned = scan(row);
-    scanned.visitor_id = namedByScan(scanned, visitor(row));
-    return scanned;
+    const stored = row['visitor_id'] === null ? undefined : visitor(row);
+    const of = stored ?? visitorOfBadge(scanned, row['scanned_visitor_id'] as string);
+    if (!of) return [];
+    scanned.visitor_id = namedByScan(scanned, of);
+    return [scanned];
   });
 }
 

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { AppLog } from '../log/app-log';
 
 /**
  * What the browser took from the app's storage: each database it closed under the app (its site
@@ -7,6 +8,7 @@ import { Observable, Subject } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class StorageLosses {
+  private readonly log = inject(AppLog);
   private readonly closed$ = new Subject<string>();
   private readonly notKept$ = new Subject<Error>();
 
@@ -15,7 +17,7 @@ export class StorageLosses {
   }
 
   notKept(failure: Error): void {
-    console.log('Error', failure);
+    this.log.failure('Error', failure);
     this.notKept$.next(failure);
   }
 

@@ -1,5 +1,6 @@
 import type { DataSource } from 'typeorm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLog } from '../log/app-log.fake';
 import { IndexedDbFile } from './indexeddb-file';
 import { WebStoreDriver } from './store-driver.web';
 
@@ -17,7 +18,7 @@ function openedStore() {
     export: () => new Uint8Array([++exports]),
     autoSave: () => Promise.reject(new Error('TypeORM exported by itself')),
   };
-  const store = new WebStoreDriver();
+  const store = new WebStoreDriver(new RecordingLog());
   // The listeners of earlier tests' stores would write their own leftovers.
   const listen = vi.spyOn(document, 'addEventListener');
   const listenWindow = vi.spyOn(window, 'addEventListener');
@@ -94,17 +95,30 @@ describe('browser store opening', () => {
     ['nothing when the file saved is not a database', new Uint8Array([1, 2, 3]), undefined],
   ])('opens %s', async (_case, stored, opened) => {
     vi.spyOn(IndexedDbFile.prototype, 'read').mockResolvedValue(stored);
-    const options = (await new WebStoreDriver().options()) as { database?: Uint8Array; dropSchema: boolean };
+    const options = (await new WebStoreDriver(new RecordingLog()).options()) as {
+      database?: Uint8Array;
+      dropSchema: boolean;
+    };
     expect(options.database).toEqual(opened);
     // A store opened from its file keeps its rows; one without starts empty.
     expect(options.dropSchema).toBe(opened === undefined);
   });
 
-  it('starts empty when the file cannot be read', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('starts empty when the file cannot be read, and logs why', async () => {
     vi.spyOn(IndexedDbFile.prototype, 'read').mockRejectedValue(new Error('QuotaExceededError'));
-    const options = (await new WebStoreDriver().options()) as { database?: Uint8Array; dropSchema: boolean };
+    const log = new RecordingLog();
+    const options = (await new WebStoreDriver(log).options()) as {
+      database?: Uint8Array;
+      dropSchema: boolean;
+    };
     expect(options).toMatchObject({ dropSchema: true });
     expect(options.database).toBeUndefined();
+    expect(log.written).toEqual([
+      {
+        label: 'Error',
+        values: ['the kept store could not be read', new Error('QuotaExceededError')],
+        failure: true,
+      },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { DataSource } from 'typeorm';
+import type { AppLog } from '../log/app-log';
 import type { SqljsDriver } from 'typeorm/driver/sqljs/SqljsDriver.js';
 import { CoalescingWriter } from './coalescing-writer';
 import { IndexedDbFile } from './indexeddb-file';
@@ -20,12 +21,15 @@ export class WebStoreDriver implements StoreDriver {
   // Only the newest export is worth writing while an earlier one is under way.
   private readonly writer = new CoalescingWriter<Uint8Array>(
     (bytes) => this.file.write(bytes),
-    (error) => console.error('store save failed', error),
+    (error) => this.log.failure('store save failed', error),
   );
   private exports?: TrailingExport;
   private driver?: SqljsDriver;
 
-  constructor(losses?: StorageLosses) {
+  constructor(
+    private readonly log: Pick<AppLog, 'failure'>,
+    losses?: StorageLosses,
+  ) {
     this.file = new IndexedDbFile('tolvane-store', 'browser', {
       // What the browser empties under the app is written back from the open store.
       current: () => this.driver?.export(),
@@ -54,7 +58,7 @@ export class WebStoreDriver implements StoreDriver {
       const bytes = await this.file.read();
       return bytes && isSqliteFile(bytes) ? bytes : undefined;
     } catch (error) {
-      console.log('Error', 'the kept store could not be read', error);
+      this.log.failure('Error', 'the kept store could not be read', error);
       return undefined;
     }
   }

@@ -17,6 +17,7 @@ import { TestScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { SessionService } from '../../app/services/mirrors/session.service';
 import { VisitorService } from '../../app/services/mirrors/visitor.service';
+import { provideMirrors } from '../../app/services/mirrors/provide-mirrors';
 import { HeaderMenuComponent } from './header-menu.component';
 
 /** A table whose clearTable journals its start and stays pending until the test settles it. */
@@ -87,6 +88,7 @@ function setup() {
       { provide: MenuController, useValue: menu },
       { provide: NotificationService, useValue: notifications },
       { provide: ErrorHandler, useValue: errors },
+      provideMirrors(),
     ],
   });
   const fixture = TestBed.createComponent(HeaderMenuComponent);
@@ -247,10 +249,10 @@ describe('logout', () => {
       expect(journal).toEqual([
         'login.logout',
         'device_config.clearTable',
-        'scanned.clearTable',
-        'visitor.clearTable',
-        'session.clearTable',
         'lead.clearTable',
+        'scanned.clearTable',
+        'session.clearTable',
+        'visitor.clearTable',
       ]),
     );
   });

@@ -1,12 +1,11 @@
 import 'reflect-metadata';
-import { IDBFactory } from 'fake-indexeddb';
-import 'fake-indexeddb/auto';
 import { filter, firstValueFrom } from 'rxjs';
-import { ErrorHandler } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeCloudDatabase } from '../../cloud/cloud-database.fake';
 import { injected } from '../../injected.fake';
+import type { LocalStore } from '../../store/local-store.service';
+import { keptStoreFile } from '../../store/store-file.node.fake';
 import { DeviceConfigService } from '../sign-in/device-config.service';
-import { KeptVisitors } from './kept-visitors';
 import { ScanService } from '../scanning';
 import { ScannedService } from '../mirrors/scanned.service';
 import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
@@ -16,16 +15,19 @@ import { VisitorService } from '../mirrors/visitor.service';
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
 
-beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+const made: { ngOnDestroy(): void }[] = [];
+afterEach(() => made.splice(0).forEach((service) => service.ngOnDestroy()));
 
-/** The finder over the visitor and scan mirrors of the fake cloud; `kept` is what an earlier start kept. */
-async function finderSetup(kept = new KeptVisitors()) {
-  const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
-  const tokens = mirrorTokens(store, cloud, deviceConfigs, errors);
+/**
+ * The finder over the visitor and scan mirrors of one start of the app, over the fake cloud; `kept`
+ * is the store an earlier start left, by default a new one.
+ */
+async function finderSetup({ kept, cloud }: { kept?: LocalStore; cloud?: FakeCloudDatabase } = {}) {
+  const setup = await mirrorSetup();
+  const { configs, deviceConfigs, errors } = setup;
+  const store = kept ?? setup.store;
+  const lists = cloud ?? setup.cloud;
+  const tokens = mirrorTokens(store, lists, deviceConfigs, errors);
   const visitors = injected(VisitorService, ...tokens);
   const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
   const scans = { scanVisitor: vi.fn(async () => undefined) };
@@ -34,13 +36,12 @@ async function finderSetup(kept = new KeptVisitors()) {
     [VisitorService, visitors],
     [ScannedService, scanned],
     [ScanService, scans],
-    [KeptVisitors, kept],
     [DeviceConfigService, deviceConfigs],
-    [ErrorHandler, errors],
   );
+  made.push(visitors, scanned, finder);
   const loaded = () => firstValueFrom(visitors.loadedConfig().pipe(filter(Boolean)));
   const names = (text: string) => finder.find(text).map(({ visitor }) => `${visitor.first} ${visitor.last}`);
-  return { finder, cloud, configs, scans, visitors, scanned, loaded, names, errors };
+  return { finder, cloud: lists, configs, scans, visitors, scanned, loaded, names, errors };
 }
 
 describe('VisitorFinderService', () => {
@@ -64,35 +65,59 @@ describe('VisitorFinderService', () => {
     await vi.waitFor(() => expect(names('grace')).toEqual(['Grace Brewster']));
   });
 
-  it("keeps the event's list once loaded, and finds it before the next start's load, for that event only", async () => {
-    const kept = new KeptVisitors();
-    const first = await finderSetup(kept);
-    first.cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
-    first.configs.next(deviceConfig());
-    await first.loaded();
-    await vi.waitFor(async () => expect(await kept.read(VISITORS)).toHaveLength(1));
+  describe('after a restart without the network', () => {
+    const file = keptStoreFile();
+    afterAll(() => file.remove());
 
-    // The next start, without the network: the visitors never load.
-    const again = await finderSetup(kept);
-    const release = again.cloud.hold(VISITORS);
-    again.cloud.setOnline(false);
-    again.configs.next(deviceConfig());
-    await again.finder.prepare();
-    expect(again.finder.hasVisitorList).toBe(true);
-    expect(again.names('hopp')).toEqual(['Grace Hopper']);
-    // Back online while the finder is open: the mirror's list takes over.
-    again.cloud.put(VISITORS, 'al', { first: 'Ada', last: 'Lovelace', company: 'Engines' });
-    again.cloud.setOnline(true);
-    release();
-    await again.loaded();
-    expect(again.names('lovel')).toEqual(['Ada Lovelace']);
+    it("finds the event's list as the store kept it from the last load, for that event only", async () => {
+      const cloud = new FakeCloudDatabase();
+      cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+      const first = await finderSetup({ kept: await file.open(), cloud });
+      first.configs.next(deviceConfig());
+      await first.loaded();
+      made.splice(0).forEach((service) => service.ngOnDestroy());
 
-    const other = await finderSetup(kept);
-    other.cloud.hold('production/visitors/43');
-    other.configs.next(deviceConfig({ event_id: '43' }));
-    await other.finder.prepare();
-    expect(other.finder.hasVisitorList).toBe(false);
-    expect(other.names('hopp')).toEqual([]);
+      // The next start, without the network: the visitors never load.
+      const release = cloud.hold(VISITORS);
+      cloud.setOnline(false);
+      const again = await finderSetup({ kept: await file.open(), cloud });
+      again.configs.next(deviceConfig());
+      await again.finder.prepare();
+      expect(again.finder.hasVisitorList).toBe(true);
+      expect(again.names('hopp')).toEqual(['Grace Hopper']);
+      // Back online while the finder is open: the mirror's list takes over.
+      cloud.put(VISITORS, 'al', { first: 'Ada', last: 'Lovelace', company: 'Engines' });
+      cloud.setOnline(true);
+      release();
+      await again.loaded();
+      expect(again.names('lovel')).toEqual(['Ada Lovelace']);
+      made.splice(0).forEach((service) => service.ngOnDestroy());
+
+      cloud.hold('production/visitors/43');
+      const other = await finderSetup({ kept: await file.open(), cloud });
+      other.configs.next(deviceConfig({ event_id: '43' }));
+      await other.finder.prepare();
+      expect(other.finder.hasVisitorList).toBe(false);
+      expect(other.names('hopp')).toEqual([]);
+    });
+
+    it('tells that the list is not on the device when no load ever filled the table, finding those it holds', async () => {
+      const cloud = new FakeCloudDatabase();
+      cloud.put('production/visitors/44', 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+      cloud.hold('production/visitors/44');
+      const first = await finderSetup({ kept: await file.open(), cloud });
+      first.configs.next(deviceConfig({ event_id: '44' }));
+      // A badge read before the list ever arrived.
+      await vi.waitFor(() => expect(first.visitors.ref()).toBeDefined());
+      await first.visitors.save({ id: 'js', first: 'John', last: 'Smith', company: 'Test Scan 1' });
+      made.splice(0).forEach((service) => service.ngOnDestroy());
+
+      const again = await finderSetup({ kept: await file.open(), cloud });
+      again.configs.next(deviceConfig({ event_id: '44' }));
+      await again.finder.prepare();
+      expect(again.finder.hasVisitorList).toBe(false);
+      expect(again.names('smith')).toEqual(['John Smith']);
+    });
   });
 
   it('tells that the list is not on the device before it first arrived, finding those listed so far', async () => {

@@ -1,11 +1,8 @@
-import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription, filter, firstValueFrom } from 'rxjs';
-import { visitorsPath } from '../../cloud/cloud-tree';
 import type { DeviceConfig, Scanned } from '../../entities';
-import { TrailingExport } from '../../store/trailing-export';
 import { whenIdle } from '../../store/when-idle';
 import { DeviceConfigService } from '../sign-in/device-config.service';
-import { KeptVisitors } from './kept-visitors';
 import { NOT_SIGNED_IN, ScanService } from '../scanning';
 import { ScannedService } from '../mirrors/scanned.service';
 import { IndexedVisitor, VisitorIndex } from './visitor-index';
@@ -17,40 +14,33 @@ export interface FoundVisitor {
   scanned: boolean;
 }
 
-/** What the finder searches: the visitors of one event, from the mirror or as kept on the device. */
+/** What the finder searches: the visitors of one event, from the mirror or as its table kept them. */
 interface Searched {
   config: DeviceConfig;
   index: VisitorIndex<IndexedVisitor>;
   fromMirror: boolean;
-  /** The event's whole list, as loaded now or kept from an earlier load; else only those listed so far. */
+  /** The event's whole list, as loaded now or kept by an earlier load; else only those listed so far. */
   wholeList: boolean;
 }
 
-// Keeping copies the whole list on the main thread: a burst of visitor changes is kept once, and a
-// steady stream about once a minute.
-const KEEP_QUIET_MS = 10_000;
-const KEEP_AT_MOST_AFTER_MS = 60_000;
 const AFTER_LOAD_AT_MOST_MS = 2_000;
 const CHANGES_AT_MOST_AFTER_MS = 1_000;
 
 /**
  * Finds the event's visitors by name and records a scan of the one picked. Searches the visitor
- * mirror once it has loaded, and until then what the device kept of the list from an earlier
- * start, so that a visitor is found without the network.
+ * mirror once it has loaded, and until then the visitors its table kept from an earlier start, so
+ * that a visitor is found without the network.
  */
 @Injectable({ providedIn: 'root' })
 export class VisitorFinderService implements OnDestroy {
   private readonly visitors = inject(VisitorService);
   private readonly scanned = inject(ScannedService);
   private readonly scans = inject(ScanService);
-  private readonly kept = inject(KeptVisitors);
-  private readonly errors = inject(ErrorHandler);
   private readonly deviceConfigs = inject(DeviceConfigService);
   private config?: DeviceConfig;
   private loaded?: DeviceConfig;
   private searched?: Searched;
   private changed = false;
-  private readonly keeping = new TrailingExport(() => this.keep(), KEEP_QUIET_MS, KEEP_AT_MOST_AFTER_MS);
   private readonly subscriptions: Subscription[];
 
   constructor() {
@@ -64,16 +54,12 @@ export class VisitorFinderService implements OnDestroy {
         if (!config) return;
         // Made again from the mirror, once for this load.
         if (this.searched?.fromMirror) this.searched = undefined;
-        // Once the load's own work is drawn: kept before any later change, as a restart may come
-        // first, and searchable before the finder is first opened.
+        // Once the load's own work is drawn, so that the next search need not make it.
         void whenIdle(AFTER_LOAD_AT_MOST_MS).then(() => {
-          if (this.loaded !== config) return;
-          this.keep();
-          this.current();
+          if (this.loaded === config) this.current();
         });
       }),
       this.visitors.listing().subscribe(() => {
-        if (this.loaded) this.keeping.changed();
         if (this.changed) return;
         this.changed = true;
         // Brought in step while the page is idle, so that the next keystroke need not.
@@ -84,25 +70,24 @@ export class VisitorFinderService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.keeping.flush();
   }
 
   /**
    * Gets the visitors of the signed-in event ready to search: the mirror's once loaded, otherwise
-   * those the device kept together with those the mirror lists already.
+   * those its table kept together with those it lists already (unsent ones, new ones).
    */
   async prepare(): Promise<void> {
     // Opened just after a restart, the sign-in's configuration may still be on its way.
     const config = this.config ?? (await firstValueFrom(this.deviceConfigs.item().pipe(filter(Boolean))));
     if (this.config !== config || this.current()) return;
-    const kept = await this.kept.read(visitorsPath(config));
+    const kept = await this.visitors.kept(config);
     // The mirror may have loaded, or the sign-in changed, while the kept list was read.
     if (this.config !== config || this.current()) return;
     this.searched = {
       config,
-      index: new VisitorIndex([...this.visitors.items(), ...(kept ?? [])]),
+      index: new VisitorIndex([...this.visitors.items(), ...kept.records.values()]),
       fromMirror: false,
-      wholeList: kept !== undefined,
+      wholeList: kept.whole,
     };
   }
 
@@ -156,13 +141,5 @@ export class VisitorFinderService implements OnDestroy {
     if (searched?.fromMirror && this.changed) searched.index.update(this.visitors.items());
     this.changed = false;
     return searched;
-  }
-
-  private keep(): void {
-    const config = this.loaded;
-    if (!config) return;
-    this.kept
-      .write(visitorsPath(config), this.visitors.items())
-      .catch((error: unknown) => this.errors.handleError(error));
   }
 }

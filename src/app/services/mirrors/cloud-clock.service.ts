@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { CLOUD_DATABASE } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
 import { PREFERENCES } from '../../platform/preferences';
 
 const OFFSET_KEY = 'serverTimeOffset';
@@ -23,7 +23,7 @@ export class CloudClockService implements OnDestroy {
       return 0;
     },
   );
-  private readonly subscription: Subscription = inject(CLOUD_DATABASE)
+  private readonly subscription: Subscription = inject(CLOUD_CONNECTION)
     .serverTimeOffset()
     .subscribe({
       next: (offset) => this.keepMeasured(offset),

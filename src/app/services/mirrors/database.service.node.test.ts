@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeCloudDatabase } from '../../cloud/cloud-database.fake';
 import { Scanned, Visitor } from '../../entities';
 import { keptStoreFile } from '../../store/store-file.node.fake';
@@ -8,6 +8,7 @@ import { ScannedService } from './scanned.service';
 import {
   RecordingErrorHandler,
   deviceConfig,
+  logged,
   mirrorSetup,
   mirrorTokens,
   published,
@@ -18,6 +19,7 @@ import { LocalStore } from '../../store/local-store.service';
 import { ExportCountingStoreDriver, MemoryStoreDriver } from '../../store/store-driver.fake';
 import { STORE_DRIVER } from '../../store/store-driver';
 import { injected } from '../../injected.fake';
+import { deferred } from '../../store/deferred';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
@@ -30,20 +32,12 @@ function scan(visitorId: string, created = '2026-06-01T09:00:00.000Z') {
   return { session: 's1', visitorId, created };
 }
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 async function visitorMirror(children: Record<string, unknown> = {}, driver = new MemoryStoreDriver()) {
   const setup = await mirrorSetup(driver);
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(VISITORS, key, value));
   const visitors = injected(
     VisitorService,
-    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors, { log: setup.log }),
   );
   return { ...setup, visitors };
 }
@@ -54,10 +48,6 @@ function loaded(mirror: { isLoaded(): ReturnType<VisitorService['isLoaded']> }):
 
 function ids(records: readonly { id: string }[]): string[] {
   return records.map((record) => record.id).sort();
-}
-
-function logged(label: string): unknown[][] {
-  return log.mock.calls.filter(([first]) => first === label);
 }
 
 describe('init', () => {
@@ -85,14 +75,14 @@ describe('init', () => {
   });
 
   it('lists the children that make records and logs "nothing" once for the one that does not', async () => {
-    const { store, cloud, configs, deviceConfigs, errors, visitors } = await visitorMirror({
+    const { store, cloud, configs, deviceConfigs, errors, visitors, log } = await visitorMirror({
       v1: person('Ann'),
       v2: person('Bo'),
     });
     cloud.put(SCANS, 'v1:s1', scan('v1'));
     cloud.put(SCANS, 'v2:s1', scan('v2'));
     cloud.put(SCANS, 'v9:s1', scan('v9'));
-    const scans = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors), [
+    const scans = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors, { log }), [
       VisitorService,
       visitors,
     ]);
@@ -101,11 +91,13 @@ describe('init', () => {
     await loaded(scans);
     expect(ids(scans.items())).toEqual(['v1:s1', 'v2:s1']);
     expect(counts.values.at(-1)).toBe(2);
-    expect(logged('nothing')).toEqual([['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })]]);
+    expect(logged(log, 'nothing')).toEqual([
+      ['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })],
+    ]);
   });
 
   it('counts a child whose save fails as done, logging the failure, and completes the load', async () => {
-    const { visitors, configs } = await visitorMirror({
+    const { visitors, configs, log } = await visitorMirror({
       v1: person('Ann'),
       v2: { last: 'Lee' },
       v3: person('Cy'),
@@ -115,7 +107,7 @@ describe('init', () => {
     await loaded(visitors);
     expect(ids(visitors.items())).toEqual(['v1', 'v3']);
     expect(counts.values.at(-1)).toBe(2);
-    expect(logged('nothing')).toEqual([
+    expect(logged(log, 'nothing')).toEqual([
       [
         'nothing',
         'visitor',
@@ -133,8 +125,9 @@ describe('init', () => {
     configs.next(deviceConfig());
     await loaded(visitors);
     expect(visitors.items()).toHaveLength(300);
-    // One for the mark of whose lists the tables hold, one for the whole load.
-    expect(driver.exports - before).toBe(2);
+    // One for the mark of whose lists the tables hold, one for the whole load, one for the note
+    // that a first load filled the table.
+    expect(driver.exports - before).toBe(3);
   });
 });
 
@@ -157,10 +150,10 @@ describe('change events', () => {
   });
 
   it('puts an added record first and logs it', async () => {
-    const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
+    const { visitors, cloud, log } = await loadedVisitors({ v1: person('Ann') });
     cloud.put(VISITORS, 'v2', person('Bo'));
     await vi.waitFor(() => expect(visitors.items().map((v) => v.id)).toEqual(['v2', 'v1']));
-    expect(logged('visitor')).toEqual([['visitor', 'added', expect.objectContaining({ id: 'v2' })]]);
+    expect(logged(log, 'visitor')).toEqual([['visitor', 'added', expect.objectContaining({ id: 'v2' })]]);
   });
 
   it('publishes the unchanged count for "child_removed" of a key not listed', async () => {
@@ -305,11 +298,34 @@ describe('clearTable', () => {
     expect(visitors.items()).toEqual([]);
     await vi.waitFor(async () => expect(await store.runOpen(() => Visitor.count())).toBe(0));
   });
+
+  it.each([
+    ['a slow delete', undefined],
+    ['a failing delete', new Error('local store: disk I/O error')],
+  ])(
+    'empties the list at once and completes only once %s of the rows has settled',
+    async (_case, failure) => {
+      const { visitors, configs, store } = await visitorMirror({ v1: person('Ann') });
+      configs.next(deviceConfig());
+      await loaded(visitors);
+      const deleting = deferred<void>();
+      vi.spyOn(store, 'clear').mockReturnValue(deleting.promise);
+      let settled = false;
+      const cleared = visitors.clearTable().finally(() => (settled = true));
+      cleared.catch(() => undefined);
+      expect(visitors.items()).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(settled).toBe(false);
+      if (failure) deleting.reject(failure);
+      else deleting.resolve();
+      await (failure ? expect(cleared).rejects.toBe(failure) : expect(cleared).resolves.toBeUndefined());
+    },
+  );
 });
 
 describe('binding again', () => {
   it('stops following the earlier event once another login binds the mirror', async () => {
-    const { visitors, configs, cloud } = await visitorMirror({ v1: person('Ann') });
+    const { visitors, configs, cloud, log } = await visitorMirror({ v1: person('Ann') });
     configs.next(deviceConfig());
     await loaded(visitors);
     configs.next(null);
@@ -323,11 +339,11 @@ describe('binding again', () => {
     cloud.put(VISITORS, 'v1', person('Anna'));
     cloud.put(other, 'w2', person('Xia'));
     await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
-    expect(logged('changed')).toEqual([]);
+    expect(logged(log, 'changed')).toEqual([]);
   });
 
   it('drops what an earlier binding loads after it was replaced', async () => {
-    const { visitors, configs, cloud } = await visitorMirror({ v1: person('Ann') });
+    const { visitors, configs, cloud, log } = await visitorMirror({ v1: person('Ann') });
     const release = cloud.hold(VISITORS);
     configs.next(deviceConfig());
     configs.next(null);
@@ -337,7 +353,7 @@ describe('binding again', () => {
     release();
     cloud.put('production/visitors/43', 'w2', person('Xia'));
     await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['w1', 'w2']));
-    expect(logged('loaded')).toEqual([['loaded', 'visitor']]);
+    expect(logged(log, 'loaded')).toEqual([['loaded', 'visitor']]);
   });
 });
 

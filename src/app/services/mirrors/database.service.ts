@@ -1,72 +1,48 @@
-import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, asapScheduler, defer, filter, subscribeOn } from 'rxjs';
-import type { FindOptionsWhere } from 'typeorm';
-import {
-  CLOUD_DATABASE,
-  type CloudChild,
-  type CloudList,
-  type WriteContext,
-} from '../../cloud/cloud-database';
-import { type CloudRecord, withoutId } from '../../cloud/cloud-tree';
+import { Injectable, OnDestroy } from '@angular/core';
+import { EMPTY, Observable, Subscription, asapScheduler, defer, subscribeOn } from 'rxjs';
+import type { CloudChild } from '../../cloud/cloud-database';
+import { type CloudRecord, cloudKey, readChild, withoutId } from '../../cloud/cloud-tree';
 import type { DeviceConfig } from '../../entities';
-import { getMetadataArgsStorage } from '../../entities/record-mapping';
-import { LocalStore } from '../../store/local-store.service';
+import type { OutboxList } from '../../outbox/outbox-lists';
 import { deleteRows } from '../../store/table-rows';
-import { DeviceConfigService } from '../sign-in/device-config.service';
 import { MirrorBinding, MirroredList } from './mirror-binding';
-import { MirrorChanges } from './mirror-changes';
-import type { MirrorHost } from './mirror-host';
-import { MirrorList, MirrorListing, MirrorView } from './mirror-list';
-import { reconcile } from './mirror-reconcile';
-import { MirrorSignIn } from './mirror-sign-in';
-import { listOwn, writeThrough } from './mirror-writes';
+import { MirrorPlan, MirrorRules, SaveStep, changePlans, planFirstLoad, savedRecords } from './mirror-plans';
+import { MirroredRecords } from './mirrored-records';
 import { OwnWrites } from './own-writes';
 
 export type { MirroredList } from './mirror-binding';
 export type { MirrorListing } from './mirror-list';
-
-/** A record type whose rows mirror a cloud list. */
-export type MirroredTable<T> = (new () => T) & { name: string };
+export type { MirroredTable } from './mirrored-records';
+export type { SaveStep } from './mirror-plans';
 
 /**
  * Keeps one local table and one in-memory list in step with one cloud list. At each sign-in the
  * list shows at once what the table kept for that sign-in; the cloud's first load then replaces
- * it, and its change events follow. Records are written through to the cloud.
+ * it, and its change events follow. Records are written through the outbox. The collaborators
+ * decide (the plans of a load or a change) or read (the sign-in's kept rows, the cloud); only this
+ * class saves, deletes and lists.
  *
  * Each published DeviceConfig binds the mirror anew. A binding ends the change streams of the one
  * before and waits for its own first load; results that arrive for an earlier binding are dropped,
  * so another event's children never reach the list.
  */
 @Injectable()
-export abstract class DatabaseService<T extends { id: string }> implements OnDestroy {
-  protected readonly store = inject(LocalStore);
-  protected readonly cloud = inject(CLOUD_DATABASE);
-  protected readonly errors = inject(ErrorHandler);
-  protected readonly deviceConfigs = inject(DeviceConfigService);
-  protected abstract readonly table: MirroredTable<T>;
+export abstract class DatabaseService<T extends { id: string }>
+  extends MirroredRecords<T>
+  implements OnDestroy
+{
   /**
-   * Whether the first load is asked for after the other lists' (the server answers listens in
-   * turn) and, where lists were kept, once they are on screen: the cloud client reads a long
-   * list's answer in one long task, which would hold up their first frame.
+   * Whether the first load is asked for after the other lists' (the server answers in turn) and once
+   * kept lists are on screen: the client reads a long list's answer in one task, holding up their frame.
    */
   protected readonly asksLast: boolean = false;
-  /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
-  protected readonly listsKept: boolean = true;
-  // None until the first sign-in has found what the tables kept, so that nothing waits for a load meanwhile.
-  private readonly loaded = new BehaviorSubject<boolean | undefined>(undefined);
-  private readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
-  /** The cloud side: the list bound to, its first load and its change stream. */
-  protected readonly binding = new MirrorBinding(this.cloud);
-  private readonly list = new MirrorList<T>();
+  /** The cloud side: the list bound to, its first load and what it announces. */
+  protected readonly binding = new MirrorBinding(this.lists);
   private readonly ownWrites = new OwnWrites<T>();
-  private readonly host: MirrorHost<T> = this.hostFor(this);
-  /** The sign-in listed for, and what the table kept for it. */
-  protected readonly forSignIn = new MirrorSignIn<T>(
-    this.host,
-    this.store,
-    { listed: () => this.listsKept, read: () => this.readKept() },
-    this.loaded,
-  );
+  private readonly rules: MirrorRules<T> = {
+    listedId: (key, value) => this.listedId(key, value),
+    unchanged: (record, data) => this.unchanged(record, data),
+  };
   // Followed from the next microtask on, once the subclass has set its own fields; sign-ins first.
   private readonly following: Subscription[] = [
     this.deviceConfigs
@@ -85,97 +61,71 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
   /** The cloud list that mirrors this table for one configuration. */
   protected abstract listFor(config: DeviceConfig): MirroredList;
 
-  /** Turns a cloud record into a saved local record, updating `item` when given; nothing when it cannot be made. */
-  protected abstract saveRecord(data: CloudRecord, item?: T): Promise<T | undefined>;
+  /** Turns a cloud record into a saved local record, updating `into` when given; nothing when it cannot be made. */
+  protected abstract saveRecord(data: CloudRecord, into?: T): Promise<T | undefined>;
 
   /** Whether a listed record holds what the cloud record says, so that the first load writes nothing. */
   protected abstract unchanged(record: T, data: CloudRecord): boolean;
 
   /** The current list reference; none until bound. */
-  ref(): CloudList | undefined {
+  ref(): OutboxList | undefined {
     return this.binding.list;
   }
 
-  /** Every listed record, in display order, whatever is shown; a snapshot. */
-  items(): readonly T[] {
-    return this.list.all();
-  }
-
-  /** Whether the listing shows a search result rather than every listed record. */
-  get filtered(): boolean {
-    return this.list.filtered;
-  }
-
-  /** The records shown: every listed record, or what the current view picks from them. */
-  listing(): Observable<MirrorListing<T>> {
-    return this.list.listing();
-  }
-
-  /** The listed record with this id, if any. */
-  listed(id: string): T | undefined {
-    return this.list.get(id);
-  }
-
-  /** Whether the cloud is connected now and after every change. */
-  connected(): Observable<boolean> {
-    return this.cloud.connected();
+  /** Empties the list at once and deletes every row of the table; completes once they are gone. */
+  async clearTable(): Promise<void> {
+    this.ownWrites.clear();
+    this.list.clear();
+    await this.store.clear(this.table);
   }
 
   /**
-   * Whether the list shows records of a sign-in: those kept on the device, or the cloud's; first
-   * published once the first sign-in has found what the tables kept.
+   * Writes a record through the outbox and lists it once the write is kept: a new record is saved
+   * locally first; a listed one (`rec`) is brought up to date locally after. The write's change
+   * event is known as the app's own and saves nothing again. Not listed when the sign-in changed
+   * meanwhile.
    */
-  isLoaded(): Observable<boolean> {
-    return this.loaded.pipe(filter((loaded) => loaded !== undefined));
-  }
-
-  /** The sign-in whose first load from the cloud has been applied; none before it and after logout. */
-  confirmed(): Observable<DeviceConfig | null> {
-    return this.confirmedFor.asObservable();
-  }
-
-  itemCount(): Observable<number> {
-    return this.list.count();
-  }
-
-  /** The name the table goes by in log lines. */
-  get tableName(): string {
-    return (
-      getMetadataArgsStorage().tables.find((table) => table.target === this.table)?.name ?? this.table.name
-    );
-  }
-
-  retrieve(id: string): Promise<T | null> {
-    return this.store.run((dataSource) =>
-      dataSource.getRepository(this.table).findOneBy({ id } as FindOptionsWhere<T>),
-    );
-  }
-
-  /** Starts deleting every row of the table and empties the list; completes at once. */
-  clearTable(): Promise<void> {
-    this.store.clear(this.table).catch((error) => this.errors.handleError(error));
-    this.list.clear();
-    this.ownWrites.clear();
-    this.list.publish();
-    return Promise.resolve();
-  }
-
-  /** Writes a record through and lists it once the outbox has kept the write; see `writeThrough`. */
-  save(data: CloudRecord, rec?: T): Promise<T | undefined> {
+  async save(data: CloudRecord, rec?: T): Promise<T | undefined> {
     const list = this.ref();
     if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
     const signedIn = this.forSignIn.config;
-    const context = (record: T | undefined) => this.writeContext(record);
-    const value = this.cloudValue(data);
-    return writeThrough(this.host, list, data, value, rec, context, () => this.forSignIn.config === signedIn);
+    const key = cloudKey(data.id);
+    const shown = withoutId(data);
+    const value = this.cloudValue(shown);
+    const record = rec ?? (await this.saveRecord(data));
+    if (record) this.ownWrites.note(key, value, record);
+    try {
+      await list.set(key, value, value === shown ? undefined : shown);
+    } catch (error) {
+      this.ownWrites.forget(key);
+      throw error;
+    }
+    if (rec) await this.saveRecord(data, rec);
+    if (record && this.forSignIn.config === signedIn) this.listOwnRecord(record);
+    return record;
   }
 
   /**
-   * Lists the records whose writes are still on the device when a sign-in starts, which no first
-   * load brings while the database is unreachable; a listed record is updated.
+   * Lists the records whose writes were still on the device when the sign-in began, which no first
+   * load brings while the database is unreachable, over the kept ones; a listed record is updated.
    */
-  restoreUnsent(children: CloudChild[]): Promise<void> {
-    return this.forSignIn.restore(children);
+  async restoreUnsent(config: DeviceConfig): Promise<void> {
+    if (this.forSignIn.config !== config) return;
+    const children = await this.lists.list(this.listFor(config).path).unsent();
+    if (children.length === 0) return;
+    await this.forSignIn.listedAtSignIn();
+    // Saved together, so that the store writes them in one batch.
+    const saved = await Promise.all(
+      children.map(async ({ key, value }) => {
+        const listed = this.list.get(this.listedId(key, value));
+        return { listed, record: await this.saveRecord(readChild(key, value), listed) };
+      }),
+    );
+    if (this.forSignIn.config !== config) return;
+    const restored = saved.flatMap(({ listed, record }) => (record && record !== listed ? [record] : []));
+    this.listedTogether([...this.list.all(), ...restored]);
+    // The latest write on top, as it was listed when it was made.
+    this.list.apply({ first: restored.reverse(), counted: true });
   }
 
   ngOnDestroy(): void {
@@ -194,42 +144,22 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
    */
   protected async bind(config: DeviceConfig): Promise<boolean> {
     const of = this.listFor(config);
-    console.log('node', of.path);
+    this.log.line('node', of.path);
     this.binding.pointAt(of);
     const binding = this.rebind();
     const list = this.ref();
     if (!list) return false;
-    return this.firstLoad(list, binding, config);
+    return this.firstLoad(list, () => this.binding.isCurrent(binding), config);
   }
 
-  /** Shows what `view` picks from the listed records (a search result), or every record again. */
-  protected show(view: MirrorView<T> | undefined): void {
-    this.list.show(view);
-  }
-
-  /** Puts the listed records in another order; published with the next change. */
-  protected sortList(compare: (a: T, b: T) => number): void {
-    this.list.sort(compare);
-  }
-
-  /** The records the table holds; read at a sign-in whose lists it kept. */
-  protected readKept(): Promise<T[]> {
-    return this.store.run((dataSource) => dataSource.getRepository(this.table).find());
-  }
-
-  /** Lists a record the app wrote itself other than by `save`, once the outbox has kept the write. */
+  /** Lists a record the app wrote itself, once the outbox has kept the write. */
   protected listOwnRecord(record: T): void {
-    listOwn(this.host, record);
+    this.list.apply({ first: [record] });
   }
 
-  /** What a record's cloud write holds; by default its members but `id`. */
-  protected cloudValue(data: CloudRecord): Record<string, unknown> {
-    return withoutId(data);
-  }
-
-  /** What the device keeps with the cloud write of a record while it is unsent; by default nothing. */
-  protected writeContext(_record: T | undefined): WriteContext | undefined {
-    return undefined;
+  /** What the cloud gets of a record as the device shows it (without its `id`); by default all of it. */
+  protected cloudValue(shown: Record<string, unknown>): Record<string, unknown> {
+    return shown;
   }
 
   /** The id a listed record has for a cloud child; by default its key. */
@@ -237,25 +167,41 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return key;
   }
 
-  /** Runs when records were listed together (kept, loaded or restored), before they are published. */
-  protected loadDone(): void {}
+  /** Runs on the records listed together (kept, loaded or restored) and those listed already, before they are published. */
+  protected listedTogether(_records: readonly T[]): void {}
+
+  /** What the mirror follows besides the change events: children the cloud is known to hold. */
+  protected acknowledgedChildren(_list: OutboxList): Observable<CloudChild> {
+    return EMPTY;
+  }
 
   /**
    * Saves the records of a first load, each as `saveRecord` would; completes with each one's
    * outcome in turn. Started without waiting for one another, so that the store writes them together.
    */
-  protected saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<T | undefined>[]> {
+  protected saveRecords(steps: readonly SaveStep<T>[]): Promise<PromiseSettledResult<T | undefined>[]> {
     // A record whose save throws at once fails alone.
     return Promise.allSettled(
-      records.map((data) => new Promise<T | undefined>((done) => done(this.saveRecord(data)))),
+      steps.map(({ data, into }) => new Promise<T | undefined>((done) => done(this.saveRecord(data, into)))),
     );
   }
 
   /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
   private signIn(config: DeviceConfig | null): void {
-    if (!this.forSignIn.start(config)) return;
+    if (this.forSignIn.isCurrent(config)) return;
+    this.forSignIn.start(config, config ? this.readListed(config) : Promise.resolve([]));
     this.confirmedFor.next(null);
-    this.list.confirm(false);
+    this.list.signedIn();
+    if (!config) return;
+    this.forSignIn.listedAtSignIn().then(
+      (records) => {
+        if (this.forSignIn.config !== config || records.length === 0) return this.list.keptNone();
+        this.listedTogether([...this.list.all(), ...records]);
+        this.list.showKept(records);
+        this.log.line('kept', this.tableName, records.length);
+      },
+      (error: unknown) => this.errors.handleError(error),
+    );
   }
 
   private rebind(): number {
@@ -263,54 +209,89 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     return this.binding.next();
   }
 
-  private async firstLoad(list: CloudList, binding: number, config: DeviceConfig): Promise<boolean> {
+  private async firstLoad(list: OutboxList, current: () => boolean, config: DeviceConfig): Promise<boolean> {
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
-    if (this.asksLast) await Promise.resolve().then(() => this.forSignIn.keptShown(config));
-    if (!this.binding.isCurrent(binding)) return false;
+    if (this.asksLast) await Promise.resolve().then(() => this.keptShown(config));
+    if (!current()) return false;
     const children = await this.binding.firstChildren(list);
-    const kept = await this.forSignIn.keptFor(config);
-    if (!this.binding.isCurrent(binding)) return false;
-    const written = await reconcile(this.host, children, kept, () => this.binding.isCurrent(binding));
-    if (written === undefined || !this.binding.isCurrent(binding)) return false;
+    const keptRead = this.keptOf(config);
+    // Read once: afterwards the table holds the load.
+    this.forSignIn.forget(config);
+    const kept = await keptRead;
+    if (!current()) return false;
+    const plan = planFirstLoad(children, kept.records, this.rules);
+    const saved = plan.save.length > 0 ? await this.saveRecords(plan.save) : [];
+    if (!current()) return false;
+    plan.delete.forEach((id) => this.logRemoved(id));
+    // Noted once the rows are in: the table holds a whole list, which a start without the network finds.
+    const marked = kept.whole ? undefined : this.store.markLoaded(this.table);
+    await Promise.all([plan.delete.length > 0 && this.deleteRows(plan.delete), marked?.catch(this.fail)]);
+    if (!current()) return false;
+    const { records: loaded, nothing } = savedRecords(plan.save, saved);
+    nothing.forEach((values) => this.log.line('nothing', this.tableName, ...values));
     // Kept for the next start at once, rather than after the next quiet moment.
-    if (written > 0) this.store.saveNow().catch((error) => this.errors.handleError(error));
-    if (this.list.size > 0) this.loadDone();
-    this.list.confirm(true);
-    this.list.publish();
-    if (this.list.size === 0) this.list.publishCount();
-    this.publishLoaded(list, binding);
-    if (this.list.size > 0) this.list.publishCount();
+    if (plan.save.length + plan.delete.length > 0 || !kept.whole) {
+      this.store.saveNow().catch(this.fail);
+    }
+    this.listedTogether([...this.list.all(), ...loaded]);
+    this.list.load({ remove: plan.delete, last: [...plan.list, ...loaded] });
+    this.log.line('loaded', this.tableName);
+    this.follow(list, current);
     this.confirmedFor.next(config);
     return true;
   }
 
-  /** The change stream opens as `loaded` is published, so no change between the two is missed. */
-  private publishLoaded(list: CloudList, binding: number): void {
-    this.loaded.next(true);
-    console.log('loaded', this.tableName);
-    const changes = new MirrorChanges<T>(this.host, () => this.binding.isCurrent(binding));
-    this.binding.follow(
-      list,
-      (change) => changes.apply(change),
-      (error) => this.errors.handleError(error),
+  /** Follows the binding's change events, and what it acknowledges, from its first load on. */
+  private follow(list: OutboxList, current: () => boolean): void {
+    const plans = changePlans(
+      list.changes(),
+      this.acknowledgedChildren(list),
+      this.list,
+      this.ownWrites,
+      this.rules,
+    );
+    this.binding.endWith(
+      plans.subscribe({
+        next: ({ plan, counted }) => this.applyChange(plan, counted, current),
+        error: this.fail,
+      }),
     );
   }
 
-  /** What the collaborators need of this mirror; the subclass's part is read when it is needed. */
-  private hostFor(mirror: DatabaseService<T>): MirrorHost<T> {
-    return {
-      list: mirror.list,
-      ownWrites: mirror.ownWrites,
-      get tableName() {
-        return mirror.tableName;
-      },
-      listedId: (key, value) => mirror.listedId(key, value),
-      saveRecord: (data, item) => mirror.saveRecord(data, item),
-      saveRecords: (records) => mirror.saveRecords(records),
-      unchanged: (record, data) => mirror.unchanged(record, data),
-      deleteRows: (ids) => deleteRows(mirror.store, mirror.table, ids),
-      loadDone: () => mirror.loadDone(),
-      fail: (error) => mirror.errors.handleError(error),
-    };
+  /** Applies a plan of the change stream: what needs no wait at once, what needs saves once they are done. */
+  private applyChange(plan: MirrorPlan<T>, counted: boolean, current: () => boolean): void {
+    for (const record of plan.list) {
+      if (this.list.has(record.id)) this.log.line('changed', record);
+      else this.log.line(this.tableName.toLowerCase(), 'added', record);
+    }
+    plan.delete.forEach((id) => this.logRemoved(id));
+    this.list.apply({ remove: plan.delete, first: plan.list, counted });
+    if (plan.delete.length > 0) void this.deleteRows(plan.delete);
+    if (plan.save.length > 0) this.saveAndList(plan.save, current).catch(this.fail);
   }
+
+  private async saveAndList(steps: readonly SaveStep<T>[], current: () => boolean): Promise<void> {
+    for (const { data, into, listed } of steps) {
+      const record = await this.saveRecord(data, into);
+      if (!current()) return;
+      const adding = listed && !into;
+      if (!adding) this.log.line('changed', record);
+      else if (record) this.log.line(this.tableName.toLowerCase(), 'added', record);
+      else this.log.line(this.tableName.toLowerCase(), 'not added');
+      // A record taken off the list meanwhile stays off.
+      if (record && listed && (!into || this.list.get(into.id) === into))
+        this.list.apply({ first: [record] });
+    }
+  }
+
+  private logRemoved(id: string): void {
+    const removed = this.list.get(id);
+    if (removed) this.log.line('removed', removed);
+  }
+
+  private deleteRows(ids: readonly string[]): Promise<void> {
+    return deleteRows(this.store, this.table, [...ids]).catch(this.fail);
+  }
+
+  private readonly fail = (error: unknown): void => this.errors.handleError(error);
 }

@@ -10,22 +10,21 @@ import {
   setClientOnline,
   startDevDatabase,
 } from '../../../testing/dev-backend.node.fake';
-import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
 import { FirebaseCloudDatabase } from '../../cloud/cloud-database.firebase';
 import { Lead } from '../../entities';
 import { injected } from '../../injected.fake';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { IndexedDbOutboxStore } from '../../outbox/outbox-store.indexeddb';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
-import { LocalStore } from '../../store/local-store.service';
-import { DeviceConfigService } from '../sign-in/device-config.service';
+import { OutboxService } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { answered } from './lead-answers';
 import { LeadService } from './lead.service';
 import {
   RecordingErrorHandler,
-  cloudClock,
   deviceConfig,
+  mirrorTokens,
   openStore,
   publishedConfigs,
 } from '../testing.fake';
@@ -58,14 +57,7 @@ async function device(dev: DevDatabase, id: string, owner = '7') {
     [ErrorHandler, errors],
   );
   const lists = new OutboxCloudDatabase(connection, outbox);
-  const leads = injected(
-    LeadService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, lists],
-    [DeviceConfigService, service],
-    [ErrorHandler, errors],
-    cloudClock(lists, errors),
-  );
+  const leads = injected(LeadService, ...mirrorTokens(store, connection, service, errors, { lists }));
   configs.next(deviceConfig({ id: `${id}:${owner}`, lead_owner_id: owner }));
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
   return {
@@ -111,7 +103,6 @@ describe('saving answers from two devices of one lead owner', () => {
   });
   afterAll(() => dev.close());
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     globalThis.indexedDB = new IDBFactory();
     await dev.reset();
   });

@@ -1,26 +1,19 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Lead } from '../../entities';
 import { LeadService } from './lead.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { deviceConfig, logged, mirrorSetup, mirrorTokens } from '../testing.fake';
 import { injected } from '../../injected.fake';
 
 const LEADS = 'production/leads/42';
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 async function loadedLeads(children: Record<string, unknown>) {
   const setup = await mirrorSetup();
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(LEADS, key, value));
   const leads = injected(
     LeadService,
-    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors, { log: setup.log }),
   );
   setup.configs.next(deviceConfig());
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
@@ -30,13 +23,13 @@ async function loadedLeads(children: Record<string, unknown>) {
 
 describe('saveRecord', () => {
   it("keeps the lead owner's answers under the visitor id, without an id member", async () => {
-    const { leads, stored } = await loadedLeads({
+    const { leads, stored, log } = await loadedLeads({
       'abc123:7': { score: 4, lead_owner_id: '7' },
       'zzz:8': { score: 1, lead_owner_id: '8' },
     });
     expect(leads.items().map((lead) => lead.id)).toEqual(['abc123']);
     expect((await stored('abc123'))?.data).toEqual({ score: 4, lead_owner_id: '7' });
-    expect(console.log).toHaveBeenCalledWith('lead', expect.objectContaining({ id: 'abc123' }));
+    expect(logged(log, 'lead')).toContainEqual(['lead', expect.objectContaining({ id: 'abc123' })]);
   });
 });
 
@@ -55,11 +48,11 @@ describe('save', () => {
 
 describe('change events', () => {
   it('matches a lead by the visitor part of its key', async () => {
-    const { leads, cloud } = await loadedLeads({ 'abc123:7': { score: 1, lead_owner_id: '7' } });
+    const { leads, cloud, log } = await loadedLeads({ 'abc123:7': { score: 1, lead_owner_id: '7' } });
     const listed = leads.items()[0];
     cloud.announce(LEADS, { kind: 'child_added', key: 'abc123:7', value: { score: 1, lead_owner_id: '7' } });
     cloud.put(LEADS, 'abc123:7', { score: 3, lead_owner_id: '7' });
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('changed', listed));
+    await vi.waitFor(() => expect(logged(log, 'changed')).toContainEqual(['changed', listed]));
     expect(listed.data).toEqual({ score: 3, lead_owner_id: '7' });
     expect(leads.items()).toEqual([listed]);
     cloud.put(LEADS, 'abc123:7', null);

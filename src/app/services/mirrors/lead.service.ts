@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../../cloud/cloud-tree';
 import { MemberEdits, applyEdits } from '../../cloud/member-edits';
 import { DeviceConfig, Lead } from '../../entities';
+import type { OutboxList } from '../../outbox/outbox-lists';
 import { CloudClockService } from './cloud-clock.service';
 import { DatabaseService, MirroredList } from './database.service';
 import { Answers, RECORD_MEMBERS, isEmpty } from './lead-answers';
@@ -61,12 +64,20 @@ export class LeadService extends DatabaseService<Lead> {
   protected async saveRecord(data: CloudRecord, lead = new Lead()): Promise<Lead> {
     lead.id = visitorOfLeadKey(data.id);
     lead.data = withoutId(data);
-    console.log('lead', lead);
+    this.log.line('lead', lead);
     return this.store.save(lead);
   }
 
   protected unchanged(lead: Lead, data: CloudRecord): boolean {
     return sameValue(lead.data, withoutId(data));
+  }
+
+  /**
+   * Once the database has acknowledged an update of answers, the lead becomes what the database
+   * holds: another device's later edit of an answer may have been kept.
+   */
+  protected override acknowledgedChildren(list: OutboxList): Observable<CloudChild> {
+    return list.acknowledged();
   }
 
   /** Listed leads are known by the visitor part of their key. */

@@ -1,20 +1,12 @@
 import 'reflect-metadata';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { injected } from '../../injected.fake';
-import { DeviceConfigService } from '../sign-in/device-config.service';
 import { LeadService } from './lead.service';
 import { ListsConfirmedService } from './lists-confirmed.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { deviceConfig, mirrorSetup, mirrorTokens, published } from '../testing.fake';
 import { VisitorService } from './visitor.service';
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 async function signedInDevice() {
   const setup = await mirrorSetup();
@@ -28,7 +20,7 @@ async function signedInDevice() {
   };
   const confirmed = injected(
     ListsConfirmedService,
-    [DeviceConfigService, setup.deviceConfigs],
+    ...tokens,
     [VisitorService, mirrors.visitors],
     [SessionService, mirrors.sessions],
     [ScannedService, mirrors.scanned],

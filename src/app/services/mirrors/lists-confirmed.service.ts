@@ -1,21 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, combineLatest, distinctUntilChanged, map, shareReplay } from 'rxjs';
+import { OUTBOX_LISTS } from '../../outbox/outbox-lists';
 import { DeviceConfigService } from '../sign-in/device-config.service';
-import { LeadService } from './lead.service';
-import { ScannedService } from './scanned.service';
-import { SessionService } from './session.service';
-import { VisitorService } from './visitor.service';
+import { MIRRORED } from './mirrored';
 
 /** When the cloud last confirmed what the device lists for the current sign-in. */
 @Injectable({ providedIn: 'root' })
 export class ListsConfirmedService {
-  private readonly visitors = inject(VisitorService);
-  private readonly mirrors = [
-    this.visitors,
-    inject(SessionService),
-    inject(ScannedService),
-    inject(LeadService),
-  ];
+  private readonly mirrors = inject(MIRRORED).map(({ mirror }) => inject(mirror));
 
   /**
    * The last moment every mirror's list was known to match the cloud: when their first loads for
@@ -25,7 +17,7 @@ export class ListsConfirmedService {
   readonly confirmedAt$: Observable<Date | undefined> = combineLatest([
     inject(DeviceConfigService).item(),
     combineLatest(this.mirrors.map((mirror) => mirror.confirmed())),
-    this.visitors.connected(),
+    inject(OUTBOX_LISTS).connected(),
   ]).pipe(
     map(([config, confirmed, connected]) => {
       const all = config !== null && confirmed.every((of) => of === config);

@@ -1,11 +1,6 @@
-import { Subscription } from 'rxjs';
-import type {
-  CloudChange,
-  CloudChild,
-  CloudDatabase,
-  CloudList,
-  CloudListQuery,
-} from '../../cloud/cloud-database';
+import type { Subscription } from 'rxjs';
+import type { CloudChild, CloudListQuery } from '../../cloud/cloud-database';
+import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 
 /** The cloud list a configuration binds a mirror to. */
 export interface MirroredList {
@@ -15,21 +10,21 @@ export interface MirroredList {
 
 /**
  * The cloud side of one mirror: the list it is bound to, its first load (possibly started ahead)
- * and its change stream. Each binding has a number; a binding that is not the current one any
+ * and the streams it follows. Each binding has a number; a binding that is not the current one any
  * more has its results dropped by the mirror, and its listens end here.
  */
 export class MirrorBinding {
   private number = 0;
-  private bound?: CloudList;
+  private bound?: OutboxList;
   private boundOf?: MirroredList;
-  private loading?: CloudList;
-  private ahead?: { list: CloudList; of: MirroredList; children: Promise<CloudChild[]> };
+  private loading?: OutboxList;
+  private ahead?: { list: OutboxList; of: MirroredList; children: Promise<CloudChild[]> };
   private changes?: Subscription;
 
-  constructor(private readonly cloud: CloudDatabase) {}
+  constructor(private readonly cloud: OutboxLists) {}
 
   /** The list bound to; none until a configuration was pointed at. */
-  get list(): CloudList | undefined {
+  get list(): OutboxList | undefined {
     return this.bound;
   }
 
@@ -83,7 +78,7 @@ export class MirrorBinding {
   }
 
   /** The first load of `list` for the current binding: the one started ahead for it, or a new one. */
-  firstChildren(list: CloudList): Promise<CloudChild[]> {
+  firstChildren(list: OutboxList): Promise<CloudChild[]> {
     this.loading = list;
     const ahead = this.ahead;
     if (ahead?.list !== list) return list.first();
@@ -91,10 +86,10 @@ export class MirrorBinding {
     return ahead.children;
   }
 
-  /** Opens the change stream of `list` for the current binding. */
-  follow(list: CloudList, onChange: (change: CloudChange) => void, onError: (error: unknown) => void): void {
+  /** Ends what follows the current binding's list (its change stream) when the binding ends. */
+  endWith(following: Subscription): void {
     this.endChanges();
-    this.changes = list.changes().subscribe({ next: onChange, error: onError });
+    this.changes = following;
   }
 
   /** Ends every listen, for the mirror's end. */

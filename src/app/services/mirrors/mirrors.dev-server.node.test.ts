@@ -9,21 +9,19 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import {
   RecordingErrorHandler,
-  cloudClock,
   deviceConfig,
   mirrorTokens,
   openStore,
   publishedConfigs,
 } from '../testing.fake';
 import { VisitorService } from './visitor.service';
-import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
-import { DeviceConfigService } from '../sign-in/device-config.service';
-import { ErrorHandler, ProviderToken } from '@angular/core';
-import { LocalStore } from '../../store/local-store.service';
+import { OutboxService } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
+import { ErrorHandler } from '@angular/core';
 import { injected } from '../../injected.fake';
 
 const tests = useDevDatabase();
@@ -106,13 +104,9 @@ describe('downloads', () => {
       [ErrorHandler, errors],
     );
     // The lists as the app uses them, in front of the outbox.
-    const common: [ProviderToken<unknown>, unknown][] = [
-      [LocalStore, store],
-      [CLOUD_DATABASE, new OutboxCloudDatabase(client, outbox)],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-      cloudClock(client, errors),
-    ];
+    const common = mirrorTokens(store, client, deviceConfigs, errors, {
+      lists: new OutboxCloudDatabase(client, outbox),
+    });
     const visitors = injected(VisitorService, ...common);
     const scans = injected(ScannedService, ...common, [VisitorService, visitors]);
     const leads = injected(LeadService, ...common);
@@ -178,13 +172,7 @@ describe('session mirror', () => {
       },
     });
     const { store, configs, deviceConfigs, errors } = await setup();
-    const sessions = injected(
-      SessionService,
-      [LocalStore, store],
-      [CLOUD_DATABASE, cloud],
-      [DeviceConfigService, deviceConfigs],
-      [ErrorHandler, errors],
-    );
+    const sessions = injected(SessionService, ...mirrorTokens(store, cloud, deviceConfigs, errors));
     tests.ending(sessions);
     configs.next(deviceConfig());
     await vi.waitFor(() => expect(sessions.items().map((item) => item.id)).toEqual(['0']));

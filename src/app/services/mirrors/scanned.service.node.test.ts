@@ -1,21 +1,14 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScannedService } from './scanned.service';
-import { deviceConfig, mirrorSetup, mirrorTokens, published } from '../testing.fake';
+import { deviceConfig, logged, mirrorSetup, mirrorTokens, published } from '../testing.fake';
 import { VisitorService } from './visitor.service';
 import { Visitor } from '../../entities';
 import { injected } from '../../injected.fake';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 function at(hour: number): string {
   return `2026-06-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
@@ -35,7 +28,7 @@ async function scanMirror(visitors: Record<string, [string, string, string]>, sc
   );
   const scanned = injected(
     ScannedService,
-    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors, { log: setup.log }),
     [VisitorService, visitorMirror],
   );
   return { ...setup, visitorMirror, scanned };
@@ -61,13 +54,13 @@ function order(scanned: ScannedService): string[] {
 
 describe('binding', () => {
   it('reads no scan before the visitors have loaded, then each scan with its visitor', async () => {
-    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const { scanned, cloud, configs, log } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     const release = cloud.hold(VISITORS);
     configs.next(deviceConfig());
     cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
     // The list is there for writes at once; only its load waits.
     expect(scanned.ref()?.path).toBe(SCANS);
-    expect(console.log).not.toHaveBeenCalledWith('node', SCANS);
+    expect(logged(log, 'node')).not.toContainEqual(['node', SCANS]);
     release();
     await loaded(scanned);
     expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
@@ -92,7 +85,7 @@ describe('binding', () => {
   });
 
   it('binds again only once the visitors of the new login have loaded', async () => {
-    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const { scanned, cloud, configs, log } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     configs.next(deviceConfig());
     await loaded(scanned);
     configs.next(null);
@@ -103,7 +96,7 @@ describe('binding', () => {
     cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
     const release = cloud.hold(otherVisitors);
     configs.next(deviceConfig({ event_id: '43' }));
-    expect(console.log).not.toHaveBeenCalledWith('node', otherScans);
+    expect(logged(log, 'node')).not.toContainEqual(['node', otherScans]);
     release();
     await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
     expect(scanned.ref()?.path).toBe(otherScans);

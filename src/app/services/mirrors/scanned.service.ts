@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subscription, combineLatest, map } from 'rxjs';
-import type { WriteContext } from '../../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
-import { CloudRecord, readDateTime, scannedPath, withoutId } from '../../cloud/cloud-tree';
+import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
-import { BADGE_NAMES, badgeNames, namedByScan } from '../../entities/scanned';
+import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
 import { BatchedLookup } from '../../store/batched-lookup';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
@@ -29,8 +28,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (!config) return this.binding.dropLoadAhead();
     const list = this.listFor(config);
     this.binding.pointAt(list);
-    this.forSignIn
-      .keptShown(config)
+    this.keptShown(config)
       .then(() => {
         if (this.ref()?.path === list.path) this.binding.loadAhead();
       })
@@ -52,10 +50,16 @@ export class ScannedService extends DatabaseService<Scanned> {
     return (await this.withVisitor.get(id)) ?? null;
   }
 
-  /** Every scan in the store, newest first, each with its visitor, whatever the search shows. */
+  /**
+   * Every scan in the store, newest first, each with its visitor, whatever the search shows; a scan
+   * of this device whose visitor the store lost comes with its badge's names.
+   */
   readAll(): Promise<Scanned[]> {
     return this.store.run((dataSource) =>
-      readScansWithVisitors(dataSource, withVisitors(dataSource).orderBy('scanned.created', 'DESC')),
+      readScansWithVisitors(
+        dataSource,
+        withVisitors(dataSource, 'or badge names').orderBy('scanned.created', 'DESC'),
+      ),
     );
   }
 
@@ -71,7 +75,7 @@ export class ScannedService extends DatabaseService<Scanned> {
     await Promise.resolve();
     if (search !== this.searches) return;
     if (text !== undefined) {
-      console.log('search', text);
+      this.log.line('search', text);
       this.show((scans) => searchScans(scans, text));
     } else if (this.filtered) {
       this.show(undefined);
@@ -84,24 +88,25 @@ export class ScannedService extends DatabaseService<Scanned> {
 
   protected async saveRecord(data: CloudRecord, item = new Scanned()): Promise<Scanned | undefined> {
     item.created = readDateTime(data, 'created');
-    if (item.id) {
-      this.sortNewestFirst();
-      return this.store.save(item);
-    }
+    if (item.id) return this.store.save(item);
     const visitorId = data['visitorId'] as string;
     item.session_id = { id: data['session'] } as Session;
     item.visitor_id = { id: visitorId } as Visitor;
     item.id = data.id;
     item.synced = true;
-    // A cloud record holds no names: a scan keeps the ones this device gave it, listed or stored
-    // (a sign-in of the same lead owner again lists the cloud's scans anew).
-    const own = this.listed(data.id) ?? (await this.withVisitor.get(data.id));
+    // A cloud record holds no names: a scan keeps the ones this device gave it, as stored (a sign-in
+    // of the same lead owner again lists the cloud's scans anew), or as its unsent write shows them.
+    const own = await this.withVisitor.get(data.id);
     Object.assign(item, badgeNames(own ?? {}), badgeNames(data));
     await this.store.save(item);
     // The saved scan with its stored visitor, as `retrieve` would read it back. Scans bind once the
     // visitors have loaded, so the visitor is normally listed, and the visitor mirror keeps its
-    // listed records as they are stored; only an unlisted one is read.
-    const visitor = this.visitors.listed(visitorId) ?? (await this.storedVisitor.get(visitorId));
+    // listed records as they are stored; only an unlisted one is read. An unsent scan whose visitor
+    // the device has lost (sent before a restart the store missed) shows the names of its badge.
+    const visitor =
+      this.visitors.listed(visitorId) ??
+      (await this.storedVisitor.get(visitorId)) ??
+      visitorOfBadge(item, visitorId);
     if (!visitor) return undefined;
     item.visitor_id = namedByScan(item, visitor);
     return item;
@@ -125,26 +130,25 @@ export class ScannedService extends DatabaseService<Scanned> {
     super.ngOnDestroy();
   }
 
-  /** The badge's names stay on the device: the cloud's scan record is its time, session and visitor. */
-  protected override cloudValue(data: CloudRecord): Record<string, unknown> {
-    return withoutId(omit(data, BADGE_NAMES));
+  /**
+   * The badge's names stay on the device: the cloud's scan record is its time, session and visitor.
+   * The outbox keeps them with the unsent write, so that the scan is listed again with them.
+   */
+  protected override cloudValue(shown: Record<string, unknown>): Record<string, unknown> {
+    return omit(shown, BADGE_NAMES);
   }
 
-  /** A scan's unsent write keeps its visitor's names, so it can be listed again before the visitors load. */
-  protected override writeContext(scan: Scanned | undefined): WriteContext | undefined {
-    const visitor = scan?.visitor_id;
-    if (!visitor) return undefined;
-    return { visitor: { first: visitor.first, last: visitor.last, company: visitor.company } };
+  protected override get order(): (a: Scanned, b: Scanned) => number {
+    return newestFirst;
   }
 
-  protected override loadDone(): void {
+  protected override listedTogether(scans: readonly Scanned[]): void {
     // A scan shows its visitor as the visitor mirror lists it, so that a change of names reaches it,
     // with the names of the badge where the scan keeps them.
-    for (const scan of this.items()) {
+    for (const scan of scans) {
       const visitor = this.visitors.listed(scan.visitor_id.id);
       if (visitor) scan.visitor_id = namedByScan(scan, visitor);
     }
-    this.sortNewestFirst();
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
@@ -173,13 +177,13 @@ export class ScannedService extends DatabaseService<Scanned> {
     }
     return found;
   }
-
-  private sortNewestFirst(): void {
-    this.sortList((a, b) => b.created.getTime() - a.created.getTime());
-  }
 }
 
-function omit(data: CloudRecord, members: readonly string[]): CloudRecord {
+function newestFirst(a: Scanned, b: Scanned): number {
+  return b.created.getTime() - a.created.getTime();
+}
+
+function omit(data: Record<string, unknown>, members: readonly string[]): Record<string, unknown> {
   const kept = { ...data };
   for (const member of members) delete kept[member];
   return kept;
@@ -188,9 +192,10 @@ function omit(data: CloudRecord, members: readonly string[]): CloudRecord {
 // Within the lowest bound-parameter limit of the SQLite builds in use.
 const MAX_IDS = 900;
 
-function withVisitors(dataSource: DataSource) {
-  return dataSource
-    .getRepository(Scanned)
-    .createQueryBuilder('scanned')
-    .innerJoinAndSelect('scanned.visitor_id', 'visitor');
+/** Scans with their stored visitors; `or badge names` keeps those without, named by their badges. */
+function withVisitors(dataSource: DataSource, keeping?: 'or badge names') {
+  const scans = dataSource.getRepository(Scanned).createQueryBuilder('scanned');
+  return keeping
+    ? scans.leftJoinAndSelect('scanned.visitor_id', 'visitor')
+    : scans.innerJoinAndSelect('scanned.visitor_id', 'visitor');
 }

@@ -7,11 +7,13 @@ import { OWNER_7_AT_EVENT_42 } from '../../../testing/dev-backend.node.fake';
 import { useDevDatabase } from '../../../testing/dev-database.node.fake';
 import { Session } from '../../entities';
 import { SessionService } from './session.service';
-import { RecordingErrorHandler, deviceConfig, openStore, publishedConfigs } from '../testing.fake';
-import { CLOUD_DATABASE } from '../../cloud/cloud-database';
-import { DeviceConfigService } from '../sign-in/device-config.service';
-import { ErrorHandler } from '@angular/core';
-import { LocalStore } from '../../store/local-store.service';
+import {
+  RecordingErrorHandler,
+  deviceConfig,
+  mirrorTokens,
+  openStore,
+  publishedConfigs,
+} from '../testing.fake';
 import { injected } from '../../injected.fake';
 
 const tests = useDevDatabase();
@@ -24,13 +26,7 @@ async function signedIn(leadOwnerId: string) {
   const store = await openStore();
   const { configs, service } = publishedConfigs();
   const errors = new RecordingErrorHandler();
-  const sessions = injected(
-    SessionService,
-    [LocalStore, store],
-    [CLOUD_DATABASE, cloud],
-    [DeviceConfigService, service],
-    [ErrorHandler, errors],
-  );
+  const sessions = injected(SessionService, ...mirrorTokens(store, cloud, service, errors));
   tests.ending(sessions);
   configs.next(deviceConfig({ id: `d1:${leadOwnerId}`, lead_owner_id: leadOwnerId }));
   await firstValueFrom(sessions.isLoaded().pipe(filter(Boolean)));

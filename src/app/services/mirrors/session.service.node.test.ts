@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCloudDatabase } from '../../cloud/cloud-database.fake';
 import { keptStoreFile } from '../../store/store-file.node.fake';
 import { GENERIC_SESSION_KEY } from '../../cloud/cloud-tree';
@@ -9,6 +9,7 @@ import { SessionService } from './session.service';
 import {
   RecordingErrorHandler,
   deviceConfig,
+  logged,
   mirrorSetup,
   mirrorTokens,
   publishedConfigs,
@@ -21,11 +22,7 @@ function session(lead_owner_id: string, start: string, extra: Record<string, unk
   return { start, end: start.replace('T09', 'T10'), label: 'Talk', lead_owner_id, ...extra };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -34,7 +31,7 @@ async function sessionMirror(children: Record<string, unknown> = {}) {
   Object.entries(children).forEach(([key, value]) => setup.cloud.put(SESSIONS, key, value));
   const sessions = injected(
     SessionService,
-    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors),
+    ...mirrorTokens(setup.store, setup.cloud, setup.deviceConfigs, setup.errors, { log: setup.log }),
   );
   const stored = () => setup.store.run(() => Session.find({ order: { id: 'ASC' } }));
   return { ...setup, sessions, stored };
@@ -71,7 +68,7 @@ describe('binding', () => {
   });
 
   it('reads a session that carries the id 17 under the key k9 as session "17", listed once', async () => {
-    const { sessions, configs, cloud } = await sessionMirror({
+    const { sessions, configs, cloud, log } = await sessionMirror({
       k9: session('7', '2026-06-01T09:00:00.000Z', { id: 17 }),
     });
     configs.next(deviceConfig());
@@ -83,7 +80,7 @@ describe('binding', () => {
     });
     cloud.put(SESSIONS, 'k9', session('7', '2026-06-01T09:30:00.000Z', { id: 17, label: 'Moved' }));
     await vi.waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith('changed', expect.objectContaining({ label: 'Moved' })),
+      expect(logged(log, 'changed')).toContainEqual(['changed', expect.objectContaining({ label: 'Moved' })]),
     );
     expect(sessions.items().map((s) => [s.id, s.label])).toEqual([['17', 'Moved']]);
   });

@@ -45,7 +45,7 @@ export class SessionService extends DatabaseService<Session> {
 
   /** The fixed key, unless the rules refuse to show what it holds: another owner's generic session. */
   private async genericKeyFor(config: DeviceConfig): Promise<string> {
-    const key = this.cloud.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`);
+    const key = this.lists.list(`${sessionsPath(config)}/${GENERIC_SESSION_KEY}`);
     try {
       await key.first();
       return GENERIC_SESSION_KEY;

@@ -1,29 +1,25 @@
 import 'reflect-metadata';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler, ProviderToken } from '@angular/core';
-import { CLOUD_CONNECTION, CLOUD_DATABASE } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION } from '../../cloud/cloud-database';
 import { injected } from '../../injected.fake';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { LocalStore } from '../../store/local-store.service';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { OutboxService } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { cloudClock, deviceConfig, mirrorSetup } from '../testing.fake';
+import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
 import { Session } from '../../entities';
 import { UnsentRecordsService } from './unsent-records.service';
 import { VisitorService } from './visitor.service';
 
 const SCANS = 'production/scanned/42/d1:7';
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
 
 const destroyed: { ngOnDestroy(): void }[] = [];
 afterEach(() => destroyed.splice(0).forEach((service) => service.ngOnDestroy()));
@@ -49,15 +45,16 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
     [OUTBOX_STORE, outboxStore],
     [CLOUD_CONNECTION, cloud],
   );
-  const lists: [ProviderToken<unknown>, unknown] = [CLOUD_DATABASE, new OutboxCloudDatabase(cloud, outbox)];
-  const visitors = injected(VisitorService, ...common, lists);
-  const sessions = injected(SessionService, ...common, lists);
-  const scanned = injected(ScannedService, ...common, lists, [VisitorService, visitors]);
-  const leads = injected(LeadService, ...common, lists, cloudClock(cloud, errors));
+  const tokens = mirrorTokens(store, cloud, deviceConfigs, errors, {
+    lists: new OutboxCloudDatabase(cloud, outbox),
+  });
+  const visitors = injected(VisitorService, ...tokens);
+  const sessions = injected(SessionService, ...tokens);
+  const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
+  const leads = injected(LeadService, ...tokens);
   const unsent = injected(
     UnsentRecordsService,
-    ...common,
-    [OutboxService, outbox],
+    ...tokens,
     [VisitorService, visitors],
     [SessionService, sessions],
     [ScannedService, scanned],
@@ -67,10 +64,17 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   return { ...setup, outbox, visitors, scanned, leads };
 }
 
-/** Owner 7's scan of Ann Lee, written while the database is unreachable. */
+/** Owner 7's scan of Ann Lee's badge, written while the database is unreachable, as a badge read writes it. */
 async function scanAnnLee({ visitors, scanned }: Awaited<ReturnType<typeof app>>): Promise<void> {
-  await visitors.save({ id: 'v1', first: 'Ann', last: 'Lee', company: 'Acme' });
-  await scanned.save({ id: 'v1:s1', session: 's1', visitorId: 'v1', created: '2026-06-01T09:00:00.000Z' });
+  const names = { first: 'Ann', last: 'Lee', company: 'Acme' };
+  await visitors.save({ id: 'v1', ...names });
+  await scanned.save({
+    id: 'v1:s1',
+    session: 's1',
+    visitorId: 'v1',
+    created: '2026-06-01T09:00:00.000Z',
+    ...names,
+  });
 }
 
 describe('records with unsent writes', () => {

@@ -3,7 +3,8 @@ import { Observable } from 'rxjs';
 import { CloudRecord, visitorsPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../../entities';
 import { readRows } from '../../store/scan-rows';
-import { DatabaseService, MirroredList } from './database.service';
+import { DatabaseService, MirroredList, SaveStep } from './database.service';
+import type { Kept } from './mirror-sign-in';
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +18,15 @@ export class VisitorService extends DatabaseService<Visitor> {
   /** The configuration whose visitors have finished their first load; none while a load is under way. */
   loadedConfig(): Observable<DeviceConfig | null> {
     return this.confirmed();
+  }
+
+  /**
+   * What the table kept of the event's visitors for this sign-in, before its first load, and whether
+   * it is the whole list: an earlier first load filled the table. Read once, and compared with the
+   * first load when it comes.
+   */
+  kept(config: DeviceConfig): Promise<Kept<Visitor>> {
+    return this.keptOf(config);
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
@@ -44,8 +54,10 @@ export class VisitorService extends DatabaseService<Visitor> {
   }
 
   /** The event's tens of thousands of visitors are saved with one promise rather than one each. */
-  protected override saveRecords(records: CloudRecord[]): Promise<PromiseSettledResult<Visitor>[]> {
-    return this.store.saveAll(records.map((data) => fill(new Visitor(), data)));
+  protected override saveRecords(
+    steps: readonly SaveStep<Visitor>[],
+  ): Promise<PromiseSettledResult<Visitor>[]> {
+    return this.store.saveAll(steps.map(({ data, into }) => fill(into ?? new Visitor(), data)));
   }
 }
 

@@ -5,7 +5,7 @@ import { FirebaseCloudDatabase } from '../../cloud/cloud-database.firebase';
 import { DevDatabase, startDevDatabase } from '../../../testing/dev-backend.node.fake';
 import { FieldDescriptor, LeadFormService, keptFormKey } from './lead-form.service';
 import { RecordingErrorHandler, deviceConfig, published, publishedConfigs } from '../testing.fake';
-import { CLOUD_DATABASE, CloudDatabase } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudDatabase } from '../../cloud/cloud-database';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { ErrorHandler } from '@angular/core';
 import { injected } from '../../injected.fake';
@@ -37,7 +37,7 @@ function unbound() {
     LeadFormService,
     [PREFERENCES, new MemoryPreferences()],
     [DeviceConfigService, service],
-    [CLOUD_DATABASE, new FakeCloudDatabase()],
+    [CLOUD_CONNECTION, new FakeCloudDatabase()],
     [ErrorHandler, new RecordingErrorHandler()],
     [AppLog, log],
   );
@@ -266,7 +266,7 @@ describe('following the configuration', () => {
       LeadFormService,
       [PREFERENCES, new MemoryPreferences()],
       [DeviceConfigService, service],
-      [CLOUD_DATABASE, cloud],
+      [CLOUD_CONNECTION, cloud],
       [ErrorHandler, new RecordingErrorHandler()],
     );
     const keys = () => published(forms.fields).values[0].map((field) => field.key);
@@ -304,7 +304,7 @@ describe('init', () => {
       LeadFormService,
       [PREFERENCES, new MemoryPreferences()],
       [DeviceConfigService, service],
-      [CLOUD_DATABASE, cloud],
+      [CLOUD_CONNECTION, cloud],
       [ErrorHandler, errors],
       [AppLog, log],
     );
@@ -364,7 +364,7 @@ describe('kept definitions', () => {
       LeadFormService,
       [PREFERENCES, preferences],
       [DeviceConfigService, service],
-      [CLOUD_DATABASE, cloud],
+      [CLOUD_CONNECTION, cloud],
       [ErrorHandler, new RecordingErrorHandler()],
     );
     const fields = published(forms.fields);

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { CLOUD_DATABASE, CloudChild } from '../../cloud/cloud-database';
+import { CLOUD_CONNECTION, CloudChild } from '../../cloud/cloud-database';
 import { TreeConfig, cloudKeyProblem, defaultFormPath, eventFormPath } from '../../cloud/cloud-tree';
 import { ownMember } from '../../cloud/own-members';
 import { AppLog } from '../../log/app-log';
@@ -43,7 +43,7 @@ export interface FieldDescriptor {
  */
 @Injectable({ providedIn: 'root' })
 export class LeadFormService implements OnDestroy {
-  private readonly cloud = inject(CLOUD_DATABASE);
+  private readonly cloud = inject(CLOUD_CONNECTION);
   private readonly preferences = inject(PREFERENCES);
   private readonly errors = inject(ErrorHandler);
   private readonly log = inject(AppLog);

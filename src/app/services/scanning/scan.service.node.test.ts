@@ -11,7 +11,8 @@ import { RecordingLog } from '../../log/app-log.fake';
 import { OutboxCloudDatabase } from '../../outbox/outbox-cloud-database';
 import { OUTBOX_STORE } from '../../outbox/outbox-entry';
 import { MemoryOutboxStore } from '../../outbox/outbox-store.fake';
-import { OUTBOX_SIGN_IN, OutboxService, claimsOfEach } from '../../outbox/outbox.service';
+import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
+import { OutboxService } from '../../outbox/outbox.service';
 import { ScannedService } from '../mirrors/scanned.service';
 import { VisitorService } from '../mirrors/visitor.service';
 import { DeviceConfigService } from '../sign-in/device-config.service';
@@ -67,9 +68,9 @@ function outboxIn(cloud: FakeCloudDatabase, deviceConfigs: DeviceConfigService, 
 async function recorder({ outbox = false } = {}) {
   const { store, cloud, configs, deviceConfigs, errors } = await mirrorSetup();
   const sessions = publishedSessions();
-  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : cloud;
-  const visitors = injected(VisitorService, ...mirrorTokens(store, lists, deviceConfigs, errors));
-  const scanned = injected(ScannedService, ...mirrorTokens(store, lists, deviceConfigs, errors), [
+  const lists = outbox ? outboxIn(cloud, deviceConfigs, errors) : undefined;
+  const visitors = injected(VisitorService, ...mirrorTokens(store, cloud, deviceConfigs, errors, { lists }));
+  const scanned = injected(ScannedService, ...mirrorTokens(store, cloud, deviceConfigs, errors, { lists }), [
     VisitorService,
     visitors,
   ]);

@@ -1,0 +1,143 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import type { FindOptionsWhere } from 'typeorm';
+import type { DeviceConfig } from '../../entities';
+import { getMetadataArgsStorage } from '../../entities/record-mapping';
+import { AppLog } from '../../log/app-log';
+import { OUTBOX_LISTS } from '../../outbox/outbox-lists';
+import { LocalStore } from '../../store/local-store.service';
+import { whenIdle } from '../../store/when-idle';
+import { DeviceConfigService } from '../sign-in/device-config.service';
+import { keptListsOf } from './kept-lists';
+import { MirrorList, MirrorListing, MirrorView } from './mirror-list';
+import { Kept, MirrorSignIn, NOTHING_KEPT } from './mirror-sign-in';
+import { MIRRORED } from './mirrored';
+
+// Long enough for the kept lists' first frame, short against the download of a long list.
+const KEPT_SHOWN_AT_MOST_MS = 300;
+
+/** A record type whose rows mirror a cloud list. */
+export type MirroredTable<T> = (new () => T) & { name: string };
+
+/**
+ * What a mirror lists and how it is read: its records, their listing and count, whether they are a
+ * sign-in's and the cloud's, and its table's rows, as kept for a sign-in. `DatabaseService` keeps
+ * them in step with the cloud.
+ */
+@Injectable()
+export abstract class MirroredRecords<T extends { id: string }> {
+  protected readonly store = inject(LocalStore);
+  protected readonly lists = inject(OUTBOX_LISTS);
+  protected readonly errors = inject(ErrorHandler);
+  protected readonly log = inject(AppLog);
+  protected readonly deviceConfigs = inject(DeviceConfigService);
+  protected abstract readonly table: MirroredTable<T>;
+  /** Whether the kept records are listed at sign-in; otherwise they are only compared at the first load. */
+  protected readonly listsKept: boolean = true;
+  private readonly mirrored = inject(MIRRORED);
+  /** The sign-in listed for, and what was read of the table for it. */
+  protected readonly forSignIn = new MirrorSignIn<T>();
+  /** Changed by `DatabaseService` alone. */
+  protected readonly list = new MirrorList<T>(this.order);
+  protected readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
+
+  /** Every listed record, in display order, whatever is shown; a snapshot. */
+  items(): readonly T[] {
+    return this.list.all();
+  }
+
+  /** Whether the listing shows a search result rather than every listed record. */
+  get filtered(): boolean {
+    return this.list.filtered;
+  }
+
+  /** The records shown: every listed record, or what the current view picks from them. */
+  listing(): Observable<MirrorListing<T>> {
+    return this.list.listing();
+  }
+
+  /** The listed record with this id, if any. */
+  listed(id: string): T | undefined {
+    return this.list.get(id);
+  }
+
+  /** Whether the cloud is connected now and after every change. */
+  connected(): Observable<boolean> {
+    return this.lists.connected();
+  }
+
+  /**
+   * Whether the list shows records of a sign-in: those kept on the device, or the cloud's; first
+   * published once the first sign-in has found what the tables kept.
+   */
+  isLoaded(): Observable<boolean> {
+    return this.list.loaded();
+  }
+
+  /** The sign-in whose first load from the cloud has been applied; none before it and after logout. */
+  confirmed(): Observable<DeviceConfig | null> {
+    return this.confirmedFor.asObservable();
+  }
+
+  itemCount(): Observable<number> {
+    return this.list.count();
+  }
+
+  /** The name the table goes by in log lines. */
+  get tableName(): string {
+    return (
+      getMetadataArgsStorage().tables.find((table) => table.target === this.table)?.name ?? this.table.name
+    );
+  }
+
+  retrieve(id: string): Promise<T | null> {
+    return this.store.run((dataSource) =>
+      dataSource.getRepository(this.table).findOneBy({ id } as FindOptionsWhere<T>),
+    );
+  }
+
+  /** Shows what `view` picks from the listed records (a search result), or every record again. */
+  protected show(view: MirrorView<T> | undefined): void {
+    this.list.show(view);
+  }
+
+  /** The order the list keeps, if any; otherwise a record is listed where it comes, a new one first. */
+  protected get order(): ((a: T, b: T) => number) | undefined {
+    return undefined;
+  }
+
+  /** The records the table holds; read at a sign-in whose lists it kept. */
+  protected readKept(): Promise<T[]> {
+    return this.store.run((dataSource) => dataSource.getRepository(this.table).find());
+  }
+
+  /** What the table kept for the sign-in, as its first load finds it; read once, until that load. */
+  protected keptOf(config: DeviceConfig): Promise<Kept<T>> {
+    if (this.forSignIn.config !== config) return Promise.resolve(NOTHING_KEPT);
+    const listed = this.forSignIn.listedAtSignIn();
+    return this.forSignIn.kept(config) ?? this.forSignIn.remember(config, this.readKeptOf(config, listed));
+  }
+
+  /** Resolves once the lists kept for the sign-in are on screen; at once when none were kept. */
+  protected async keptShown(config: DeviceConfig): Promise<void> {
+    if (await keptListsOf(this.store, config, this.mirrored)) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
+  }
+
+  /** What is listed at once at a sign-in: the records the table kept for it, where they are listed. */
+  protected async readListed(config: DeviceConfig): Promise<readonly T[]> {
+    const kept = await keptListsOf(this.store, config, this.mirrored);
+    return kept && this.listsKept ? this.readKept() : [];
+  }
+
+  /**
+   * What the table kept for a sign-in, by id, and whether a first load filled it; `listed` is what
+   * was listed of it at once, read again only by a mirror that does not list it.
+   */
+  protected async readKeptOf(config: DeviceConfig, listed: Promise<readonly T[]>): Promise<Kept<T>> {
+    const listedAtOnce = await listed;
+    if (!(await keptListsOf(this.store, config, this.mirrored))) return NOTHING_KEPT;
+    const records = this.listsKept ? listedAtOnce : await this.readKept();
+    const whole = await this.store.wasLoaded(this.table);
+    return { records: new Map(records.map((record) => [record.id, record])), whole };
+  }
+}
