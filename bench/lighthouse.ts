@@ -1,9 +1,11 @@
 // A first visit as Lighthouse sees it: the production build served as `npm run preview` serves it,
 // with the whole development backend, audited on its mobile preset (a mid-range phone on a slow 4G
 // network, simulated) in a fresh headless Chromium each run, so that nothing is cached.
+// Each run's whole report is kept in test-results/lighthouse-<run>.json.
 // Last line: RESULT lighthouse performance_min= accessibility_min= best_practices_min= lcp_ms_max=
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../e2e/helpers/browser';
@@ -26,7 +28,7 @@ interface Run {
   shortfalls: string[];
 }
 
-async function audit(url: string): Promise<Run> {
+async function audit(url: string, report: string): Promise<Run> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromiumArgs() });
   try {
     const result = await lighthouse(url, {
@@ -36,6 +38,7 @@ async function audit(url: string): Promise<Run> {
       onlyCategories: CATEGORIES,
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    writeFileSync(report, JSON.stringify(result.lhr, null, 1));
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse could not audit the page: ${runtimeError.message}`);
     const score = (id: string) => Math.round((categories[id].score ?? 0) * 100);
@@ -56,11 +59,14 @@ async function audit(url: string): Promise<Run> {
   }
 }
 
+// Benchmarks run from the project's root.
+const RESULTS = resolve('test-results');
+mkdirSync(RESULTS, { recursive: true });
 const stack = await startStack('lighthouse', 'preview');
 const runs: Run[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const result = await audit(stack.url);
+    const result = await audit(stack.url, resolve(RESULTS, `lighthouse-${run + 1}.json`));
     console.log(
       `run ${run + 1}: performance ${result.performance}, accessibility ${result.accessibility}, ` +
         `best practices ${result.bestPractices}, LCP ${result.lcpMs.toFixed(0)} ms`,

@@ -119,6 +119,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(app.rootPage()).toBe(StorageFailurePage));
     expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
+    await new Promise((resolve) => setTimeout(resolve));
     expect(app.rootPage()).toBe(StorageFailurePage);
   });
 
@@ -140,7 +141,7 @@ describe('rootPage', () => {
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
     expect(app.rootPage()).toBe(LoginPage);
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
-    expect(app.rootPage()).toBe(TabsPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(TabsPage));
     login.next(null);
     expect(app.rootPage()).toBe(LoginPage);
   });
@@ -149,6 +150,17 @@ describe('rootPage', () => {
     const { app, journal, login } = setup();
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
-    expect(app.rootPage()).toBe(TabsPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(TabsPage));
+  });
+
+  it('stays on the login screen when a logout comes while the tabs are still loading', async () => {
+    const { app, journal, login } = setup();
+    await vi.waitFor(() => expect(journal).toContain('log connection ready'));
+    login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
+    login.next(null);
+    // The tabs' code has loaded by the time it is loaded again.
+    await import('../pages/tabs/tabs.page');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(app.rootPage()).toBe(LoginPage);
   });
 });

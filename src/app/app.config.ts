@@ -13,7 +13,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { provideCloudConnection } from './cloud/cloud-database.firebase';
 import { provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
@@ -45,7 +44,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
-    ...provideCloudConnection(),
     ...provideOutbox(),
     // The outbox sits below the services: it is handed the sign-in it writes under.
     { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },

@@ -1,0 +1,92 @@
+import { NEVER, Observable, firstValueFrom, of, toArray, take } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { CloudChange, CloudDatabase, CloudList } from './cloud-database';
+import { FakeCloudDatabase } from './cloud-database.fake';
+import { LazyCloudDatabase } from './lazy-cloud-database';
+
+/** A client whose lists journal each call they receive. */
+function journalClient(journal: string[]): CloudDatabase {
+  const list = (path: string): CloudList => ({
+    path,
+    first: async () => {
+      journal.push(`${path} first`);
+      return [];
+    },
+    release: () => journal.push(`${path} release`),
+    live: () => NEVER,
+    changes: () =>
+      new Observable<CloudChange>(() => {
+        journal.push(`${path} changes`);
+      }),
+    set: async (key) => {
+      journal.push(`${path} set ${key}`);
+    },
+    update: async (key) => journal.push(`${path} update ${key}`),
+  });
+  return { list, connected: () => of(true), serverTimeOffset: () => of(5) };
+}
+
+describe('LazyCloudDatabase', () => {
+  it('loads no client for the connection state or the clock, which say none is connected', async () => {
+    const load = vi.fn(async () => new FakeCloudDatabase());
+    const cloud = new LazyCloudDatabase(load);
+    const connected = cloud.connected().pipe(take(2), toArray());
+    const offsets = cloud.serverTimeOffset().pipe(take(2), toArray());
+    const seen = Promise.all([firstValueFrom(connected), firstValueFrom(offsets)]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(load).not.toHaveBeenCalled();
+
+    const client = new FakeCloudDatabase();
+    client.setServerTimeOffset(120);
+    load.mockResolvedValueOnce(client);
+    await cloud.list('production/events/42/visitors').first();
+    expect(await seen).toEqual([
+      [false, true],
+      [null, 120],
+    ]);
+  });
+
+  it('loads the client once, at the first list, and hands each list its calls in the order made', async () => {
+    const journal: string[] = [];
+    const load = vi.fn(async () => journalClient(journal));
+    const cloud = new LazyCloudDatabase(load);
+    const scans = cloud.list('scans');
+    const leads = cloud.list('leads');
+    expect(scans.path).toBe('scans');
+    const loaded = scans.first();
+    // Asked for before the load has settled: it still takes over what the first load held open.
+    const changes = scans.changes().subscribe();
+    scans.release();
+    await Promise.all([loaded, leads.set('7', {}), leads.update('8', {})]);
+    await vi.waitFor(() => expect(journal).toHaveLength(5));
+    const callsOn = (path: string) => journal.filter((line) => line.startsWith(`${path} `));
+    expect(callsOn('scans')).toEqual(['scans first', 'scans changes', 'scans release']);
+    expect(callsOn('leads')).toEqual(['leads set 7', 'leads update 8']);
+    expect(load).toHaveBeenCalledOnce();
+    changes.unsubscribe();
+  });
+
+  it('fails each call on a list whose client could not load, in words, and loads again at the next list', async () => {
+    const journal: string[] = [];
+    const load = vi
+      .fn<() => Promise<CloudDatabase>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(journalClient(journal));
+    const cloud = new LazyCloudDatabase(load);
+    const failed = cloud.list('scans');
+    await expect(failed.first()).rejects.toThrow(
+      'Cloud read failed at scans: the database client could not be loaded',
+    );
+    await expect(failed.set('7', {})).rejects.toThrow(
+      'Cloud write failed at scans/7: the database client could not be loaded',
+    );
+    await expect(firstValueFrom(failed.changes())).rejects.toThrow(
+      'Cloud read failed at scans: the database client could not be loaded',
+    );
+    failed.release();
+
+    await cloud.list('scans').first();
+    expect(journal).toEqual(['scans first']);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
