@@ -1,4 +1,5 @@
 import { Component, ErrorHandler, OnDestroy, Type, signal, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -39,6 +40,7 @@ export class MyApp implements OnDestroy {
   private readonly log = inject(AppLog);
   /** None until start-up has restored the login; the storage failure once the store has failed to open. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  readonly signedIn = toSignal(this.loginService.hasValidAccessCode(), { initialValue: null });
   private subscription?: Subscription;
 
   constructor() {
