@@ -57,7 +57,7 @@ describe('LazyCloudDatabase', () => {
     // Asked for before the load has settled: it still takes over what the first load held open.
     const changes = scans.changes().subscribe();
     scans.release();
-    await Promise.all([loaded, leads.set('7', {}), leads.update('8', {})]);
+    await Promise.all([loaded, leads.set('7', {}), leads.update('8', { members: {}, edited: {} })]);
     await vi.waitFor(() => expect(journal).toHaveLength(5));
     const callsOn = (path: string) => journal.filter((line) => line.startsWith(`${path} `));
     expect(callsOn('scans')).toEqual(['scans first', 'scans changes', 'scans release']);
