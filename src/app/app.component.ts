@@ -18,7 +18,7 @@ import { StorageCheckService } from './services/storage-check.service';
 import { LocalStore } from './store/local-store.service';
 
 // Loaded when first shown, so that a first visit loads only the login screen. A stored login asks
-// for the tabs as soon as it is restored; a built app has them in the service worker's cache.
+// for the tabs as soon as start-up has restored it; a built app has them in the service worker's cache.
 const loadTabsPage = () => import('../pages/tabs/tabs.page').then((page) => page.TabsPage);
 const loadStorageFailurePage = () =>
   import('../pages/storage-failure/storage-failure.page').then((page) => page.StorageFailurePage);
