@@ -10,10 +10,11 @@ import {
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { filter } from 'rxjs';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { provideFirebase } from './cloud/firebase';
+import { CLOUD_SIGNED_IN, provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
 import { providePlatform, runsInNativeShell } from './platform/providers';
@@ -21,6 +22,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { BackButtonService } from './services/back-button.service';
 import { CurrentSessionService } from './services/scanning/current-session.service';
 import { DeviceConfigService } from './services/sign-in/device-config.service';
+import { LoginService } from './services/sign-in/login.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
 import { ClearedStorageService } from './services/cleared-storage.service';
 import { RefusalNoticesService } from './services/delivery/refusal-notices.service';
@@ -44,6 +46,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
+    // The database client loads at the first sign-in, a kept one at start-up.
+    {
+      provide: CLOUD_SIGNED_IN,
+      useFactory: () => inject(LoginService).hasValidAccessCode().pipe(filter(Boolean)),
+    },
     ...provideOutbox(),
     // The outbox sits below the services: it is handed the sign-in it writes under.
     { provide: OUTBOX_SIGN_IN, useFactory: () => claimsOfEach(inject(DeviceConfigService).item()) },

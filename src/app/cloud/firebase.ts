@@ -7,11 +7,14 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
+import type { Observable } from 'rxjs';
 import type { Environment } from '../../environments/environment.model';
 import { CLOUD_CONNECTION } from './cloud-database';
 import { LazyCloudDatabase } from './lazy-cloud-database';
 
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
+/** Emits while someone is signed in to an event; the cloud sits below the services, so it is handed this. */
+export const CLOUD_SIGNED_IN = new InjectionToken<Observable<unknown>>('CloudSignedIn');
 
 export interface FirebaseHandles {
   app: FirebaseApp;
@@ -32,15 +35,19 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
 
 /**
  * Firebase's Auth, and its realtime database as the connection the outbox writes to. The database
- * client is loaded when the app first asks for a list (a sign-in's mirrors), not with the login screen.
+ * client loads once someone is signed in (CLOUD_SIGNED_IN), not with the login screen: a kept
+ * sign-in connects while the store opens, as before any list is asked for.
  */
 export function provideFirebase(env: Environment): Provider[] {
   const { app, auth } = connectFirebase(env);
-  const connection = new LazyCloudDatabase(() =>
-    import('./firebase-database').then(({ openFirebaseDatabase }) => openFirebaseDatabase(app, env)),
-  );
+  const load = () =>
+    import('./firebase-database').then(({ openFirebaseDatabase }) => openFirebaseDatabase(app, env));
   return [
     { provide: FIREBASE_AUTH, useValue: auth },
-    { provide: CLOUD_CONNECTION, useValue: connection },
+    {
+      provide: CLOUD_CONNECTION,
+      useFactory: (signedIn: Observable<unknown>) => new LazyCloudDatabase(load, signedIn),
+      deps: [CLOUD_SIGNED_IN],
+    },
   ];
 }

@@ -1,4 +1,4 @@
-import { NEVER, Observable, firstValueFrom, of, toArray, take } from 'rxjs';
+import { NEVER, Observable, Subject, firstValueFrom, of, toArray, take } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { CloudChange, CloudDatabase, CloudList } from './cloud-database';
 import { FakeCloudDatabase } from './cloud-database.fake';
@@ -29,7 +29,7 @@ function journalClient(journal: string[]): CloudDatabase {
 describe('LazyCloudDatabase', () => {
   it('loads no client for the connection state or the clock, which say none is connected', async () => {
     const load = vi.fn(async () => new FakeCloudDatabase());
-    const cloud = new LazyCloudDatabase(load);
+    const cloud = new LazyCloudDatabase(load, NEVER);
     const connected = cloud.connected().pipe(take(2), toArray());
     const offsets = cloud.serverTimeOffset().pipe(take(2), toArray());
     const seen = Promise.all([firstValueFrom(connected), firstValueFrom(offsets)]);
@@ -49,7 +49,7 @@ describe('LazyCloudDatabase', () => {
   it('loads the client once, at the first list, and hands each list its calls in the order made', async () => {
     const journal: string[] = [];
     const load = vi.fn(async () => journalClient(journal));
-    const cloud = new LazyCloudDatabase(load);
+    const cloud = new LazyCloudDatabase(load, NEVER);
     const scans = cloud.list('scans');
     const leads = cloud.list('leads');
     expect(scans.path).toBe('scans');
@@ -66,13 +66,26 @@ describe('LazyCloudDatabase', () => {
     changes.unsubscribe();
   });
 
+  it('loads the client once it is wanted, before any list, and a list after that loads it no more', async () => {
+    const journal: string[] = [];
+    const load = vi.fn(async () => journalClient(journal));
+    const signedIn = new Subject<void>();
+    const cloud = new LazyCloudDatabase(load, signedIn);
+    expect(load).not.toHaveBeenCalled();
+    signedIn.next();
+    signedIn.next();
+    expect(await firstValueFrom(cloud.connected().pipe(take(2), toArray()))).toEqual([false, true]);
+    await cloud.list('scans').first();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
   it('fails each call on a list whose client could not load, in words, and loads again at the next list', async () => {
     const journal: string[] = [];
     const load = vi
       .fn<() => Promise<CloudDatabase>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValueOnce(journalClient(journal));
-    const cloud = new LazyCloudDatabase(load);
+    const cloud = new LazyCloudDatabase(load, NEVER);
     const failed = cloud.list('scans');
     await expect(failed.first()).rejects.toThrow(
       'Cloud read failed at scans: the database client could not be loaded',

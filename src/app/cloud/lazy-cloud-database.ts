@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, catchError, from, of, switchMap, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, from, of, switchMap, take, throwError } from 'rxjs';
 import {
   CloudChange,
   CloudChild,
@@ -13,15 +13,21 @@ import type { MemberEdits } from './member-edits';
 export const CLIENT_LOAD_FAILED = 'the database client could not be loaded';
 
 /**
- * A cloud database whose client is loaded at the first list asked for: until then nothing is
- * connected, so the connection state is false and the clock offset unknown, and asking for them
- * loads nothing. A load that failed is tried again at the next list.
+ * A cloud database whose client is loaded when `wanted` first emits, or at the first list asked for
+ * before that: until then nothing is connected, so the connection state is false and the clock
+ * offset unknown, and asking for them loads nothing. A load that failed is tried again at the next
+ * list, which tells the failure.
  */
 export class LazyCloudDatabase implements CloudDatabase {
   private readonly client = new BehaviorSubject<CloudDatabase | undefined>(undefined);
   private loading?: Promise<CloudDatabase>;
 
-  constructor(private readonly load: () => Promise<CloudDatabase>) {}
+  constructor(
+    private readonly load: () => Promise<CloudDatabase>,
+    wanted: Observable<unknown>,
+  ) {
+    wanted.pipe(take(1)).subscribe(() => this.loaded().catch(() => undefined));
+  }
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
     return new LazyCloudList(
