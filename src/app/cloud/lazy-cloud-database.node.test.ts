@@ -46,22 +46,30 @@ describe('LazyCloudDatabase', () => {
     ]);
   });
 
-  it('loads the client once, at the first list, and hands each list its calls in the order made', async () => {
+  it('loads the client once, at the first list, and hands it every call in the order made, whatever the list', async () => {
     const journal: string[] = [];
     const load = vi.fn(async () => journalClient(journal));
     const cloud = new LazyCloudDatabase(load, NEVER);
+    const visitors = cloud.list('visitors');
     const scans = cloud.list('scans');
-    const leads = cloud.list('leads');
-    expect(scans.path).toBe('scans');
+    expect(visitors.path).toBe('visitors');
+    // The long list asked for last although made first, as the mirrors do: the server answers in turn.
     const loaded = scans.first();
     // Asked for before the load has settled: it still takes over what the first load held open.
     const changes = scans.changes().subscribe();
+    const written = Promise.all([visitors.set('7', {}), visitors.update('8', { members: {}, edited: {} })]);
+    const long = visitors.first();
     scans.release();
-    await Promise.all([loaded, leads.set('7', {}), leads.update('8', { members: {}, edited: {} })]);
-    await vi.waitFor(() => expect(journal).toHaveLength(5));
-    const callsOn = (path: string) => journal.filter((line) => line.startsWith(`${path} `));
-    expect(callsOn('scans')).toEqual(['scans first', 'scans changes', 'scans release']);
-    expect(callsOn('leads')).toEqual(['leads set 7', 'leads update 8']);
+    await Promise.all([loaded, written, long]);
+    await vi.waitFor(() => expect(journal).toHaveLength(6));
+    expect(journal).toEqual([
+      'scans first',
+      'scans changes',
+      'visitors set 7',
+      'visitors update 8',
+      'visitors first',
+      'scans release',
+    ]);
     expect(load).toHaveBeenCalledOnce();
     changes.unsubscribe();
   });
@@ -79,27 +87,29 @@ describe('LazyCloudDatabase', () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
-  it('fails each call on a list whose client could not load, in words, and loads again at the next list', async () => {
+  it('fails each call made while the client cannot load, in words, and loads it again at the next call', async () => {
     const journal: string[] = [];
+    const unavailable = new TypeError('Failed to fetch dynamically imported module');
     const load = vi
       .fn<() => Promise<CloudDatabase>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(unavailable)
+      .mockRejectedValueOnce(unavailable)
+      .mockRejectedValueOnce(unavailable)
       .mockResolvedValueOnce(journalClient(journal));
     const cloud = new LazyCloudDatabase(load, NEVER);
-    const failed = cloud.list('scans');
-    await expect(failed.first()).rejects.toThrow(
+    const scans = cloud.list('scans');
+    await expect(scans.first()).rejects.toThrow(
       'Cloud read failed at scans: the database client could not be loaded',
     );
-    await expect(failed.set('7', {})).rejects.toThrow(
+    await expect(scans.set('7', {})).rejects.toThrow(
       'Cloud write failed at scans/7: the database client could not be loaded',
     );
-    await expect(firstValueFrom(failed.changes())).rejects.toThrow(
+    await expect(firstValueFrom(scans.changes())).rejects.toThrow(
       'Cloud read failed at scans: the database client could not be loaded',
     );
-    failed.release();
 
-    await cloud.list('scans').first();
+    await scans.first();
     expect(journal).toEqual(['scans first']);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(4);
   });
 });

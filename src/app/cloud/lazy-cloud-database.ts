@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, catchError, from, of, switchMap, take, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, of, switchMap, take } from 'rxjs';
 import {
   CloudChange,
   CloudChild,
@@ -15,8 +15,8 @@ export const CLIENT_LOAD_FAILED = 'the database client could not be loaded';
 /**
  * A cloud database whose client is loaded when `wanted` first emits, or at the first list asked for
  * before that: until then nothing is connected, so the connection state is false and the clock
- * offset unknown, and asking for them loads nothing. A load that failed is tried again at the next
- * list, which tells the failure.
+ * offset unknown, and asking for them loads nothing. Each call made while the client cannot load
+ * fails as a cloud read or write does; the next call tries the load again.
  */
 export class LazyCloudDatabase implements CloudDatabase {
   private readonly client = new BehaviorSubject<CloudDatabase | undefined>(undefined);
@@ -32,7 +32,8 @@ export class LazyCloudDatabase implements CloudDatabase {
   list(path: string, narrowed?: CloudListQuery): CloudList {
     return new LazyCloudList(
       path,
-      this.loaded().then((client) => client.list(path, narrowed)),
+      () => this.loaded(),
+      (client) => client.list(path, narrowed),
     );
   }
 
@@ -60,30 +61,26 @@ export class LazyCloudDatabase implements CloudDatabase {
 }
 
 /**
- * One list of the client once it has loaded. Every call waits on the same load in the order made, so
- * a change stream asked for after a first load still takes over what that load held open.
+ * One list of the client once it has loaded. Every call, on any list, waits on the same load and so
+ * reaches the client in the order made: the server answers listens in turn, and the mirrors ask for
+ * the long lists last.
  */
 class LazyCloudList implements CloudList {
+  private list?: CloudList;
+
   constructor(
     readonly path: string,
-    private readonly list: Promise<CloudList>,
-  ) {
-    // A failed load is told to each call made on the list; none may be made.
-    list.catch(() => undefined);
-  }
+    private readonly loaded: () => Promise<CloudDatabase>,
+    private readonly open: (client: CloudDatabase) => CloudList,
+  ) {}
 
   first(): Promise<CloudChild[]> {
-    return this.list.then(
-      (list) => list.first(),
-      (error: unknown) => Promise.reject(cloudFailure('read', this.path, error)),
-    );
+    return this.when('read', this.path, (list) => list.first());
   }
 
   release(): void {
-    this.list.then(
-      (list) => list.release(),
-      () => undefined,
-    );
+    // Before a load that failed, nothing was opened to end.
+    this.when('read', this.path, (list) => list.release()).catch(() => undefined);
   }
 
   live(): Observable<CloudChild[]> {
@@ -95,23 +92,33 @@ class LazyCloudList implements CloudList {
   }
 
   set(key: string, value: unknown, context?: WriteContext): Promise<void> {
-    return this.list.then(
-      (list) => list.set(key, value, context),
-      (error: unknown) => Promise.reject(cloudFailure('write', `${this.path}/${key}`, error)),
-    );
+    return this.when('write', `${this.path}/${key}`, (list) => list.set(key, value, context));
   }
 
   update(key: string, edits: MemberEdits, shown?: Record<string, unknown>): Promise<unknown> {
-    return this.list.then(
-      (list) => list.update(key, edits, shown),
-      (error: unknown) => Promise.reject(cloudFailure('write', `${this.path}/${key}`, error)),
+    return this.when('write', `${this.path}/${key}`, (list) => list.update(key, edits, shown));
+  }
+
+  /** Runs `call` on the client's list once loaded, in turn; a failed load fails it as the cloud would. */
+  private when<T>(
+    action: 'read' | 'write',
+    where: string,
+    call: (list: CloudList) => T,
+  ): Promise<Awaited<T>> {
+    return this.loaded().then(
+      (client) => call((this.list ??= this.open(client))) as Awaited<T>,
+      (error: unknown) => Promise.reject(cloudFailure(action, where, error)),
     );
   }
 
+  /** Subscribes in turn, inside the load's callback, so no call made after it gets ahead. */
   private stream<T>(open: (list: CloudList) => Observable<T>): Observable<T> {
-    return from(this.list).pipe(
-      catchError((error: unknown) => throwError(() => cloudFailure('read', this.path, error))),
-      switchMap(open),
-    );
+    return new Observable<T>((subscriber) => {
+      let inner: Subscription | undefined;
+      this.when('read', this.path, (list) => {
+        if (!subscriber.closed) inner = open(list).subscribe(subscriber);
+      }).catch((failure: unknown) => subscriber.error(failure));
+      return () => inner?.unsubscribe();
+    });
   }
 }
