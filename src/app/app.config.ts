@@ -10,11 +10,11 @@ import {
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { filter } from 'rxjs';
+import { filter, merge } from 'rxjs';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { CLOUD_SIGNED_IN, provideFirebase } from './cloud/firebase';
+import { CLOUD_NEEDED, provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox.service';
 import { providePlatform, runsInNativeShell } from './platform/providers';
@@ -46,10 +46,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
-    // The database client loads at the first sign-in, a kept one at start-up.
+    // The database client loads as a first sign-in begins, or at start-up for a kept one.
     {
-      provide: CLOUD_SIGNED_IN,
-      useFactory: () => inject(LoginService).hasValidAccessCode().pipe(filter(Boolean)),
+      provide: CLOUD_NEEDED,
+      useFactory: () => {
+        const login = inject(LoginService);
+        return merge(login.signInsBegun(), login.hasValidAccessCode().pipe(filter(Boolean)));
+      },
     },
     ...provideOutbox(),
     // The outbox sits below the services: it is handed the sign-in it writes under.

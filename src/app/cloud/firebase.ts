@@ -13,8 +13,11 @@ import { CLOUD_CONNECTION } from './cloud-database';
 import { LazyCloudDatabase } from './lazy-cloud-database';
 
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
-/** Emits while someone is signed in to an event; the cloud sits below the services, so it is handed this. */
-export const CLOUD_SIGNED_IN = new InjectionToken<Observable<unknown>>('CloudSignedIn');
+/**
+ * Emits when the app is about to need the database: a sign-in begun, or one kept. The cloud sits
+ * below the services, so it is handed this.
+ */
+export const CLOUD_NEEDED = new InjectionToken<Observable<unknown>>('CloudNeeded');
 
 export interface FirebaseHandles {
   app: FirebaseApp;
@@ -35,8 +38,8 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
 
 /**
  * Firebase's Auth, and its realtime database as the connection the outbox writes to. The database
- * client loads once someone is signed in (CLOUD_SIGNED_IN), not with the login screen: a kept
- * sign-in connects while the store opens, as before any list is asked for.
+ * client loads when it is about to be needed (CLOUD_NEEDED), not with the login screen: a first
+ * sign-in connects while the login server answers, a kept one while the store opens.
  */
 export function provideFirebase(env: Environment): Provider[] {
   const { app, auth } = connectFirebase(env);
@@ -46,8 +49,8 @@ export function provideFirebase(env: Environment): Provider[] {
     { provide: FIREBASE_AUTH, useValue: auth },
     {
       provide: CLOUD_CONNECTION,
-      useFactory: (signedIn: Observable<unknown>) => new LazyCloudDatabase(load, signedIn),
-      deps: [CLOUD_SIGNED_IN],
+      useFactory: (needed: Observable<unknown>) => new LazyCloudDatabase(load, needed),
+      deps: [CLOUD_NEEDED],
     },
   ];
 }
