@@ -1,4 +1,3 @@
-import { Provider } from '@angular/core';
 import {
   DataSnapshot,
   Database,
@@ -19,7 +18,6 @@ import {
 } from 'firebase/database';
 import { Observable, Subscriber } from 'rxjs';
 import {
-  CLOUD_CONNECTION,
   cloudFailure,
   CloudChange,
   CloudChangeKind,
@@ -30,7 +28,6 @@ import {
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
-import { FIREBASE_DATABASE } from './firebase';
 
 const SERVER_TIME_OFFSET = '.info/serverTimeOffset';
 
@@ -249,15 +246,4 @@ function childrenOf(snapshot: DataSnapshot): CloudChild[] {
     children.push({ key: item.key as string, value: item.val() });
   });
   return children;
-}
-
-/** Provides the Firebase-backed database the outbox writes to; needs FIREBASE_DATABASE (see provideFirebase). */
-export function provideCloudConnection(): Provider[] {
-  return [
-    {
-      provide: CLOUD_CONNECTION,
-      useFactory: (database: Database) => new FirebaseCloudDatabase(database),
-      deps: [FIREBASE_DATABASE],
-    },
-  ];
 }

@@ -5,13 +5,14 @@ import { FILE_EXPORT } from '../../platform/file-export';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { LeadFormService } from '../questionnaire';
 import { LeadService } from '../mirrors/lead.service';
-import { ExportedScan, exportFileName, leadsCsv } from './leads-csv';
+import type { ExportedScan } from './leads-csv';
 import { ScannedService } from '../mirrors/scanned.service';
 import { SessionService } from '../mirrors/session.service';
 import { unsentScans } from './unsent-scans';
 
 export const NOT_SIGNED_IN = 'Cannot export leads before signing in to an event';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
+export const CSV_WRITER_LOAD_FAILED = 'The export could not be loaded';
 
 /**
  * Hands the lead owner a CSV of this device's scans at the event, with the answers to each. The
@@ -31,11 +32,12 @@ export class LeadExportService {
   async exportLeads(now = new Date()): Promise<number> {
     const config = await firstValueFrom(this.deviceConfig.item());
     if (!config) throw new Error(NOT_SIGNED_IN);
-    const [scans, fields, entries] = await Promise.all([
+    const [scans, fields, entries, { exportFileName, leadsCsv }] = await Promise.all([
       this.scanned.readAll(),
       firstValueFrom(this.forms.fields),
       // From the device's store, so entries of a sign-in still being loaded count too.
       this.outbox.entriesOf(config),
+      loadCsvWriter(),
     ]);
     const unsent = unsentScans(scans, entries);
     const labels = new Map(this.sessions.items().map((session) => [session.id, session.label]));
@@ -57,5 +59,14 @@ export class LeadExportService {
       type: CSV_TYPE,
     });
     return exported.length;
+  }
+}
+
+/** The CSV writer and its library, loaded at the first export rather than with the app. */
+async function loadCsvWriter(): Promise<typeof import('./leads-csv')> {
+  try {
+    return await import('./leads-csv');
+  } catch (cause) {
+    throw new Error(CSV_WRITER_LOAD_FAILED, { cause });
   }
 }
