@@ -151,7 +151,7 @@ describe('TestScan.testScan', () => {
     const scan = await testScan.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
 
     expect(logged()).toContainEqual(['Barcode data', '_3a2eb9021fa97400_John|Smith|Test Scan 1|42|']);
-    expect(scan.id).toBe('3a2eb9021fa97400:s1');
+    expect(scan?.id).toBe('3a2eb9021fa97400:s1');
     expect(await inCloud(`${VISITORS}/3a2eb9021fa97400`)).toEqual({
       first: 'John',
       last: 'Smith',

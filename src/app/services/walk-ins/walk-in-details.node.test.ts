@@ -9,9 +9,8 @@ import {
   detailProblems,
   detailsFromContactCard,
   emptyDetails,
-  isWalkInId,
-  newWalkInId,
 } from './walk-in-details';
+import { isWalkInId, newWalkInId } from './walk-in-id';
 
 const JANE: WalkInDetails = {
   firstName: 'Jane',

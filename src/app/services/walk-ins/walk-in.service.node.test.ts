@@ -11,7 +11,8 @@ import { ScanService } from '../scanning';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { deviceConfig, mirrorSetup, mirrorTokens, scanServiceOver } from '../testing.fake';
 import { INVALID_EMAIL } from './contact-details';
-import { REQUIRED, WALK_IN_PREFIX, type WalkInDetails } from './walk-in-details';
+import { REQUIRED, type WalkInDetails } from './walk-in-details';
+import { WALK_IN_PREFIX } from './walk-in-id';
 import { WalkInService } from './walk-in.service';
 
 afterEach(() => vi.restoreAllMocks());

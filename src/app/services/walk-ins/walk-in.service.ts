@@ -6,7 +6,8 @@ import { CARD_PHOTOS, type CardPhoto } from '../../platform/card-photos';
 import { LeadService } from '../mirrors/lead.service';
 import { NOT_SIGNED_IN, ScanService } from '../scanning';
 import { DeviceConfigService } from '../sign-in/device-config.service';
-import { type WalkInDetails, cleanDetails, detailProblems, newWalkInId } from './walk-in-details';
+import { type WalkInDetails, cleanDetails, detailProblems } from './walk-in-details';
+import { newWalkInId } from './walk-in-id';
 
 /**
  * Records a visitor added by hand as a badge's visitor is recorded: the visitor (names and company)
