@@ -166,7 +166,7 @@ describe('exporting the leads', () => {
     expect(whileOffline.rows).toHaveLength(5);
     expect(whileOffline.rows[0].slice(0, 4)).toEqual([laterId, 'Asa', 'Oberg', "'-Minus & Co"]);
     expect(whileOffline.rows[1].slice(0, 4)).toEqual([visitorId, 'Zoë', 'Ångström', "'=Booth+Partners"]);
-    expect(whileOffline.rows[1].slice(6)).toEqual([
+    expect(whileOffline.rows[1].slice(9)).toEqual([
       '3',
       'Badge scanners; Lead capture app',
       '',
