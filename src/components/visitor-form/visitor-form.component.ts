@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { cameraOutline, close } from 'ionicons/icons';
+import { camera, close } from 'ionicons/icons';
 import { provideVisitorForm } from '../../app/services/walk-ins/provide-visitor-form';
 import {
   REQUIRED_FIELDS,
@@ -31,8 +31,6 @@ import {
   type WalkInDetails,
 } from '../../app/services/walk-ins/walk-in-details';
 import { VisitorFormViewModel } from './visitor-form.view-model';
-
-export { visitorFormStart } from './visitor-form-start';
 
 export const VISITOR_FORM_TITLE = 'Add visitor';
 export const DISCARD_QUESTION = 'Discard this visitor?';
@@ -115,7 +113,8 @@ export class VisitorFormComponent implements OnInit {
   readonly targetLabel = computed(() => FIELDS.find((each) => each.name === this.model.target())?.label);
 
   constructor() {
-    addIcons({ close, cameraOutline });
+    // Icons the app's first download holds already: the Scan tab's, the modals' close.
+    addIcons({ close, camera });
   }
 
   ngOnInit(): void {

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription, filter, map, merge } from 'rxjs';
 import { NotificationService } from '../../app/services/notification.service';
@@ -13,7 +13,6 @@ import { VisitorFormRequests, type VisitorFormStart } from '../../app/services/w
 export class VisitorFormOpener implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly notifications = inject(NotificationService);
-  private readonly errors = inject(ErrorHandler);
   private open = false;
   private readonly requests: Subscription = merge(
     inject(VisitorFormRequests).requests(),
@@ -35,20 +34,10 @@ export class VisitorFormOpener implements OnDestroy {
     this.open = true;
     try {
       // The form, its parsers and the card reader's code load with its first opening, not at start.
-      const { VISITOR_FORM_TITLE, VisitorFormComponent, visitorFormStart } =
-        await import('./visitor-form.component');
-      const modal = await this.modals.create({
-        component: VisitorFormComponent,
-        componentProps: { contact: visitorFormStart(start) },
-        // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
-        htmlAttributes: { 'aria-label': VISITOR_FORM_TITLE, 'data-testid': 'visitor-form' },
-      });
-      await modal.present();
-      await modal.onDidDismiss();
+      const { showVisitorForm } = await import('./visitor-form-start');
+      await showVisitorForm(this.modals, start);
     } catch (error) {
-      await this.notifications
-        .reportFailure(error)
-        .catch((failure: unknown) => this.errors.handleError(failure));
+      await this.notifications.reportFailure(error);
     } finally {
       this.open = false;
     }
