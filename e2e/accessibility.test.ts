@@ -148,6 +148,20 @@ describe('accessibility of every screen', () => {
     expect(found).toEqual(clean(found));
   });
 
+  it('the visitor form, empty and with its errors', async () => {
+    const found: Audit[] = [];
+    await signIn(user.page);
+    await tapMenuEntry(user.page, 'menu-add-visitor');
+    const form = user.page.getByTestId('visitor-form');
+    await form.waitFor();
+    await passes('visitor form', found);
+    await form.getByTestId('visitor-field-email').locator('input').fill('jane@acme');
+    await form.getByTestId('visitor-form-save').click();
+    await form.getByText('Enter the first name').waitFor();
+    await passes('visitor form with errors', found);
+    expect(found).toEqual(clean(found));
+  });
+
   it('the Leads screen offline, with a lead waiting, and the side menu with its unsent mark', async () => {
     const found: Audit[] = [];
     await signIn(user.page);
@@ -176,7 +190,7 @@ describe('accessibility of every screen', () => {
     expect(found).toEqual(clean(found));
   });
 
-  it('the camera view', async () => {
+  it('the camera views, for a badge and for a business card', async () => {
     const browser = await launchBrowser(fakeCamera(badgeVideo('a11y-no-badge', null)));
     const found: Audit[] = [];
     try {
@@ -188,6 +202,14 @@ describe('accessibility of every screen', () => {
       await page.getByTestId('tab-scan').click();
       await cameraScanner(page).view.waitFor();
       await passes('camera view', found);
+      await cameraScanner(page).cancel.click();
+      await cameraScanner(page).view.waitFor({ state: 'detached' });
+      await tapMenuEntry(page, 'menu-add-visitor');
+      await page.getByTestId('visitor-form-photograph').click();
+      await expect
+        .poll(() => page.getByTestId('card-camera-take').isEnabled(), { timeout: 20000 })
+        .toBe(true);
+      await passes('business card camera view', found);
       expect(found).toEqual(clean(found));
     } finally {
       await browser.close();

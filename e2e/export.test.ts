@@ -85,6 +85,9 @@ async function expectAsInCloud(
     'First name',
     'Last name',
     'Company',
+    'Job title',
+    'Email',
+    'Phone',
     'Scanned at',
     'Session',
     ...questionnaire.map((definition) => definition.label),
@@ -99,14 +102,15 @@ async function expectAsInCloud(
     const visitor = visitors[scan.visitorId] as { first: string; last: string; company: string };
     const answers = leads[`${scan.visitorId}:7`] ?? {};
     const session = Object.entries(sessions).find(([key, value]) => (value.id ?? key) === scan.session);
-    expect(row[4]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(Date.parse(row[4])).toBe(Date.parse(scan.created));
+    expect(row[7]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(row[7])).toBe(Date.parse(scan.created));
     expect(row).toEqual([
       scan.visitorId,
       visitor.first,
       visitor.last,
       asText(visitor.company),
-      row[4],
+      ...['_job_title', '_email', '_phone'].map((member) => asText(String(answers[member] ?? ''))),
+      row[7],
       String(session?.[1].label ?? ''),
       ...questionnaire.map((definition) => asText(shown(definition, answers[definition.name]))),
       Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
@@ -162,7 +166,7 @@ describe('exporting the leads', () => {
     expect(whileOffline.rows).toHaveLength(5);
     expect(whileOffline.rows[0].slice(0, 4)).toEqual([laterId, 'Asa', 'Oberg', "'-Minus & Co"]);
     expect(whileOffline.rows[1].slice(0, 4)).toEqual([visitorId, 'Zoë', 'Ångström', "'=Booth+Partners"]);
-    expect(whileOffline.rows[1].slice(6)).toEqual([
+    expect(whileOffline.rows[1].slice(9)).toEqual([
       '3',
       'Badge scanners; Lead capture app',
       '',

@@ -55,6 +55,9 @@ const generic = (owner) => ({ ...session(owner, 'Generic Lead Owner Session'), i
 const visitor = (first) => ({ first, last: 'Lovelace', company: 'Acme' });
 const scan = (visitorId, sessionId) => ({ session: sessionId, visitorId, created: day(11) });
 const lead = (owner, notes = 'n') => ({ lead_owner_id: owner, notes });
+// The lead owner's own details of a visitor added by hand, kept in reserved members of the lead.
+const contact = { _email: 'jane@acme.example', _phone: '+44 20 7946 0958', _job_title: 'CTO' };
+const WALK_IN = 'walk-in~6f1c2a9e-1b2d-4c3e-9f4a-5b6c7d8e9f00';
 
 /** The data every case starts from. */
 export const FIXTURE = {
@@ -62,7 +65,13 @@ export const FIXTURE = {
     sessions: { 42: { s7: session('7', 'Morning'), s8: session('8', 'Noon'), [GENERIC]: generic('7') } },
     visitors: { 42: { v1: visitor('Ada') }, 43: { v2: visitor('Bo') } },
     scanned: { 42: { 'd1:7': { 'v1:s7': scan('v1', 's7') }, 'd1:8': { 'v1:s8': scan('v1', 's8') } } },
-    leads: { 42: { 'v1:7': lead('7', 'mine'), 'v1:8': lead('8', 'owner 8 secret') } },
+    leads: {
+      42: {
+        'v1:7': lead('7', 'mine'),
+        'v1:8': lead('8', 'owner 8 secret'),
+        [`${WALK_IN}:7`]: { lead_owner_id: '7', ...contact },
+      },
+    },
     forms: {
       lead: {
         _root_: { f1: { type: 'textarea', name: 'notes' } },
@@ -452,6 +461,57 @@ const ROWS = [
     where: 'an own lead with an answer list',
     path: (user) => `production/leads/42/v4:${ownId(user)}`,
     set: ['o7 o8', (user) => ({ ...lead(ownId(user)), topics: ['a', 'b'], picked: [1, 2] })],
+  },
+  {
+    where: "owner 7's contact details of a visitor added by hand",
+    path: `production/leads/42/${WALK_IN}:7`,
+    read: 'o7',
+    set: ['o7', (user) => ({ ...lead(ownId(user)), ...contact })],
+    update: ['o7', () => ({ _email: 'j.doe@acme.example', _job_title: null })],
+  },
+  {
+    where: 'an own lead given contact details, member by member with their times',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    update: [
+      'o7 o8',
+      (user) => ({ ...contact, lead_owner_id: ownId(user), '_edited/_email': Date.parse(day(9)) }),
+    ],
+  },
+  {
+    where: 'an own lead with contact details of the longest length',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [
+      'o7 o8',
+      (user) => ({
+        ...lead(ownId(user)),
+        _email: `${'a'.repeat(240)}@acme.example`,
+        _phone: '+1 234 567 890 123 45',
+        _job_title: 'x'.repeat(200),
+      }),
+    ],
+  },
+  {
+    where: 'an own lead with contact details too long',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: `${'a'.repeat(250)}@acme.example` })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _job_title: 'x'.repeat(201) })],
+  },
+  {
+    where: 'an own lead with contact details of no such form',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: 'jane at acme' })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _phone: '+44 CALL NOW' })],
+  },
+  {
+    where: 'an own lead with contact details that are not text',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: { address: 'jane@acme.example' } })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _phone: 442079460958 })],
+  },
+  {
+    where: "another owner's lead, its contact details by their paths from the list",
+    path: 'production/leads/42',
+    update: [none, (user) => ({ [`v1:${otherId(user)}/_email`]: 'evil@example.com' })],
   },
   {
     where: 'an own lead nested deeper than answers go',

@@ -30,6 +30,7 @@ import { ScanConfirmationService } from './services/scanning/scan-confirmation.s
 import { provideMirrors } from './services/mirrors/provide-mirrors';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
+import { VisitorFormOpener } from '../components/visitor-form/visitor-form.opener';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -81,6 +82,8 @@ export const appConfig: ApplicationConfig = {
       inject(BackButtonService).takeOver();
       // The finder opens when the camera view asks for it.
       inject(VisitorFinderOpener);
+      // The visitor form opens for a contact code read by any source.
+      inject(VisitorFormOpener);
     }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),

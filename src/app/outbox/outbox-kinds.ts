@@ -1,4 +1,5 @@
 import { visitorOfLeadKey } from '../cloud/cloud-tree';
+import { isContactMember } from '../cloud/lead-contact';
 import type { OutboxEntry } from './outbox-entry';
 
 export type EntryKind = 'visitor' | 'scan' | 'lead' | 'session' | 'other';
@@ -53,7 +54,7 @@ export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => s
     case 'scan':
       return `the scan of ${name}`;
     case 'lead':
-      return `the answers for ${name}`;
+      return holdsOnlyContact(entry) ? `the contact details of ${name}` : `the answers for ${name}`;
     case 'session':
       return 'the session';
     default:
@@ -64,4 +65,12 @@ export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => s
 function shownName(value: unknown): string {
   const { first, last } = (value ?? {}) as { first?: unknown; last?: unknown };
   return [first, last].filter((name) => typeof name === 'string' && name !== '').join(' ');
+}
+
+/** Whether a write of a lead holds only the lead owner's own details of its visitor, no answer. */
+function holdsOnlyContact(entry: OutboxEntry): boolean {
+  const members = Object.keys(entry.edits?.members ?? entry.value ?? {}).filter(
+    (member) => member !== 'lead_owner_id',
+  );
+  return members.length > 0 && members.every(isContactMember);
 }

@@ -15,7 +15,10 @@ import { MIRRORED } from './mirrors/mirrored';
 import { provideMirrors } from './mirrors/provide-mirrors';
 
 import { CloudClockService } from './mirrors/cloud-clock.service';
-import type { CurrentSessionService } from './scanning/current-session.service';
+import { CurrentSessionService } from './scanning/current-session.service';
+import { ScanService } from './scanning/scan.service';
+import { ScannedService } from './mirrors/scanned.service';
+import { VisitorService } from './mirrors/visitor.service';
 import { DeviceConfigService } from './sign-in/device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER } from '../store/store-driver';
@@ -147,4 +150,20 @@ export function cloudClock(
       [ErrorHandler, errors],
     ),
   ];
+}
+
+/** A scan service over the given mirrors, signed in as `deviceConfigs` publish, `session` current. */
+export function scanServiceOver(
+  deviceConfigs: DeviceConfigService,
+  visitors: VisitorService,
+  scanned: ScannedService,
+  session: Session | null = sessionRecord(),
+): ScanService {
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions(session).service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+  );
 }

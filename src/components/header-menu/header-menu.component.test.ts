@@ -12,6 +12,7 @@ import { LeadService } from '../../app/services/mirrors/lead.service';
 import { LoginService } from '../../app/services/sign-in/login.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { VisitorFormRequests, type VisitorFormStart } from '../../app/services/walk-ins';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
 import { TestScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
@@ -127,6 +128,7 @@ describe('the side menu', () => {
     ]);
     expect(rows).toEqual([
       ['ion-item', 'Find visitor by name', 'search'],
+      ['ion-item', 'Add visitor by hand', 'person-add'],
       ['ion-item-divider', 'Settings', null],
       ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
@@ -153,6 +155,17 @@ describe('the side menu', () => {
     tap('menu-find-visitor');
     expect(menu.close).toHaveBeenCalledWith('menu1');
     expect(finderRequests).toHaveLength(1);
+  });
+
+  it('closes the menu and opens the visitor form, empty, on a tap of "Add visitor by hand"', () => {
+    const { tap, menu } = setup();
+    const asked: VisitorFormStart[] = [];
+    TestBed.inject(VisitorFormRequests)
+      .requests()
+      .subscribe((start) => asked.push(start));
+    tap('menu-add-visitor');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    expect(asked).toEqual([{}]);
   });
 
   it('logs a refused test scan and shows it with the prefix twice', async () => {

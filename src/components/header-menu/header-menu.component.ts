@@ -46,6 +46,11 @@ export class HeaderMenuComponent {
     this.model.findVisitor();
   }
 
+  onAddVisitor(): void {
+    this.closeMenu();
+    this.model.addVisitor();
+  }
+
   onLogout(): Promise<void> {
     this.closeMenu();
     return this.model.logout();

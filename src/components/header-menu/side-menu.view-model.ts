@@ -9,6 +9,7 @@ import { NotificationService } from '../../app/services/notification.service';
 import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
 import { TestScan } from '../../app/services/scanning/scan-sources';
+import { VisitorFormRequests } from '../../app/services/walk-ins';
 
 /** The question a logout with unsent leads asks first. */
 export function unsentQuestion(count: number): string {
@@ -35,6 +36,7 @@ export class SideMenuViewModel {
   private readonly alerts = inject(AlertController);
   private readonly tests = inject(TestScan);
   private readonly finder = inject(FinderRequests);
+  private readonly visitorForm = inject(VisitorFormRequests);
   private readonly notifications = inject(NotificationService);
 
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
@@ -53,6 +55,11 @@ export class SideMenuViewModel {
   /** Whoever shows the finder opens it. */
   findVisitor(): void {
     this.finder.ask();
+  }
+
+  /** Whoever shows the visitor form opens it. */
+  addVisitor(): void {
+    this.visitorForm.ask();
   }
 
   /** Signs out and empties the local data; with unsent leads only once the person has said so. */

@@ -6,6 +6,7 @@ import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import { deferred } from '../../app/store/deferred';
+import { VisitorFormRequests } from '../../app/services/walk-ins';
 import { VisitorFinderComponent } from './visitor-finder.component';
 
 const GRACE = { id: 'gh', first: 'Grace', last: 'Hopper', company: 'US Navy' };
@@ -105,7 +106,22 @@ describe('the visitor finder', () => {
     const field = element(fixture, '[data-testid=finder-search]');
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'xyz' } }));
     await fixture.whenStable();
-    expect(text(fixture)).toBe('No visitor found.');
+    expect(element(fixture, '[data-testid=finder-note]').textContent?.trim()).toBe('No visitor found.');
+  });
+
+  it.each([
+    ['no visitor is found', true],
+    ["the event's list is not on the phone", false],
+  ])('offers to add the visitor by hand when %s, giving way to the visitor form', async (_case, listed) => {
+    const { fixture, modals } = setup([], listed);
+    const asked: unknown[] = [];
+    TestBed.inject(VisitorFormRequests)
+      .requests()
+      .subscribe((start) => asked.push(start));
+    await typed(fixture, 'Jane Doe');
+    element(fixture, '[data-testid=finder-add-visitor]').click();
+    expect(modals.dismiss).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([{}]);
   });
 
   it('records the visitor tapped once, however often tapped, and closes at once', async () => {

@@ -13,6 +13,7 @@ import { checkmarkCircle, close } from 'ionicons/icons';
 import { NotificationService } from '../../app/services/notification.service';
 import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import type { IndexedVisitor } from '../../app/services/finder/visitor-index';
+import { VisitorFormRequests } from '../../app/services/walk-ins';
 
 export const VISITOR_FINDER_TITLE = 'Find visitor by name';
 
@@ -29,6 +30,7 @@ export class VisitorFinderComponent {
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly visitorForm = inject(VisitorFormRequests);
   readonly title = VISITOR_FINDER_TITLE;
   readonly text = signal('');
   readonly rows = signal<FoundVisitor[]>([]);
@@ -74,6 +76,12 @@ export class VisitorFinderComponent {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  /** A visitor the event's list does not hold: the finder gives way to the visitor form. */
+  addByHand(): void {
+    this.close();
+    this.visitorForm.ask();
   }
 
   close(): void {

@@ -23,6 +23,11 @@ describe('leadRows', () => {
     ['no lead', [], false],
     ['a lead read without its record', [Object.assign(new Lead(), { id: 'v1' })], false],
     ['a lead without answers', [lead('v1', { lead_owner_id: '7' })], false],
+    [
+      'only the contact details of a visitor added by hand',
+      [lead('v1', { lead_owner_id: '7', _email: 'jane@acme.example', _edited: { _email: 1 } })],
+      false,
+    ],
     ['a lead with an answer', [lead('v1', { notes: 'Call back', lead_owner_id: '7' })], true],
   ])('reads a visitor with %s as having a lead: %s', (_case, leads, hasLead) => {
     const [row] = leadRows([scan('v1')], answersByVisitor(leads), new Map());

@@ -60,7 +60,7 @@ export class LeadsViewModel {
     inject(ScanService)
       .outcomes()
       .pipe(
-        filter((outcome) => outcome.kind !== 'refused'),
+        filter((outcome) => outcome.kind === 'added' || outcome.kind === 'rescanned'),
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.endSearch());

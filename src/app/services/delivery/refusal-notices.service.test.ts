@@ -31,6 +31,15 @@ describe('a refused write', () => {
     ]);
   });
 
+  it('names the contact details of a visitor added by hand apart from the answers', () => {
+    const { outbox, notifications } = setup();
+    const edits = { members: { _email: 'jane@acme.example', lead_owner_id: '7' }, edited: { _email: 1 } };
+    outbox.refused$.next(unsentEntry('production/leads/42', 'v1:7', { edits, refused: 'permission denied' }));
+    expect(notifications.toasts).toEqual([
+      'bottom 3000: The database refused the contact details of Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
+    ]);
+  });
+
   it('is toasted each time it is refused, by id for a visitor not listed', () => {
     const { outbox, notifications } = setup();
     const refused = unsentEntry('production/scanned/42/d1:7', 'v9:s1', { refused: 'permission denied' });

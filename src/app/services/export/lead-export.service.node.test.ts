@@ -73,7 +73,7 @@ describe('exportLeads', () => {
       ['leads-42-2026-12-23.csv', CSV_TYPE],
     ]);
     const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
-    expect(rows.map((row) => [row[0], row[5], row[6], row[7]])).toEqual([
+    expect(rows.map((row) => [row[0], row[8], row[9], row[10]])).toEqual([
       ['Visitor id', 'Session', 'Notes', 'Has answers'],
       ['a', 'Morning session', 'Call back', 'yes'],
       ['c', 'Generic Lead Owner Session', '', 'no'],

@@ -63,6 +63,9 @@ describe('leadsCsv', () => {
         'First name',
         'Last name',
         'Company',
+        'Job title',
+        'Email',
+        'Phone',
         'Scanned at',
         'Session',
         'Interested in',
@@ -83,6 +86,9 @@ describe('leadsCsv', () => {
           follow_up: '2026-12-30',
           notes: 'Wants a demo, "soon"\non Monday',
           lead_owner_id: '7',
+          _job_title: 'Head of Research',
+          _email: 'zoe@acme.example',
+          _phone: '+46 8 123 456 78',
         }),
         // Every answer removed since: only the edit times are left.
         exported(
@@ -101,6 +107,10 @@ describe('leadsCsv', () => {
         'Zoë',
         'Ångström',
         'Acme',
+        'Head of Research',
+        'zoe@acme.example',
+        // Kept as text: a spreadsheet would take it for a sum.
+        "'+46 8 123 456 78",
         '2026-12-23T10:00:00.250+00:00',
         'Morning session',
         'Badge scanners; Lead capture app',
@@ -114,6 +124,9 @@ describe('leadsCsv', () => {
         'Jane',
         'Doe',
         'Acme',
+        '',
+        '',
+        '',
         '2026-12-23T09:00:00.000+00:00',
         'Morning session',
         '',
@@ -127,6 +140,9 @@ describe('leadsCsv', () => {
         'Jane',
         'Doe',
         'Acme',
+        '',
+        '',
+        '',
         '2026-12-23T08:00:00.000+00:00',
         'Morning session',
         '',
@@ -147,7 +163,7 @@ describe('leadsCsv', () => {
     const [, row] = parsed(
       leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { follow_up: answer })], FIELDS),
     );
-    expect(row[7]).toBe(cell);
+    expect(row[10]).toBe(cell);
   });
 
   it.each([
@@ -167,14 +183,14 @@ describe('leadsCsv', () => {
       leadsCsv([exported({ id: 'v1', company }, '2026-12-23T09:00:00Z', { notes: company })], FIELDS),
     );
     expect(row[3]).toBe(`'${company}`);
-    expect(row[8]).toBe(`'${company}`);
+    expect(row[11]).toBe(`'${company}`);
   });
 
   it.each(['first line\n=1+1', 'a - b', 'x\r\n@SUM(A1)', ' =1+1'])(
     'leaves %j, which starts with no formula, as it is',
     (notes) => {
       const [, row] = parsed(leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { notes })], FIELDS));
-      expect(row[8]).toBe(notes);
+      expect(row[11]).toBe(notes);
     },
   );
 
@@ -191,9 +207,9 @@ describe('leadsCsv', () => {
           fields,
         ),
       );
-      expect(header[6]).toBe('Question');
-      expect([answered[6], answered[7]]).toEqual(['its answer', 'yes']);
-      expect([unanswered[6], unanswered[7]]).toEqual(['', 'no']);
+      expect(header[9]).toBe('Question');
+      expect([answered[9], answered[10]]).toEqual(['its answer', 'yes']);
+      expect([unanswered[9], unanswered[10]]).toEqual(['', 'no']);
     },
   );
 });

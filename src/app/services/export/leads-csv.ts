@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import { contactOf } from '../../cloud/lead-contact';
 import type { Scanned } from '../../entities';
 import { answerText, shownDate, type FieldDescriptor } from '../questionnaire';
 import { answerOf, hasAnswers } from '../mirrors/lead-answers';
@@ -25,9 +26,9 @@ const ISO_DATE = 'YYYY-MM-DD';
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
- * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
- * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
- * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * The scans as CSV: the visitor (with the lead owner's own details of one added by hand), the
+ * scan's time and session, one column per questionnaire field (a date as YYYY-MM-DD), whether there
+ * are answers and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
  * first) is kept as text by a leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
@@ -36,6 +37,9 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
     'First name',
     'Last name',
     'Company',
+    'Job title',
+    'Email',
+    'Phone',
     'Scanned at',
     'Session',
     ...fields.map((field) => field.templateOptions.label ?? field.key),
@@ -44,11 +48,16 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
   ];
   const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
     const visitor = scan.visitor_id;
+    // The lead owner's own details of a visitor added by hand, kept with the answers.
+    const contact = contactOf(answers);
     return [
       visitor.id,
       visitor.first ?? '',
       visitor.last ?? '',
       visitor.company ?? '',
+      contact.jobTitle ?? '',
+      contact.email ?? '',
+      contact.phone ?? '',
       isoWithOffset(new Date(scan.created)),
       sessionLabel,
       ...fields.map((field) => exportedAnswer(field, answerOf(answers, field.key))),

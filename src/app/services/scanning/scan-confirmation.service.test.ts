@@ -47,6 +47,7 @@ describe('confirming a badge read', () => {
       ['bottom above main-tab-bar 1500: Scanned again: Jane Doe'],
     ],
     ['a refused badge', { kind: 'refused', error: new Error('Incorrect event id') }, ['haptics.refused'], []],
+    ['a contact code, which records nothing', { kind: 'contact', code: 'MECARD:N:Doe,Jane;;' }, [], []],
   ])('pulses and toasts %s', (_case, outcome, pulses, toasts) => {
     const { outcomes, haptics, notifications } = setup();
     outcomes.next(outcome);

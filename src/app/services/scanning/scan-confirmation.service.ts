@@ -29,6 +29,8 @@ export class ScanConfirmationService implements OnDestroy {
   }
 
   private confirm(outcome: ScanOutcome): void {
+    // Nothing recorded: the visitor form it opens is its answer.
+    if (outcome.kind === 'contact') return;
     const report = (error: unknown) => this.errors.handleError(error);
     if (outcome.kind === 'refused') {
       this.haptics.pulse('refused').catch(report);
