@@ -8,8 +8,6 @@ import { Scanned } from '../../app/entities';
 import { deferred } from '../../app/store/deferred';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { AppLog } from '../../app/log/app-log';
-import { RecordingLog } from '../../app/log/app-log.fake';
 import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -26,14 +24,12 @@ function setup({ ios = false } = {}) {
   const camera = { scan: vi.fn(() => scanResult.promise) };
   const socketScan = { start: vi.fn(() => socket.promise), available: () => ios };
   const notifications = new FakeNotificationService();
-  const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScannedService, useValue: { itemCount: () => count.asObservable() } },
       { provide: CameraScan, useValue: camera },
       { provide: SocketScan, useValue: socketScan },
       { provide: NotificationService, useValue: notifications },
-      { provide: AppLog, useValue: log },
     ],
   });
   TestBed.overrideComponent(TabsPage, {
@@ -53,7 +49,6 @@ function setup({ ios = false } = {}) {
     camera,
     socketScan,
     notifications,
-    log,
     badge: () => element.querySelector('[data-testid=leads-badge]')!.textContent!.trim(),
     /** Taps the Scan tab once its button is live. */
     tapScan: async () => {
@@ -148,10 +143,10 @@ describe('the Bluetooth scanner service', () => {
   });
 
   it('on iOS shows its failure without a second prefix', async () => {
-    const { socket, notifications, log } = setup({ ios: true });
+    const { socket, notifications } = setup({ ios: true });
     const failure = new Error('Incorrect event id');
     socket.reject(failure);
     await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
-    expect(log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
+    expect(notifications.log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
   });
 });

@@ -9,13 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
-import {
-  NotificationService,
-  TAB_BAR_ID,
-  ToastPosition,
-  failureText,
-} from '../../app/services/notification.service';
-import { AppLog } from '../../app/log/app-log';
+import { NotificationService, TAB_BAR_ID, ToastPosition } from '../../app/services/notification.service';
 import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
@@ -36,7 +30,6 @@ export class TabsPage {
   private readonly camera = inject(CameraScan);
   private readonly socketScan = inject(SocketScan);
   private readonly notifications = inject(NotificationService);
-  private readonly log = inject(AppLog);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
 
@@ -72,10 +65,7 @@ export class TabsPage {
   private startSocketScan(): void {
     this.socketScan.start().then(
       () => this.showLeads(),
-      (error: unknown) => {
-        this.log.line('Error', error);
-        return this.showToast(failureText(error));
-      },
+      (error: unknown) => this.notifications.reportFailure(error),
     );
   }
 }

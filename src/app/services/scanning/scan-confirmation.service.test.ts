@@ -5,7 +5,7 @@ import { Scanned, Visitor } from '../../entities';
 import { injected } from '../../injected.fake';
 import { HAPTICS } from '../../platform/haptics';
 import { FakeHaptics } from '../../platform/testing';
-import { NotificationService } from '../notification.service';
+import { NotificationService, Toast } from '../notification.service';
 import { FakeNotificationService } from '../notification.service.fake';
 import { ScanConfirmationService } from './scan-confirmation.service';
 import { ScanOutcome, ScanService } from './scan.service';
@@ -25,6 +25,11 @@ function setup() {
   return { service, outcomes, haptics, notifications, errors };
 }
 
+/** A toast as "<tone> <position>[ above <anchor>] <duration>: <message>". */
+function toastLine({ tone, position, anchor, duration, message }: Toast): string {
+  return `${tone} ${position}${anchor ? ` above ${anchor}` : ''} ${duration}: ${message}`;
+}
+
 function scanOf(first: string, last: string): Scanned {
   return Object.assign(new Scanned(), {
     id: 'abc:s1',
@@ -38,20 +43,25 @@ describe('confirming a badge read', () => {
       'a new scan',
       { kind: 'added', scan: scanOf('Zoë', 'Ångström') },
       ['haptics.recorded'],
-      ['bottom above main-tab-bar 1500: Added: Zoë Ångström'],
+      ['done bottom above main-tab-bar 4000: Added: Zoë Ångström'],
     ],
     [
       'a rescan',
       { kind: 'rescanned', scan: scanOf('Jane', 'Doe') },
       ['haptics.recorded'],
-      ['bottom above main-tab-bar 1500: Scanned again: Jane Doe'],
+      ['again bottom above main-tab-bar 4000: Scanned again: Jane Doe'],
     ],
-    ['a refused badge', { kind: 'refused', error: new Error('Incorrect event id') }, ['haptics.refused'], []],
+    [
+      'a refused badge',
+      { kind: 'refused', error: new Error('Incorrect event id') },
+      ['haptics.refused'],
+      ['failure bottom 3000: Error: Incorrect event id'],
+    ],
   ])('pulses and toasts %s', (_case, outcome, pulses, toasts) => {
     const { outcomes, haptics, notifications } = setup();
     outcomes.next(outcome);
     expect(haptics.journal).toEqual(pulses);
-    expect(notifications.toasts).toEqual(toasts);
+    expect(notifications.shown.map(toastLine)).toEqual(toasts);
   });
 
   it('still shows the toast when the pulse fails, and reports the failure', async () => {
@@ -59,7 +69,7 @@ describe('confirming a badge read', () => {
     const failure = new Error('no vibrator');
     vi.spyOn(haptics, 'pulse').mockRejectedValue(failure);
     outcomes.next({ kind: 'added', scan: scanOf('Jane', 'Doe') });
-    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 1500: Added: Jane Doe']);
+    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 4000: Added: Jane Doe']);
     await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
   });
 
