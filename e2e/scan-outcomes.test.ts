@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './helpers/browser';
-import { signIn } from './helpers/leads';
+import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
+import { addTestLeads, signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 import { shownToast, toastWith } from './helpers/toasts';
 import { scannerTypes } from './helpers/wedge';
@@ -44,4 +45,17 @@ describe('the outcome of a scan', () => {
       expect(await user.page.locator('ion-toast').count()).toBe(1);
     },
   );
+
+  it('says "Answers saved" at once after a scan, in place of its confirmation', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await openLeadForm(user.page, 'John Smith');
+    await field(user.page, 'notes').locator('textarea').fill('Met at the booth');
+    await scannerTypes(user.page, newBadge());
+    await toastWith(user.page, 'Added: Jane Doe').waitFor();
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    const saved = await shownToast(user.page, 'Answers saved');
+    expect([saved.tone, saved.icon]).toEqual(['toast-done', 'checkmark-circle']);
+    await toastWith(user.page, 'Added: Jane Doe').waitFor({ state: 'detached' });
+  });
 });

@@ -369,38 +369,6 @@ describe('welcome card and list', () => {
   });
 });
 
-describe('a badge a scanner types into the search field', () => {
-  /** Types `code` and Enter at `target` as a scanner does, each key 5 ms after the one before. */
-  function scannerTypes(target: Element, code: string): void {
-    [...code, 'Enter'].forEach((key, index) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: 1000 + 5 * index });
-      target.dispatchEvent(event);
-    });
-  }
-
-  it.each([
-    ['searches for what was typed before', 'Jo', 'Jo'],
-    ['ends the search when nothing was typed before', '', undefined],
-  ])('is recorded and taken back out of the field, which %s', async (_case, typed, last) => {
-    const { page, fixture, screen, scans, scanService } = setup({ loaded: true });
-    scans.add(scan('v1', 'John'));
-    await screen.settled();
-    const code = '_v2_Jane|Doe|Acme|42';
-    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
-    // The field holds what the person typed and, after it, what the scanner typed, as it reported.
-    await page.onSearchInput(typed);
-    await page.onSearchInput(typed + code);
-    field.value = typed + code;
-
-    scannerTypes(field, code);
-
-    expect(scanService.scanCode).toHaveBeenCalledWith(code);
-    expect(field.value).toBe(typed);
-    await vi.waitFor(() => expect(scans.searches).toEqual([typed, typed + code, last]));
-  });
-});
-
 describe('large lists', () => {
   it('renders only a few of 5,000 scans and keeps their elements when a new scan comes first', async () => {
     const { screen, scans } = setup({ loaded: true });

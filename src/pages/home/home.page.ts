@@ -1,14 +1,5 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  Component,
-  ElementRef,
-  ErrorHandler,
-  OnDestroy,
-  effect,
-  inject,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, effect, inject, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,7 +25,6 @@ import { LeadRowComponent } from './lead-row.component';
 import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
-import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
 export const ENTRY_HEIGHT = 80;
@@ -55,7 +45,6 @@ export const LOADING_OPTIONS = {
 @Component({
   selector: 'page-home',
   host: { class: 'ion-page' },
-  hostDirectives: [WedgeScannerDirective],
   providers: [LeadsViewModel],
   imports: [
     ScrollingModule,
@@ -86,7 +75,6 @@ export class HomePage implements OnDestroy {
   private readonly errors = inject(ErrorHandler);
 
   readonly entryHeight = ENTRY_HEIGHT;
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly aRow = viewChild(LeadRowComponent);
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -109,7 +97,6 @@ export class HomePage implements OnDestroy {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.closeSwipedEntry());
-    inject(WedgeScannerDirective).typedIntoSearch.subscribe((code) => this.dropFromSearch(code));
   }
 
   ngOnDestroy(): void {
@@ -141,20 +128,6 @@ export class HomePage implements OnDestroy {
 
   trackById(_index: number, row: LeadRow): string {
     return row.scan.id;
-  }
-
-  /**
-   * A scanner typed its code into the search field: the field gets back the text it had, and the
-   * search follows it. Written into the field here as well: the code's keys may have come faster
-   * than the field's binding was last brought up to date, so the bound text may not change.
-   */
-  private dropFromSearch(code: string): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
-    const typed = field?.value ?? '';
-    if (!field || !typed.endsWith(code)) return;
-    const before = typed.slice(0, typed.length - code.length);
-    field.value = before;
-    void (before ? this.leads.search(before) : this.leads.endSearch());
   }
 
   private showLoading(show: boolean): void {

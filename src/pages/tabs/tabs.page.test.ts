@@ -10,6 +10,7 @@ import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
 import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
 
@@ -30,6 +31,7 @@ function setup({ ios = false } = {}) {
       { provide: CameraScan, useValue: camera },
       { provide: SocketScan, useValue: socketScan },
       { provide: NotificationService, useValue: notifications },
+      { provide: ScanService, useValue: { scanCode: vi.fn() } },
     ],
   });
   TestBed.overrideComponent(TabsPage, {

@@ -14,6 +14,7 @@ import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { LEADS_TAB } from './tab-names';
+import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /**
  * The main screen while signed in: the Leads tab with the scan count, and the Scan tab, which has
@@ -22,6 +23,8 @@ import { LEADS_TAB } from './tab-names';
  */
 @Component({
   selector: 'page-tabs',
+  // A handheld scanner that types works wherever a scan makes sense while signed in.
+  hostDirectives: [WedgeScannerDirective],
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, HomePage],
   templateUrl: './tabs.page.html',
 })
