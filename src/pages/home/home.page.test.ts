@@ -9,6 +9,7 @@ import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
+import { type FieldDescriptor, LeadFormService } from '../../app/services/questionnaire';
 import { ListsConfirmedService } from '../../app/services/mirrors/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
@@ -105,6 +106,11 @@ class FakeLeads {
   }
 }
 
+const FIELDS: FieldDescriptor[] = [
+  { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } },
+  { key: 'score', type: 'range', templateOptions: { label: 'How promising is this lead?' } },
+];
+
 function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
@@ -134,6 +140,7 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
       { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
+      { provide: LeadFormService, useValue: { fields: new BehaviorSubject(FIELDS) } },
       { provide: ScanService, useValue: scanService },
       { provide: CameraScan, useValue: camera },
       { provide: AppLog, useValue: log },
@@ -190,7 +197,17 @@ class Screen {
   }
 
   get header(): string | undefined {
-    return this.find('leads-header')?.textContent?.trim();
+    return this.find('leads-header')?.querySelector('ion-label')?.textContent?.trim();
+  }
+
+  /** The answers line of each rendered entry, by scan id. */
+  get answers(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [
+        entry.dataset['id'],
+        entry.querySelector('[data-testid=lead-answers]')?.textContent?.trim(),
+      ]),
+    );
   }
 
   /** The rendered entries, top to bottom. */
@@ -243,6 +260,10 @@ class Screen {
         entry.querySelector<HTMLIonIconElement>('[data-testid=lead-marker]')!.name,
       ]),
     );
+  }
+
+  element(testId: string): HTMLElement {
+    return this.find(testId)!;
   }
 
   private find(testId: string): HTMLElement | null {
@@ -520,6 +541,42 @@ describe('answers marks', () => {
     await page.onSearchInput('Ja');
     await screen.settled();
     expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward-circle' });
+  });
+});
+
+describe('qualified at a glance', () => {
+  it("reads each entry's answers in one line, the score first, and says so of an entry without answers", async () => {
+    const { screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    leads.put('v1', { notes: 'Wants a demo', score: 4, lead_owner_id: '7' });
+    await screen.settled();
+    expect(screen.answers).toEqual({ 'v2:s1': 'Not yet qualified', 'v1:s1': 'Score 4 · Wants a demo' });
+  });
+
+  it('lists only the leads not yet qualified while its filter is on, also within a search', async () => {
+    const { page, screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Jim'));
+    scans.add(scan('v3', 'Jo'));
+    leads.put('v1');
+    await screen.settled();
+    const filter = screen.element('unqualified-filter') as HTMLIonToggleElement;
+    expect(filter.checked).toBe(false);
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (2)', ['Jo Doe', 'Jim Doe']]);
+    leads.put('v3');
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jim Doe']]);
+    leads.put('v2');
+    await screen.settled();
+    expect(screen.names).toEqual([]);
+    expect(screen.element('all-qualified')?.textContent?.trim()).toBe('Every lead shown has answers.');
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await screen.settled();
+    expect([screen.header, screen.element('all-qualified')]).toEqual(['Leads (3)', null]);
   });
 });
 

@@ -10,10 +10,12 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -27,7 +29,7 @@ import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
-export const ENTRY_HEIGHT = 80;
+export const ENTRY_HEIGHT = 100;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const LOADING_OPTIONS = {
   message: LOADING_TEXT,
@@ -65,6 +67,8 @@ export const LOADING_OPTIONS = {
     IonCardContent,
     IonSearchbar,
     IonListHeader,
+    IonLabel,
+    IonToggle,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -119,6 +123,11 @@ export class HomePage implements OnDestroy {
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
   clearSearch(): Promise<void> {
     return this.leads.endSearch();
+  }
+
+  /** The "Not yet qualified" filter: only the leads without answers, or every lead again. */
+  onUnqualifiedOnly(only: boolean): void {
+    this.leads.showUnqualifiedOnly(only);
   }
 
   /** Opens the questionnaire for the entry's visitor. */

@@ -12,8 +12,8 @@ import type { Scanned } from '../../app/entities';
 import { DeliveryState, SENT } from './delivery';
 
 /**
- * One entry of the Leads list: the visitor, the company, the scan's time, what has not reached the
- * database yet, and whether there are answers. Tapping it, or its swiped-out "Edit", opens it.
+ * One entry of the Leads list: the visitor, the company, the answers in one line (or that there are
+ * none yet), the scan's time, what has not reached the database yet, and whether there are answers. Tapping it, or its swiped-out "Edit", opens it.
  */
 @Component({
   selector: 'app-lead-row',
@@ -26,6 +26,8 @@ export class LeadRowComponent {
   readonly scan = input.required<Scanned>();
   readonly hasLead = input(false);
   readonly delivery = input<DeliveryState>(SENT);
+  /** The answers in one line; none while the lead has none. */
+  readonly summary = input<string>();
   readonly opened = output<Scanned>();
   private readonly sliding = viewChild.required(IonItemSliding);
 

@@ -6,6 +6,7 @@ import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { NotificationService } from '../../app/services/notification.service';
+import { LeadFormService } from '../../app/services/questionnaire';
 import { CameraScan } from '../../app/services/scanning/scan-sources';
 import { ScanService } from '../../app/services/scanning/scan.service';
 import { DeliveryState, deliveryByVisitor } from './delivery';
@@ -42,14 +43,27 @@ export class LeadsViewModel {
     ),
     { initialValue: false },
   );
+  private readonly fields = toSignal(inject(LeadFormService).fields, { initialValue: [] });
   private readonly text = signal('');
+  private readonly onlyUnqualified = signal(false);
 
   /** The text searched for, while a search is shown; the screen's search field shows it. */
   readonly searchText = this.text.asReadonly();
   /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
   readonly scansShown = computed(() => this.listing().items, { equal: () => false });
-  readonly rows = computed<LeadRow[]>(() => leadRows(this.scansShown(), this.answers(), this.deliveries()));
-  readonly count = computed(() => this.listing().items.length);
+  private readonly allRows = computed<LeadRow[]>(() =>
+    leadRows(this.scansShown(), this.answers(), this.deliveries(), this.fields()),
+  );
+  /** Whether only the leads without answers are shown. */
+  readonly unqualifiedOnly = this.onlyUnqualified.asReadonly();
+  readonly rows = computed<LeadRow[]>(() =>
+    this.onlyUnqualified() ? this.allRows().filter((row) => !row.hasLead) : this.allRows(),
+  );
+  readonly count = computed(() => this.rows().length);
+  /** Every lead shown is qualified, so the "Not yet qualified" list is empty. */
+  readonly allQualified = computed(
+    () => this.onlyUnqualified() && this.rows().length === 0 && this.listing().items.length > 0,
+  );
   readonly showWelcome = computed(
     () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
   );
@@ -78,6 +92,11 @@ export class LeadsViewModel {
    */
   clearing(): Promise<void> {
     return this.show(undefined);
+  }
+
+  /** Shows only the leads without answers, or every lead again. */
+  showUnqualifiedOnly(only: boolean): void {
+    this.onlyUnqualified.set(only);
   }
 
   /** Ends a search shown, field and list: the field shows the text searched for. */
