@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openApp, submitCode, waitForLoginScreen, loginScreen } from './helpers/app';
 import { launchBrowser, newUser } from './helpers/browser';
-import { Audit, audit, noToast } from './helpers/a11y';
+import { Audit, audit, dismissToasts, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { databaseOffline, failWrites } from './helpers/cloud';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
@@ -117,21 +117,21 @@ describe('accessibility of every screen', () => {
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     const mark = user.page.getByTestId('lead-refused');
     await mark.waitFor();
-    // Measured with the refusal's toast, which stays until read.
-    const toast = user.page.locator('ion-toast').filter({ hasText: 'The database refused' });
-    await toast.waitFor();
-    await passes('refused row with its toast', found);
+    // "Answers saved" and the refusal come close together, in either order: the row says it either way.
+    await dismissToasts(user.page);
+    await passes('refused row', found);
     // The row says it in words, unlike a lead that waits; its icon is left out of what a screen reader reads.
     const row = await user.page.getByTestId('lead-entry').ariaSnapshot();
     expect(row).toContain('Not saved: permission denied');
     expect(row).not.toContain('Not yet sent');
     expect(await mark.locator('ion-icon').getAttribute('aria-hidden')).toBe('true');
-    await toast.getByRole('button', { name: 'Dismiss' }).click();
-    await noToast(user.page);
     await openMenu(user.page);
     await user.page.getByTestId('refused-entry').waitFor();
     await passes('side menu with a refused write', found);
-    expect(await user.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    // Sent again and refused again: the refusal's toast, which stays until read.
+    await user.page.getByRole('button', { name: 'Try again' }).click();
+    await user.page.locator('ion-toast').filter({ hasText: 'The database refused' }).waitFor();
+    await passes('side menu with a refusal and its toast', found);
     expect(found).toEqual(clean(found));
   });
 

@@ -36,6 +36,23 @@ export async function noToast(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the toasts asked for together have settled on the one that shows (the others have
+ * gone), dismisses it and waits until it is gone.
+ */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const toasts = document.querySelectorAll('ion-toast');
+      return toasts.length === 1 && !toasts[0].classList.contains('overlay-hidden');
+    },
+    undefined,
+    { polling: 100, timeout: 10000 },
+  );
+  await page.evaluate(() => document.querySelector('ion-toast')?.dismiss());
+  await noToast(page);
+}
+
 /** Runs axe over what the page shows and measures its touch targets. */
 export async function audit(page: Page, screen: string): Promise<Audit> {
   await settled(page);

@@ -18,6 +18,7 @@ function setup() {
   const shown: {
     message: string;
     present: ReturnType<typeof vi.fn>;
+    remove: ReturnType<typeof vi.fn>;
     dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
     onDidDismiss(): Promise<void>;
   }[] = [];
@@ -28,6 +29,7 @@ function setup() {
       const toast = {
         message,
         present: vi.fn(async () => undefined),
+        remove: vi.fn(),
         dismiss: vi.fn(async () => {
           dismissed();
           return true;

@@ -107,7 +107,10 @@ export class NotificationService {
       ],
     });
     // A later toast was asked for while this one was made: it is news no longer.
-    if (asked !== this.asked) return;
+    if (asked !== this.asked) {
+      toast.remove();
+      return;
+    }
     const replaced = this.showing;
     this.showing = toast;
     void replaced?.dismiss();
