@@ -8,7 +8,10 @@ import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
+import { CurrentSessionService } from '../../app/services/scanning/current-session.service';
 import { TestScan } from '../../app/services/scanning/scan-sources';
+import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { sessionText, signedInText } from './menu-head';
 
 /** The question a logout with unsent leads asks first. */
 export function unsentQuestion(count: number): string {
@@ -23,8 +26,9 @@ export interface RefusedRow {
 }
 
 /**
- * What the side menu shows, what has not reached the cloud, and what its entries do; each failure
- * is shown as a toast. The outbox's streams meet the menu here, once each.
+ * What the side menu shows: whom and which session the phone scans for, what has not reached the
+ * cloud, and what its entries do; each failure is shown as a toast. The outbox's streams meet the
+ * menu here, once each.
  */
 @Injectable()
 export class SideMenuViewModel {
@@ -39,6 +43,15 @@ export class SideMenuViewModel {
 
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
+  private readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
+  private readonly session = toSignal(inject(CurrentSessionService).getSessionId(), { initialValue: null });
+  /** The event and the lead owner scanned for, while signed in. */
+  readonly signedIn = computed(() => {
+    const config = this.config();
+    return config ? signedInText(config) : undefined;
+  });
+  /** The session new scans go to, with its hours. */
+  readonly currentSession = computed(() => sessionText(this.session()));
   readonly unsentCount = computed(() => this.unsentLeads().size);
   readonly refused = computed<RefusedRow[]>(() =>
     this.entries()

@@ -488,7 +488,7 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['online with everything sent', true, [], undefined],
+    ['online with everything sent', true, [], 'All sent · 14:32'],
     ['offline', false, [], 'Offline · as of 14:32'],
     [
       'offline with a lead waiting and one refused',
@@ -505,6 +505,22 @@ describe('delivery', () => {
     outbox.entries$.next(entries);
     await screen.settled();
     expect(screen.syncStatus).toBe(line);
+  });
+});
+
+describe('the sync status line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads "All sent" as of the moment the last write waiting was acknowledged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 27, 15, 1));
+    const { screen, outbox } = setup({ loaded: true, confirmedAt: new Date(2026, 11, 27, 14, 32) });
+    outbox.entries$.next([unsentEntry('production/leads/42', 'v1:7')]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('Online · 1 waiting');
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('All sent · 15:01');
   });
 });
 
