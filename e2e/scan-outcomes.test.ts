@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './helpers/browser';
 import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, signIn } from './helpers/leads';
+import { signIn } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 import { shownToast, toastWith } from './helpers/toasts';
 import { scannerTypes } from './helpers/wedge';
@@ -48,8 +48,9 @@ describe('the outcome of a scan', () => {
 
   it('says "Answers saved" at once after a scan, in place of its confirmation', async () => {
     await signIn(user.page);
-    await addTestLeads(user.page, 1);
-    await openLeadForm(user.page, 'John Smith');
+    await scannerTypes(user.page, newBadge().replace('Jane|Doe', 'Ann|Lee'));
+    await toastWith(user.page, 'Added: Ann Lee').waitFor();
+    await openLeadForm(user.page, 'Ann Lee');
     await field(user.page, 'notes').locator('textarea').fill('Met at the booth');
     await scannerTypes(user.page, newBadge());
     await toastWith(user.page, 'Added: Jane Doe').waitFor();

@@ -147,10 +147,12 @@ describe('a keyboard-wedge scanner', () => {
     expect(Math.max(...gaps)).toBeGreaterThan(100);
   });
   it('records a badge scanned into the open questionnaire, whose notes keep what the person typed', async () => {
+    const first = newBadge();
     const { visitorId, code } = newBadge();
     await signIn(user.page);
-    await addTestLeads(user.page, 1);
-    await openLeadForm(user.page, 'John Smith');
+    await scannerTypes(user.page, first.code.replace('Jane|Doe', 'Ann|Lee'));
+    await user.page.getByText('Added: Ann Lee').waitFor();
+    await openLeadForm(user.page, 'Ann Lee');
     const notes = field(user.page, 'notes').locator('textarea');
     await notes.click();
     await user.page.keyboard.type('Met at the booth', { delay: 60 });
@@ -169,7 +171,7 @@ describe('a keyboard-wedge scanner', () => {
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     await vi.waitFor(
       async () =>
-        expect(await cloudValue(`production/leads/42/3a2eb9021fa97400:7`)).toMatchObject({
+        expect(await cloudValue(`production/leads/42/${first.visitorId}:7`)).toMatchObject({
           notes: 'Met at the booth today',
         }),
       UNTIL_RECORDED,
