@@ -137,6 +137,7 @@ describe('showToast', () => {
     ['news', 'toast-news', undefined],
     ['done', 'toast-done', 'checkmark-circle'],
     ['again', 'toast-again', 'repeat'],
+    ['warning', 'toast-warning', 'warning'],
     ['failure', 'toast-failure', 'alert-circle'],
   ])('tells a toast of tone "%s" by its class and icon', async (tone, cssClass, icon) => {
     const { service, toasts } = setup();

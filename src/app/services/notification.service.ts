@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, repeat } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, repeat, warning } from 'ionicons/icons';
 import { AppLog } from '../log/app-log';
 import { isPlatformFailure } from '../platform/platform-failure';
 
@@ -9,9 +9,9 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 /**
  * What a toast tells, told apart by colour, icon and words alike: news, something done, something
- * done again, or a failure.
+ * done again, something done with a warning, or a failure.
  */
-export type ToastTone = 'news' | 'done' | 'again' | 'failure';
+export type ToastTone = 'news' | 'done' | 'again' | 'warning' | 'failure';
 
 /** A button of a toast besides "Dismiss"; the toast closes as it is tapped. */
 export interface ToastAction {
@@ -38,6 +38,7 @@ const ICONS: Record<ToastTone, string | undefined> = {
   news: undefined,
   done: 'checkmark-circle',
   again: 'repeat',
+  warning: 'warning',
   failure: 'alert-circle',
 };
 
@@ -66,7 +67,7 @@ export class NotificationService {
   private asked = 0;
 
   constructor() {
-    addIcons({ checkmarkCircle, repeat, alertCircle });
+    addIcons({ checkmarkCircle, repeat, warning, alertCircle });
   }
 
   /** Shows news; `anchor` as in `Toast`. */

@@ -60,7 +60,7 @@ function setup() {
     }),
   };
   const tests = { testScan: vi.fn(async () => undefined) };
-  const exporter = { exportLeads: vi.fn(async () => 3) };
+  const exporter = { exportLeads: vi.fn(async () => ({ leads: 3, listsConfirmed: true })) };
   const finder = new FinderRequests();
   const finderRequests: void[] = [];
   finder.requests().subscribe((request) => finderRequests.push(request));
@@ -209,12 +209,20 @@ describe('the head', () => {
 });
 
 describe('export', () => {
-  it('closes the menu and exports the leads', async () => {
-    const { tap, menu, exporter } = setup();
-    tap('menu-export');
-    expect(menu.close).toHaveBeenCalledWith('menu1');
-    await vi.waitFor(() => expect(exporter.exportLeads).toHaveBeenCalled());
-  });
+  it.each([
+    [true, 'done', 'Exported 3 leads'],
+    [false, 'warning', 'Exported 3 leads. The cloud has not confirmed the lists since sign-in'],
+  ])(
+    'closes the menu, exports the leads and says how many went (lists confirmed: %s)',
+    async (listsConfirmed, tone, text) => {
+      const { tap, menu, exporter, notifications } = setup();
+      exporter.exportLeads.mockResolvedValue({ leads: 3, listsConfirmed });
+      tap('menu-export');
+      expect(menu.close).toHaveBeenCalledWith('menu1');
+      await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+      expect(notifications.shown[0]).toMatchObject({ tone, message: expect.stringContaining(text) });
+    },
+  );
 
   it('shows a failed export', async () => {
     const { menuBody, exporter, notifications } = setup();

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { LeadExportService } from '../../app/services/export/lead-export.service';
+import { LeadExportService, exportedText } from '../../app/services/export/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
@@ -59,8 +59,15 @@ export class SideMenuViewModel {
       .map((entry) => ({ entry, text: `Not saved: ${this.notices.describe(entry)} (${entry.refused})` })),
   );
 
+  /** Exports, and says how many leads went, warning where the cloud had not confirmed the lists. */
   exportLeads(): Promise<void> {
-    return this.reported(() => this.exporter.exportLeads());
+    return this.reported(async () => {
+      const done = await this.exporter.exportLeads();
+      await this.notifications.show({
+        message: exportedText(done),
+        tone: done.listsConfirmed ? 'done' : 'warning',
+      });
+    });
   }
 
   /** Whoever shows the finder opens it. */
