@@ -12,7 +12,9 @@ import {
   signIn,
   signInAgain,
   tapMenuEntry,
+  waitForMainScreen,
 } from './helpers/leads';
+import { leadsFrames, recordLeadsFrames } from './helpers/frames';
 import { newUserEachTest } from './helpers/new-user';
 import { scannerTypes } from './helpers/wedge';
 
@@ -21,6 +23,22 @@ const user = newUserEachTest();
 const TEST_LEADS_NEWEST_FIRST = ['Adam Brown', 'Mary Williams', 'John Smith'];
 
 describe('the Leads screen of a new user', () => {
+  it('shows no empty list while the scans are on their way, at sign-in nor at a reload', async () => {
+    await recordLeadsFrames(user.context);
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+    const atSignIn = await leadsFrames(user.page);
+    expect(atSignIn.at(-1)).toBe('welcome');
+    expect(atSignIn.filter((frame) => frame.includes('list'))).toEqual([]);
+
+    await addTestLeads(user.page, 2);
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await leadsHeader(user.page, 2);
+    const atReload = await leadsFrames(user.page);
+    expect(atReload.filter((frame) => frame.includes('list'))).toEqual(['Leads (2), list of 2']);
+  });
+
   it('lists the test leads, searches them, and reloads them from the cloud after signing in again', async () => {
     await signIn(user.page);
     const welcome = user.page.getByTestId('welcome-card');

@@ -2,7 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
@@ -111,9 +111,15 @@ const FIELDS: FieldDescriptor[] = [
   { key: 'score', type: 'range', templateOptions: { label: 'How promising is this lead?' } },
 ];
 
-function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
+function setup({
+  loaded = false,
+  connected = true,
+  confirmedAt = undefined as Date | undefined,
+  keptRead = true,
+} = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
+  if (!keptRead) scans.isLoaded = () => NEVER;
   const leads = new FakeLeads();
   const notifications = new FakeNotificationService();
   const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -305,6 +311,38 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+describe('while the scans are on their way', () => {
+  type State = { keptRead: boolean; connected: boolean; listing: Partial<ScanListing> };
+  it.each<[string, string, State]>([
+    [
+      'before the device has read what it kept',
+      'nothing',
+      { keptRead: false, connected: false, listing: {} },
+    ],
+    [
+      'while the cloud has not answered a sign-in',
+      'nothing',
+      { keptRead: true, connected: true, listing: {} },
+    ],
+    [
+      'with scans kept on the device',
+      'list',
+      { keptRead: true, connected: true, listing: { items: [scan('v1')] } },
+    ],
+    ['offline, with none kept', 'welcome', { keptRead: true, connected: false, listing: {} }],
+    [
+      'once the cloud has confirmed none',
+      'welcome',
+      { keptRead: true, connected: true, listing: { confirmed: true } },
+    ],
+  ])('%s: shows %s', async (_case, shown, { keptRead, connected, listing }) => {
+    const { screen, scans } = setup({ loaded: true, connected, keptRead });
+    scans.listed.next({ items: [], filtered: false, confirmed: false, ...listing });
+    await screen.settled();
+    expect(screen.welcome ? 'welcome' : screen.searchField ? 'list' : 'nothing').toBe(shown);
+  });
 });
 
 describe('welcome card and list', () => {

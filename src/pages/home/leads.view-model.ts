@@ -36,6 +36,9 @@ export class LeadsViewModel {
   private readonly deliveries = toSignal(this.outbox.entries().pipe(map(deliveryByVisitor)), {
     initialValue: new Map<string, DeliveryState>(),
   });
+  private readonly connected = toSignal(this.outbox.connection(), { initialValue: false });
+  /** Whether the device has read what it kept of the scans (at the first sign-in since the start). */
+  private readonly keptRead = toSignal(this.scans.isLoaded().pipe(map(() => true)), { initialValue: false });
   /** Whether the scans are still loading; nothing loads while the database is unreachable. */
   readonly loading = toSignal(
     combineLatest([this.scans.isLoaded(), this.outbox.connection()]).pipe(
@@ -64,9 +67,23 @@ export class LeadsViewModel {
   readonly allQualified = computed(
     () => this.onlyUnqualified() && this.rows().length === 0 && this.listing().items.length > 0,
   );
-  readonly showWelcome = computed(
-    () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
-  );
+  /**
+   * The welcome card, for a lead owner without scans: known once the cloud has confirmed the list,
+   * or, started without the network, once the device has found it kept none.
+   */
+  readonly showWelcome = computed(() => {
+    const { confirmed, filtered, items } = this.listing();
+    return !filtered && items.length === 0 && (confirmed || (this.keptRead() && !this.connected()));
+  });
+  /**
+   * The list, once what it holds is known: never an empty one while the scans are still on their
+   * way (from the device's store at a restart, from the cloud at a sign-in).
+   */
+  readonly showList = computed(() => {
+    const { confirmed, filtered, items } = this.listing();
+    const offlineKnown = this.keptRead() && !this.connected();
+    return !this.showWelcome() && (confirmed || filtered || items.length > 0 || offlineKnown);
+  });
   readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
