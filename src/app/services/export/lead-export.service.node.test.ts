@@ -35,7 +35,7 @@ const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions
 function setup(
   config = deviceConfig(),
   kept: OutboxEntry[] = [],
-  confirmedAt: Date | undefined = new Date(),
+  confirmedAt: Date | null = new Date(),
 ) {
   const files = new FakeFileExport();
   const outboxOf: DeviceConfig[] = [];
