@@ -27,17 +27,48 @@ async function passes(screen: string, found: Audit[]): Promise<void> {
 }
 
 function clean(found: Audit[]): Audit[] {
-  return found.map(({ screen }) => ({ screen, serious: [], critical: [], smallTargets: [] }));
+  return found.map(({ screen, measured }) => ({
+    screen,
+    serious: [],
+    critical: [],
+    smallTargets: [],
+    measured,
+    unmeasured: [],
+  }));
 }
 
 afterEach(() => failWrites(null));
 
 afterAll(() => {
-  const total = (list: 'serious' | 'critical') => audits.reduce((sum, each) => sum + each[list].length, 0);
+  const total = (count: (audit: Audit) => number) => audits.reduce((sum, each) => sum + count(each), 0);
+  const serious = total((each) => each.serious.length);
+  const critical = total((each) => each.critical.length);
+  // Texts axe left undecided, measured by the computed check, and those it could not measure.
+  const measured = total((each) => each.measured ?? 0);
+  const unmeasured = total((each) => each.unmeasured?.length ?? 0);
   console.log(
-    `RESULT a11y screens=${audits.length} serious=${total('serious')} critical=${total('critical')}`,
+    `RESULT a11y screens=${audits.length} serious=${serious} critical=${critical} measured=${measured} unmeasured=${unmeasured}`,
   );
 });
+
+/** A toast of the app's tone `tone` that stays until dismissed, so that it is measured as it shows. */
+async function toastOfTone(tone: string, icon: string | undefined, message: string): Promise<void> {
+  await user.page.evaluate(
+    async ({ tone, icon, message }) => {
+      const toast = Object.assign(document.createElement('ion-toast'), {
+        message,
+        icon,
+        cssClass: `toast-${tone}`,
+        position: 'bottom',
+        positionAnchor: 'main-tab-bar',
+        buttons: [{ text: 'Dismiss', role: 'cancel' }],
+      });
+      document.querySelector('ion-app')!.append(toast);
+      await toast.present();
+    },
+    { tone, icon, message },
+  );
+}
 
 describe('accessibility of every screen', () => {
   it('the login screen, empty and with its error', async () => {
@@ -62,6 +93,9 @@ describe('accessibility of every screen', () => {
     await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
     await noToast(user.page);
     await passes('list of three', found);
+    await user.page.getByRole('switch', { name: 'Not yet qualified' }).click();
+    await passes('list of those not yet qualified', found);
+    await user.page.getByRole('switch', { name: 'Not yet qualified' }).click();
     // The markers speak for themselves (other runs may have answered a test lead already); the
     // icon-only settings button has its name.
     const markers = user.page.getByTestId('lead-marker');
@@ -135,43 +169,73 @@ describe('accessibility of every screen', () => {
     expect(found).toEqual(clean(found));
   });
 
-  it('the visitor finder, empty and with rows', async () => {
-    const found: Audit[] = [];
-    await signIn(user.page);
-    await tapMenuEntry(user.page, 'menu-find-visitor');
-    await user.page.getByTestId('visitor-finder').waitFor();
-    await user.page.getByTestId('finder-note').waitFor();
-    await passes('visitor finder', found);
-    await user.page.getByTestId('finder-search').locator('input').fill('a');
-    await user.page.getByTestId('finder-row').first().waitFor();
-    await passes('visitor finder with rows', found);
-    expect(found).toEqual(clean(found));
-  });
+  it.each(['light', 'dark'] as const)(
+    'the visitor finder, empty and with a row scanned on this device (%s)',
+    async (scheme) => {
+      const found: Audit[] = [];
+      await user.page.emulateMedia({ colorScheme: scheme });
+      await signIn(user.page);
+      await addTestLeads(user.page, 1);
+      await noToast(user.page);
+      await tapMenuEntry(user.page, 'menu-find-visitor');
+      await user.page.getByTestId('visitor-finder').waitFor();
+      await user.page.getByTestId('finder-note').waitFor();
+      await passes(`visitor finder (${scheme})`, found);
+      await user.page.getByTestId('finder-search').locator('input').fill('smith');
+      await user.page.getByTestId('finder-scanned').first().waitFor();
+      await passes(`visitor finder with a scanned row (${scheme})`, found);
+      expect(found).toEqual(clean(found));
+    },
+  );
 
-  it('the Leads screen offline, with a lead waiting, and the side menu with its unsent mark', async () => {
+  it.each(['light', 'dark'] as const)(
+    'the Leads screen offline, with a lead waiting, and the side menu with its unsent mark (%s)',
+    async (scheme) => {
+      const found: Audit[] = [];
+      await user.page.emulateMedia({ colorScheme: scheme });
+      await signIn(user.page);
+      await addTestLeads(user.page, 1);
+      await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+      await databaseOffline(true);
+      await user.context.setOffline(true);
+      try {
+        const status = user.page.getByTestId('sync-status');
+        await status.filter({ hasText: 'Offline' }).waitFor();
+        await noToast(user.page);
+        await passes(`offline list (${scheme})`, found);
+        await tapMenuEntry(user.page, 'test-lead-2');
+        await user.page.getByTestId('lead-unsent').waitFor();
+        await status.filter({ hasText: 'Offline · 1 waiting' }).waitFor();
+        await noToast(user.page);
+        await passes(`offline list with a lead waiting (${scheme})`, found);
+        expect(await user.page.getByTestId('lead-entry').first().ariaSnapshot()).toContain('Not yet sent');
+        await openMenu(user.page);
+        await user.page.getByTestId('unsent-count').waitFor();
+        await passes(`side menu with unsent marks (${scheme})`, found);
+      } finally {
+        await user.context.setOffline(false);
+        await databaseOffline(false);
+      }
+      expect(found).toEqual(clean(found));
+    },
+  );
+
+  it.each(['light', 'dark'] as const)('the toasts of every tone (%s)', async (scheme) => {
     const found: Audit[] = [];
+    await user.page.emulateMedia({ colorScheme: scheme });
     await signIn(user.page);
     await addTestLeads(user.page, 1);
-    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
-    await databaseOffline(true);
-    await user.context.setOffline(true);
-    try {
-      const status = user.page.getByTestId('sync-status');
-      await status.filter({ hasText: 'Offline' }).waitFor();
-      await noToast(user.page);
-      await passes('offline list', found);
-      await tapMenuEntry(user.page, 'test-lead-2');
-      await user.page.getByTestId('lead-unsent').waitFor();
-      await status.filter({ hasText: 'Offline · 1 waiting' }).waitFor();
-      await noToast(user.page);
-      await passes('offline list with a lead waiting', found);
-      expect(await user.page.getByTestId('lead-entry').first().ariaSnapshot()).toContain('Not yet sent');
-      await openMenu(user.page);
-      await user.page.getByTestId('unsent-count').waitFor();
-      await passes('side menu with unsent marks', found);
-    } finally {
-      await user.context.setOffline(false);
-      await databaseOffline(false);
+    await dismissToasts(user.page);
+    for (const [tone, icon, message] of [
+      ['news', undefined, 'A new version of the app is ready.'],
+      ['done', 'checkmark-circle', 'Added: John Smith'],
+      ['again', 'repeat', 'Scanned again: John Smith'],
+      ['warning', 'warning', 'Exported 1 lead. The cloud has not confirmed the lists since sign-in.'],
+      ['failure', 'alert-circle', 'Error: Incorrect event id'],
+    ] as const) {
+      await toastOfTone(tone, icon, message);
+      await passes(`toast, ${tone} (${scheme})`, found);
+      await dismissToasts(user.page);
     }
     expect(found).toEqual(clean(found));
   });
