@@ -32,11 +32,7 @@ function lead(visitorId: string, data: Record<string, unknown>): Lead {
 
 const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
 
-function setup(
-  config = deviceConfig(),
-  kept: OutboxEntry[] = [],
-  confirmedAt: Date | null = new Date(),
-) {
+function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: Date | null = new Date()) {
   const files = new FakeFileExport();
   const outboxOf: DeviceConfig[] = [];
   const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
