@@ -72,6 +72,23 @@ describe('the Leads screen of a new user', () => {
     expect(await badgeText(user.page)).toBe('3');
   });
 
+  it('searches leads as the finder finds visitors: case and accents ignored, every word starting a name', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 3);
+    await tapMenuEntry(user.page, 'menu-find-visitor');
+    await user.page.getByTestId('finder-search').locator('input').fill('zoe');
+    await user.page.getByTestId('finder-row').filter({ hasText: 'Zoë Ångström' }).click();
+    await leadsHeader(user.page, 4);
+
+    await searchLeads(user.page, 'zoe', 1);
+    expect(await leadNames(user.page)).toEqual(['Zoë Ångström']);
+    await searchLeads(user.page, 'john smith', 1);
+    expect(await leadNames(user.page)).toEqual(['John Smith']);
+    await searchLeads(user.page, 'scan 2', 1);
+    expect(await leadNames(user.page)).toEqual(['Mary Williams']);
+    await clearSearch(user.page, 4);
+  });
+
   it('moves a test lead tapped again to the top without adding a scan', async () => {
     await signIn(user.page);
     await addTestLeads(user.page, 3);

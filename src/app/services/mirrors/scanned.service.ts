@@ -60,8 +60,8 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
-   * it, newest first, from the listed scans; no text ends the search and lists them all again. Of
+   * Lists the scans whose visitor matches the text as `searchScans` matches, newest first, from the
+   * listed scans; no text ends the search and lists them all again. Of
    * the searches made in one go only the last is answered. A result follows the listed scans, so a
    * scan added or changed meanwhile is placed by the same rules.
    */
