@@ -98,7 +98,8 @@ export class OutboxService implements OnDestroy {
 
   /**
    * The children of a list as the device last wrote them: an unsent write of the current sign-in
-   * replaces the cloud's older value, or adds the child the cloud does not have yet.
+   * replaces the cloud's older value, or adds the child the cloud does not have yet; an unsent
+   * removal (a write of none) takes the child out.
    */
   async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
     await this.loading;
@@ -108,7 +109,8 @@ export class OutboxService implements OnDestroy {
     for (const entry of unsent) {
       const held = byKey.get(entry.key);
       const value = entry.edits && held ? applyEdits(held.value, entry.edits) : structuredClone(entry.value);
-      byKey.set(entry.key, { key: entry.key, value });
+      if (value === null) byKey.delete(entry.key);
+      else byKey.set(entry.key, { key: entry.key, value });
     }
     return [...byKey.values()];
   }
@@ -120,7 +122,8 @@ export class OutboxService implements OnDestroy {
 
   /**
    * Keeps a write of the current sign-in durably, replacing an unsent one to the same child, and
-   * sends it. Completes once the write is kept; fails when the device could not keep it.
+   * sends it; a `value` of null removes the child. Completes once the write is kept; fails when
+   * the device could not keep it.
    */
   async write(list: string, key: string, value: unknown, context?: WriteContext): Promise<void> {
     const claims = this.claims;

@@ -222,6 +222,14 @@ export abstract class DatabaseService<T extends { id: string }> implements OnDes
     listOwn(this.host, record);
   }
 
+  /** Takes a record the app removed itself off the list; the count follows. */
+  protected unlistOwnRecord(id: string): void {
+    if (!this.list.remove(id)) return;
+    this.ownWrites.forget(id);
+    this.list.publish();
+    this.list.publishCount();
+  }
+
   /** What a record's cloud write holds; by default its members but `id`. */
   protected cloudValue(data: CloudRecord): Record<string, unknown> {
     return withoutId(data);

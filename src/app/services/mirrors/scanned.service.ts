@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subscription, combineLatest, map } from 'rxjs';
-import type { WriteContext } from '../../cloud/cloud-database';
+import type { CloudChild, WriteContext } from '../../cloud/cloud-database';
 import type { DataSource } from 'typeorm';
 import { CloudRecord, readDateTime, scannedPath, withoutId } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
 import { BADGE_NAMES, badgeNames, namedByScan } from '../../entities/scanned';
 import { BatchedLookup } from '../../store/batched-lookup';
+import { deleteRows } from '../../store/table-rows';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
@@ -76,6 +77,25 @@ export class ScannedService extends DatabaseService<Scanned> {
     } else if (this.filtered) {
       this.show(undefined);
     }
+  }
+
+  /**
+   * Takes this device's scan back: its removal is kept in the outbox and sent as any write is,
+   * then the scan leaves the list and the store. Its visitor and the answers stay.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    const list = this.ref();
+    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
+    await list.set(scan.id, null);
+    this.unlistOwnRecord(scan.id);
+    await deleteRows(this.store, Scanned, [scan.id]);
+    // Kept at once: a restart must not list it again from the kept table.
+    await this.store.saveNow();
+  }
+
+  /** A removal still in the outbox lists nothing again at a sign-in. */
+  override restoreUnsent(children: CloudChild[]): Promise<void> {
+    return super.restoreUnsent(children.filter(({ value }) => value !== null));
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
