@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openApp, submitCode, waitForLoginScreen, loginScreen } from './helpers/app';
-import { launchBrowser, newUser } from './helpers/browser';
+import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { Audit, audit, dismissToasts, noToast } from './helpers/a11y';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { databaseOffline, failWrites } from './helpers/cloud';
@@ -12,6 +12,7 @@ import {
   openMenu,
   searchLeads,
   signIn,
+  swipeOpen,
   tapMenuEntry,
 } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
@@ -61,7 +62,8 @@ async function toastOfTone(tone: string, icon: string | undefined, message: stri
         cssClass: `toast-${tone}`,
         position: 'bottom',
         positionAnchor: 'main-tab-bar',
-        buttons: [{ text: 'Dismiss', role: 'cancel' }],
+        // A new scan's confirmation carries "Undo" as well.
+        buttons: [...(tone === 'done' ? [{ text: 'Undo' }] : []), { text: 'Dismiss', role: 'cancel' }],
       });
       document.querySelector('ion-app')!.append(toast);
       await toast.present();
@@ -239,6 +241,27 @@ describe('accessibility of every screen', () => {
     }
     expect(found).toEqual(clean(found));
   });
+
+  it.each(['light', 'dark'] as const)(
+    'an entry swiped open, and the question before a removal (%s)',
+    async (scheme) => {
+      const found: Audit[] = [];
+      await user.page.emulateMedia({ colorScheme: scheme });
+      await signIn(user.page);
+      await addTestLeads(user.page, 1);
+      await dismissToasts(user.page);
+      await swipeOpen(user.page, 'John Smith');
+      await passes(`entry swiped open (${scheme})`, found);
+      await screenshot(user.page, `entry-swiped-${scheme}`);
+      await user.page.getByTestId('lead-remove').click();
+      const question = user.page.locator('ion-alert').filter({ hasText: 'Remove the scan of John Smith?' });
+      await question.waitFor();
+      await passes(`removal question (${scheme})`, found);
+      await screenshot(user.page, `removal-question-${scheme}`);
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      expect(found).toEqual(clean(found));
+    },
+  );
 
   it('the camera view', async () => {
     const browser = await launchBrowser(fakeCamera(badgeVideo('a11y-no-badge', null)));

@@ -10,6 +10,7 @@ import {
   logout,
   searchLeads,
   signIn,
+  swipeOpen,
   signInAgain,
   tapMenuEntry,
   waitForMainScreen,
@@ -136,24 +137,10 @@ describe('the Leads screen of a new user', () => {
     expect(await user.page.locator('ion-toast').count()).toBe(1);
   });
 
-  /** Swipes the entry of `name` to the left until its "Edit" button shows. */
-  async function swipeOpen(name: string) {
-    const entry = user.page.getByTestId('lead-entry').filter({ hasText: name });
-    const box = (await entry.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await user.page.mouse.move(box.x + box.width - 20, y);
-    await user.page.mouse.down();
-    await user.page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
-    await user.page.mouse.up();
-    const edit = entry.getByTestId('lead-edit');
-    await edit.waitFor({ state: 'visible' });
-    return edit;
-  }
-
   it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
     await signIn(user.page);
     await addTestLeads(user.page, 1);
-    const edit = await swipeOpen('John Smith');
+    const edit = await swipeOpen(user.page, 'John Smith');
     expect((await edit.textContent())?.trim()).toBe('Edit');
     await edit.click();
     await user.page.locator('page-lead-form').waitFor({ state: 'visible' });
@@ -162,7 +149,7 @@ describe('the Leads screen of a new user', () => {
   it('shows every entry closed after a search that hid an entry swiped open', async () => {
     await signIn(user.page);
     await addTestLeads(user.page, 3);
-    await swipeOpen('John Smith');
+    await swipeOpen(user.page, 'John Smith');
     await searchLeads(user.page, 'bro', 1);
     await clearSearch(user.page, 3);
     expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);

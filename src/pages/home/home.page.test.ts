@@ -1,5 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, NEVER, Subject } from 'rxjs';
@@ -22,6 +23,7 @@ import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { REMOVAL_QUESTION } from './leads.view-model';
 import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
@@ -128,7 +130,17 @@ function setup({
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
   const outcomes = new Subject<ScanOutcome>();
-  const scanService = { outcomes: () => outcomes.asObservable(), scanCode: vi.fn(async () => undefined) };
+  const scanService = {
+    outcomes: () => outcomes.asObservable(),
+    scanCode: vi.fn(async () => undefined),
+    remove: vi.fn(async (_scan: Scanned) => undefined),
+  };
+  const answer = deferred<string>();
+  const alert = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: async () => ({ role: await answer.promise }),
+  };
+  const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   const camera = { scan: vi.fn() };
   const log = new RecordingLog();
   const config = new BehaviorSubject({
@@ -154,6 +166,7 @@ function setup({
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -173,6 +186,8 @@ function setup({
     modals,
     dismissed,
     scanService,
+    alerts,
+    answer,
     camera,
     outcomes,
     errors,
@@ -631,6 +646,38 @@ describe('qualified at a glance', () => {
     filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
     await screen.settled();
     expect([screen.header, screen.element('all-qualified')]).toEqual(['Leads (3)', null]);
+  });
+});
+
+describe('removing a scan', () => {
+  it.each([
+    ['"Remove"', 'destructive', 1],
+    ['"Cancel"', 'cancel', 0],
+  ])('asks first on the swiped-out "Remove"; %s decides', async (_case, role, removed) => {
+    const { screen, scans, alerts, answer, scanService } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    screen.entries[0].querySelector<HTMLElement>('[data-testid=lead-remove]')!.click();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+    const [options] = alerts.create.mock.calls[0] as [
+      { header: string; message: string; buttons: { text: string }[] },
+    ];
+    expect([options.header, options.message, options.buttons.map((button) => button.text)]).toEqual([
+      'Remove the scan of Jane Doe?',
+      REMOVAL_QUESTION,
+      ['Cancel', 'Remove'],
+    ]);
+    expect(scanService.remove).not.toHaveBeenCalled();
+    answer.resolve(role);
+    await vi.waitFor(() => expect(scanService.remove).toHaveBeenCalledTimes(removed));
+  });
+
+  it('shows a removal that could not be kept', async () => {
+    const { page, answer, scanService, notifications } = setup({ loaded: true });
+    scanService.remove.mockRejectedValue(new Error('store closed'));
+    answer.resolve('destructive');
+    await page.removeLead(scan('v1'));
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: store closed']);
   });
 });
 

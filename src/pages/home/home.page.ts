@@ -135,6 +135,11 @@ export class HomePage implements OnDestroy {
     return this.leads.open(item);
   }
 
+  /** Takes the entry's scan back, once the person has said so. */
+  removeLead(item: Scanned): Promise<void> {
+    return this.leads.remove(item);
+  }
+
   trackById(_index: number, row: LeadRow): string {
     return row.scan.id;
   }

@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { combineLatest, filter, map } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
@@ -13,6 +14,10 @@ import { DeliveryState, deliveryByVisitor } from './delivery';
 import { LeadFormOpener } from './lead-form-opener';
 import { LeadRow, answersByVisitor, leadRows } from './lead-rows';
 
+/** What removing a scan does, asked before it is done. */
+export const REMOVAL_QUESTION =
+  "It goes from this device's list, the export and the cloud. The answers stay.";
+
 /**
  * What the Leads screen shows: the scans shown as rows, the search, whether the list is loading.
  * The mirrors' and the outbox's streams meet the screen here, once each; the state changes only
@@ -25,6 +30,8 @@ export class LeadsViewModel {
   private readonly leadForms = inject(LeadFormOpener);
   private readonly notifications = inject(NotificationService);
   private readonly outbox = inject(OutboxService);
+  private readonly scanService = inject(ScanService);
+  private readonly alerts = inject(AlertController);
 
   private readonly listing = toSignal(this.scans.listing(), { requireSync: true });
   private readonly answers = toSignal(
@@ -88,10 +95,10 @@ export class LeadsViewModel {
 
   constructor() {
     // A recorded scan shows at the top of the whole list, so a search shown meanwhile ends.
-    inject(ScanService)
+    this.scanService
       .outcomes()
       .pipe(
-        filter((outcome) => outcome.kind !== 'refused'),
+        filter((outcome) => outcome.kind === 'added' || outcome.kind === 'rescanned'),
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.endSearch());
@@ -139,6 +146,33 @@ export class LeadsViewModel {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  /**
+   * Takes a scan back once the person has said so: out of this device's list, the export and the
+   * cloud; the visitor's answers stay.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    try {
+      if (await this.confirmRemoval(scan)) await this.scanService.remove(scan);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  private async confirmRemoval(scan: Scanned): Promise<boolean> {
+    const { first, last } = scan.visitor_id;
+    const alert = await this.alerts.create({
+      header: `Remove the scan of ${[first, last].filter(Boolean).join(' ')}?`,
+      message: REMOVAL_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   /** Lists the scans that match `text`; none lists them all. */

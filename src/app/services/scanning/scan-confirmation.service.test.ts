@@ -12,17 +12,18 @@ import { ScanOutcome, ScanService } from './scan.service';
 
 function setup() {
   const outcomes = new Subject<ScanOutcome>();
+  const scans = { remove: vi.fn(async (_scan: Scanned) => undefined) };
   const haptics = new FakeHaptics();
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
   const service = injected(
     ScanConfirmationService,
-    [ScanService, { outcomes: () => outcomes.asObservable() }],
+    [ScanService, { outcomes: () => outcomes.asObservable(), remove: scans.remove }],
     [HAPTICS, haptics],
     [NotificationService, notifications],
     [ErrorHandler, errors],
   );
-  return { service, outcomes, haptics, notifications, errors };
+  return { service, outcomes, haptics, notifications, errors, scans };
 }
 
 /** A toast as "<tone> <position>[ above <anchor>] <duration>: <message>". */
@@ -62,6 +63,26 @@ describe('confirming a badge read', () => {
     outcomes.next(outcome);
     expect(haptics.journal).toEqual(pulses);
     expect(notifications.shown.map(toastLine)).toEqual(toasts);
+  });
+
+  it('offers "Undo" on a new scan only, which takes the scan back', async () => {
+    const { outcomes, notifications, scans } = setup();
+    const added = scanOf('Jane', 'Doe');
+    outcomes.next({ kind: 'added', scan: added });
+    outcomes.next({ kind: 'rescanned', scan: scanOf('Jane', 'Doe') });
+    const [undo, none] = notifications.shown.map((toast) => toast.action);
+    expect([undo?.text, none]).toEqual(['Undo', undefined]);
+    await undo!.run();
+    expect(scans.remove).toHaveBeenCalledWith(added);
+  });
+
+  it('says a scan taken back is removed, without a pulse', () => {
+    const { outcomes, notifications, haptics } = setup();
+    outcomes.next({ kind: 'removed', scan: scanOf('Jane', 'Doe') });
+    expect(notifications.shown.map(toastLine)).toEqual([
+      'news bottom above main-tab-bar 3000: Removed: Jane Doe',
+    ]);
+    expect(haptics.journal).toEqual([]);
   });
 
   it('still shows the toast when the pulse fails, and reports the failure', async () => {

@@ -10,9 +10,9 @@ import { VisitorService } from '../mirrors/visitor.service';
 import { INCORRECT_EVENT_ID, VisitorInfo, parseScanned } from './badge-code';
 import { CurrentSessionService } from './current-session.service';
 
-/** How a badge read ended: recorded as a new scan, recorded again, or refused. */
+/** How a badge read ended (recorded as a new scan, recorded again, or refused), or a scan taken back. */
 export type ScanOutcome =
-  { kind: 'added' | 'rescanned'; scan: Scanned } | { kind: 'refused'; error: unknown };
+  { kind: 'added' | 'rescanned' | 'removed'; scan: Scanned } | { kind: 'refused'; error: unknown };
 
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
@@ -50,7 +50,7 @@ export class ScanService implements OnDestroy {
     ];
   }
 
-  /** Every badge read from now on, as it ends. */
+  /** Every badge read from now on, as it ends, and every scan taken back. */
   outcomes(): Observable<ScanOutcome> {
     return this.outcomes$.asObservable();
   }
@@ -76,6 +76,16 @@ export class ScanService implements OnDestroy {
   /** Records a scan of a visitor picked from the event's list, as if the visitor's badge had been read. */
   scanVisitor(visitor: VisitorInfo): Promise<Scanned> {
     return this._recordScan(() => visitor);
+  }
+
+  /**
+   * Takes a scan of this device back, as a wrong scan: out of the list, the export and (through the
+   * outbox, as any write) the cloud. The visitor and the answers stay. Completes once it is kept.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    this.log.line('removing scan', scan.id);
+    await this.scanned.remove(scan);
+    this.outcomes$.next({ kind: 'removed', scan });
   }
 
   ngOnDestroy(): void {
