@@ -34,7 +34,8 @@ async function reloadAndConfirm(page: Page, count: number, topId: string): Promi
   await loaded;
   await page.waitForFunction(
     ([count, topId]) =>
-      document.querySelector('[data-testid="leads-header"]')?.textContent?.trim() === `Leads (${count})` &&
+      document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim() ===
+        `Leads (${count})` &&
       document
         .querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]')
         ?.getAttribute('data-id') === topId,

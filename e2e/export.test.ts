@@ -4,7 +4,9 @@ import type { Download } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { addTestLeads, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+import { screenshot } from './helpers/browser';
+import { shownToast } from './helpers/toasts';
 import { newUserEachTest } from './helpers/new-user';
 import { scannerTypes } from './helpers/wedge';
 
@@ -158,6 +160,9 @@ describe('exporting the leads', () => {
       .waitFor({ state: 'attached' });
     const exportStarted = new Date();
     const whileOffline = await exported();
+    // The lists were confirmed before the network went: nothing to warn of.
+    const told = await shownToast(user.page, 'Exported 5 leads');
+    expect([told.text, told.tone]).toEqual(['Exported 5 leads', 'toast-done']);
 
     // Named by the browser's local day, which is the tests' too (across a midnight, one of the two).
     expect([exportStarted, new Date()].map((at) => `leads-42-${localDay(at)}.csv`)).toContain(
@@ -184,5 +189,22 @@ describe('exporting the leads', () => {
     await user.page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: UNTIL_SAVED.timeout });
     await expectAsInCloud(whileOffline, visitorId, [laterId, visitorId]);
     await expectAsInCloud(await exported(), visitorId, []);
+  });
+
+  it('warns that it may miss leads the cloud holds when the lists have not been confirmed since sign-in', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await offline(true);
+    // Started again without the network: the kept lists show, which the cloud has not confirmed.
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await leadsHeader(user.page, 1);
+    const { rows } = await exported();
+    expect(rows).toHaveLength(1);
+    const told = await shownToast(user.page, 'Exported 1 lead.');
+    expect(told.tone).toBe('toast-warning');
+    expect(told.text).toContain('leads it holds may be missing');
+    await screenshot(user.page, 'export-unconfirmed');
   });
 });

@@ -274,17 +274,23 @@ const ROWS = [
     delete: none,
   },
   {
+    // A scan taken back by the device that made it goes; its visitor and answers stay.
     where: "a scan of owner 7's",
     path: 'production/scanned/42/d1:7/v1:s7',
     read: 'o7',
     set: ['o7', () => scan('v1', 's7')],
     update: ['o7', () => ({ created: day(12) })],
-    delete: none,
+    delete: 'o7',
+  },
+  {
+    where: "a scan of owner 7's, taken back through its list",
+    path: 'production/scanned/42/d1:7',
+    update: ['o7', () => ({ 'v1:s7': null })],
   },
   {
     where: "a scan of owner 7's, emptied member by member",
-    path: 'production/scanned/42/d1:7',
-    update: [none, () => ({ 'v1:s7': null })],
+    path: 'production/scanned/42/d1:7/v1:s7',
+    update: [none, () => ({ created: null, session: null })],
   },
   {
     where: "a scan of owner 7's, changed to what no scan holds",
@@ -328,7 +334,7 @@ const ROWS = [
     path: 'production/scanned/42/d1:8/v1:s8',
     read: 'o8',
     set: ['o8', () => scan('v1', 's8')],
-    delete: none,
+    delete: 'o8',
   },
   {
     where: 'a scan keyed hasOwnProperty',

@@ -52,7 +52,7 @@ export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => s
     case 'visitor':
       return `the visitor ${name}`;
     case 'scan':
-      return `the scan of ${name}`;
+      return entry.value === null ? `the removal of the scan of ${name}` : `the scan of ${name}`;
     case 'lead':
       return holdsOnlyContact(entry) ? `the contact details of ${name}` : `the answers for ${name}`;
     case 'session':

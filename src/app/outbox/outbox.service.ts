@@ -114,7 +114,8 @@ export class OutboxService implements OnDestroy {
 
   /**
    * The children of a list as the device last wrote them: an unsent write of the current sign-in
-   * replaces the cloud's older value, or adds the child the cloud does not have yet.
+   * replaces the cloud's older value, or adds the child the cloud does not have yet; an unsent
+   * removal (a write of none) takes the child out.
    */
   async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
     await this.loading;
@@ -131,8 +132,9 @@ export class OutboxService implements OnDestroy {
 
   /**
    * Keeps a write of the current sign-in durably, replacing an unsent one to the same child, and
-   * sends it; `shown` is the child as the device shows it, where that holds more than `value`.
-   * Completes once the write is kept; fails when the device could not keep it.
+   * sends it; a `value` of null removes the child. `shown` is the child as the device shows it,
+   * where that holds more than `value`. Completes once the write is kept; fails when the device
+   * could not keep it.
    */
   async write(list: string, key: string, value: unknown, shown?: unknown): Promise<void> {
     const claims = this.claims;

@@ -3,10 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BehaviorSubject } from 'rxjs';
+import { DeviceConfig, Session } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { CurrentSessionService } from '../../app/services/scanning/current-session.service';
 import { LeadExportService } from '../../app/services/export/lead-export.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { LoginService } from '../../app/services/sign-in/login.service';
@@ -59,7 +62,7 @@ function setup() {
     }),
   };
   const tests = { testScan: vi.fn(async () => undefined) };
-  const exporter = { exportLeads: vi.fn(async () => 3) };
+  const exporter = { exportLeads: vi.fn(async () => ({ leads: 3, listsConfirmed: true })) };
   const finder = new FinderRequests();
   const finderRequests: void[] = [];
   finder.requests().subscribe((request) => finderRequests.push(request));
@@ -67,6 +70,15 @@ function setup() {
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
   const outbox = new FakeOutbox();
+  const config = new BehaviorSubject<DeviceConfig | null>(
+    Object.assign(new DeviceConfig(), {
+      id: 'd1:7',
+      environment: 'production',
+      event_id: '42',
+      lead_owner_id: '7',
+    }),
+  );
+  const session = new BehaviorSubject<Session | null>(null);
   const answer = deferred<string>();
   const alert = {
     present: vi.fn(async () => undefined),
@@ -79,7 +91,11 @@ function setup() {
       { provide: AlertController, useValue: alerts },
       { provide: TestScan, useValue: tests },
       { provide: LoginService, useValue: loginService },
-      { provide: DeviceConfigService, useValue: tables.deviceConfig },
+      {
+        provide: DeviceConfigService,
+        useValue: Object.assign(tables.deviceConfig, { item: () => config.asObservable() }),
+      },
+      { provide: CurrentSessionService, useValue: { getSessionId: () => session.asObservable() } },
       { provide: ScannedService, useValue: tables.scanned },
       { provide: VisitorService, useValue: Object.assign(tables.visitor, { listed: visitorNamed }) },
       { provide: SessionService, useValue: tables.session },
@@ -97,6 +113,8 @@ function setup() {
   const element = fixture.nativeElement as HTMLElement;
   return {
     menuBody: fixture.componentInstance,
+    config,
+    session,
     fixture,
     outbox,
     alerts,
@@ -178,13 +196,48 @@ describe('the side menu', () => {
   });
 });
 
-describe('export', () => {
-  it('closes the menu and exports the leads', async () => {
-    const { tap, menu, exporter } = setup();
-    tap('menu-export');
-    expect(menu.close).toHaveBeenCalledWith('menu1');
-    await vi.waitFor(() => expect(exporter.exportLeads).toHaveBeenCalled());
+describe('the head', () => {
+  it('names the event, the lead owner and the session scans go to, and follows the session', async () => {
+    const { fixture, element, session } = setup();
+    const head = () =>
+      element.querySelector('[data-testid=menu-head]')?.textContent?.replace(/\s+/g, ' ').trim();
+    await fixture.whenStable();
+    expect(head()).toBe('Event 42 · Lead owner 7 No current session');
+    session.next(
+      Object.assign(new Session(), {
+        id: 's1',
+        label: 'Morning session',
+        start: new Date(2027, 0, 4, 9),
+        end: new Date(2027, 0, 4, 10),
+      }),
+    );
+    await fixture.whenStable();
+    expect(head()).toBe('Event 42 · Lead owner 7 Morning session · 09:00–10:00');
   });
+
+  it('is left out while signed out', async () => {
+    const { fixture, element, config } = setup();
+    config.next(null);
+    await fixture.whenStable();
+    expect(element.querySelector('[data-testid=menu-head]')).toBeNull();
+  });
+});
+
+describe('export', () => {
+  it.each([
+    [true, 'done', 'Exported 3 leads'],
+    [false, 'warning', 'Exported 3 leads. The cloud has not confirmed the lists since sign-in'],
+  ])(
+    'closes the menu, exports the leads and says how many went (lists confirmed: %s)',
+    async (listsConfirmed, tone, text) => {
+      const { tap, menu, exporter, notifications } = setup();
+      exporter.exportLeads.mockResolvedValue({ leads: 3, listsConfirmed });
+      tap('menu-export');
+      expect(menu.close).toHaveBeenCalledWith('menu1');
+      await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+      expect(notifications.shown[0]).toMatchObject({ tone, message: expect.stringContaining(text) });
+    },
+  );
 
   it('shows a failed export', async () => {
     const { menuBody, exporter, notifications } = setup();

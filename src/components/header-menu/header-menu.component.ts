@@ -8,7 +8,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, download, exit, personAdd, search, warningOutline } from 'ionicons/icons';
+import {
+  cloudOfflineOutline,
+  download,
+  exit,
+  personAdd,
+  search,
+  timeOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { SideMenuViewModel } from './side-menu.view-model';
 import { TEST_LEADS } from './test-leads';
@@ -16,15 +24,17 @@ import { TEST_LEADS } from './test-leads';
 export const MENU_ID = 'menu1';
 
 /**
- * The side menu's body: what has not reached the cloud yet, the export, logout and the test badges,
- * as its view model has them; each entry closes the menu. The Scan tab is never the selected one,
- * so the Leads screen is already in view when a test scan is recorded.
+ * The side menu's body: whom and which session the phone scans for, what has not reached the cloud
+ * yet, the export, logout and the test badges, as its view model has them; each entry closes the
+ * menu. The Scan tab is never the selected one, so the Leads screen is already in view when a test
+ * scan is recorded.
  */
 @Component({
   selector: 'app-header-menu',
   imports: [IonList, IonItemDivider, IonListHeader, IonItem, IonIcon, IonLabel, IonButton],
   providers: [SideMenuViewModel],
   templateUrl: './header-menu.component.html',
+  styleUrl: './header-menu.component.css',
 })
 export class HeaderMenuComponent {
   protected readonly model = inject(SideMenuViewModel);
@@ -33,7 +43,7 @@ export class HeaderMenuComponent {
   readonly testLeads = TEST_LEADS;
 
   constructor() {
-    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search });
+    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search, timeOutline });
   }
 
   onExport(): Promise<void> {

@@ -3,13 +3,16 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { LeadExportService } from '../../app/services/export/lead-export.service';
+import { LeadExportService, exportedText } from '../../app/services/export/lead-export.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
+import { CurrentSessionService } from '../../app/services/scanning/current-session.service';
 import { TestScan } from '../../app/services/scanning/scan-sources';
 import { VisitorFormRequests } from '../../app/services/walk-ins';
+import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { sessionText, signedInText } from './menu-head';
 
 /** The question a logout with unsent leads asks first. */
 export function unsentQuestion(count: number): string {
@@ -24,8 +27,9 @@ export interface RefusedRow {
 }
 
 /**
- * What the side menu shows, what has not reached the cloud, and what its entries do; each failure
- * is shown as a toast. The outbox's streams meet the menu here, once each.
+ * What the side menu shows: whom and which session the phone scans for, what has not reached the
+ * cloud, and what its entries do; each failure is shown as a toast. The outbox's streams meet the
+ * menu here, once each.
  */
 @Injectable()
 export class SideMenuViewModel {
@@ -41,6 +45,15 @@ export class SideMenuViewModel {
 
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
+  private readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
+  private readonly session = toSignal(inject(CurrentSessionService).getSessionId(), { initialValue: null });
+  /** The event and the lead owner scanned for, while signed in. */
+  readonly signedIn = computed(() => {
+    const config = this.config();
+    return config ? signedInText(config) : undefined;
+  });
+  /** The session new scans go to, with its hours. */
+  readonly currentSession = computed(() => sessionText(this.session()));
   readonly unsentCount = computed(() => this.unsentLeads().size);
   readonly refused = computed<RefusedRow[]>(() =>
     this.entries()
@@ -48,8 +61,15 @@ export class SideMenuViewModel {
       .map((entry) => ({ entry, text: `Not saved: ${this.notices.describe(entry)} (${entry.refused})` })),
   );
 
+  /** Exports, and says how many leads went, warning where the cloud had not confirmed the lists. */
   exportLeads(): Promise<void> {
-    return this.reported(() => this.exporter.exportLeads());
+    return this.reported(async () => {
+      const done = await this.exporter.exportLeads();
+      await this.notifications.show({
+        message: exportedText(done),
+        tone: done.listsConfirmed ? 'done' : 'warning',
+      });
+    });
   }
 
   /** Whoever shows the finder opens it. */

@@ -59,6 +59,18 @@ beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the visitor finder', () => {
+  it('starts its field with what was typed while it opened, and searches it once the visitors are ready', async () => {
+    const { fixture, finder } = setup();
+    fixture.componentRef.setInput('typedAhead', { take: () => 'gra' });
+    fixture.componentInstance.ionViewWillEnter();
+    const field = element(fixture, '[data-testid=finder-search]') as HTMLIonSearchbarElement;
+    await vi.waitFor(() => expect(field.value).toBe('gra'));
+    fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    expect(finder.find).toHaveBeenLastCalledWith('gra');
+    expect(text(fixture)).toContain('Grace Hopper');
+  });
+
   it('lists each match with name and company, marking those scanned on this device', async () => {
     const { fixture } = setup([
       { visitor: GRACE, scanned: true },

@@ -1,14 +1,16 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
+import { type FieldDescriptor, LeadFormService } from '../../app/services/questionnaire';
 import { ListsConfirmedService } from '../../app/services/mirrors/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
@@ -21,6 +23,7 @@ import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { REMOVAL_QUESTION } from './leads.view-model';
 import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
@@ -105,9 +108,20 @@ class FakeLeads {
   }
 }
 
-function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
+const FIELDS: FieldDescriptor[] = [
+  { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } },
+  { key: 'score', type: 'range', templateOptions: { label: 'How promising is this lead?' } },
+];
+
+function setup({
+  loaded = false,
+  connected = true,
+  confirmedAt = undefined as Date | undefined,
+  keptRead = true,
+} = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
+  if (!keptRead) scans.isLoaded = () => NEVER;
   const leads = new FakeLeads();
   const notifications = new FakeNotificationService();
   const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -116,7 +130,17 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
   const outcomes = new Subject<ScanOutcome>();
-  const scanService = { outcomes: () => outcomes.asObservable(), scanCode: vi.fn(async () => undefined) };
+  const scanService = {
+    outcomes: () => outcomes.asObservable(),
+    scanCode: vi.fn(async () => undefined),
+    remove: vi.fn(async (_scan: Scanned) => undefined),
+  };
+  const answer = deferred<string>();
+  const alert = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: async () => ({ role: await answer.promise }),
+  };
+  const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   const camera = { scan: vi.fn() };
   const log = new RecordingLog();
   const config = new BehaviorSubject({
@@ -134,6 +158,7 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
       { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
+      { provide: LeadFormService, useValue: { fields: new BehaviorSubject(FIELDS) } },
       { provide: ScanService, useValue: scanService },
       { provide: CameraScan, useValue: camera },
       { provide: AppLog, useValue: log },
@@ -141,6 +166,7 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -160,6 +186,8 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
     modals,
     dismissed,
     scanService,
+    alerts,
+    answer,
     camera,
     outcomes,
     errors,
@@ -190,7 +218,17 @@ class Screen {
   }
 
   get header(): string | undefined {
-    return this.find('leads-header')?.textContent?.trim();
+    return this.find('leads-header')?.querySelector('ion-label')?.textContent?.trim();
+  }
+
+  /** The answers line of each rendered entry, by scan id. */
+  get answers(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [
+        entry.dataset['id'],
+        entry.querySelector('[data-testid=lead-answers]')?.textContent?.trim(),
+      ]),
+    );
   }
 
   /** The rendered entries, top to bottom. */
@@ -245,6 +283,10 @@ class Screen {
     );
   }
 
+  element(testId: string): HTMLElement {
+    return this.find(testId)!;
+  }
+
   private find(testId: string): HTMLElement | null {
     return (this.fixture.nativeElement as HTMLElement).querySelector(`[data-testid=${testId}]`);
   }
@@ -284,6 +326,38 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+describe('while the scans are on their way', () => {
+  type State = { keptRead: boolean; connected: boolean; listing: Partial<ScanListing> };
+  it.each<[string, string, State]>([
+    [
+      'before the device has read what it kept',
+      'nothing',
+      { keptRead: false, connected: false, listing: {} },
+    ],
+    [
+      'while the cloud has not answered a sign-in',
+      'nothing',
+      { keptRead: true, connected: true, listing: {} },
+    ],
+    [
+      'with scans kept on the device',
+      'list',
+      { keptRead: true, connected: true, listing: { items: [scan('v1')] } },
+    ],
+    ['offline, with none kept', 'welcome', { keptRead: true, connected: false, listing: {} }],
+    [
+      'once the cloud has confirmed none',
+      'welcome',
+      { keptRead: true, connected: true, listing: { confirmed: true } },
+    ],
+  ])('%s: shows %s', async (_case, shown, { keptRead, connected, listing }) => {
+    const { screen, scans } = setup({ loaded: true, connected, keptRead });
+    scans.listed.next({ items: [], filtered: false, confirmed: false, ...listing });
+    await screen.settled();
+    expect(screen.welcome ? 'welcome' : screen.searchField ? 'list' : 'nothing').toBe(shown);
+  });
 });
 
 describe('welcome card and list', () => {
@@ -366,38 +440,6 @@ describe('welcome card and list', () => {
     fixture.nativeElement.querySelector('ion-searchbar').dispatchEvent(new CustomEvent('ionClear'));
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
-  });
-});
-
-describe('a badge a scanner types into the search field', () => {
-  /** Types `code` and Enter at `target` as a scanner does, each key 5 ms after the one before. */
-  function scannerTypes(target: Element, code: string): void {
-    [...code, 'Enter'].forEach((key, index) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: 1000 + 5 * index });
-      target.dispatchEvent(event);
-    });
-  }
-
-  it.each([
-    ['searches for what was typed before', 'Jo', 'Jo'],
-    ['ends the search when nothing was typed before', '', undefined],
-  ])('is recorded and taken back out of the field, which %s', async (_case, typed, last) => {
-    const { page, fixture, screen, scans, scanService } = setup({ loaded: true });
-    scans.add(scan('v1', 'John'));
-    await screen.settled();
-    const code = '_v2_Jane|Doe|Acme|42';
-    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
-    // The field holds what the person typed and, after it, what the scanner typed, as it reported.
-    await page.onSearchInput(typed);
-    await page.onSearchInput(typed + code);
-    field.value = typed + code;
-
-    scannerTypes(field, code);
-
-    expect(scanService.scanCode).toHaveBeenCalledWith(code);
-    expect(field.value).toBe(typed);
-    await vi.waitFor(() => expect(scans.searches).toEqual([typed, typed + code, last]));
   });
 });
 
@@ -499,7 +541,7 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['online with everything sent', true, [], undefined],
+    ['online with everything sent', true, [], 'All sent · 14:32'],
     ['offline', false, [], 'Offline · as of 14:32'],
     [
       'offline with a lead waiting and one refused',
@@ -516,6 +558,22 @@ describe('delivery', () => {
     outbox.entries$.next(entries);
     await screen.settled();
     expect(screen.syncStatus).toBe(line);
+  });
+});
+
+describe('the sync status line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads "All sent" as of the moment the last write waiting was acknowledged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 27, 15, 1));
+    const { screen, outbox } = setup({ loaded: true, confirmedAt: new Date(2026, 11, 27, 14, 32) });
+    outbox.entries$.next([unsentEntry('production/leads/42', 'v1:7')]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('Online · 1 waiting');
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('All sent · 15:01');
   });
 });
 
@@ -552,6 +610,74 @@ describe('answers marks', () => {
     await page.onSearchInput('Ja');
     await screen.settled();
     expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward-circle' });
+  });
+});
+
+describe('qualified at a glance', () => {
+  it("reads each entry's answers in one line, the score first, and says so of an entry without answers", async () => {
+    const { screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    leads.put('v1', { notes: 'Wants a demo', score: 4, lead_owner_id: '7' });
+    await screen.settled();
+    expect(screen.answers).toEqual({ 'v2:s1': 'Not yet qualified', 'v1:s1': 'Score 4 · Wants a demo' });
+  });
+
+  it('lists only the leads not yet qualified while its filter is on, also within a search', async () => {
+    const { page, screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Jim'));
+    scans.add(scan('v3', 'Jo'));
+    leads.put('v1');
+    await screen.settled();
+    const filter = screen.element('unqualified-filter') as HTMLIonToggleElement;
+    expect(filter.checked).toBe(false);
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (2)', ['Jo Doe', 'Jim Doe']]);
+    leads.put('v3');
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jim Doe']]);
+    leads.put('v2');
+    await screen.settled();
+    expect(screen.names).toEqual([]);
+    expect(screen.element('all-qualified')?.textContent?.trim()).toBe('Every lead shown has answers.');
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await screen.settled();
+    expect([screen.header, screen.element('all-qualified')]).toEqual(['Leads (3)', null]);
+  });
+});
+
+describe('removing a scan', () => {
+  it.each([
+    ['"Remove"', 'destructive', 1],
+    ['"Cancel"', 'cancel', 0],
+  ])('asks first on the swiped-out "Remove"; %s decides', async (_case, role, removed) => {
+    const { screen, scans, alerts, answer, scanService } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    screen.entries[0].querySelector<HTMLElement>('[data-testid=lead-remove]')!.click();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+    const [options] = alerts.create.mock.calls[0] as [
+      { header: string; message: string; buttons: { text: string }[] },
+    ];
+    expect([options.header, options.message, options.buttons.map((button) => button.text)]).toEqual([
+      'Remove the scan of Jane Doe?',
+      REMOVAL_QUESTION,
+      ['Cancel', 'Remove'],
+    ]);
+    expect(scanService.remove).not.toHaveBeenCalled();
+    answer.resolve(role);
+    await vi.waitFor(() => expect(scanService.remove).toHaveBeenCalledTimes(removed));
+  });
+
+  it('shows a removal that could not be kept', async () => {
+    const { page, answer, scanService, notifications } = setup({ loaded: true });
+    scanService.remove.mockRejectedValue(new Error('store closed'));
+    answer.resolve('destructive');
+    await page.removeLead(scan('v1'));
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: store closed']);
   });
 });
 

@@ -1,14 +1,5 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  Component,
-  ElementRef,
-  ErrorHandler,
-  OnDestroy,
-  effect,
-  inject,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, effect, inject, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,10 +10,12 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -34,10 +27,9 @@ import { LeadRowComponent } from './lead-row.component';
 import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
-import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
-export const ENTRY_HEIGHT = 80;
+export const ENTRY_HEIGHT = 100;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const LOADING_OPTIONS = {
   message: LOADING_TEXT,
@@ -55,7 +47,6 @@ export const LOADING_OPTIONS = {
 @Component({
   selector: 'page-home',
   host: { class: 'ion-page' },
-  hostDirectives: [WedgeScannerDirective],
   providers: [LeadsViewModel],
   imports: [
     ScrollingModule,
@@ -76,6 +67,8 @@ export const LOADING_OPTIONS = {
     IonCardContent,
     IonSearchbar,
     IonListHeader,
+    IonLabel,
+    IonToggle,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -86,7 +79,6 @@ export class HomePage implements OnDestroy {
   private readonly errors = inject(ErrorHandler);
 
   readonly entryHeight = ENTRY_HEIGHT;
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly aRow = viewChild(LeadRowComponent);
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -109,7 +101,6 @@ export class HomePage implements OnDestroy {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.closeSwipedEntry());
-    inject(WedgeScannerDirective).typedIntoSearch.subscribe((code) => this.dropFromSearch(code));
   }
 
   ngOnDestroy(): void {
@@ -134,27 +125,23 @@ export class HomePage implements OnDestroy {
     return this.leads.endSearch();
   }
 
+  /** The "Not yet qualified" filter: only the leads without answers, or every lead again. */
+  onUnqualifiedOnly(only: boolean): void {
+    this.leads.showUnqualifiedOnly(only);
+  }
+
   /** Opens the questionnaire for the entry's visitor. */
   editLead(item: Scanned): Promise<void> {
     return this.leads.open(item);
   }
 
-  trackById(_index: number, row: LeadRow): string {
-    return row.scan.id;
+  /** Takes the entry's scan back, once the person has said so. */
+  removeLead(item: Scanned): Promise<void> {
+    return this.leads.remove(item);
   }
 
-  /**
-   * A scanner typed its code into the search field: the field gets back the text it had, and the
-   * search follows it. Written into the field here as well: the code's keys may have come faster
-   * than the field's binding was last brought up to date, so the bound text may not change.
-   */
-  private dropFromSearch(code: string): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
-    const typed = field?.value ?? '';
-    if (!field || !typed.endsWith(code)) return;
-    const before = typed.slice(0, typed.length - code.length);
-    field.value = before;
-    void (before ? this.leads.search(before) : this.leads.endSearch());
+  trackById(_index: number, row: LeadRow): string {
+    return row.scan.id;
   }
 
   private showLoading(show: boolean): void {

@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import { describe, expect, it } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
+import type { FieldDescriptor } from '../../app/services/questionnaire';
 import { DeliveryState, SENT } from './delivery';
 import { answersByVisitor, leadRows } from './lead-rows';
 
@@ -57,5 +58,16 @@ describe('leadRows', () => {
     expect(after[1]).toBe(before[1]);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0].answers).toEqual({ notes: 'Called' });
+  });
+
+  it('reads the answers in one line as the questionnaire shows them, anew when it changes', () => {
+    const scans = [scan('v1'), scan('v2')];
+    const leads = answersByVisitor([lead('v1', { notes: 'Wants a demo', score: 4, lead_owner_id: '7' })]);
+    const notes: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: {} };
+    const score: FieldDescriptor = { key: 'score', type: 'range', templateOptions: {} };
+    const before = leadRows(scans, leads, new Map(), [notes]);
+    expect(before.map((row) => row.summary)).toEqual(['Wants a demo', undefined]);
+    const after = leadRows(scans, leads, new Map(), [notes, score]);
+    expect(after.map((row) => row.summary)).toEqual(['Score 4 · Wants a demo', undefined]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Lead, Scanned } from '../../app/entities';
 import { Answers, hasAnswers } from '../../app/services/mirrors/lead-answers';
+import { type FieldDescriptor, answerSummary } from '../../app/services/questionnaire';
 import { DeliveryState, SENT } from './delivery';
 
 /** One entry of the Leads list: the scan, whether its visitor has answers, how its writes stand, the answers. */
@@ -9,6 +10,8 @@ export interface LeadRow {
   readonly delivery: DeliveryState;
   /** The lead owner's answers for the scan's visitor; none before the first save. */
   readonly answers: Answers | undefined;
+  /** The answers in one line; none without answers. */
+  readonly summary: string | undefined;
 }
 
 // A lead keeps its answers as JSON text; each is read once per text, not once per listing.
@@ -30,24 +33,34 @@ export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, An
 
 // A scan's row is kept while it reads the same, so that a change elsewhere in a list of tens of
 // thousands makes no new object for each of them.
-const rows = new WeakMap<Scanned, LeadRow>();
+const rows = new WeakMap<Scanned, LeadRow & { fields: readonly FieldDescriptor[] }>();
+const NO_FIELDS: readonly FieldDescriptor[] = [];
 
 /**
  * The rows of the scans shown, in their order: a visitor has a lead while the lead owner's lead
- * for them holds an answer, whichever list or search shows the scan.
+ * for them holds an answer, whichever list or search shows the scan; its answers read as the
+ * questionnaire's `fields` show them.
  */
 export function leadRows(
   scans: readonly Scanned[],
   answers: ReadonlyMap<string, Answers>,
   deliveries: ReadonlyMap<string, DeliveryState>,
+  fields: readonly FieldDescriptor[] = NO_FIELDS,
 ): LeadRow[] {
   return scans.map((scan) => {
     const visitor = scan.visitor_id.id;
     const given = answers.get(visitor);
     const delivery = deliveries.get(visitor) ?? SENT;
     const kept = rows.get(scan);
-    if (kept && kept.answers === given && kept.delivery === delivery) return kept;
-    const row = { scan, hasLead: given !== undefined && hasAnswers(given), delivery, answers: given };
+    if (kept && kept.answers === given && kept.delivery === delivery && kept.fields === fields) return kept;
+    const row = {
+      scan,
+      hasLead: given !== undefined && hasAnswers(given),
+      delivery,
+      answers: given,
+      summary: given && answerSummary(given, fields),
+      fields,
+    };
     rows.set(scan, row);
     return row;
   });

@@ -1,16 +1,22 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { combineLatest, filter, map } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { NotificationService } from '../../app/services/notification.service';
+import { LeadFormService } from '../../app/services/questionnaire';
 import { CameraScan } from '../../app/services/scanning/scan-sources';
 import { ScanService } from '../../app/services/scanning/scan.service';
 import { DeliveryState, deliveryByVisitor } from './delivery';
 import { LeadFormOpener } from './lead-form-opener';
 import { LeadRow, answersByVisitor, leadRows } from './lead-rows';
+
+/** What removing a scan does, asked before it is done. */
+export const REMOVAL_QUESTION =
+  "It goes from this device's list, the export and the cloud. The answers stay.";
 
 /**
  * What the Leads screen shows: the scans shown as rows, the search, whether the list is loading.
@@ -24,6 +30,8 @@ export class LeadsViewModel {
   private readonly leadForms = inject(LeadFormOpener);
   private readonly notifications = inject(NotificationService);
   private readonly outbox = inject(OutboxService);
+  private readonly scanService = inject(ScanService);
+  private readonly alerts = inject(AlertController);
 
   private readonly listing = toSignal(this.scans.listing(), { requireSync: true });
   private readonly answers = toSignal(
@@ -35,6 +43,9 @@ export class LeadsViewModel {
   private readonly deliveries = toSignal(this.outbox.entries().pipe(map(deliveryByVisitor)), {
     initialValue: new Map<string, DeliveryState>(),
   });
+  private readonly connected = toSignal(this.outbox.connection(), { initialValue: false });
+  /** Whether the device has read what it kept of the scans (at the first sign-in since the start). */
+  private readonly keptRead = toSignal(this.scans.isLoaded().pipe(map(() => true)), { initialValue: false });
   /** Whether the scans are still loading; nothing loads while the database is unreachable. */
   readonly loading = toSignal(
     combineLatest([this.scans.isLoaded(), this.outbox.connection()]).pipe(
@@ -42,22 +53,49 @@ export class LeadsViewModel {
     ),
     { initialValue: false },
   );
+  private readonly fields = toSignal(inject(LeadFormService).fields, { initialValue: [] });
   private readonly text = signal('');
+  private readonly onlyUnqualified = signal(false);
 
   /** The text searched for, while a search is shown; the screen's search field shows it. */
   readonly searchText = this.text.asReadonly();
   /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
   readonly scansShown = computed(() => this.listing().items, { equal: () => false });
-  readonly rows = computed<LeadRow[]>(() => leadRows(this.scansShown(), this.answers(), this.deliveries()));
-  readonly count = computed(() => this.listing().items.length);
-  readonly showWelcome = computed(
-    () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
+  private readonly allRows = computed<LeadRow[]>(() =>
+    leadRows(this.scansShown(), this.answers(), this.deliveries(), this.fields()),
   );
+  /** Whether only the leads without answers are shown. */
+  readonly unqualifiedOnly = this.onlyUnqualified.asReadonly();
+  readonly rows = computed<LeadRow[]>(() =>
+    this.onlyUnqualified() ? this.allRows().filter((row) => !row.hasLead) : this.allRows(),
+  );
+  readonly count = computed(() => this.rows().length);
+  /** Every lead shown is qualified, so the "Not yet qualified" list is empty. */
+  readonly allQualified = computed(
+    () => this.onlyUnqualified() && this.rows().length === 0 && this.listing().items.length > 0,
+  );
+  /**
+   * The welcome card, for a lead owner without scans: known once the cloud has confirmed the list,
+   * or, started without the network, once the device has found it kept none.
+   */
+  readonly showWelcome = computed(() => {
+    const { confirmed, filtered, items } = this.listing();
+    return !filtered && items.length === 0 && (confirmed || (this.keptRead() && !this.connected()));
+  });
+  /**
+   * The list, once what it holds is known: never an empty one while the scans are still on their
+   * way (from the device's store at a restart, from the cloud at a sign-in).
+   */
+  readonly showList = computed(() => {
+    const { confirmed, filtered, items } = this.listing();
+    const offlineKnown = this.keptRead() && !this.connected();
+    return !this.showWelcome() && (confirmed || filtered || items.length > 0 || offlineKnown);
+  });
   readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
 
   constructor() {
     // A recorded scan shows at the top of the whole list, so a search shown meanwhile ends.
-    inject(ScanService)
+    this.scanService
       .outcomes()
       .pipe(
         filter((outcome) => outcome.kind === 'added' || outcome.kind === 'rescanned'),
@@ -78,6 +116,11 @@ export class LeadsViewModel {
    */
   clearing(): Promise<void> {
     return this.show(undefined);
+  }
+
+  /** Shows only the leads without answers, or every lead again. */
+  showUnqualifiedOnly(only: boolean): void {
+    this.onlyUnqualified.set(only);
   }
 
   /** Ends a search shown, field and list: the field shows the text searched for. */
@@ -103,6 +146,33 @@ export class LeadsViewModel {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  /**
+   * Takes a scan back once the person has said so: out of this device's list, the export and the
+   * cloud; the visitor's answers stay.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    try {
+      if (await this.confirmRemoval(scan)) await this.scanService.remove(scan);
+    } catch (error) {
+      await this.notifications.reportFailure(error);
+    }
+  }
+
+  private async confirmRemoval(scan: Scanned): Promise<boolean> {
+    const { first, last } = scan.visitor_id;
+    const alert = await this.alerts.create({
+      header: `Remove the scan of ${[first, last].filter(Boolean).join(' ')}?`,
+      message: REMOVAL_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   /** Lists the scans that match `text`; none lists them all. */

@@ -120,8 +120,10 @@ export class LeadFormPage implements OnInit {
         return;
       }
       const lead: Lead = await this.leadService.saveAnswers(this.visitor().id, this.lead_owner_id(), changes);
+      // Told as the questionnaire starts to close, not once it has slid away.
+      const told = this.notifications.show({ message: SAVED_TEXT, tone: 'done', duration: SAVED_TOAST_MS });
       await this.modalController.dismiss(lead, SAVED);
-      await this.notifications.showToast(SAVED_TEXT, 'bottom', SAVED_TOAST_MS);
+      await told;
     } catch (error) {
       this.errors.handleError(error);
     } finally {

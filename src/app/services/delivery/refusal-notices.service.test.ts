@@ -49,4 +49,14 @@ describe('a refused write', () => {
       'bottom 3000: The database refused the scan of v9 (permission denied). It stays on this phone; tap Try again in the menu.';
     expect(notifications.toasts).toEqual([toast, toast]);
   });
+
+  it('names a scan taken back as its removal', () => {
+    const { outbox, notifications } = setup();
+    outbox.refused$.next(
+      unsentEntry('production/scanned/42/d1:7', 'v1:s1', { value: null, refused: 'permission denied' }),
+    );
+    expect(notifications.toasts).toEqual([
+      'bottom 3000: The database refused the removal of the scan of Jane Doe (permission denied). It stays on this phone; tap Try again in the menu.',
+    ]);
+  });
 });

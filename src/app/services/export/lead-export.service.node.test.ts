@@ -11,7 +11,8 @@ import { FILE_EXPORT } from '../../platform/file-export';
 import { FakeFileExport } from '../../platform/testing';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { FieldDescriptor, LeadFormService } from '../questionnaire';
-import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN } from './lead-export.service';
+import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN, exportedText } from './lead-export.service';
+import { ListsConfirmedService } from '../mirrors/lists-confirmed.service';
 import { LeadService } from '../mirrors/lead.service';
 import { ScannedService } from '../mirrors/scanned.service';
 import { SessionService } from '../mirrors/session.service';
@@ -31,7 +32,7 @@ function lead(visitorId: string, data: Record<string, unknown>): Lead {
 
 const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
 
-function setup(config = deviceConfig(), kept: OutboxEntry[] = []) {
+function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: Date | null = new Date()) {
   const files = new FakeFileExport();
   const outboxOf: DeviceConfig[] = [];
   const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
@@ -60,6 +61,7 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = []) {
       },
     ],
     [FILE_EXPORT, files],
+    [ListsConfirmedService, { confirmedAt$: new BehaviorSubject(confirmedAt ?? undefined) }],
   );
   return { exporter, files, outboxOf };
 }
@@ -67,7 +69,10 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = []) {
 describe('exportLeads', () => {
   it("offers a CSV named for the event and day, each scan with its session's label and its visitor's answers", async () => {
     const { exporter, files } = setup();
-    expect(await exporter.exportLeads(new Date(2026, 11, 23, 15))).toBe(2);
+    expect(await exporter.exportLeads(new Date(2026, 11, 23, 15))).toEqual({
+      leads: 2,
+      listsConfirmed: true,
+    });
 
     expect(files.offered.map(({ name, type }) => [name, type])).toEqual([
       ['leads-42-2026-12-23.csv', CSV_TYPE],
@@ -97,9 +102,28 @@ describe('exportLeads', () => {
     ]);
   });
 
+  it('says whether the cloud confirmed the lists since sign-in, which the export may otherwise miss', async () => {
+    const { exporter } = setup(deviceConfig(), [], null);
+    expect(await exporter.exportLeads()).toEqual({ leads: 2, listsConfirmed: false });
+  });
+
   it('refuses before sign-in and offers nothing', async () => {
     const { exporter, files } = setup(null as never);
     await expect(exporter.exportLeads()).rejects.toThrow(NOT_SIGNED_IN);
     expect(files.offered).toEqual([]);
+  });
+});
+
+describe('exportedText', () => {
+  it.each([
+    [{ leads: 3, listsConfirmed: true }, 'Exported 3 leads'],
+    [{ leads: 1, listsConfirmed: true }, 'Exported 1 lead'],
+    [{ leads: 0, listsConfirmed: true }, 'Exported 0 leads'],
+    [
+      { leads: 2, listsConfirmed: false },
+      'Exported 2 leads. The cloud has not confirmed the lists since sign-in, so leads it holds may be missing: export again once online.',
+    ],
+  ])('tells %o', (done, text) => {
+    expect(exportedText(done)).toBe(text);
   });
 });

@@ -5,6 +5,7 @@ import { FILE_EXPORT } from '../../platform/file-export';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { LeadFormService } from '../questionnaire';
 import { LeadService } from '../mirrors/lead.service';
+import { ListsConfirmedService } from '../mirrors/lists-confirmed.service';
 import type { ExportedScan } from './leads-csv';
 import { ScannedService } from '../mirrors/scanned.service';
 import { SessionService } from '../mirrors/session.service';
@@ -13,6 +14,20 @@ import { unsentScans } from './unsent-scans';
 export const NOT_SIGNED_IN = 'Cannot export leads before signing in to an event';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 export const CSV_WRITER_LOAD_FAILED = 'The export could not be loaded';
+
+/** What an export handed over. */
+export interface ExportDone {
+  leads: number;
+  /** Whether the cloud confirmed the lists since sign-in; without that, leads it holds may be missing. */
+  listsConfirmed: boolean;
+}
+
+/** "Exported 3 leads", warning where the lists had not been confirmed since sign-in. */
+export function exportedText({ leads, listsConfirmed }: ExportDone): string {
+  const done = `Exported ${leads} ${leads === 1 ? 'lead' : 'leads'}`;
+  if (listsConfirmed) return done;
+  return `${done}. The cloud has not confirmed the lists since sign-in, so leads it holds may be missing: export again once online.`;
+}
 
 /**
  * Hands the lead owner a CSV of this device's scans at the event, with the answers to each. The
@@ -27,11 +42,13 @@ export class LeadExportService {
   private readonly forms = inject(LeadFormService);
   private readonly outbox = inject(OutboxService);
   private readonly files = inject(FILE_EXPORT);
+  private readonly listsConfirmed = inject(ListsConfirmedService);
 
-  /** Offers the file; results in the number of scans it holds. */
-  async exportLeads(now = new Date()): Promise<number> {
+  /** Offers the file; results in the number of scans it holds, and whether the lists were confirmed. */
+  async exportLeads(now = new Date()): Promise<ExportDone> {
     const config = await firstValueFrom(this.deviceConfig.item());
     if (!config) throw new Error(NOT_SIGNED_IN);
+    const listsConfirmed = (await firstValueFrom(this.listsConfirmed.confirmedAt$)) !== undefined;
     const [scans, fields, entries, { exportFileName, leadsCsv }] = await Promise.all([
       this.scanned.readAll(),
       firstValueFrom(this.forms.fields),
@@ -58,7 +75,7 @@ export class LeadExportService {
       text: leadsCsv(exported, fields),
       type: CSV_TYPE,
     });
-    return exported.length;
+    return { leads: exported.length, listsConfirmed };
   }
 }
 

@@ -111,7 +111,10 @@ export abstract class DatabaseService<T extends { id: string }>
    */
   async restoreUnsent(config: DeviceConfig): Promise<void> {
     if (this.forSignIn.config !== config) return;
-    const children = await this.lists.list(this.listFor(config).path).unsent();
+    // A removal still waiting lists nothing again.
+    const children = (await this.lists.list(this.listFor(config).path).unsent()).filter(
+      ({ value }) => value !== null,
+    );
     if (children.length === 0) return;
     await this.forSignIn.listedAtSignIn();
     // Saved together, so that the store writes them in one batch.
@@ -160,6 +163,12 @@ export abstract class DatabaseService<T extends { id: string }>
   /** What the cloud gets of a record as the device shows it (without its `id`); by default all of it. */
   protected cloudValue(shown: Record<string, unknown>): Record<string, unknown> {
     return shown;
+  }
+
+  /** Takes a record the app removed itself off the list; the count follows. */
+  protected unlistOwnRecord(key: string): void {
+    this.ownWrites.forget(key);
+    this.list.apply({ remove: [this.listedId(key, null)] });
   }
 
   /** The id a listed record has for a cloud child; by default its key. */

@@ -1,21 +1,40 @@
 import type { Scanned, Visitor } from '../../entities';
+import { FoldedPerson, foldPerson, matchesWords, searchWords } from '../../search/person-match';
 
-/** Tells whether a folded text matches; absent text never does. */
-type Matcher = (folded: string | undefined) => boolean;
+/** Tells whether a visitor's names match. */
+export type VisitorMatcher = (visitor: Visitor) => boolean;
 
 /**
- * The scans whose visitor's first or last name starts with `text` or whose company holds it, in
- * the order given. The text is matched as the store's `LIKE` matches it: `%` stands for any run of
- * characters and `_` for any one character, and only the letters A to Z match in either case.
+ * The scans whose visitor matches `text`, in the order given: as people are matched everywhere in
+ * the app (every word starts a word of the first or last name or appears in the company, case and
+ * accents ignored: "zoe" finds Zoë, "john smith" John Smith), or as the store's `LIKE` patterns
+ * match, so that whatever the plain search found is still found.
  */
 export function searchScans(scans: readonly Scanned[], text: string): Scanned[] {
-  const startsWith = matcher(text, 'start');
-  const holds = matcher(text, 'anywhere');
+  const words = searchWords(text);
+  const like = likeMatcher(text);
   return scans.filter((scan) => {
-    const names = foldedNames(scan.visitor_id);
-    return startsWith(names.first) || startsWith(names.last) || holds(names.company);
+    const visitor = scan.visitor_id;
+    return like(visitor) || matchesWords(namesOf(visitor).person, words);
   });
 }
+
+/**
+ * The visitors whose first or last name starts with `text` or whose company holds it, as the
+ * store's `LIKE` matches: `%` stands for any run of characters and `_` for any one character, and
+ * only the letters A to Z match in either case.
+ */
+export function likeMatcher(text: string): VisitorMatcher {
+  const startsWith = matcher(text, 'start');
+  const holds = matcher(text, 'anywhere');
+  return (visitor) => {
+    const { like } = namesOf(visitor);
+    return startsWith(like.first) || startsWith(like.last) || holds(like.company);
+  };
+}
+
+/** Tells whether an ASCII-folded text matches; absent text never does. */
+type Matcher = (folded: string | undefined) => boolean;
 
 function matcher(text: string, where: 'start' | 'anywhere'): Matcher {
   const folded = foldAscii(text);
@@ -43,23 +62,25 @@ function foldAscii(text: string): string {
 }
 
 interface FoldedNames {
-  first?: string;
-  last?: string;
-  company?: string;
+  like: { first?: string; last?: string; company?: string };
+  person: FoldedPerson;
   from: [string, string, string];
 }
 
 // Folded once per visitor and kept until its names change.
 const folded = new WeakMap<Visitor, FoldedNames>();
 
-function foldedNames(visitor: Visitor): FoldedNames {
+function namesOf(visitor: Visitor): FoldedNames {
   const { first, last, company } = visitor;
   const kept = folded.get(visitor);
   if (kept && kept.from[0] === first && kept.from[1] === last && kept.from[2] === company) return kept;
   const made: FoldedNames = {
-    first: first == null ? undefined : foldAscii(first),
-    last: last == null ? undefined : foldAscii(last),
-    company: company == null ? undefined : foldAscii(company),
+    like: {
+      first: first == null ? undefined : foldAscii(first),
+      last: last == null ? undefined : foldAscii(last),
+      company: company == null ? undefined : foldAscii(company),
+    },
+    person: foldPerson(visitor),
     from: [first, last, company],
   };
   folded.set(visitor, made);

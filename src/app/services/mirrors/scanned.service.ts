@@ -5,6 +5,7 @@ import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
 import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
 import { BatchedLookup } from '../../store/batched-lookup';
+import { deleteRows } from '../../store/table-rows';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
@@ -64,8 +65,8 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
-   * it, newest first, from the listed scans; no text ends the search and lists them all again. Of
+   * Lists the scans whose visitor matches the text as `searchScans` matches, newest first, from the
+   * listed scans; no text ends the search and lists them all again. Of
    * the searches made in one go only the last is answered. A result follows the listed scans, so a
    * scan added or changed meanwhile is placed by the same rules.
    */
@@ -80,6 +81,20 @@ export class ScannedService extends DatabaseService<Scanned> {
     } else if (this.filtered) {
       this.show(undefined);
     }
+  }
+
+  /**
+   * Takes this device's scan back: its removal is kept in the outbox and sent as any write is,
+   * then the scan leaves the list and the store. Its visitor and the answers stay.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    const list = this.ref();
+    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
+    await list.set(scan.id, null);
+    this.unlistOwnRecord(scan.id);
+    await deleteRows(this.store, Scanned, [scan.id]);
+    // Kept at once: a restart must not list it again from the kept table.
+    await this.store.saveNow();
   }
 
   protected listFor(config: DeviceConfig): MirroredList {

@@ -111,6 +111,25 @@ describe('records with unsent writes', () => {
     expect(again.cloud.writes).toEqual([]);
   });
 
+  it('list nothing again after a restart for a removal still waiting to be sent', async () => {
+    const kept = new MemoryOutboxStore();
+    const first = await app(kept);
+    first.configs.next(deviceConfig());
+    await scanAnnLee(first);
+    await vi.waitFor(() => expect(first.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+    await first.scanned.remove(first.scanned.items()[0]);
+    expect(first.scanned.items()).toEqual([]);
+
+    const again = await app(kept);
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(again.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']));
+    await again.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
+    await vi.waitFor(() => expect(again.leads.items()).toHaveLength(1));
+    expect(again.scanned.items()).toEqual([]);
+    expect(await again.scanned.readAll()).toEqual([]);
+    expect(again.errors.errors).toEqual([]);
+  });
+
   it('of another lead owner are not listed', async () => {
     const kept = new MemoryOutboxStore();
     const first = await app(kept);

@@ -275,6 +275,30 @@ describe('scanVisitor', () => {
   });
 });
 
+describe('remove', () => {
+  it('takes a scan back, offline too: kept in the outbox, off the list, told as an outcome, and sent once back', async () => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder({ outbox: true });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    const scan = await scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42'));
+    await vi.waitFor(() => expect(cloud.children('production/scanned/42/d1:7')).toHaveLength(1));
+    const outcomes: string[] = [];
+    scans
+      .outcomes()
+      .subscribe((outcome) => outcomes.push(`${outcome.kind} ${'scan' in outcome && outcome.scan.id}`));
+
+    cloud.setOnline(false);
+    await scans.remove(scan);
+    expect(outcomes).toEqual([`removed ${scan.id}`]);
+    expect(scanned.items()).toEqual([]);
+    expect(cloud.children('production/scanned/42/d1:7')).toHaveLength(1);
+    cloud.setOnline(true);
+    await vi.waitFor(() => expect(cloud.children('production/scanned/42/d1:7')).toEqual([]));
+    // The visitor stays.
+    expect(cloud.children('production/visitors/42').map(({ key }) => key)).toEqual(['abc123']);
+  });
+});
+
 describe('the session a scan is filed under', () => {
   it('is the one current when the scan is recorded, of the lead owner signed in', async () => {
     const { scans, cloud, configs, sessions } = await recorder();

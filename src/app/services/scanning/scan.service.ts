@@ -12,11 +12,12 @@ import { INCORRECT_EVENT_ID, VisitorInfo, parseScanned } from './badge-code';
 import { CurrentSessionService } from './current-session.service';
 
 /**
- * How a code read ended: recorded as a new scan, recorded again, or refused; or a contact code (a
- * vCard or a MECARD), which is no badge: nothing is recorded, and the visitor form opens with it.
+ * How a code read ended: recorded as a new scan, recorded again, or refused; a contact code (a vCard
+ * or a MECARD), which is no badge: nothing is recorded, and the visitor form opens with it; or a scan
+ * taken back.
  */
 export type ScanOutcome =
-  | { kind: 'added' | 'rescanned'; scan: Scanned }
+  | { kind: 'added' | 'rescanned' | 'removed'; scan: Scanned }
   | { kind: 'refused'; error: unknown }
   | { kind: 'contact'; code: string };
 
@@ -56,7 +57,7 @@ export class ScanService implements OnDestroy {
     ];
   }
 
-  /** Every badge read from now on, as it ends. */
+  /** Every badge read from now on, as it ends, and every scan taken back. */
   outcomes(): Observable<ScanOutcome> {
     return this.outcomes$.asObservable();
   }
@@ -91,6 +92,16 @@ export class ScanService implements OnDestroy {
   /** Records a scan of a visitor picked from the event's list, as if the visitor's badge had been read. */
   scanVisitor(visitor: VisitorInfo): Promise<Scanned> {
     return this._recordScan(() => visitor);
+  }
+
+  /**
+   * Takes a scan of this device back, as a wrong scan: out of the list, the export and (through the
+   * outbox, as any write) the cloud. The visitor and the answers stay. Completes once it is kept.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    this.log.line('removing scan', scan.id);
+    await this.scanned.remove(scan);
+    this.outcomes$.next({ kind: 'removed', scan });
   }
 
   ngOnDestroy(): void {

@@ -68,15 +68,23 @@ describe('WedgeScanDetector', () => {
     expect(codes(strokes)).toEqual(expected);
   });
 
-  it("tells from a burst's second character on that a scanner is typing, until the burst ends", () => {
+  it("tells which key begins a burst, and from a burst's second character on that a scanner is typing", () => {
     const detector = new WedgeScanDetector();
     const strokes = typed([...chars('ab c'), 'Enter', 'x', 'y'], [0, 200, 5, 5, 5, 200, 200]);
     expect(
       strokes.map((stroke) => {
         detector.key(stroke);
-        return detector.midBurst;
+        return [detector.burstStarted, detector.midBurst];
       }),
-    ).toEqual([false, false, true, true, false, false, false]);
+    ).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+      [false, false],
+      [true, false],
+      [true, false],
+    ]);
   });
 
   it('takes a held key, which repeats quickly, for a person', () => {

@@ -35,6 +35,11 @@ export class WedgeScanDetector {
     return this.burst.length > 1;
   }
 
+  /** Whether the last key began a burst: what it acts on may have to be put back as it was before. */
+  get burstStarted(): boolean {
+    return this.burst.length === 1;
+  }
+
   /** The code that this key ends, if it ends a burst. */
   key({ key, time, repeat }: KeyStroke): string | undefined {
     if (MODIFIER_KEYS.has(key)) return undefined;
