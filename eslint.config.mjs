@@ -83,6 +83,8 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE) },
+  // The log is the app's one way to the console, so what it prints is decided in one place.
+  { files: ['src/**/*.ts'], ignores: ['src/app/log/app-log.ts'], rules: { 'no-console': 'error' } },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/app/store/data-source.ts'],
