@@ -83,9 +83,12 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
       { provide: ErrorHandler, useValue: errors },
       { provide: NotificationService, useValue: notifications },
       { provide: AppLog, useValue: log },
-      { provide: LeadDeletionService, useValue: deletion },
       { provide: ConsentService, useValue: consents },
     ],
+  });
+  // Provided with the screen: replaced there.
+  TestBed.overrideComponent(LeadFormPage, {
+    add: { providers: [{ provide: LeadDeletionService, useValue: deletion }] },
   });
   const fixture = TestBed.createComponent(LeadFormPage);
   const page = fixture.componentInstance;

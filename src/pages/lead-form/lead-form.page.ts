@@ -22,6 +22,7 @@ import { LeadFormService } from '../../app/services/questionnaire/lead-form.serv
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { LeadDeletionService } from '../../app/services/privacy';
+import { provideLeadDeletion } from '../../app/services/privacy/provide-lead-deletion';
 import { ConsentChoicesComponent } from './consent-choices.component';
 import { answersOf, formFields, formModel } from './answer-controls';
 import { LEAD_FORM_FIELDS } from './fields';
@@ -54,7 +55,7 @@ const DELETED = 'deleted';
     IonFooter,
     ConsentChoicesComponent,
   ],
-  providers: [provideFormlyCore(LEAD_FORM_FIELDS)],
+  providers: [provideFormlyCore(LEAD_FORM_FIELDS), provideLeadDeletion()],
   templateUrl: './lead-form.page.html',
   styleUrl: './lead-form.page.css',
 })

@@ -20,7 +20,7 @@ export const NOT_SIGNED_IN = 'Cannot delete a lead before signing in to an event
  * hand and not sent yet is not sent, and the photo of their card leaves the device. The consent
  * record stays, with the visitor's objection to being contacted appended to it.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class LeadDeletionService {
   private readonly configs = inject(DeviceConfigService);
   private readonly consents = inject(ConsentService);
