@@ -259,7 +259,11 @@ describe('onDisconnect', () => {
 
   it.each([
     ['deleting a visitor', (db: Database) => onDisconnect(ref(db, 'production/visitors/42/v1')).remove()],
-    ['deleting a scan', (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:7/v1:s7')).remove()],
+    // A lead owner may take back their own scans; another owner's are refused.
+    [
+      "deleting another owner's scan",
+      (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:8/v1:s8')).remove(),
+    ],
     [
       "changing another owner's lead",
       (db: Database) => onDisconnect(ref(db, 'production/leads/42/v1:8')).update({ notes: 'x' }),
