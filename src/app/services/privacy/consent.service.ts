@@ -103,7 +103,8 @@ export class ConsentService implements OnDestroy {
     };
     await this.lists.list(consentsPath(config, visitorId)).set(crypto.randomUUID(), entry);
     this.log.line('consent', visitorId, entry.purpose, entry.state);
-    await this.fold(config, visitorId, [entry]);
+    // Recorded once the outbox keeps it; a state the device could not keep is reported, not the record.
+    await this.fold(config, visitorId, [entry]).catch((error: unknown) => this.errors.handleError(error));
   }
 
   ngOnDestroy(): void {
