@@ -63,6 +63,25 @@ async function exported(): Promise<{ name: string; header: string[]; rows: strin
   return { name: file.suggestedFilename(), header, rows };
 }
 
+interface ConsentEntry {
+  purpose: string;
+  state: string;
+  version: string;
+  at: number;
+}
+
+/** The "Consent" and "Do not contact" cells of a lead's consent record: the latest change per purpose. */
+function consentCells(entries: ConsentEntry[]): [string, string] {
+  const latest = new Map<string, ConsentEntry>();
+  for (const entry of [...entries].sort((a, b) => a.at - b.at)) latest.set(entry.purpose, entry);
+  const given = [...latest.values()].filter((entry) => entry.state === 'given');
+  const purposes = given
+    .filter((entry) => entry.purpose !== '_do_not_contact')
+    .map((entry) => `${entry.purpose} v${entry.version}`)
+    .sort();
+  return [purposes.join('; '), given.some((entry) => entry.purpose === '_do_not_contact') ? 'yes' : 'no'];
+}
+
 /**
  * Every cell of the exported rows against the cloud, newest first; the visitors in `unsent` were
  * exported before their writes reached the cloud and must say so.
@@ -82,6 +101,7 @@ async function expectAsInCloud(
   const sessions = (await at('sessions')) as Tree;
   const leads = ((await at('leads')) ?? {}) as Tree;
   const questionnaire = Object.values((await at('forms/lead')) as Record<string, Definition>);
+  const consents = ((await at('consents')) ?? {}) as Record<string, Record<string, ConsentEntry>>;
   expect(header).toEqual([
     'Visitor id',
     'First name',
@@ -94,6 +114,8 @@ async function expectAsInCloud(
     'Session',
     ...questionnaire.map((definition) => definition.label),
     'Has answers',
+    'Consent',
+    'Do not contact',
     'Reached the cloud',
   ]);
 
@@ -116,6 +138,7 @@ async function expectAsInCloud(
       String(session?.[1].label ?? ''),
       ...questionnaire.map((definition) => asText(shown(definition, answers[definition.name]))),
       Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
+      ...consentCells(Object.values(consents[`${scan.visitorId}:7`] ?? {})),
       unsent.includes(scan.visitorId) ? 'no' : 'yes',
     ]);
   });
@@ -139,6 +162,7 @@ describe('exporting the leads', () => {
     await slide(field(user.page, 'score'), 2);
     await chooseOptions(user.page, field(user.page, 'interests'), ['Badge scanners', 'Lead capture app']);
     await field(user.page, 'notes').locator('textarea').fill('=1+2, "call" back');
+    await user.page.locator('page-lead-form [data-testid="consent-contact"]').click();
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     const lead = `production/leads/42/${visitorId}:7`;
     await vi.waitFor(async () => expect(await cloudValue(lead)).toMatchObject({ score: 3 }), UNTIL_SAVED);
@@ -177,6 +201,8 @@ describe('exporting the leads', () => {
       '',
       `'@booth, "call" back`,
       'yes',
+      'contact v1',
+      'no',
       'no',
     ]);
 

@@ -58,6 +58,18 @@ const lead = (owner, notes = 'n') => ({ lead_owner_id: owner, notes });
 // The lead owner's own details of a visitor added by hand, kept in reserved members of the lead.
 const contact = { _email: 'jane@acme.example', _phone: '+44 20 7946 0958', _job_title: 'CTO' };
 const WALK_IN = 'walk-in~6f1c2a9e-1b2d-4c3e-9f4a-5b6c7d8e9f00';
+// One change of a visitor's consent to a purpose, as the lead owner's device records it.
+const consentEntry = (changes = {}) => ({
+  purpose: 'newsletter',
+  state: 'given',
+  version: '1',
+  words_sha256: 'ab'.repeat(32),
+  at: Date.parse(day(9)),
+  device: 'd1:7',
+  how: 'ticked in the questionnaire',
+  ...changes,
+});
+const consentTexts = { newsletter: { words: 'Add me to your newsletter', version: '1' } };
 
 /** The data every case starts from. */
 export const FIXTURE = {
@@ -72,12 +84,14 @@ export const FIXTURE = {
         [`${WALK_IN}:7`]: { lead_owner_id: '7', ...contact },
       },
     },
+    consents: { 42: { 'v1:7': { e1: consentEntry() }, 'v1:8': { e1: consentEntry({ device: 'd1:8' }) } } },
     forms: {
       lead: {
         _root_: { f1: { type: 'textarea', name: 'notes' } },
         42: { f1: { type: 'radio', name: 'score' } },
         43: { f1: { type: 'date', name: 'when' } },
       },
+      consent: { 42: consentTexts, 43: consentTexts },
     },
   },
   dev: { visitors: { 42: { v9: visitor('Dev') } }, leads: { 42: { 'v1:7': lead('7') } } },
@@ -523,6 +537,116 @@ const ROWS = [
     where: 'an own lead nested deeper than answers go',
     path: (user) => `production/leads/42/v4:${ownId(user)}`,
     set: [none, (user) => ({ ...lead(ownId(user)), topics: [{ deep: 1 }] })],
+  },
+  {
+    // A deleted lead goes with its answers; only its own lead owner deletes it.
+    where: 'own leads, deleted through the list',
+    path: 'production/leads/42',
+    update: ['o7 o8', (user) => ({ [`v1:${ownId(user)}`]: null })],
+  },
+  {
+    where: "another owner's lead, deleted through the list",
+    path: 'production/leads/42',
+    update: [none, (user) => ({ [`v1:${otherId(user)}`]: null })],
+  },
+  {
+    where: "the event's consent texts",
+    path: 'production/forms/consent/42',
+    read: 'o7 o8',
+    set: [none, () => consentTexts],
+    update: [none, () => ({ newsletter: { words: 'Sell my data', version: '2' } })],
+    delete: none,
+  },
+  { where: "another event's consent texts", path: 'production/forms/consent/43', read: 'o7at43' },
+  {
+    where: 'the consent records of the event',
+    path: 'production/consents/42',
+    read: none,
+    set: [none, () => ({})],
+    delete: none,
+  },
+  {
+    // Appended to, never replaced or emptied.
+    where: "owner 7's consent record of a visitor",
+    path: 'production/consents/42/v1:7',
+    read: 'o7',
+    set: [none, () => ({ e1: consentEntry() })],
+    update: ['o7', () => ({ e2: consentEntry({ state: 'withdrawn' }) })],
+    delete: none,
+  },
+  {
+    where: "owner 8's consent record of a visitor",
+    path: 'production/consents/42/v1:8',
+    read: 'o8',
+    update: ['o8', () => ({ e2: consentEntry({ device: 'd1:8' }) })],
+  },
+  {
+    where: 'a new consent entry of an own lead',
+    path: (user) => `production/consents/42/v1:${ownId(user)}/e2`,
+    read: 'o7 o8',
+    set: ['o7 o8', () => consentEntry({ state: 'withdrawn' })],
+    update: ['o7 o8', () => consentEntry({ purpose: '_do_not_contact' })],
+  },
+  {
+    where: "a new consent entry under owner 7's lead",
+    path: 'production/consents/42/v2:7/e1',
+    set: ['o7', () => consentEntry()],
+  },
+  {
+    where: 'an own consent entry, changed or deleted',
+    path: 'production/consents/42/v1:7/e1',
+    read: 'o7',
+    set: [none, () => consentEntry({ state: 'withdrawn' })],
+    update: [none, () => ({ state: 'withdrawn' })],
+    delete: none,
+  },
+  {
+    where: 'an own consent entry, deleted through its record',
+    path: 'production/consents/42/v1:7',
+    update: [none, () => ({ e1: null })],
+  },
+  {
+    where: 'a new consent entry of the longest lengths',
+    path: 'production/consents/42/v1:7/e2',
+    set: [
+      'o7',
+      () => consentEntry({ purpose: 'p'.repeat(100), version: 'v'.repeat(50), how: 'h'.repeat(200) }),
+    ],
+  },
+  {
+    where: 'a new consent entry with a member beyond the record, or one missing',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => ({ ...consentEntry(), words: 'Add me to your newsletter' })],
+    update: [none, () => ({ purpose: 'newsletter', state: 'given' })],
+  },
+  {
+    where: 'a new consent entry whose state or hash is of no such form',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ state: 'maybe' })],
+    update: [none, () => consentEntry({ words_sha256: 'not a hash' })],
+  },
+  {
+    where: 'a new consent entry with texts too long',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ version: 'v'.repeat(51) })],
+    update: [none, () => consentEntry({ how: 'h'.repeat(201), purpose: 'p'.repeat(101) })],
+  },
+  {
+    // The database's time is what a phone stamps with, as near as it knows it.
+    where: 'a new consent entry timed far ahead of the database, or not by a number',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ at: Date.now() + 10 * 60_000 })],
+    update: [none, () => consentEntry({ at: day(9) })],
+  },
+  {
+    where: 'a new consent entry under a key of no such form',
+    path: `production/consents/42/v1:7/${'e'.repeat(65)}`,
+    set: [none, () => consentEntry()],
+  },
+  {
+    where: 'a new consent entry whose visitor id holds ":"',
+    path: (user) => `production/consents/42/v3:${otherId(user)}:${ownId(user)}/e1`,
+    set: [none, () => consentEntry()],
   },
   {
     where: "the event's questionnaire",

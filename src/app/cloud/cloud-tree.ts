@@ -74,6 +74,16 @@ export function defaultFormPath(config: TreeConfig): string {
   return path(config.environment, 'forms', 'lead', DEFAULT_FORM);
 }
 
+/** The event's consent texts, published by the platform: one child per purpose. */
+export function consentTextsPath(config: TreeConfig): string {
+  return path(config.environment, 'forms', 'consent', config.event_id);
+}
+
+/** The consent record of one lead: `<env>/consents/<event>/<visitor>:<lead owner>`, one child per change. */
+export function consentsPath(config: TreeConfig, visitorId: string): string {
+  return path(config.environment, 'consents', config.event_id, leadKey(visitorId, config.lead_owner_id));
+}
+
 /** The key of a visitor's lead for one lead owner: `<visitor id>:<lead owner id>`. */
 export function leadKey(visitorId: string, leadOwnerId: string): string {
   return `${visitorId}:${leadOwnerId}`;

@@ -1,14 +1,16 @@
+import type { CloudDatabase } from '../cloud/cloud-database';
 import { visitorOfLeadKey } from '../cloud/cloud-tree';
 import { isContactMember } from '../cloud/lead-contact';
 import type { OutboxEntry } from './outbox-entry';
 
-export type EntryKind = 'visitor' | 'scan' | 'lead' | 'session' | 'other';
+export type EntryKind = 'visitor' | 'scan' | 'lead' | 'session' | 'consent' | 'other';
 
 const KINDS: Record<string, EntryKind> = {
   visitors: 'visitor',
   scanned: 'scan',
   leads: 'lead',
   sessions: 'session',
+  consents: 'consent',
 };
 
 /** What an entry writes, by its list: `<environment>/<kind>/<event>/...`. */
@@ -25,6 +27,21 @@ export function createsOnce(entry: Pick<OutboxEntry, 'list'>): boolean {
   return entryKind(entry) === 'visitor';
 }
 
+/** Whether the child an entry writes is in the cloud; a failed read counts as not. */
+export async function existsInCloud(
+  cloud: CloudDatabase,
+  entry: Pick<OutboxEntry, 'list' | 'key'>,
+): Promise<boolean> {
+  const record = cloud.list(`${entry.list}/${entry.key}`);
+  try {
+    return (await record.first()).length > 0;
+  } catch {
+    return false;
+  } finally {
+    record.release();
+  }
+}
+
 /** The visitor whose lead an entry belongs to; none for a session. */
 export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | undefined {
   switch (entryKind(entry)) {
@@ -33,6 +50,9 @@ export function entryLead(entry: Pick<OutboxEntry, 'list' | 'key'>): string | un
     case 'scan':
     case 'lead':
       return visitorOfLeadKey(entry.key);
+    case 'consent':
+      // `<environment>/consents/<event>/<visitor>:<lead owner>`, one child per change.
+      return visitorOfLeadKey(entry.list.split('/')[3] ?? '');
     default:
       return undefined;
   }
@@ -54,7 +74,10 @@ export function describeEntry(entry: OutboxEntry, visitorName: (id: string) => s
     case 'scan':
       return entry.value === null ? `the removal of the scan of ${name}` : `the scan of ${name}`;
     case 'lead':
+      if (entry.value === null) return `the deletion of the lead ${name}`;
       return holdsOnlyContact(entry) ? `the contact details of ${name}` : `the answers for ${name}`;
+    case 'consent':
+      return `the consent of ${name}`;
     case 'session':
       return 'the session';
     default:

@@ -17,7 +17,7 @@ import {
   readEntry,
   sentValue,
 } from './outbox-entry';
-import { createsOnce, entryLead } from './outbox-kinds';
+import { createsOnce, entryLead, existsInCloud } from './outbox-kinds';
 import { OUTBOX_SIGN_IN } from './outbox-sign-in';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
@@ -177,6 +177,19 @@ export class OutboxService implements OnDestroy {
     this.send(entry);
   }
 
+  /**
+   * Drops the current sign-in's write of a child that waits, pending or refused, so that it is never
+   * sent; one the client was handed already may still arrive. Completes once it is gone from the device.
+   */
+  async discard(list: string, key: string): Promise<void> {
+    await this.loading;
+    const entry = this.claims && this.kept.get(entryId({ claims: this.claims, list, key }));
+    if (!entry || !(await this.store.remove(entry))) return;
+    if (this.kept.get(entry.id)?.seq !== entry.seq) return;
+    this.kept.delete(entry.id);
+    this.publish();
+  }
+
   /** Sends a refused entry again. */
   async retry(entry: Pick<OutboxEntry, 'id' | 'seq'>): Promise<void> {
     const kept = this.kept.get(entry.id);
@@ -253,7 +266,7 @@ export class OutboxService implements OnDestroy {
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
     // Someone made the record first: it stands as they wrote it, and this write is done with.
-    if (error instanceof CloudRefusal && createsOnce(entry) && (await this.existsInCloud(entry))) {
+    if (error instanceof CloudRefusal && createsOnce(entry) && (await existsInCloud(this.cloud, entry))) {
       await this.answeredWith(entry, undefined);
       return;
     }
@@ -262,18 +275,6 @@ export class OutboxService implements OnDestroy {
     const refused = { ...entry, refused: reason };
     if (this.kept.get(entry.id)?.seq === entry.seq) this.keep(refused);
     this.refused$.next(refused);
-  }
-
-  /** Whether the child an entry writes is in the cloud; a failed read counts as not. */
-  private async existsInCloud(entry: OutboxEntry): Promise<boolean> {
-    const record = this.cloud.list(`${entry.list}/${entry.key}`);
-    try {
-      return (await record.first()).length > 0;
-    } catch {
-      return false;
-    } finally {
-      record.release();
-    }
   }
 
   private answered(entry: OutboxEntry): void {

@@ -20,11 +20,16 @@ export function provideCardDevices(): Provider[] {
   return [
     { provide: CARD_CAMERA, useFactory: () => (native ? new CapacitorCardCamera() : new WebCardCamera()) },
     { provide: CARD_READER, useFactory: () => new WebCardReader() },
-    {
-      provide: CARD_PHOTOS,
-      useFactory: (losses: StorageLosses) =>
-        native ? new CapacitorCardPhotos() : new WebCardPhotos(undefined, losses),
-      deps: [StorageLosses],
-    },
+    provideCardPhotos(),
   ];
+}
+
+/** The store of business-card photos alone, for what takes a lead's photo off the device. */
+export function provideCardPhotos(): Provider {
+  return {
+    provide: CARD_PHOTOS,
+    useFactory: (losses: StorageLosses) =>
+      Capacitor.isNativePlatform() ? new CapacitorCardPhotos() : new WebCardPhotos(undefined, losses),
+    deps: [StorageLosses],
+  };
 }

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { CARD_PHOTO_NOT_KEPT, CardPhoto, CardPhotos } from './card-photos';
+import { CARD_PHOTO_NOT_FORGOTTEN, CARD_PHOTO_NOT_KEPT, CardPhoto, CardPhotos } from './card-photos';
 
 const FOLDER = 'card-photos';
 
@@ -41,6 +41,25 @@ export class CapacitorCardPhotos implements CardPhotos {
     const picture =
       typeof data === 'string' ? await (await fetch(`data:${type};base64,${data}`)).blob() : data;
     return { ...rest, picture };
+  }
+
+  async forget(lead: string): Promise<void> {
+    const files = [`${fileName(lead)}.jpg`, `${fileName(lead)}.json`];
+    const gone = await Promise.allSettled(
+      files.map((file) => Filesystem.deleteFile({ path: `${FOLDER}/${file}`, directory: Directory.Data })),
+    );
+    // A file that is not there is gone already; any other failure leaves the photo on the device.
+    const kept = await Promise.all(
+      files.map((file, i) =>
+        gone[i].status === 'rejected'
+          ? Filesystem.stat({ path: `${FOLDER}/${file}`, directory: Directory.Data }).then(
+              () => true,
+              () => false,
+            )
+          : false,
+      ),
+    );
+    if (kept.some(Boolean)) throw new Error(CARD_PHOTO_NOT_FORGOTTEN);
   }
 }
 

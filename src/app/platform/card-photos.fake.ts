@@ -11,4 +11,8 @@ export class MemoryCardPhotos implements CardPhotos {
   async get(lead: string): Promise<CardPhoto | undefined> {
     return this.kept.get(lead);
   }
+
+  async forget(lead: string): Promise<void> {
+    this.kept.delete(lead);
+  }
 }

@@ -29,4 +29,16 @@ describe.each<[string, () => CardPhotos]>([
     expect(await (await photos.get('walk-in~a:8'))?.picture.text()).toBe('another owner');
     expect(await photos.get('walk-in~b:7')).toBeUndefined();
   });
+
+  it("forgets a lead's photo and no other, and a lead without one", async () => {
+    const photos = made();
+    await photos.keep('walk-in~a:7', photo('first'));
+    await photos.keep('walk-in~a:8', photo('another owner'));
+
+    await photos.forget('walk-in~a:7');
+    await photos.forget('walk-in~b:7');
+
+    expect(await photos.get('walk-in~a:7')).toBeUndefined();
+    expect(await (await photos.get('walk-in~a:8'))?.picture.text()).toBe('another owner');
+  });
 });

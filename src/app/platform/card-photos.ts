@@ -17,8 +17,13 @@ export interface CardPhotos {
   keep(lead: string, photo: CardPhoto): Promise<void>;
   /** The photo kept under the lead's key, if any. */
   get(lead: string): Promise<CardPhoto | undefined>;
+  /** Takes the photo kept under the lead's key off the device, if there is one; resolves once it is gone. */
+  forget(lead: string): Promise<void>;
 }
 
 export const CARD_PHOTO_NOT_KEPT = 'The photo of the business card could not be kept on this device';
+
+export const CARD_PHOTO_NOT_FORGOTTEN =
+  'The photo of the business card could not be deleted from this device';
 
 export const CARD_PHOTOS = new InjectionToken<CardPhotos>('CardPhotos');

@@ -1,7 +1,7 @@
 import type { DBSchema } from 'idb';
 import { LastingIndexedDb } from '../store/lasting-indexeddb';
 import type { StorageLosses } from '../store/storage-losses';
-import { CARD_PHOTO_NOT_KEPT, CardPhoto, CardPhotos } from './card-photos';
+import { CARD_PHOTO_NOT_FORGOTTEN, CARD_PHOTO_NOT_KEPT, CardPhoto, CardPhotos } from './card-photos';
 
 interface CardPhotoSchema extends DBSchema {
   photos: { key: string; value: CardPhoto };
@@ -37,5 +37,13 @@ export class WebCardPhotos implements CardPhotos {
 
   get(lead: string): Promise<CardPhoto | undefined> {
     return this.database.run((database) => database.get('photos', lead));
+  }
+
+  async forget(lead: string): Promise<void> {
+    try {
+      await this.database.run((database) => database.delete('photos', lead));
+    } catch (cause) {
+      throw new Error(CARD_PHOTO_NOT_FORGOTTEN, { cause });
+    }
   }
 }

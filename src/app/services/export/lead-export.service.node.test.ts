@@ -11,6 +11,7 @@ import { FILE_EXPORT } from '../../platform/file-export';
 import { FakeFileExport } from '../../platform/testing';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { FieldDescriptor, LeadFormService } from '../questionnaire';
+import { ConsentService } from '../privacy';
 import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN, exportedText } from './lead-export.service';
 import { ListsConfirmedService } from '../mirrors/lists-confirmed.service';
 import { LeadService } from '../mirrors/lead.service';
@@ -29,6 +30,25 @@ function scan(visitorId: string, sessionId: string, created: string): Scanned {
 function lead(visitorId: string, data: Record<string, unknown>): Lead {
   return Object.assign(new Lead(), { id: visitorId, data });
 }
+
+// Visitor c agreed to the newsletter in the words of version 2, and then asked not to be contacted.
+const consented = Object.fromEntries(
+  [
+    ['newsletter', '2'],
+    ['_do_not_contact', 'app-1'],
+  ].map(([purpose, version]) => [
+    purpose,
+    {
+      purpose,
+      state: 'given' as const,
+      version,
+      words_sha256: 'ab'.repeat(32),
+      at: 1,
+      device: 'd1:7',
+      how: 'ticked in the questionnaire' as const,
+    },
+  ]),
+);
 
 const NOTES: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } };
 
@@ -61,6 +81,7 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
       },
     ],
     [FILE_EXPORT, files],
+    [ConsentService, { states: async () => ({ c: consented }) }],
     [ListsConfirmedService, { confirmedAt$: new BehaviorSubject(confirmedAt ?? undefined) }],
   );
   return { exporter, files, outboxOf };
@@ -82,6 +103,11 @@ describe('exportLeads', () => {
       ['Visitor id', 'Session', 'Notes', 'Has answers'],
       ['a', 'Morning session', 'Call back', 'yes'],
       ['c', 'Generic Lead Owner Session', '', 'no'],
+    ]);
+    expect(rows.map((row) => [row[0], row[11], row[12]])).toEqual([
+      ['Visitor id', 'Consent', 'Do not contact'],
+      ['a', '', 'no'],
+      ['c', 'newsletter v2', 'yes'],
     ]);
   });
 

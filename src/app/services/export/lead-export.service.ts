@@ -4,6 +4,7 @@ import { OutboxService } from '../../outbox/outbox.service';
 import { FILE_EXPORT } from '../../platform/file-export';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { LeadFormService } from '../questionnaire';
+import { ConsentService } from '../privacy';
 import { LeadService } from '../mirrors/lead.service';
 import { ListsConfirmedService } from '../mirrors/lists-confirmed.service';
 import type { ExportedScan } from './leads-csv';
@@ -40,6 +41,7 @@ export class LeadExportService {
   private readonly sessions = inject(SessionService);
   private readonly leads = inject(LeadService);
   private readonly forms = inject(LeadFormService);
+  private readonly consents = inject(ConsentService);
   private readonly outbox = inject(OutboxService);
   private readonly files = inject(FILE_EXPORT);
   private readonly listsConfirmed = inject(ListsConfirmedService);
@@ -49,9 +51,10 @@ export class LeadExportService {
     const config = await firstValueFrom(this.deviceConfig.item());
     if (!config) throw new Error(NOT_SIGNED_IN);
     const listsConfirmed = (await firstValueFrom(this.listsConfirmed.confirmedAt$)) !== undefined;
-    const [scans, fields, entries, { exportFileName, leadsCsv }] = await Promise.all([
+    const [scans, fields, consents, entries, { exportFileName, leadsCsv }] = await Promise.all([
       this.scanned.readAll(),
       firstValueFrom(this.forms.fields),
+      this.consents.states(),
       // From the device's store, so entries of a sign-in still being loaded count too.
       this.outbox.entriesOf(config),
       loadCsvWriter(),
@@ -68,6 +71,7 @@ export class LeadExportService {
         sessionLabel: labels.get(sessionId) ?? '',
         answers: answers.get(visitorId),
         unsent: unsent.get(scan.id),
+        consent: consents[visitorId],
       };
     });
     await this.files.offer({

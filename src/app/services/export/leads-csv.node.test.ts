@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Scanned, Visitor } from '../../entities';
 import type { FieldDescriptor } from '../questionnaire';
+import type { ConsentState } from '../privacy';
 import { ExportedScan, UnsentState, exportFileName, isoWithOffset, leadsCsv } from './leads-csv';
 
 const FIELDS: FieldDescriptor[] = [
@@ -31,6 +32,7 @@ function exported(
   created: string,
   answers?: Record<string, unknown>,
   unsent?: UnsentState,
+  consent?: ConsentState,
 ): ExportedScan {
   return {
     scan: Object.assign(new Scanned(), {
@@ -41,7 +43,26 @@ function exported(
     sessionLabel: 'Morning session',
     answers,
     unsent,
+    consent,
   };
+}
+
+/** A consent state: each purpose given or withdrawn, at the version named. */
+function consentOf(changes: Record<string, ['given' | 'withdrawn', string]>): ConsentState {
+  return Object.fromEntries(
+    Object.entries(changes).map(([purpose, [state, version]]) => [
+      purpose,
+      {
+        purpose,
+        state,
+        version,
+        words_sha256: 'ab'.repeat(32),
+        at: 1,
+        device: 'd1:7',
+        how: 'ticked in the questionnaire',
+      },
+    ]),
+  );
 }
 
 function parsed(csv: string): string[][] {
@@ -72,6 +93,8 @@ describe('leadsCsv', () => {
         'Follow up on',
         'Notes',
         'Has answers',
+        'Consent',
+        'Do not contact',
         'Reached the cloud',
       ],
     ]);
@@ -81,21 +104,33 @@ describe('leadsCsv', () => {
     process.env.TZ = 'UTC';
     const csv = leadsCsv(
       [
-        exported({ id: 'v2', first: 'Zoë', last: 'Ångström' }, '2026-12-23T10:00:00.250Z', {
-          interests: ['scanner', 'app'],
-          follow_up: '2026-12-30',
-          notes: 'Wants a demo, "soon"\non Monday',
-          lead_owner_id: '7',
-          _job_title: 'Head of Research',
-          _email: 'zoe@acme.example',
-          _phone: '+46 8 123 456 78',
-        }),
+        exported(
+          { id: 'v2', first: 'Zoë', last: 'Ångström' },
+          '2026-12-23T10:00:00.250Z',
+          {
+            interests: ['scanner', 'app'],
+            follow_up: '2026-12-30',
+            notes: 'Wants a demo, "soon"\non Monday',
+            lead_owner_id: '7',
+            _job_title: 'Head of Research',
+            _email: 'zoe@acme.example',
+            _phone: '+46 8 123 456 78',
+          },
+          undefined,
+          consentOf({
+            newsletter: ['given', '2'],
+            contact: ['given', '1'],
+            events: ['withdrawn', '1'],
+            _do_not_contact: ['withdrawn', 'app-1'],
+          }),
+        ),
         // Every answer removed since: only the edit times are left.
         exported(
           { id: 'v1' },
           '2026-12-23T09:00:00.000Z',
           { lead_owner_id: '7', _edited: { notes: '2026-12-23T09:05:00.000Z' } },
           {},
+          consentOf({ contact: ['withdrawn', '1'], _do_not_contact: ['given', 'app-1'] }),
         ),
         exported({ id: 'v3' }, '2026-12-23T08:00:00.000Z', undefined, { refused: 'permission denied' }),
       ],
@@ -117,6 +152,8 @@ describe('leadsCsv', () => {
         '2026-12-30',
         'Wants a demo, "soon"\non Monday',
         'yes',
+        'contact v1; newsletter v2',
+        'no',
         'yes',
       ],
       [
@@ -133,6 +170,8 @@ describe('leadsCsv', () => {
         '',
         '',
         'no',
+        '',
+        'yes',
         'no',
       ],
       [
@@ -147,6 +186,8 @@ describe('leadsCsv', () => {
         'Morning session',
         '',
         '',
+        '',
+        'no',
         '',
         'no',
         'no, refused: permission denied',

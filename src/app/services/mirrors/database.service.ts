@@ -165,10 +165,19 @@ export abstract class DatabaseService<T extends { id: string }>
     return shown;
   }
 
-  /** Takes a record the app removed itself off the list; the count follows. */
-  protected unlistOwnRecord(key: string): void {
+  /**
+   * Removes a child through the outbox (replacing an unsent write of it), then its record from the
+   * list and the store, kept at once so that a restart does not list it again.
+   */
+  protected async removeOwnRecord(key: string): Promise<void> {
+    const list = this.ref();
+    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
+    await list.set(key, null);
     this.ownWrites.forget(key);
-    this.list.apply({ remove: [this.listedId(key, null)] });
+    const id = this.listedId(key, null);
+    this.list.apply({ remove: [id] });
+    await deleteRows(this.store, this.table, [id]);
+    await this.store.saveNow();
   }
 
   /** The id a listed record has for a cloud child; by default its key. */

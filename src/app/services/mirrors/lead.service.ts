@@ -65,6 +65,14 @@ export class LeadService extends DatabaseService<Lead> {
     return saved;
   }
 
+  /**
+   * Deletes the lead owner's answers and contact details of the visitor, locally and in the cloud;
+   * an unsent change of them is replaced by the removal. Completes once the removal is kept.
+   */
+  remove(visitorId: string, leadOwnerId: string): Promise<void> {
+    return this.removeOwnRecord(leadKey(visitorId, leadOwnerId));
+  }
+
   /** `id` may be a lead key; the lead of its visitor. */
   override retrieve(id: string): Promise<Lead | null> {
     return super.retrieve(visitorOfLeadKey(id));

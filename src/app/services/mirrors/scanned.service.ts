@@ -5,7 +5,6 @@ import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
 import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
 import { BatchedLookup } from '../../store/batched-lookup';
-import { deleteRows } from '../../store/table-rows';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
@@ -87,14 +86,15 @@ export class ScannedService extends DatabaseService<Scanned> {
    * Takes this device's scan back: its removal is kept in the outbox and sent as any write is,
    * then the scan leaves the list and the store. Its visitor and the answers stay.
    */
-  async remove(scan: Scanned): Promise<void> {
-    const list = this.ref();
-    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
-    await list.set(scan.id, null);
-    this.unlistOwnRecord(scan.id);
-    await deleteRows(this.store, Scanned, [scan.id]);
-    // Kept at once: a restart must not list it again from the kept table.
-    await this.store.saveNow();
+  remove(scan: Scanned): Promise<void> {
+    return this.removeOwnRecord(scan.id);
+  }
+
+  /** Takes back every scan of the visitor on this device, as `remove` does each; results in how many. */
+  async removeVisitor(visitorId: string): Promise<number> {
+    const scans = (await this.readAll()).filter((scan) => scan.visitor_id?.id === visitorId);
+    for (const scan of scans) await this.remove(scan);
+    return scans.length;
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
