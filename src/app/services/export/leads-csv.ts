@@ -12,6 +12,8 @@ export interface ExportedScan {
   answers?: Record<string, unknown>;
   /** Whether the scan, its visitor and its answers are all in the cloud; absent means they are. */
   unsent?: UnsentState;
+  /** The booth's phones that scanned the visitor, and when, earliest first. */
+  scannedOn?: readonly { phone: string; at: Date }[];
 }
 
 /** What the device still holds for a scan: writes not sent yet, or one the database refused. */
@@ -28,7 +30,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 /**
  * The scans as CSV: the visitor (with the lead owner's own details of one added by hand), the
  * scan's time and session, one column per questionnaire field (a date as YYYY-MM-DD), whether there
- * are answers and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * are answers, whether everything of the row has reached the cloud, and on which of the booth's
+ * phones when ("Scanned on"). A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
  * first) is kept as text by a leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
@@ -45,8 +48,9 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
     ...fields.map((field) => field.templateOptions.label ?? field.key),
     'Has answers',
     'Reached the cloud',
+    'Scanned on',
   ];
-  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent, scannedOn = [] }) => {
     const visitor = scan.visitor_id;
     // The lead owner's own details of a visitor added by hand, kept with the answers.
     const contact = contactOf(answers);
@@ -63,6 +67,7 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
       ...fields.map((field) => exportedAnswer(field, answerOf(answers, field.key))),
       hasAnswers(answers) ? 'yes' : 'no',
       reachedCloud(unsent),
+      scannedOn.map(({ phone, at }) => `${phone} ${isoWithOffset(at)}`).join(', '),
     ];
   });
   return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START });
