@@ -73,6 +73,7 @@ describe('leadsCsv', () => {
         'Notes',
         'Has answers',
         'Reached the cloud',
+        'Scanned on',
       ],
     ]);
   });
@@ -81,15 +82,21 @@ describe('leadsCsv', () => {
     process.env.TZ = 'UTC';
     const csv = leadsCsv(
       [
-        exported({ id: 'v2', first: 'Zoë', last: 'Ångström' }, '2026-12-23T10:00:00.250Z', {
-          interests: ['scanner', 'app'],
-          follow_up: '2026-12-30',
-          notes: 'Wants a demo, "soon"\non Monday',
-          lead_owner_id: '7',
-          _job_title: 'Head of Research',
-          _email: 'zoe@acme.example',
-          _phone: '+46 8 123 456 78',
-        }),
+        {
+          ...exported({ id: 'v2', first: 'Zoë', last: 'Ångström' }, '2026-12-23T10:00:00.250Z', {
+            interests: ['scanner', 'app'],
+            follow_up: '2026-12-30',
+            notes: 'Wants a demo, "soon"\non Monday',
+            lead_owner_id: '7',
+            _job_title: 'Head of Research',
+            _email: 'zoe@acme.example',
+            _phone: '+46 8 123 456 78',
+          }),
+          scannedOn: [
+            { phone: "Ben's phone", at: new Date('2026-12-23T09:55:00.000Z') },
+            { phone: "Anna's phone", at: new Date('2026-12-23T10:00:00.250Z') },
+          ],
+        },
         // Every answer removed since: only the edit times are left.
         exported(
           { id: 'v1' },
@@ -118,6 +125,7 @@ describe('leadsCsv', () => {
         'Wants a demo, "soon"\non Monday',
         'yes',
         'yes',
+        "Ben's phone 2026-12-23T09:55:00.000+00:00, Anna's phone 2026-12-23T10:00:00.250+00:00",
       ],
       [
         'v1',
@@ -134,6 +142,7 @@ describe('leadsCsv', () => {
         '',
         'no',
         'no',
+        '',
       ],
       [
         'v3',
@@ -150,6 +159,7 @@ describe('leadsCsv', () => {
         '',
         'no',
         'no, refused: permission denied',
+        '',
       ],
     ]);
   });
