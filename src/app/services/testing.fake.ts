@@ -142,7 +142,12 @@ export function boothMirrors(
   preferences = new MemoryPreferences(),
 ) {
   const devices = injected(DeviceService, ...tokens, [PREFERENCES, preferences]);
-  const booth = injected(BoothScannedService, ...tokens, [VisitorService, visitors], [DeviceService, devices]);
+  const booth = injected(
+    BoothScannedService,
+    ...tokens,
+    [VisitorService, visitors],
+    [DeviceService, devices],
+  );
   const provided: [ProviderToken<unknown>, unknown][] = [
     [DeviceService, devices],
     [BoothScannedService, booth],

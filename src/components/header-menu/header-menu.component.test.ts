@@ -171,7 +171,7 @@ describe('the side menu', () => {
   });
 
   it.each([
-    ['confirm', "  Ben's phone ", 'Ben\'s phone', "This phone is now \"Ben's phone\""],
+    ['confirm', "  Ben's phone ", "Ben's phone", 'This phone is now "Ben\'s phone"'],
     ['cancel', "Ben's phone", "Anna's phone", undefined],
   ])(
     'asks for the phone name on "Phone name", showing the one kept; "%s" decides',

@@ -5,7 +5,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { combineLatest, filter, map } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { BoothLead, LeadsView, LeadsViewService, boothLeads, scannedByText, shownScan } from '../../app/services/booth';
+import {
+  BoothLead,
+  LeadsView,
+  LeadsViewService,
+  boothLeads,
+  scannedByText,
+  shownScan,
+} from '../../app/services/booth';
 import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
 import { DeviceService } from '../../app/services/mirrors/device.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
@@ -88,7 +95,12 @@ export class LeadsViewModel {
     const shown = leads.map((lead) => ({ lead, scan: shownScan(lead) }));
     const text = this.text();
     if (!text) return shown;
-    const matching = new Set(searchScans(shown.map(({ scan }) => scan), text));
+    const matching = new Set(
+      searchScans(
+        shown.map(({ scan }) => scan),
+        text,
+      ),
+    );
     return shown.filter(({ scan }) => matching.has(scan));
   });
   private readonly allRows = computed<LeadRow[]>(() => {

@@ -129,7 +129,13 @@ describe('exportLeads', () => {
   });
 
   it.each([
-    ['phone', [['a', "Anna's phone"], ['c', "Anna's phone"]]],
+    [
+      'phone',
+      [
+        ['a', "Anna's phone"],
+        ['c', "Anna's phone"],
+      ],
+    ],
     // Each visitor once, latest scan first; a visitor both phones scanned names both, earliest first.
     [
       'booth',
@@ -139,17 +145,22 @@ describe('exportLeads', () => {
         ['c', "Anna's phone"],
       ],
     ],
-  ] as const)('holds the view shown (%s), with the phones each visitor was scanned on', async (view, expected) => {
-    const { exporter, files, views } = setup();
-    views.show(view);
-    expect((await exporter.exportLeads()).leads).toBe(expected.length);
+  ] as const)(
+    'holds the view shown (%s), with the phones each visitor was scanned on',
+    async (view, expected) => {
+      const { exporter, files, views } = setup();
+      views.show(view);
+      expect((await exporter.exportLeads()).leads).toBe(expected.length);
 
-    const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
-    const scannedOn = rows[0].indexOf('Scanned on');
-    const phones = (cell: string) => cell.split(', ').map((scan) => scan.replace(/ \d{4}-.*$/, ''));
-    expect(rows.slice(1).map((row) => [row[0], phones(row[scannedOn]).join(', ')])).toEqual(expected);
-    expect(rows.find((row) => row[0] === 'a')?.[scannedOn]).toMatch(/^(Ben's|Anna's) phone \d{4}-\d{2}-\d{2}T/);
-  });
+      const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+      const scannedOn = rows[0].indexOf('Scanned on');
+      const phones = (cell: string) => cell.split(', ').map((scan) => scan.replace(/ \d{4}-.*$/, ''));
+      expect(rows.slice(1).map((row) => [row[0], phones(row[scannedOn]).join(', ')])).toEqual(expected);
+      expect(rows.find((row) => row[0] === 'a')?.[scannedOn]).toMatch(
+        /^(Ben's|Anna's) phone \d{4}-\d{2}-\d{2}T/,
+      );
+    },
+  );
 
   it('says whether the cloud confirmed the lists since sign-in, which the export may otherwise miss', async () => {
     const { exporter } = setup(deviceConfig(), [], null);

@@ -1,5 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, asapScheduler, combineLatest, map, subscribeOn } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subscription,
+  asapScheduler,
+  combineLatest,
+  map,
+  subscribeOn,
+} from 'rxjs';
 import { CloudRecord, devicesPath, readDateTime } from '../../cloud/cloud-tree';
 import { Device, DeviceConfig } from '../../entities';
 import { PREFERENCES } from '../../platform/preferences';

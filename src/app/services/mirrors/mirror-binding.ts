@@ -34,7 +34,10 @@ export class MirrorBinding {
   pointAt(of: MirroredList): void {
     const ahead = this.ahead;
     // The list whose first load is under way already is the one to bind to.
-    this.bound = ahead && sameList(ahead.of, of) ? ahead.list : (of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query));
+    this.bound =
+      ahead && sameList(ahead.of, of)
+        ? ahead.list
+        : (of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query));
     this.boundOf = of;
   }
 
