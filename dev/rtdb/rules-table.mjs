@@ -355,6 +355,13 @@ const ROWS = [
     path: 'production/scanned/42/d2:7',
     read: 'o7',
   },
+  {
+    // The sign-in's token names the lead owner, not the device: each of the owner's phones may write
+    // into any of the owner's lists, as into its own. Only a token naming the device closes it.
+    where: "a new scan in owner 7's other phone's list",
+    path: 'production/scanned/42/d2:7/v1:s7',
+    set: ['o7', () => scan('v1', 's7')],
+  },
   { where: "the event's booth registries", path: 'production/devices/42', read: none, delete: none },
   {
     where: "owner 7's booth registry",
