@@ -40,18 +40,18 @@ function otherScans(phone: number): Record<string, unknown> {
   );
 }
 
-/** Taps "Whole booth" on every page load, as soon as the switch is drawn. */
+/** Taps "Whole booth" on every page load, as soon as the switch is drawn and takes a tap. */
 function showWholeBooth(): void {
-  const tap = () => {
-    const button = document.querySelector<HTMLElement>('[data-testid="view-booth"]');
-    if (!button) return false;
-    button.click();
-    return true;
+  const shown = () => {
+    const segment = document.querySelector<HTMLElement & { value?: string }>('[data-testid="leads-view"]');
+    if (segment?.value === 'booth') return true;
+    document.querySelector<HTMLElement>('[data-testid="view-booth"]')?.click();
+    return false;
   };
-  const observer = new MutationObserver(() => tap() && observer.disconnect());
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }),
-  );
+  const tapping = () => {
+    if (!shown()) requestAnimationFrame(tapping);
+  };
+  requestAnimationFrame(tapping);
 }
 
 /** Reloads the page and resolves with the milliseconds until the list shows `count` with `topId` on top. */
@@ -62,20 +62,33 @@ async function timeReload(page: Page, count: number, topId: string): Promise<num
     return now;
   });
   await page.waitForEvent('framenavigated');
-  const shown = await page.waitForFunction(
-    ([started, count, topId]) => {
-      if (performance.timeOrigin < started) return false;
-      const header = document.querySelector('[data-testid="leads-header"] ion-label');
-      const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
-      const usable =
-        header?.textContent?.trim() === `Leads (${count})` &&
-        top?.getAttribute('data-id') === topId &&
-        document.querySelector('ion-loading') === null;
-      return usable ? performance.timeOrigin + performance.now() - started : false;
-    },
-    [started, count, topId] as const,
-    { polling: 'raf', timeout: SHOWN_TIMEOUT_MS },
-  );
+  const shown = await page
+    .waitForFunction(
+      ([started, count, topId]) => {
+        if (performance.timeOrigin < started) return false;
+        const header = document.querySelector('[data-testid="leads-header"] ion-label');
+        const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
+        const usable =
+          header?.textContent?.trim() === `Leads (${count})` &&
+          top?.getAttribute('data-id') === topId &&
+          document.querySelector('ion-loading') === null;
+        return usable ? performance.timeOrigin + performance.now() - started : false;
+      },
+      [started, count, topId] as const,
+      { polling: 'raf', timeout: SHOWN_TIMEOUT_MS },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => [
+        (document.querySelector('[data-testid="leads-view"]') as { value?: string } | null)?.value,
+        document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim(),
+        document
+          .querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]')
+          ?.getAttribute('data-id'),
+      ]);
+      throw new Error(`expected Leads (${count}) with ${topId} on top, saw ${seen.join(', ')}`, {
+        cause: error,
+      });
+    });
   return (await shown.jsonValue()) as number;
 }
 

@@ -3,6 +3,7 @@ import { Observable, combineLatest, filter, firstValueFrom, map } from 'rxjs';
 import { CloudRecord, readDateTime } from '../../cloud/cloud-tree';
 import { BoothScan, DeviceConfig, Visitor } from '../../entities';
 import type { OutboxLists } from '../../outbox/outbox-lists';
+import { entityOf, readRows } from '../../store/scan-rows';
 import { BoothPhones, BoothScanLists, boothListPath } from './booth-lists';
 import { DatabaseService, MirroredList } from './database.service';
 import { DeviceService } from './device.service';
@@ -72,15 +73,24 @@ export class BoothScannedService extends DatabaseService<BoothScan> {
     return (a, b) => b.created.getTime() - a.created.getTime();
   }
 
-  /** The kept scans with their stored visitors; one whose visitor the store lost is not listed. */
+  /**
+   * The kept scans with their stored visitors; one whose visitor the store lost is not listed. Read
+   * as plain rows: the booth's other phones hold thousands, which TypeORM's joining of rows into
+   * entities would take longer to read than this phone's own.
+   */
   protected override readKept(): Promise<BoothScan[]> {
-    return this.store.run((dataSource) =>
-      dataSource
+    return this.store.run(async (dataSource) => {
+      const query = dataSource
         .getRepository(BoothScan)
         .createQueryBuilder('scan')
-        .innerJoinAndSelect('scan.visitor_id', 'visitor')
-        .getMany(),
-    );
+        .innerJoinAndSelect('scan.visitor_id', 'visitor');
+      const [sql, parameters] = query.getQueryAndParameters();
+      const scan = entityOf<BoothScan>(dataSource, dataSource.getMetadata(BoothScan), 'scan');
+      const visitor = entityOf<Visitor>(dataSource, dataSource.getMetadata(Visitor), 'visitor');
+      return (await readRows(dataSource, sql, parameters)).map((row) =>
+        Object.assign(scan(row), { visitor_id: visitor(row) }),
+      );
+    });
   }
 
   protected override listedTogether(scans: readonly BoothScan[]): void {
