@@ -63,6 +63,9 @@ async function exported(): Promise<{ name: string; header: string[]; rows: strin
   return { name: file.suggestedFilename(), header, rows };
 }
 
+// The name a phone goes by until one is set: "Phone" and the start of its device id.
+const PHONE_NAME = /^Phone \S{4}(?= )/;
+
 /**
  * Every cell of the exported rows against the cloud, newest first; the visitors in `unsent` were
  * exported before their writes reached the cloud and must say so.
@@ -95,6 +98,7 @@ async function expectAsInCloud(
     ...questionnaire.map((definition) => definition.label),
     'Has answers',
     'Reached the cloud',
+    'Scanned on',
   ]);
 
   const newestFirst = Object.values(scans).sort((a, b) => Date.parse(b.created) - Date.parse(a.created));
@@ -117,6 +121,8 @@ async function expectAsInCloud(
       ...questionnaire.map((definition) => asText(shown(definition, answers[definition.name]))),
       Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
       unsent.includes(scan.visitorId) ? 'no' : 'yes',
+      // This phone, by the name it goes by until one is set, and the scan's time.
+      `${PHONE_NAME.exec(row.at(-1) ?? '')?.[0] ?? 'no phone name'} ${row[7]}`,
     ]);
   });
 }
@@ -178,6 +184,7 @@ describe('exporting the leads', () => {
       `'@booth, "call" back`,
       'yes',
       'no',
+      expect.stringMatching(PHONE_NAME),
     ]);
 
     // Back online, what was exported as not yet sent is what reached the cloud.

@@ -50,7 +50,7 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
   const files = new FakeFileExport();
   const outboxOf: DeviceConfig[] = [];
   const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
-  const views = new LeadsViewService();
+  const views = injected(LeadsViewService, [DeviceConfigService, publishedConfigs(config).service]);
   const others = [
     boothScan('d2:7', 'a', 'morning', '2026-12-23T09:30:00Z'),
     boothScan('d2:7', 'b', '0', '2026-12-23T11:00:00Z'),

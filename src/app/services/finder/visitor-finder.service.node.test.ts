@@ -68,6 +68,25 @@ describe('VisitorFinderService', () => {
     await vi.waitFor(() => expect(names('grace')).toEqual(['Grace Brewster']));
   });
 
+  it('marks a visitor scanned on another phone of the booth', async () => {
+    const { finder, cloud, configs, loaded } = await finderSetup();
+    cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+    cloud.put('production/devices/42/7', 'd2:7', {
+      name: "Anna's phone",
+      first_seen: '2026-06-01T08:00:00.000Z',
+      last_seen: '2026-06-01T08:00:00.000Z',
+    });
+    cloud.put('production/scanned/42/d2:7', 'gh:s1', {
+      session: 's1',
+      visitorId: 'gh',
+      created: '2026-06-01T09:00:00.000Z',
+    });
+    configs.next(deviceConfig());
+    await loaded();
+    await finder.prepare();
+    await vi.waitFor(() => expect(finder.find('grace').map(({ scanned }) => scanned)).toEqual([true]));
+  });
+
   describe('after a restart without the network', () => {
     const file = keptStoreFile();
     afterAll(() => file.remove());
