@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { databaseOffline, offline } from './helpers/cloud';
 import { exportedCsv } from './helpers/export';
-import { leadNames, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+import { closeMenu, leadNames, openMenu, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 import { toastWith } from './helpers/toasts';
 import { scannerTypes } from './helpers/wedge';
 
@@ -66,6 +66,10 @@ describe('the booth as a team', () => {
     });
     await namePhone(anna.page, "Anna's phone", 'booth-phone-name');
     await namePhone(ben.page, "Ben's phone");
+    await openMenu(ben.page);
+    await ben.page.getByTestId('phone-name').filter({ hasText: "Ben's phone" }).waitFor();
+    await screenshot(ben.page, 'booth-menu-phone-name');
+    await closeMenu(ben.page);
 
     const ann = `ann${tag}`;
     const bo = `bo${tag}`;
