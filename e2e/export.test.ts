@@ -82,6 +82,9 @@ function consentCells(entries: ConsentEntry[]): [string, string] {
   return [purposes.join('; '), given.some((entry) => entry.purpose === '_do_not_contact') ? 'yes' : 'no'];
 }
 
+// The name a phone goes by until one is set: "Phone" and the start of its device id.
+const PHONE_NAME = /^Phone \S{4}(?= )/;
+
 /**
  * Every cell of the exported rows against the cloud, newest first; the visitors in `unsent` were
  * exported before their writes reached the cloud and must say so.
@@ -117,6 +120,7 @@ async function expectAsInCloud(
     'Consent',
     'Do not contact',
     'Reached the cloud',
+    'Scanned on',
   ]);
 
   const newestFirst = Object.values(scans).sort((a, b) => Date.parse(b.created) - Date.parse(a.created));
@@ -140,6 +144,8 @@ async function expectAsInCloud(
       Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
       ...consentCells(Object.values(consents[`${scan.visitorId}:7`] ?? {})),
       unsent.includes(scan.visitorId) ? 'no' : 'yes',
+      // This phone, by the name it goes by until one is set, and the scan's time.
+      `${PHONE_NAME.exec(row.at(-1) ?? '')?.[0] ?? 'no phone name'} ${row[7]}`,
     ]);
   });
 }
@@ -204,6 +210,7 @@ describe('exporting the leads', () => {
       'contact v1',
       'no',
       'no',
+      expect.stringMatching(PHONE_NAME),
     ]);
 
     // Back online, what was exported as not yet sent is what reached the cloud.

@@ -57,6 +57,7 @@ const scan = (visitorId, sessionId) => ({ session: sessionId, visitorId, created
 const lead = (owner, notes = 'n') => ({ lead_owner_id: owner, notes });
 // The lead owner's own details of a visitor added by hand, kept in reserved members of the lead.
 const contact = { _email: 'jane@acme.example', _phone: '+44 20 7946 0958', _job_title: 'CTO' };
+const phone = (name) => ({ name, first_seen: day(8), last_seen: day(9) });
 const WALK_IN = 'walk-in~6f1c2a9e-1b2d-4c3e-9f4a-5b6c7d8e9f00';
 // One change of a visitor's consent to a purpose, as the lead owner's device records it.
 const consentEntry = (changes = {}) => ({
@@ -76,7 +77,14 @@ export const FIXTURE = {
   production: {
     sessions: { 42: { s7: session('7', 'Morning'), s8: session('8', 'Noon'), [GENERIC]: generic('7') } },
     visitors: { 42: { v1: visitor('Ada') }, 43: { v2: visitor('Bo') } },
-    scanned: { 42: { 'd1:7': { 'v1:s7': scan('v1', 's7') }, 'd1:8': { 'v1:s8': scan('v1', 's8') } } },
+    scanned: {
+      42: {
+        'd1:7': { 'v1:s7': scan('v1', 's7') },
+        'd2:7': { 'v2:s7': scan('v2', 's7') },
+        'd1:8': { 'v1:s8': scan('v1', 's8') },
+      },
+    },
+    devices: { 42: { 7: { 'd1:7': phone('Anna'), 'd2:7': phone('Ben') }, 8: { 'd1:8': phone('Cy') } } },
     leads: {
       42: {
         'v1:7': lead('7', 'mine'),
@@ -354,6 +362,55 @@ const ROWS = [
     where: 'a scan keyed hasOwnProperty',
     path: (user) => `production/scanned/42/d1:${ownId(user)}/hasOwnProperty`,
     set: [none, () => scan('v1', 's7')],
+  },
+  {
+    // A booth's phones read one another's scans; no other lead owner does.
+    where: "owner 7's other phone's scan list",
+    path: 'production/scanned/42/d2:7',
+    read: 'o7',
+  },
+  {
+    // The sign-in's token names the lead owner, not the device: each of the owner's phones may write
+    // into any of the owner's lists, as into its own. Only a token naming the device closes it.
+    where: "a new scan in owner 7's other phone's list",
+    path: 'production/scanned/42/d2:7/v1:s7',
+    set: ['o7', () => scan('v1', 's7')],
+  },
+  { where: "the event's booth registries", path: 'production/devices/42', read: none, delete: none },
+  {
+    where: "owner 7's booth registry",
+    path: 'production/devices/42/7',
+    read: 'o7',
+    set: [none, () => ({ 'd3:7': phone('Dee') })],
+    update: ['o7', () => ({ 'd3:7': phone('Dee') })],
+    delete: none,
+  },
+  { where: "owner 8's booth registry", path: 'production/devices/42/8', read: 'o8' },
+  {
+    // A phone enters itself at each sign-in and keeps its entry: the registry lets its scans in.
+    where: "a phone in owner 7's booth registry",
+    path: 'production/devices/42/7/d1:7',
+    read: 'o7',
+    set: ['o7', () => phone('Anna at the desk')],
+    update: ['o7', () => ({ last_seen: day(12) })],
+    delete: none,
+  },
+  {
+    where: "a phone of owner 8's in owner 7's booth registry",
+    path: 'production/devices/42/7/d3:8',
+    set: [none, () => phone('Mallory')],
+  },
+  {
+    where: 'a phone in the booth registry that is not a record of one',
+    path: 'production/devices/42/7/d3:7',
+    set: [none, () => ({ ...phone('Dee'), extra: 1 })],
+    update: [none, () => ({ name: '' })],
+  },
+  {
+    where: 'a phone in the booth registry with a name too long or a time that is not one',
+    path: 'production/devices/42/7/d3:7',
+    set: [none, () => phone('x'.repeat(41))],
+    update: [none, () => ({ ...phone('Dee'), first_seen: 'yesterday' })],
   },
   {
     where: 'the lead list',

@@ -62,6 +62,16 @@ export function scannedPath(config: TreeConfig): string {
   return path(config.environment, 'scanned', config.event_id, config.id);
 }
 
+/** The scan list of another phone of the same lead owner at the event, by its device config id. */
+export function phoneScannedPath(config: TreeConfig, deviceConfigId: string): string {
+  return scannedPath({ ...config, id: deviceConfigId });
+}
+
+/** The booth's registry: the lead owner's phones at the event, by device config id. */
+export function devicesPath(config: TreeConfig): string {
+  return path(config.environment, 'devices', config.event_id, config.lead_owner_id);
+}
+
 export function leadsPath(config: TreeConfig): string {
   return path(config.environment, 'leads', config.event_id);
 }

@@ -18,6 +18,8 @@ import { CloudClockService } from './mirrors/cloud-clock.service';
 import { CurrentSessionService } from './scanning/current-session.service';
 import { ScanService } from './scanning/scan.service';
 import { ScannedService } from './mirrors/scanned.service';
+import { BoothScannedService } from './mirrors/booth-scanned.service';
+import { DeviceService } from './mirrors/device.service';
 import { VisitorService } from './mirrors/visitor.service';
 import { DeviceConfigService } from './sign-in/device-config.service';
 import { LocalStore } from '../store/local-store.service';
@@ -128,6 +130,29 @@ export function mirrorTokens(
     mirrored(),
     cloudClock(cloud, errors),
   ];
+}
+
+/**
+ * The booth's mirrors beside a visitor mirror made of the same `tokens`: the registry, which this
+ * device enters itself in at sign-in (named from `preferences`), and the other phones' scans.
+ */
+export function boothMirrors(
+  tokens: [ProviderToken<unknown>, unknown][],
+  visitors: VisitorService,
+  preferences = new MemoryPreferences(),
+) {
+  const devices = injected(DeviceService, ...tokens, [PREFERENCES, preferences]);
+  const booth = injected(
+    BoothScannedService,
+    ...tokens,
+    [VisitorService, visitors],
+    [DeviceService, devices],
+  );
+  const provided: [ProviderToken<unknown>, unknown][] = [
+    [DeviceService, devices],
+    [BoothScannedService, booth],
+  ];
+  return { devices, booth, provided };
 }
 
 /** The mirrors as the app lists them, in its order. */

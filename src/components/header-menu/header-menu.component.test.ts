@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceConfig, Session } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
@@ -54,7 +56,14 @@ function setup() {
     visitor: new JournalTable('visitor', journal),
     session: new JournalTable('session', journal),
     lead: new JournalTable('lead', journal),
+    device: new JournalTable('device', journal),
+    boothScan: new JournalTable('booth_scan', journal),
   };
+  const phoneName = new BehaviorSubject<string | undefined>("Anna's phone");
+  const devices = Object.assign(tables.device, {
+    phoneName: () => phoneName.asObservable(),
+    rename: vi.fn(async (name: string) => phoneName.next(name.trim())),
+  });
   const loginService = {
     logout: vi.fn(() => {
       journal.push('login.logout');
@@ -100,6 +109,8 @@ function setup() {
       { provide: VisitorService, useValue: Object.assign(tables.visitor, { listed: visitorNamed }) },
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
+      { provide: DeviceService, useValue: devices },
+      { provide: BoothScannedService, useValue: tables.boothScan },
       { provide: LeadExportService, useValue: exporter },
       { provide: FinderRequests, useValue: finder },
       { provide: MenuController, useValue: menu },
@@ -127,6 +138,7 @@ function setup() {
     exporter,
     finderRequests,
     menu,
+    devices,
     notifications,
     errors,
     tap: (testId: string) => element.querySelector<HTMLElement>(`[data-testid=${testId}]`)!.click(),
@@ -141,13 +153,14 @@ describe('the side menu', () => {
     const { element } = setup();
     const rows = Array.from(element.querySelectorAll('ion-list > *')).map((row) => [
       row.tagName.toLowerCase(),
-      row.textContent!.trim(),
+      row.textContent!.trim().replace(/\s+/g, ' '),
       row.querySelector('ion-icon')?.getAttribute('name') ?? null,
     ]);
     expect(rows).toEqual([
       ['ion-item', 'Find visitor by name', 'search'],
       ['ion-item', 'Add visitor by hand', 'person-add'],
       ['ion-item-divider', 'Settings', null],
+      ['ion-item', "Phone name Anna's phone", 'phone-portrait-outline'],
       ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
       ['ion-list-header', 'Add Test Leads', null],
@@ -156,6 +169,29 @@ describe('the side menu', () => {
       ['ion-item', 'Test 3: Adam Brown', 'person-add'],
     ]);
   });
+
+  it.each([
+    ['confirm', "  Ben's phone ", "Ben's phone", 'This phone is now "Ben\'s phone"'],
+    ['cancel', "Ben's phone", "Anna's phone", undefined],
+  ])(
+    'asks for the phone name on "Phone name", showing the one kept; "%s" decides',
+    async (role, typed, shown, toast) => {
+      const { tap, menu, alerts, devices, fixture, element, notifications } = setup();
+      alerts.create.mockResolvedValueOnce({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: async () => ({ role, data: { values: { name: typed } } }),
+      } as never);
+      tap('menu-phone-name');
+      expect(menu.close).toHaveBeenCalledWith('menu1');
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+      const asked = alerts.create.mock.calls[0][0] as { inputs: { value: string }[] };
+      expect(asked.inputs[0].value).toBe("Anna's phone");
+      await vi.waitFor(() => expect(devices.rename).toHaveBeenCalledTimes(role === 'confirm' ? 1 : 0));
+      fixture.detectChanges();
+      expect(element.querySelector('[data-testid="phone-name"]')?.textContent?.trim()).toBe(shown);
+      if (toast) await vi.waitFor(() => expect(notifications.toasts.join()).toContain(toast));
+    },
+  );
 
   it.each([
     ['test-lead-1', '_3a2eb9021fa97400_John|Smith|Test Scan 1'],
@@ -315,6 +351,8 @@ describe('logout', () => {
       expect(journal).toEqual([
         'login.logout',
         'device_config.clearTable',
+        'booth_scan.clearTable',
+        'device.clearTable',
         'lead.clearTable',
         'scanned.clearTable',
         'session.clearTable',

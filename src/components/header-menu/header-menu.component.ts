@@ -13,6 +13,7 @@ import {
   download,
   exit,
   personAdd,
+  phonePortraitOutline,
   search,
   timeOutline,
   warningOutline,
@@ -43,7 +44,16 @@ export class HeaderMenuComponent {
   readonly testLeads = TEST_LEADS;
 
   constructor() {
-    addIcons({ download, exit, personAdd, cloudOfflineOutline, warningOutline, search, timeOutline });
+    addIcons({
+      download,
+      exit,
+      personAdd,
+      phonePortraitOutline,
+      cloudOfflineOutline,
+      warningOutline,
+      search,
+      timeOutline,
+    });
   }
 
   onExport(): Promise<void> {
@@ -59,6 +69,11 @@ export class HeaderMenuComponent {
   onAddVisitor(): void {
     this.closeMenu();
     this.model.addVisitor();
+  }
+
+  onPhoneName(): Promise<void> {
+    this.closeMenu();
+    return this.model.renamePhone();
   }
 
   onLogout(): Promise<void> {

@@ -12,6 +12,8 @@ import { CurrentSessionService } from '../../app/services/scanning/current-sessi
 import { TestScan } from '../../app/services/scanning/scan-sources';
 import { VisitorFormRequests } from '../../app/services/walk-ins';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
+import { PHONE_NAME_MAX } from '../../app/services/mirrors/phone-name';
 import { sessionText, signedInText } from './menu-head';
 
 /** The question a logout with unsent leads asks first. */
@@ -42,6 +44,7 @@ export class SideMenuViewModel {
   private readonly finder = inject(FinderRequests);
   private readonly visitorForm = inject(VisitorFormRequests);
   private readonly notifications = inject(NotificationService);
+  private readonly devices = inject(DeviceService);
 
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
   private readonly entries = toSignal(this.outbox.entries(), { initialValue: [] });
@@ -54,6 +57,8 @@ export class SideMenuViewModel {
   });
   /** The session new scans go to, with its hours. */
   readonly currentSession = computed(() => sessionText(this.session()));
+  /** The name this phone goes by in the booth's lists. */
+  readonly phoneName = toSignal(this.devices.phoneName(), { initialValue: undefined });
   readonly unsentCount = computed(() => this.unsentLeads().size);
   readonly refused = computed<RefusedRow[]>(() =>
     this.entries()
@@ -69,6 +74,35 @@ export class SideMenuViewModel {
         message: exportedText(done),
         tone: done.listsConfirmed ? 'done' : 'warning',
       });
+    });
+  }
+
+  /** Asks for this phone's name in the booth and keeps it; the booth's other phones list it so. */
+  async renamePhone(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Phone name',
+      message: "The booth's other phones show this phone's scans under it.",
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          value: this.phoneName() ?? '',
+          placeholder: "Anna's phone",
+          attributes: { maxlength: PHONE_NAME_MAX, 'data-testid': 'phone-name-input' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { name: string } }>();
+    if (role !== 'confirm' || !data) return;
+    const name = data.values.name;
+    await this.reported(async () => {
+      await this.devices.rename(name);
+      await this.notifications.show({ message: `This phone is now "${name.trim()}"`, tone: 'done' });
     });
   }
 

@@ -5,7 +5,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Lead, Scanned, Visitor } from '../../app/entities';
+import { BoothScan, Lead, Scanned, Visitor } from '../../app/entities';
+import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
@@ -90,6 +92,32 @@ class FakeScans {
   }
 }
 
+/** A scan another phone of the booth took, `minutes` after the hour. */
+function boothScan(device: string, visitorId: string, first: string, at: Date): BoothScan {
+  const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
+  return Object.assign(new BoothScan(), {
+    id: `${device}/${visitorId}:s1`,
+    device,
+    session: 's1',
+    visitor_id: visitor,
+    created: at,
+  });
+}
+
+/** The other phones' scans as the screen sees them: their listing, which the test adds to. */
+class FakeBoothScans {
+  readonly listed = new BehaviorSubject<MirrorListing<BoothScan>>({
+    items: [],
+    filtered: false,
+    confirmed: true,
+  });
+  listing = () => this.listed.asObservable();
+
+  add(item: BoothScan): void {
+    this.listed.next({ ...this.listed.value, items: [item, ...this.listed.value.items] });
+  }
+}
+
 /** The lead mirror as the screen sees it: its listing, which the test changes lead by lead. */
 class FakeLeads {
   readonly listed = new BehaviorSubject<MirrorListing<Lead>>({ items: [], filtered: false, confirmed: true });
@@ -152,8 +180,12 @@ function setup({
   const errors = { handleError: vi.fn() };
   const outbox = new FakeOutbox();
   outbox.connected$.next(connected);
+  const booth = new FakeBoothScans();
+  const phoneNames = new BehaviorSubject<ReadonlyMap<string, string>>(new Map([['d2:7', "Anna's phone"]]));
   TestBed.configureTestingModule({
     providers: [
+      { provide: BoothScannedService, useValue: booth },
+      { provide: DeviceService, useValue: { names: () => phoneNames.asObservable() } },
       { provide: OutboxService, useValue: outbox },
       { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
@@ -179,6 +211,7 @@ function setup({
     screen: new Screen(fixture),
     outbox,
     scans,
+    booth,
     leads,
     notifications,
     overlay,
@@ -229,6 +262,31 @@ class Screen {
         entry.querySelector('[data-testid=lead-answers]')?.textContent?.trim(),
       ]),
     );
+  }
+
+  /** Who scanned each rendered entry when, in the whole booth's list. */
+  get scannedBy(): string[] {
+    return this.all('lead-scanned-by').map((by) => by.textContent!.trim());
+  }
+
+  /** Whether each rendered entry offers "Remove", by scan id. */
+  get removable(): Record<string, boolean> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [entry.dataset['id'], !!entry.querySelector('[data-testid=lead-remove]')]),
+    );
+  }
+
+  /** Shows "This phone" or "Whole booth" as the switch does. */
+  async view(view: 'phone' | 'booth'): Promise<void> {
+    this.element('leads-view').dispatchEvent(new CustomEvent('ionChange', { detail: { value: view } }));
+    await this.settled();
+    // Laid out with room for ten entries, as a phone's screen has.
+    const list = this.find('lead-list');
+    if (list) {
+      Object.defineProperty(list, 'clientHeight', { value: 10 * ENTRY_HEIGHT, configurable: true });
+      FakeResizeObserver.resized(list);
+    }
+    await this.settled();
   }
 
   /** The rendered entries, top to bottom. */
@@ -646,6 +704,67 @@ describe('qualified at a glance', () => {
     filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
     await screen.settled();
     expect([screen.header, screen.element('all-qualified')]).toEqual(['Leads (3)', null]);
+  });
+});
+
+describe('the whole booth', () => {
+  /** 10:42 and 11:05 today, in the device's time zone. */
+  const at = (hours: number, minutes: number) => {
+    const time = new Date();
+    time.setHours(hours, minutes, 0, 0);
+    return time;
+  };
+
+  it("lists each visitor once with who scanned when, the count following the view; this phone's own scans alone can be removed", async () => {
+    const { screen, scans, booth } = setup({ loaded: true });
+    scans.add(Object.assign(scan('v1', 'Jane'), { created: at(11, 5) }));
+    booth.add(boothScan('d2:7', 'v1', 'Jane', at(10, 42)));
+    booth.add(boothScan('d2:7', 'v2', 'Jim', at(10, 50)));
+    booth.add(boothScan('d3:7', 'v3', 'Jo', at(9, 15)));
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+
+    await screen.view('booth');
+    await vi.waitFor(() =>
+      expect([screen.header, screen.names]).toEqual(['Leads (3)', ['Jane Doe', 'Jim Doe', 'Jo Doe']]),
+    );
+    // A phone the registry has not named yet goes by its device id.
+    expect(screen.scannedBy).toEqual([
+      "Anna's phone 10:42, this phone 11:05",
+      "Anna's phone 10:50",
+      'Phone d3:7 09:15',
+    ]);
+    expect(Object.values(screen.removable)).toEqual([true, false, false]);
+
+    await screen.view('phone');
+    expect([screen.header, screen.names, screen.scannedBy]).toEqual(['Leads (1)', ['Jane Doe'], []]);
+  });
+
+  it('searches and filters the whole booth as it does this phone', async () => {
+    const { page, screen, scans, booth, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    booth.add(boothScan('d2:7', 'v2', 'Jim', new Date()));
+    booth.add(boothScan('d2:7', 'v3', 'Bo', new Date()));
+    await screen.view('booth');
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect([screen.header, screen.names.sort()]).toEqual(['Leads (2)', ['Jane Doe', 'Jim Doe']]);
+    leads.put('v2');
+    page.onUnqualifiedOnly(true);
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+    await page.onSearchInput('Zed');
+    await screen.settled();
+    expect([screen.header, screen.noMatch]).toEqual(['Leads (0)', 'No leads match "Zed"']);
+  });
+
+  it("shows the booth's leads to a phone that has scanned none itself", async () => {
+    const { screen, booth } = setup({ loaded: true });
+    await screen.settled();
+    expect(screen.welcome).toBe(true);
+    booth.add(boothScan('d2:7', 'v2', 'Jim', new Date()));
+    await screen.view('booth');
+    expect([screen.welcome, screen.header, screen.names]).toEqual([false, 'Leads (1)', ['Jim Doe']]);
   });
 });
 

@@ -14,6 +14,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -39,7 +41,8 @@ export const LOADING_OPTIONS = {
 };
 
 /**
- * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
+ * The Leads screen: the scans of this device and lead owner, newest first, or the whole booth's,
+ * each visitor once, with search. Only the
  * entries on screen are rendered, so a booth's thousands of scans stay quick to scroll and a new
  * scan adds one entry rather than rendering the list anew; entries that leave are kept and filled
  * with the next scans shown, so a search result shows without making its entries anew.
@@ -66,6 +69,8 @@ export const LOADING_OPTIONS = {
     IonCardTitle,
     IonCardContent,
     IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
     IonListHeader,
     IonLabel,
     IonToggle,
@@ -123,6 +128,11 @@ export class HomePage implements OnDestroy {
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
   clearSearch(): Promise<void> {
     return this.leads.endSearch();
+  }
+
+  /** "This phone" or "Whole booth". */
+  onView(view: unknown): void {
+    if (view === 'phone' || view === 'booth') this.leads.showView(view);
   }
 
   /** The "Not yet qualified" filter: only the leads without answers, or every lead again. */

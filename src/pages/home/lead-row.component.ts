@@ -36,6 +36,10 @@ export class LeadRowComponent {
   readonly delivery = input<DeliveryState>(SENT);
   /** The answers in one line; none while the lead has none. */
   readonly summary = input<string>();
+  /** In the whole booth's list: who scanned the visitor when, shown in place of the scan's time. */
+  readonly scannedBy = input<string>();
+  /** Whether its "Remove" is offered: only this phone's own scans can be taken back. */
+  readonly removable = input(true);
   readonly opened = output<Scanned>();
   /** Its swiped-out "Remove": the scan is to be taken back. */
   readonly removed = output<Scanned>();

@@ -12,6 +12,10 @@ export interface LeadRow {
   readonly answers: Answers | undefined;
   /** The answers in one line; none without answers. */
   readonly summary: string | undefined;
+  /** In the whole booth's list: who scanned the visitor when. */
+  readonly scannedBy?: string;
+  /** Whether the scan is this phone's, which it can take back. */
+  readonly removable: boolean;
 }
 
 // A lead keeps its answers as JSON text; each is read once per text, not once per listing.
@@ -59,6 +63,7 @@ export function leadRows(
       delivery,
       answers: given,
       summary: given && answerSummary(given, fields),
+      removable: true,
       fields,
     };
     rows.set(scan, row);

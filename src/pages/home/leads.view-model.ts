@@ -1,10 +1,24 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { Injectable, LOCALE_ID, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { combineLatest, filter, map } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
+import {
+  BoothLead,
+  LeadsView,
+  LeadsViewService,
+  boothLeads,
+  scannedByText,
+  shownScan,
+} from '../../app/services/booth';
+import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
+import { defaultPhoneName } from '../../app/services/mirrors/phone-name';
+import { searchScans } from '../../app/services/mirrors/scan-search';
+import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { LeadFormService } from '../../app/services/questionnaire';
@@ -32,6 +46,9 @@ export class LeadsViewModel {
   private readonly outbox = inject(OutboxService);
   private readonly scanService = inject(ScanService);
   private readonly alerts = inject(AlertController);
+  private readonly views = inject(LeadsViewService);
+  private readonly boothScans = inject(BoothScannedService);
+  private readonly locale = inject(LOCALE_ID);
 
   private readonly listing = toSignal(this.scans.listing(), { requireSync: true });
   private readonly answers = toSignal(
@@ -54,16 +71,44 @@ export class LeadsViewModel {
     { initialValue: false },
   );
   private readonly fields = toSignal(inject(LeadFormService).fields, { initialValue: [] });
+  private readonly boothListing = toSignal(this.boothScans.listing(), { requireSync: true });
+  private readonly phoneNames = toSignal(inject(DeviceService).names(), {
+    initialValue: new Map<string, string>(),
+  });
+  private readonly config = toSignal(inject(DeviceConfigService).item(), { initialValue: null });
   private readonly text = signal('');
   private readonly onlyUnqualified = signal(false);
 
   /** The text searched for, while a search is shown; the screen's search field shows it. */
   readonly searchText = this.text.asReadonly();
+  /** "This phone" (its own scans, the default) or "Whole booth" (every phone of the lead owner). */
+  readonly view = this.views.view;
   /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
-  readonly scansShown = computed(() => this.listing().items, { equal: () => false });
-  private readonly allRows = computed<LeadRow[]>(() =>
-    leadRows(this.scansShown(), this.answers(), this.deliveries(), this.fields()),
+  readonly scansShown = computed(
+    () => (this.view() === 'booth' ? this.boothLeadsShown().map(({ scan }) => scan) : this.listing().items),
+    { equal: () => false },
   );
+  /** The booth's leads that match the text searched for, each visitor once, with the scan its row stands for. */
+  private readonly boothLeadsShown = computed(() => {
+    const own = this.listing() && this.scans.items();
+    const leads = boothLeads(own, this.boothListing().items, this.config()?.id ?? '');
+    const shown = leads.map((lead) => ({ lead, scan: shownScan(lead) }));
+    const text = this.text();
+    if (!text) return shown;
+    const matching = new Set(
+      searchScans(
+        shown.map(({ scan }) => scan),
+        text,
+      ),
+    );
+    return shown.filter(({ scan }) => matching.has(scan));
+  });
+  private readonly allRows = computed<LeadRow[]>(() => {
+    const rows = leadRows(this.scansShown(), this.answers(), this.deliveries(), this.fields());
+    if (this.view() !== 'booth') return rows;
+    const leads = this.boothLeadsShown();
+    return rows.map((row, index) => this.boothRow(row, leads[index].lead));
+  });
   /** Whether only the leads without answers are shown. */
   readonly unqualifiedOnly = this.onlyUnqualified.asReadonly();
   readonly rows = computed<LeadRow[]>(() =>
@@ -80,7 +125,10 @@ export class LeadsViewModel {
    */
   readonly showWelcome = computed(() => {
     const { confirmed, filtered, items } = this.listing();
-    return !filtered && items.length === 0 && (confirmed || (this.keptRead() && !this.connected()));
+    const boothEmpty = this.view() !== 'booth' || this.boothListing().items.length === 0;
+    return (
+      !filtered && items.length === 0 && boothEmpty && (confirmed || (this.keptRead() && !this.connected()))
+    );
   });
   /**
    * The list, once what it holds is known: never an empty one while the scans are still on their
@@ -89,9 +137,14 @@ export class LeadsViewModel {
   readonly showList = computed(() => {
     const { confirmed, filtered, items } = this.listing();
     const offlineKnown = this.keptRead() && !this.connected();
-    return !this.showWelcome() && (confirmed || filtered || items.length > 0 || offlineKnown);
+    const boothShown = this.view() === 'booth' && this.boothListing().items.length > 0;
+    return !this.showWelcome() && (confirmed || filtered || items.length > 0 || boothShown || offlineKnown);
   });
-  readonly noMatch = computed(() => this.listing().filtered && this.listing().items.length === 0);
+  readonly noMatch = computed(() =>
+    this.view() === 'booth'
+      ? this.text() !== '' && this.boothLeadsShown().length === 0
+      : this.listing().filtered && this.listing().items.length === 0,
+  );
 
   constructor() {
     // A recorded scan shows at the top of the whole list, so a search shown meanwhile ends.
@@ -116,6 +169,11 @@ export class LeadsViewModel {
    */
   clearing(): Promise<void> {
     return this.show(undefined);
+  }
+
+  /** Lists this phone's scans or the whole booth's; the search and the filter stay. */
+  showView(view: LeadsView): void {
+    this.views.show(view);
   }
 
   /** Shows only the leads without answers, or every lead again. */
@@ -158,6 +216,24 @@ export class LeadsViewModel {
     } catch (error) {
       await this.notifications.reportFailure(error);
     }
+  }
+
+  /** A booth lead's row: who scanned the visitor when; only this phone's own scan can be taken back. */
+  private boothRow(row: LeadRow, lead: BoothLead): LeadRow {
+    const thisDevice = this.config()?.id;
+    const names = this.phoneNames();
+    const scannedBy = scannedByText(
+      lead,
+      (device) => (device === thisDevice ? 'this phone' : (names.get(device) ?? defaultPhoneName(device))),
+      (at) => this.timeText(at),
+    );
+    return { ...row, scannedBy, removable: lead.own !== undefined };
+  }
+
+  /** The time of a scan; with its day when it was not today. */
+  private timeText(at: Date): string {
+    const today = new Date().toDateString() === at.toDateString();
+    return formatDate(at, today ? 'HH:mm' : 'MMM d, HH:mm', this.locale);
   }
 
   private async confirmRemoval(scan: Scanned): Promise<boolean> {

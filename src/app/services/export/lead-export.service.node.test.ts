@@ -1,8 +1,11 @@
 import 'reflect-metadata';
 import Papa from 'papaparse';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { DeviceConfig, Lead, Scanned, Session, Visitor } from '../../entities';
+import { BoothScan, DeviceConfig, Lead, Scanned, Session, Visitor } from '../../entities';
+import { LeadsViewService } from '../booth';
+import { BoothScannedService } from '../mirrors/booth-scanned.service';
+import { DeviceService } from '../mirrors/device.service';
 import { injected } from '../../injected.fake';
 import type { OutboxEntry } from '../../outbox/outbox-entry';
 import { unsentEntry } from '../../outbox/outbox.service.fake';
@@ -24,6 +27,17 @@ function scan(visitorId: string, sessionId: string, created: string): Scanned {
     id: `${visitorId}:${sessionId}`,
     created: new Date(created),
     visitor_id: Object.assign(new Visitor(), { id: visitorId, first: 'Jane', last: 'Doe', company: 'Acme' }),
+  });
+}
+
+/** A scan of another phone of the booth. */
+function boothScan(device: string, visitorId: string, sessionId: string, created: string): BoothScan {
+  return Object.assign(new BoothScan(), {
+    id: `${device}/${visitorId}:${sessionId}`,
+    device,
+    session: sessionId,
+    created: new Date(created),
+    visitor_id: Object.assign(new Visitor(), { id: visitorId, first: 'Bo', last: 'Berg', company: 'Beta' }),
   });
 }
 
@@ -56,6 +70,11 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
   const files = new FakeFileExport();
   const outboxOf: DeviceConfig[] = [];
   const scans = [scan('a', 'morning', '2026-12-23T10:00:00Z'), scan('c', '0', '2026-12-23T09:00:00Z')];
+  const views = injected(LeadsViewService, [DeviceConfigService, publishedConfigs(config).service]);
+  const others = [
+    boothScan('d2:7', 'a', 'morning', '2026-12-23T09:30:00Z'),
+    boothScan('d2:7', 'b', '0', '2026-12-23T11:00:00Z'),
+  ];
   const exporter = injected(
     LeadExportService,
     [DeviceConfigService, publishedConfigs(config).service],
@@ -82,9 +101,15 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
     ],
     [FILE_EXPORT, files],
     [ConsentService, { states: async () => ({ c: consented }) }],
+    [LeadsViewService, views],
+    [BoothScannedService, { items: () => others }],
+    [
+      DeviceService,
+      { names: () => of(new Map([['d2:7', "Ben's phone"]])), phoneName: () => of("Anna's phone") },
+    ],
     [ListsConfirmedService, { confirmedAt$: new BehaviorSubject(confirmedAt ?? undefined) }],
   );
-  return { exporter, files, outboxOf };
+  return { exporter, files, outboxOf, views };
 }
 
 describe('exportLeads', () => {
@@ -121,12 +146,47 @@ describe('exportLeads', () => {
 
     expect(outboxOf).toEqual([config]);
     const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
-    expect(rows.map((row) => [row[0], row.at(-1)])).toEqual([
+    const reached = rows[0].indexOf('Reached the cloud');
+    expect(rows.map((row) => [row[0], row[reached]])).toEqual([
       ['Visitor id', 'Reached the cloud'],
       ['a', 'no, refused: permission denied'],
       ['c', 'no'],
     ]);
   });
+
+  it.each([
+    [
+      'phone',
+      [
+        ['a', "Anna's phone"],
+        ['c', "Anna's phone"],
+      ],
+    ],
+    // Each visitor once, latest scan first; a visitor both phones scanned names both, earliest first.
+    [
+      'booth',
+      [
+        ['b', "Ben's phone"],
+        ['a', "Ben's phone, Anna's phone"],
+        ['c', "Anna's phone"],
+      ],
+    ],
+  ] as const)(
+    'holds the view shown (%s), with the phones each visitor was scanned on',
+    async (view, expected) => {
+      const { exporter, files, views } = setup();
+      views.show(view);
+      expect((await exporter.exportLeads()).leads).toBe(expected.length);
+
+      const rows = Papa.parse<string[]>(files.offered[0].text.slice(1), { skipEmptyLines: true }).data;
+      const scannedOn = rows[0].indexOf('Scanned on');
+      const phones = (cell: string) => cell.split(', ').map((scan) => scan.replace(/ \d{4}-.*$/, ''));
+      expect(rows.slice(1).map((row) => [row[0], phones(row[scannedOn]).join(', ')])).toEqual(expected);
+      expect(rows.find((row) => row[0] === 'a')?.[scannedOn]).toMatch(
+        /^(Ben's|Anna's) phone \d{4}-\d{2}-\d{2}T/,
+      );
+    },
+  );
 
   it('says whether the cloud confirmed the lists since sign-in, which the export may otherwise miss', async () => {
     const { exporter } = setup(deviceConfig(), [], null);

@@ -96,6 +96,7 @@ describe('leadsCsv', () => {
         'Consent',
         'Do not contact',
         'Reached the cloud',
+        'Scanned on',
       ],
     ]);
   });
@@ -104,26 +105,32 @@ describe('leadsCsv', () => {
     process.env.TZ = 'UTC';
     const csv = leadsCsv(
       [
-        exported(
-          { id: 'v2', first: 'Zoë', last: 'Ångström' },
-          '2026-12-23T10:00:00.250Z',
-          {
-            interests: ['scanner', 'app'],
-            follow_up: '2026-12-30',
-            notes: 'Wants a demo, "soon"\non Monday',
-            lead_owner_id: '7',
-            _job_title: 'Head of Research',
-            _email: 'zoe@acme.example',
-            _phone: '+46 8 123 456 78',
-          },
-          undefined,
-          consentOf({
-            newsletter: ['given', '2'],
-            contact: ['given', '1'],
-            events: ['withdrawn', '1'],
-            _do_not_contact: ['withdrawn', 'app-1'],
-          }),
-        ),
+        {
+          ...exported(
+            { id: 'v2', first: 'Zoë', last: 'Ångström' },
+            '2026-12-23T10:00:00.250Z',
+            {
+              interests: ['scanner', 'app'],
+              follow_up: '2026-12-30',
+              notes: 'Wants a demo, "soon"\non Monday',
+              lead_owner_id: '7',
+              _job_title: 'Head of Research',
+              _email: 'zoe@acme.example',
+              _phone: '+46 8 123 456 78',
+            },
+            undefined,
+            consentOf({
+              newsletter: ['given', '2'],
+              contact: ['given', '1'],
+              events: ['withdrawn', '1'],
+              _do_not_contact: ['withdrawn', 'app-1'],
+            }),
+          ),
+          scannedOn: [
+            { phone: "Ben's phone", at: new Date('2026-12-23T09:55:00.000Z') },
+            { phone: "Anna's phone", at: new Date('2026-12-23T10:00:00.250Z') },
+          ],
+        },
         // Every answer removed since: only the edit times are left.
         exported(
           { id: 'v1' },
@@ -155,6 +162,7 @@ describe('leadsCsv', () => {
         'contact v1; newsletter v2',
         'no',
         'yes',
+        "Ben's phone 2026-12-23T09:55:00.000+00:00, Anna's phone 2026-12-23T10:00:00.250+00:00",
       ],
       [
         'v1',
@@ -173,6 +181,7 @@ describe('leadsCsv', () => {
         '',
         'yes',
         'no',
+        '',
       ],
       [
         'v3',
@@ -191,6 +200,7 @@ describe('leadsCsv', () => {
         '',
         'no',
         'no, refused: permission denied',
+        '',
       ],
     ]);
   });

@@ -15,6 +15,8 @@ export interface ExportedScan {
   unsent?: UnsentState;
   /** The latest change per purpose of the visitor's consent, if any. */
   consent?: ConsentState;
+  /** The booth's phones that scanned the visitor, and when, earliest first. */
+  scannedOn?: readonly { phone: string; at: Date }[];
 }
 
 /** What the device still holds for a scan: writes not sent yet, or one the database refused. */
@@ -32,7 +34,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  * The scans as CSV: the visitor (with the lead owner's own details of one added by hand), the
  * scan's time and session, one column per questionnaire field (a date as YYYY-MM-DD), whether there
  * are answers, the purposes consented to with their versions ("contact v1; newsletter v2"), whether
- * the visitor asked not to be contacted, and whether everything of the row has reached the cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * the visitor asked not to be contacted, whether everything of the row has reached the cloud, and
+ * on which of the booth's phones when ("Scanned on"). A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
  * first) is kept as text by a leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
@@ -51,8 +54,9 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
     'Consent',
     'Do not contact',
     'Reached the cloud',
+    'Scanned on',
   ];
-  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent, consent }) => {
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent, consent, scannedOn = [] }) => {
     const visitor = scan.visitor_id;
     // The lead owner's own details of a visitor added by hand, kept with the answers.
     const contact = contactOf(answers);
@@ -71,6 +75,7 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
       givenPurposes(consent),
       isDoNotContact(consent) ? 'yes' : 'no',
       reachedCloud(unsent),
+      scannedOn.map(({ phone, at }) => `${phone} ${isoWithOffset(at)}`).join(', '),
     ];
   });
   return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START });

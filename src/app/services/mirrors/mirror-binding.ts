@@ -6,6 +6,8 @@ import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 export interface MirroredList {
   readonly path: string;
   readonly query?: CloudListQuery;
+  /** Opens a list made of several cloud lists; without it the list at `path` is opened. */
+  readonly open?: (cloud: OutboxLists) => OutboxList;
 }
 
 /**
@@ -32,7 +34,10 @@ export class MirrorBinding {
   pointAt(of: MirroredList): void {
     const ahead = this.ahead;
     // The list whose first load is under way already is the one to bind to.
-    this.bound = ahead && sameList(ahead.of, of) ? ahead.list : this.cloud.list(of.path, of.query);
+    this.bound =
+      ahead && sameList(ahead.of, of)
+        ? ahead.list
+        : (of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query));
     this.boundOf = of;
   }
 

@@ -14,8 +14,8 @@ import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
-import { Session } from '../../entities';
+import { boothMirrors, deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { Device, Session } from '../../entities';
 import { UnsentRecordsService } from './unsent-records.service';
 import { VisitorService } from './visitor.service';
 
@@ -52,15 +52,17 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   const sessions = injected(SessionService, ...tokens);
   const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
   const leads = injected(LeadService, ...tokens);
+  const booth = boothMirrors(tokens, visitors);
   const unsent = injected(
     UnsentRecordsService,
     ...tokens,
+    ...booth.provided,
     [VisitorService, visitors],
     [SessionService, sessions],
     [ScannedService, scanned],
     [LeadService, leads],
   );
-  destroyed.push(outbox, visitors, sessions, scanned, leads, unsent);
+  destroyed.push(outbox, visitors, sessions, scanned, leads, booth.devices, booth.booth, unsent);
   return { ...setup, outbox, visitors, scanned, leads };
 }
 
@@ -167,8 +169,11 @@ describe('writes made on the device', () => {
     expect(device.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']);
     device.cloud.setOnline(true);
     await outboxEmpty;
-    // The generic session the sign-in writes is left out: it is saved apart from the mirrors' writes.
-    const saved = saves.mock.calls.map(([record]) => record).filter((record) => !(record instanceof Session));
+    // The generic session and the registry entry the sign-in writes are left out: they are saved
+    // apart from the mirrors' writes.
+    const saved = saves.mock.calls
+      .map(([record]) => record)
+      .filter((record) => !(record instanceof Session) && !(record instanceof Device));
     expect(saved.map((record) => (record as { id: string }).id)).toEqual(['v1', 'v1:s1']);
   });
 
