@@ -31,7 +31,7 @@ export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export const DISCARD_QUESTION = 'Discard your changes?';
 export const SAVED_TEXT = 'Answers saved';
 export const DELETE_QUESTION =
-  "Their answers and this phone's scans of them leave this phone and the cloud. Their wish not to be contacted is kept.";
+  "Their answers and the booth's scans of them leave this phone and the cloud. Their wish not to be contacted is kept.";
 const SAVED_TOAST_MS = 1500;
 
 // How the screen was closed; a close of any other kind (the back button, the backdrop) asks first.

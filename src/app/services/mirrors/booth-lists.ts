@@ -5,6 +5,8 @@ import { boothScanId } from '../../entities/booth-scan';
 import type { DeviceConfig } from '../../entities';
 import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 
+const NOT_WRITTEN = "Another phone's scans cannot be written from this one";
+
 /** The booth's registry as the other phones' lists follow it. */
 export interface BoothPhones {
   /** The device config ids in the registry once its first load for `config` is in. */
@@ -22,7 +24,7 @@ export function boothListPath(config: DeviceConfig): string {
  * The scan lists of the lead owner's other phones at the event, read as one list whose keys are
  * `<device config id>/<scan id>`: its first load holds the lists of the phones the registry has
  * then, and each phone entered later is listened to as it appears, its scans announced as added.
- * This phone only reads them.
+ * This phone only reads them, but for taking a scan out when its lead is deleted.
  */
 export class BoothScanLists implements OutboxList {
   readonly path: string;
@@ -63,12 +65,16 @@ export class BoothScanLists implements OutboxList {
     );
   }
 
-  set(): Promise<void> {
-    return Promise.reject(new Error("Another phone's scans cannot be written from this one"));
+  /** Only a removal: a deleted lead leaves every phone of the booth. */
+  set(key: string, value: unknown): Promise<void> {
+    const split = key.indexOf('/');
+    const device = key.slice(0, split);
+    if (value !== null || split < 0 || !this.isOther(device)) return Promise.reject(new Error(NOT_WRITTEN));
+    return this.listOf(device).set(key.slice(split + 1), null);
   }
 
   update(): Promise<void> {
-    return this.set();
+    return Promise.reject(new Error(NOT_WRITTEN));
   }
 
   acknowledged(): Observable<CloudChild> {

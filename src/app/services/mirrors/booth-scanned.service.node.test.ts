@@ -85,6 +85,23 @@ describe('the other phones of the booth', () => {
     );
   });
 
+  it("takes the other phones' scans of a deleted lead out, in their lists too, and writes nothing else there", async () => {
+    const cloud = boothCloud();
+    cloud.put(listOf('d2:7'), 'v2:s1', scan('v2', 10));
+    cloud.put(REGISTRY, 'd3:7', phone("Ben's phone"));
+    cloud.put(listOf('d3:7'), 'v1:s2', scan('v1', 11));
+    const { booth: mirror, configs, shown } = await booth(cloud);
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(shown()).toHaveLength(3));
+
+    expect(await mirror.removeVisitor('v1')).toBe(2);
+    expect(shown()).toEqual([['d2:7', 'Bo', 10]]);
+    expect(cloud.children(listOf('d2:7')).map(({ key }) => key)).toEqual(['v2:s1']);
+    expect(cloud.children(listOf('d3:7'))).toEqual([]);
+    await expect(mirror.ref()!.set('d2:7/v2:s1', scan('v2', 12))).rejects.toThrow(/cannot be written/);
+    await expect(mirror.ref()!.set('d1:7/v2:s1', null)).rejects.toThrow(/cannot be written/);
+  });
+
   describe('after a restart', () => {
     const file = keptStoreFile();
     afterAll(() => file.remove());

@@ -39,6 +39,13 @@ export class BoothScannedService extends DatabaseService<BoothScan> {
     return Promise.resolve();
   }
 
+  /** Takes the other phones' scans of a visitor out, in the cloud too, as a deleted lead asks; results in how many. */
+  async removeVisitor(visitorId: string): Promise<number> {
+    const scans = this.items().filter((scan) => scan.visitor_id.id === visitorId);
+    for (const scan of scans) await this.removeOwnRecord(scan.id);
+    return scans.length;
+  }
+
   protected listFor(config: DeviceConfig): MirroredList {
     return {
       path: boothListPath(config),

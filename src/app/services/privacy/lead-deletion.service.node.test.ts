@@ -20,12 +20,13 @@ import { LeadService } from '../mirrors/lead.service';
 import { ScannedService } from '../mirrors/scanned.service';
 import { VisitorService } from '../mirrors/visitor.service';
 import { DeviceConfigService } from '../sign-in/device-config.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { boothMirrors, deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
 import { ConsentService } from './consent.service';
 import { LeadDeletionService } from './lead-deletion.service';
 
 const VISITORS = 'production/visitors/42';
 const SCANS = 'production/scanned/42/d1:7';
+const ANNAS_SCANS = 'production/scanned/42/d2:7';
 const LEADS = 'production/leads/42';
 const WALK_IN = 'walk-in~6f1c2a9e-1b2d-4c3e-9f4a-5b6c7d8e9f00';
 const created = (hour: number) => `2026-06-01T${hour}:00:00.000Z`;
@@ -45,6 +46,14 @@ async function signedIn() {
   ] as const) {
     cloud.put(SCANS, key, { session: key.slice(3), visitorId, created: created(hour) });
   }
+  // Anna's phone, another of the booth's, scanned both too.
+  cloud.put('production/devices/42/7', 'd2:7', {
+    name: "Anna's phone",
+    first_seen: created(10),
+    last_seen: created(10),
+  });
+  cloud.put(ANNAS_SCANS, 'v1:s1', { session: 's1', visitorId: 'v1', created: created(10) });
+  cloud.put(ANNAS_SCANS, 'v2:s1', { session: 's1', visitorId: 'v2', created: created(10) });
   cloud.put(LEADS, 'v1:7', { notes: 'call me', lead_owner_id: '7' });
   cloud.put(LEADS, 'v2:7', { notes: 'keep', lead_owner_id: '7' });
   const mirrors = await mirrorSetup();
@@ -53,6 +62,7 @@ async function signedIn() {
   const visitors = injected(VisitorService, ...tokens);
   const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
   const leads = injected(LeadService, ...tokens);
+  const { booth, provided } = boothMirrors(tokens, visitors, mirrors.preferences);
   const photos = new MemoryCardPhotos();
   const consent = injected(
     ConsentService,
@@ -66,6 +76,7 @@ async function signedIn() {
     [ConsentService, consent],
     [LeadService, leads],
     [ScannedService, scanned],
+    ...provided,
     [OutboxService, outbox],
     [CARD_PHOTOS, photos],
     [ErrorHandler, mirrors.errors],
@@ -73,21 +84,24 @@ async function signedIn() {
   mirrors.configs.next(deviceConfig());
   await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
   await firstValueFrom(leads.isLoaded().pipe(filter(Boolean)));
+  await vi.waitFor(() => expect(booth.items()).toHaveLength(2));
   const rows = async () => ({
     scans: (await mirrors.store.run(() => Scanned.find())).map((scan) => scan.id).sort(),
     leads: (await mirrors.store.run(() => Lead.find())).map((lead) => lead.id).sort(),
   });
-  return { cloud, outbox, visitors, scanned, leads, consent, deletion, photos, rows };
+  return { cloud, outbox, visitors, scanned, booth, leads, consent, deletion, photos, rows };
 }
 
 const keys = (children: { key: string }[]) => children.map(({ key }) => key).sort();
 
 describe('delete', () => {
-  it("takes the lead's answers and this device's scans of the visitor out of the cloud and the device, keeping the objection", async () => {
-    const { cloud, scanned, leads, consent, deletion, rows } = await signedIn();
+  it("takes the lead's answers and the booth's scans of the visitor out of the cloud and the device, keeping the objection", async () => {
+    const { cloud, scanned, booth, leads, consent, deletion, rows } = await signedIn();
     await deletion.delete({ id: 'v1' });
 
     await vi.waitFor(() => expect(keys(cloud.children(SCANS))).toEqual(['v2:s1']));
+    await vi.waitFor(() => expect(keys(cloud.children(ANNAS_SCANS))).toEqual(['v2:s1']));
+    expect(booth.items().map((scan) => scan.id)).toEqual(['d2:7/v2:s1']);
     expect(keys(cloud.children(LEADS))).toEqual(['v2:7']);
     expect(scanned.items().map((scan) => scan.id)).toEqual(['v2:s1']);
     expect(leads.items().map((lead) => lead.id)).toEqual(['v2']);
