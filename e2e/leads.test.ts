@@ -78,7 +78,8 @@ describe('the Leads screen of a new user', () => {
     await addTestLeads(user.page, 3);
     await tapMenuEntry(user.page, 'menu-find-visitor');
     await user.page.getByTestId('finder-search').locator('input').fill('zoe');
-    await user.page.getByTestId('finder-row').filter({ hasText: 'Zoë Ångström' }).click();
+    // Other tests may add a namesake; the demo event's own Zoë is the one looked for.
+    await user.page.getByTestId('finder-row').and(user.page.locator('[data-id=demo-zoe-angstrom]')).click();
     await leadsHeader(user.page, 4);
 
     await searchLeads(user.page, 'zoe', 1);

@@ -25,7 +25,7 @@ import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
-import { REMOVAL_QUESTION } from './leads.view-model';
+import { REMOVAL_QUESTION } from './leads-actions.view-model';
 import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {

@@ -26,6 +26,9 @@ import { EMPTY, switchMap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { LeadRow } from './lead-rows';
 import { LeadRowComponent } from './lead-row.component';
+import { BoothLeadsViewModel } from './booth-leads.view-model';
+import { LeadsActions } from './leads-actions.view-model';
+import { LeadsSearch } from './leads-search.view-model';
 import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
@@ -50,7 +53,7 @@ export const LOADING_OPTIONS = {
 @Component({
   selector: 'page-home',
   host: { class: 'ion-page' },
-  providers: [LeadsViewModel],
+  providers: [LeadsSearch, BoothLeadsViewModel, LeadsViewModel, LeadsActions],
   imports: [
     ScrollingModule,
     MeasuredViewportDirective,
@@ -80,6 +83,8 @@ export const LOADING_OPTIONS = {
 })
 export class HomePage implements OnDestroy {
   protected readonly leads = inject(LeadsViewModel);
+  protected readonly search = inject(LeadsSearch);
+  private readonly actions = inject(LeadsActions);
   private readonly loadingController = inject(LoadingController);
   private readonly errors = inject(ErrorHandler);
 
@@ -113,21 +118,21 @@ export class HomePage implements OnDestroy {
   }
 
   doScan(): Promise<void> {
-    return this.leads.scan();
+    return this.actions.scan();
   }
 
   onSearchInput(text: string | null | undefined): Promise<void> {
-    return this.leads.search(text ?? '');
+    return this.search.search(text ?? '');
   }
 
   /** The field's clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): Promise<void> {
-    return this.leads.clearing();
+    return this.search.clearing();
   }
 
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
   clearSearch(): Promise<void> {
-    return this.leads.endSearch();
+    return this.search.endSearch();
   }
 
   /** "This phone" or "Whole booth". */
@@ -142,12 +147,12 @@ export class HomePage implements OnDestroy {
 
   /** Opens the questionnaire for the entry's visitor. */
   editLead(item: Scanned): Promise<void> {
-    return this.leads.open(item);
+    return this.actions.open(item);
   }
 
   /** Takes the entry's scan back, once the person has said so. */
   removeLead(item: Scanned): Promise<void> {
-    return this.leads.remove(item);
+    return this.actions.remove(item);
   }
 
   trackById(_index: number, row: LeadRow): string {

@@ -16,6 +16,8 @@ import { DeviceConfigService } from '../sign-in/device-config.service';
 import { FieldDescriptor, LeadFormService } from '../questionnaire';
 import { ConsentService } from '../privacy';
 import { CSV_TYPE, LeadExportService, NOT_SIGNED_IN, exportedText } from './lead-export.service';
+import { ExportedScansService } from './exported-scans.service';
+import { ShownLeadsService } from './shown-leads.service';
 import { ListsConfirmedService } from '../mirrors/lists-confirmed.service';
 import { LeadService } from '../mirrors/lead.service';
 import { ScannedService } from '../mirrors/scanned.service';
@@ -75,10 +77,19 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
     boothScan('d2:7', 'a', 'morning', '2026-12-23T09:30:00Z'),
     boothScan('d2:7', 'b', '0', '2026-12-23T11:00:00Z'),
   ];
-  const exporter = injected(
-    LeadExportService,
-    [DeviceConfigService, publishedConfigs(config).service],
+  const shown = injected(
+    ShownLeadsService,
     [ScannedService, { readAll: async () => scans }],
+    [LeadsViewService, views],
+    [BoothScannedService, { items: () => others }],
+    [
+      DeviceService,
+      { names: () => of(new Map([['d2:7', "Ben's phone"]])), phoneName: () => of("Anna's phone") },
+    ],
+  );
+  const rows = injected(
+    ExportedScansService,
+    [ShownLeadsService, shown],
     [
       SessionService,
       {
@@ -89,7 +100,6 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
       },
     ],
     [LeadService, { items: () => [lead('a', { notes: 'Call back', lead_owner_id: '7' })] }],
-    [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
     [
       OutboxService,
       {
@@ -99,14 +109,14 @@ function setup(config = deviceConfig(), kept: OutboxEntry[] = [], confirmedAt: D
         },
       },
     ],
-    [FILE_EXPORT, files],
     [ConsentService, { states: async () => ({ c: consented }) }],
-    [LeadsViewService, views],
-    [BoothScannedService, { items: () => others }],
-    [
-      DeviceService,
-      { names: () => of(new Map([['d2:7', "Ben's phone"]])), phoneName: () => of("Anna's phone") },
-    ],
+  );
+  const exporter = injected(
+    LeadExportService,
+    [DeviceConfigService, publishedConfigs(config).service],
+    [ExportedScansService, rows],
+    [LeadFormService, { fields: new BehaviorSubject([NOTES]) }],
+    [FILE_EXPORT, files],
     [ListsConfirmedService, { confirmedAt$: new BehaviorSubject(confirmedAt ?? undefined) }],
   );
   return { exporter, files, outboxOf, views };
