@@ -185,9 +185,6 @@ export abstract class DatabaseService<T extends { id: string }>
     return key;
   }
 
-  /** Runs on the records listed together (kept, loaded or restored) and those listed already, before they are published. */
-  protected listedTogether(_records: readonly T[]): void {}
-
   /** What the mirror follows besides the change events: children the cloud is known to hold. */
   protected acknowledgedChildren(_list: OutboxList): Observable<CloudChild> {
     return EMPTY;
@@ -201,24 +198,6 @@ export abstract class DatabaseService<T extends { id: string }>
     // A record whose save throws at once fails alone.
     return Promise.allSettled(
       steps.map(({ data, into }) => new Promise<T | undefined>((done) => done(this.saveRecord(data, into)))),
-    );
-  }
-
-  /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
-  private signIn(config: DeviceConfig | null): void {
-    if (this.forSignIn.isCurrent(config)) return;
-    this.forSignIn.start(config, config ? this.readListed(config) : Promise.resolve([]));
-    this.confirmedFor.next(null);
-    this.list.signedIn();
-    if (!config) return;
-    this.forSignIn.listedAtSignIn().then(
-      (records) => {
-        if (this.forSignIn.config !== config || records.length === 0) return this.list.keptNone();
-        this.listedTogether([...this.list.all(), ...records]);
-        this.list.showKept(records);
-        this.log.line('kept', this.tableName, records.length);
-      },
-      (error: unknown) => this.errors.handleError(error),
     );
   }
 
