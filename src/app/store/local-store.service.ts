@@ -181,9 +181,12 @@ export class LocalStore {
   /** Closes the store, writing out what the mode keeps. */
   async close(): Promise<void> {
     const dataSource = await this.opened.promise;
-    // Written out while the database can still be read.
-    await this.driver.flush?.();
-    if (dataSource.isInitialized) await dataSource.destroy();
+    // After the operations asked for before it, so that none writes the file once it is closed.
+    await this.lane.exclusive(async () => {
+      // Written out while the database can still be read.
+      await this.driver.flush?.();
+      if (dataSource.isInitialized) await dataSource.destroy();
+    });
   }
 }
 
