@@ -7,6 +7,7 @@ import { RefusalNoticesService } from '../../app/services/delivery/refusal-notic
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { reported } from './reported';
+import { ask } from '../ask';
 
 /** The question a logout with unsent leads asks first. */
 export function unsentQuestion(count: number): string {
@@ -55,15 +56,11 @@ export class UnsentLeadsViewModel {
 
   /** Asks whether to log out although leads are unsent; true for "Log out". */
   private async confirmLogout(count: number): Promise<boolean> {
-    const alert = await this.alerts.create({
+    return ask(this.alerts, {
       message: unsentQuestion(count),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Log out', role: 'confirm' },
-      ],
+      cancel: 'Cancel',
+      confirm: 'Log out',
+      destructive: false,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }

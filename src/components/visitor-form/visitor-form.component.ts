@@ -31,6 +31,7 @@ import {
   type WalkInDetails,
 } from '../../app/services/walk-ins/walk-in-details';
 import { VisitorFormViewModel } from './visitor-form.view-model';
+import { ask } from '../ask';
 
 export const VISITOR_FORM_TITLE = 'Add visitor';
 export const DISCARD_QUESTION = 'Discard this visitor?';
@@ -154,15 +155,6 @@ export class VisitorFormComponent implements OnInit {
   /** Whether the details may go: at once when there are none, otherwise as the person says. */
   private async mayDiscard(): Promise<boolean> {
     if (!this.model.holdsDetails()) return true;
-    const alert = await this.alerts.create({
-      header: DISCARD_QUESTION,
-      buttons: [
-        { text: 'Keep editing', role: 'cancel' },
-        { text: 'Discard', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
+    return ask(this.alerts, { header: DISCARD_QUESTION, cancel: 'Keep editing', confirm: 'Discard' });
   }
 }

@@ -5,6 +5,7 @@ import { NotificationService } from '../../app/services/notification.service';
 import { CameraScan } from '../../app/services/scanning/scan-sources';
 import { ScanService } from '../../app/services/scanning/scan.service';
 import { LeadFormOpener } from './lead-form-opener';
+import { ask } from '../../components/ask';
 
 /** What removing a scan does, asked before it is done. */
 export const REMOVAL_QUESTION =
@@ -51,16 +52,11 @@ export class LeadsActions {
 
   private async confirmRemoval(scan: Scanned): Promise<boolean> {
     const { first, last } = scan.visitor_id;
-    const alert = await this.alerts.create({
+    return ask(this.alerts, {
       header: `Remove the scan of ${[first, last].filter(Boolean).join(' ')}?`,
       message: REMOVAL_QUESTION,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive' },
-      ],
+      cancel: 'Cancel',
+      confirm: 'Remove',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
   }
 }

@@ -26,6 +26,7 @@ import { provideLeadDeletion } from '../../app/services/privacy/provide-lead-del
 import { ConsentChoicesComponent } from './consent-choices.component';
 import { answersOf, formFields, formModel } from './answer-controls';
 import { LEAD_FORM_FIELDS } from './fields';
+import { ask } from '../../components/ask';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export const DISCARD_QUESTION = 'Discard your changes?';
@@ -141,21 +142,13 @@ export class LeadFormPage implements OnInit {
   }
 
   /**
-   * Deletes the lead once the person has said so, at the visitor's request: the answers and this
-   * phone's scans of the visitor, here and in the cloud; the visitor's objection to being contacted
+   * Deletes the lead once the person has said so, at the visitor's request: the answers and the
+   * booth's scans of the visitor, here and in the cloud; the visitor's objection to being contacted
    * is recorded and stays. Closes, handing back nothing.
    */
   async deleteLead(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: `Delete the lead ${this.visitorName()}?`,
-      message: DELETE_QUESTION,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    if ((await alert.onDidDismiss()).role !== 'destructive') return;
+    const asked = { header: `Delete the lead ${this.visitorName()}?`, message: DELETE_QUESTION };
+    if (!(await ask(this.alerts, { ...asked, cancel: 'Cancel', confirm: 'Delete' }))) return;
     try {
       await this.deletion.delete(this.visitor());
       const told = this.notifications.show({ message: `Deleted: ${this.visitorName()}`, tone: 'done' });
@@ -174,15 +167,6 @@ export class LeadFormPage implements OnInit {
   /** Whether the typed answers may go: at once when nothing changed, otherwise as the person says. */
   private async mayDiscard(): Promise<boolean> {
     if (Object.keys(changedAnswers(this.opened, this.answers())).length === 0) return true;
-    const alert = await this.alerts.create({
-      header: DISCARD_QUESTION,
-      buttons: [
-        { text: 'Keep editing', role: 'cancel' },
-        { text: 'Discard', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
+    return ask(this.alerts, { header: DISCARD_QUESTION, cancel: 'Keep editing', confirm: 'Discard' });
   }
 }
