@@ -5,6 +5,7 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
   cloudFailure,
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
@@ -23,8 +24,10 @@ interface StoredChange {
  */
 export class FakeCloudDatabase implements CloudDatabase {
   readonly writes: { path: string; key: string; value: unknown }[] = [];
-  /** The paths whose first load was asked for, in turn. */
+  /** The paths whose first load was asked for, in turn (a first page counts as one). */
   readonly firstLoads: string[] = [];
+  /** The children read one at a time, as `<path>/<key>`, in turn. */
+  readonly childReads: string[] = [];
   private readonly lists = new Map<string, Map<string, unknown>>();
   private readonly stored = new Subject<StoredChange>();
   private readonly announced = new Subject<{ path: string; change: CloudChange }>();
@@ -199,6 +202,26 @@ class FakeCloudList implements CloudList {
     });
   }
 
+  /** Held like a first load, and counted as one when it starts the list. */
+  async page(after: string | undefined, limit: number): Promise<CloudPage> {
+    if (after === undefined) this.database.firstLoads.push(this.path);
+    await this.database.arrival(this.path);
+    const ordered = this.visible().sort((a, b) => compareKeys(a.key, b.key));
+    const beyond = ordered.filter(({ key }) => after === undefined || compareKeys(key, after) > 0);
+    const children = beyond.slice(0, limit);
+    return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
+  }
+
+  async child(key: string): Promise<CloudChild | undefined> {
+    this.database.childReads.push(`${this.path}/${key}`);
+    await this.database.arrival(this.path);
+    return this.visible().find((child) => child.key === key);
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.changes().pipe(filter((change) => compareKeys(change.key, key) > 0));
+  }
+
   set(key: string, value: unknown): Promise<void> {
     return this.database.write(this.path, key, value);
   }
@@ -217,4 +240,21 @@ class FakeCloudList implements CloudList {
     const member = (value as Record<string, unknown>)[this.narrowed.orderByChild];
     return member === this.narrowed.equalTo;
   }
+}
+
+const INTEGER_KEY = /^-?\d{1,10}$/;
+
+/** The database's key order: keys that are 32-bit integers first, by value, then the rest as text. */
+function compareKeys(a: string, b: string): number {
+  const [x, y] = [integerKey(a), integerKey(b)];
+  if (x !== undefined && y !== undefined) return x - y || a.length - b.length;
+  if (x !== undefined) return -1;
+  if (y !== undefined) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function integerKey(key: string): number | undefined {
+  if (!INTEGER_KEY.test(key)) return undefined;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : undefined;
 }

@@ -6,15 +6,19 @@ import {
   Query,
   child,
   equalTo,
+  get,
+  limitToFirst,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   runTransaction,
   set,
+  startAfter,
   Unsubscribe,
 } from 'firebase/database';
 import { Observable, Subscriber } from 'rxjs';
@@ -27,6 +31,7 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
@@ -165,9 +170,39 @@ class FirebaseCloudList implements CloudList {
         if (held.failure) subscriber.error(held.failure);
         return () => held.stops.forEach((stop) => stop());
       }
+      return this.streamOf(this.view).subscribe(subscriber);
+    });
+  }
+
+  async page(after: string | undefined, limit: number): Promise<CloudPage> {
+    const from = after === undefined ? [] : [startAfter(after)];
+    try {
+      const children = childrenOf(await get(query(this.listRef, orderByKey(), ...from, limitToFirst(limit))));
+      return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
+    } catch (error) {
+      throw cloudFailure('read', this.path, error);
+    }
+  }
+
+  async child(key: string): Promise<CloudChild | undefined> {
+    try {
+      const snapshot = await get(child(this.listRef, cloudKey(key)));
+      return snapshot.exists() ? { key, value: snapshot.val() } : undefined;
+    } catch (error) {
+      throw cloudFailure('read', `${this.path}/${key}`, error);
+    }
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.streamOf(query(this.listRef, orderByKey(), startAfter(key)));
+  }
+
+  private streamOf(view: Query): Observable<CloudChange> {
+    return new Observable((subscriber) => {
       const stops = this.listenForChanges(
         (kind) => (snapshot) => subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() }),
         (error) => subscriber.error(cloudFailure('read', this.path, error)),
+        view,
       );
       return () => stops.forEach((stop) => stop());
     });
@@ -176,11 +211,12 @@ class FirebaseCloudList implements CloudList {
   private listenForChanges(
     emit: (kind: CloudChangeKind) => (snapshot: DataSnapshot) => void,
     fail: (error: Error) => void,
+    view: Query = this.view,
   ): Unsubscribe[] {
     return [
-      onChildAdded(this.view, emit('child_added'), fail),
-      onChildRemoved(this.view, emit('child_removed'), fail),
-      onChildChanged(this.view, emit('child_changed'), fail),
+      onChildAdded(view, emit('child_added'), fail),
+      onChildRemoved(view, emit('child_removed'), fail),
+      onChildChanged(view, emit('child_changed'), fail),
     ];
   }
 

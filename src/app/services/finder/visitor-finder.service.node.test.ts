@@ -59,10 +59,11 @@ describe('VisitorFinderService', () => {
       ['gh', false],
       ['al', true],
     ]);
+    // Keys after the last one the load read, whose changes the visitor mirror follows.
     cloud.put(VISITORS, 'zo', { first: 'Zoë', last: 'Ångström', company: 'Labs' });
-    cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Brewster', company: 'US Navy' });
     await vi.waitFor(() => expect(names('zoe')).toEqual(['Zoë Ångström']));
-    await vi.waitFor(() => expect(names('grace')).toEqual(['Grace Brewster']));
+    cloud.put(VISITORS, 'zo', { first: 'Zoë', last: 'Brewster', company: 'Labs' });
+    await vi.waitFor(() => expect(names('zoe')).toEqual(['Zoë Brewster']));
   });
 
   describe('after a restart without the network', () => {

@@ -1,3 +1,5 @@
+import type { CloudRecord } from '../../cloud/cloud-tree';
+import type { SaveStep } from './mirror-plans';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import type { FindOptionsWhere } from 'typeorm';
@@ -40,6 +42,23 @@ export abstract class MirroredRecords<T extends { id: string }> {
   /** Changed by `DatabaseService` alone. */
   protected readonly list = new MirrorList<T>(this.order);
   protected readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
+
+  /** Turns a cloud record into a saved local record, updating `into` when given; nothing when it cannot be made. */
+  protected abstract saveRecord(data: CloudRecord, into?: T): Promise<T | undefined>;
+
+  /** Whether a listed record holds what the cloud record says, so that the first load writes nothing. */
+  protected abstract unchanged(record: T, data: CloudRecord): boolean;
+
+  /**
+   * Saves the records of a first load, each as `saveRecord` would; completes with each one's
+   * outcome in turn. Started without waiting for one another, so that the store writes them together.
+   */
+  protected saveRecords(steps: readonly SaveStep<T>[]): Promise<PromiseSettledResult<T | undefined>[]> {
+    // A record whose save throws at once fails alone.
+    return Promise.allSettled(
+      steps.map(({ data, into }) => new Promise<T | undefined>((done) => done(this.saveRecord(data, into)))),
+    );
+  }
 
   /** Every listed record, in display order, whatever is shown; a snapshot. */
   items(): readonly T[] {
@@ -101,6 +120,17 @@ export abstract class MirroredRecords<T extends { id: string }> {
     this.list.show(view);
   }
 
+  /** The id a listed record has for a cloud child; by default its key. */
+  protected listedId(key: string, _value: unknown): string {
+    return key;
+  }
+
+  /** Runs on the records listed together (kept, loaded or restored) and those listed already, before they are published. */
+  protected listedTogether(_records: readonly T[]): void {}
+
+  /** Runs on the records of each part of a first load, once listed (the last one once loaded). */
+  protected listedPart(_records: readonly T[]): void {}
+
   /** The order the list keeps, if any; otherwise a record is listed where it comes, a new one first. */
   protected get order(): ((a: T, b: T) => number) | undefined {
     return undefined;
@@ -116,6 +146,13 @@ export abstract class MirroredRecords<T extends { id: string }> {
     if (this.forSignIn.config !== config) return Promise.resolve(NOTHING_KEPT);
     const listed = this.forSignIn.listedAtSignIn();
     return this.forSignIn.kept(config) ?? this.forSignIn.remember(config, this.readKeptOf(config, listed));
+  }
+
+  /** What the table kept for the sign-in, for its first load: read once, afterwards the table holds the load. */
+  protected keptForFirstLoad(config: DeviceConfig): Promise<Kept<T>> {
+    const kept = this.keptOf(config);
+    this.forSignIn.forget(config);
+    return kept;
   }
 
   /** Resolves once the lists kept for the sign-in are on screen; at once when none were kept. */

@@ -1,11 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription, combineLatest, map } from 'rxjs';
 import type { DataSource } from 'typeorm';
+import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
 import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
+import type { OutboxList } from '../../outbox/outbox-lists';
 import { BatchedLookup } from '../../store/batched-lookup';
+import { Deferred, deferred } from '../../store/deferred';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
+import { FirstRead, wholeList } from './first-read';
 import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
@@ -21,29 +24,21 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
-  // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
-  // their list is asked for rather than behind the tens of thousands of visitors: at once, or once
-  // the kept lists are on screen.
-  private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
-    if (!config) return this.binding.dropLoadAhead();
-    const list = this.listFor(config);
-    this.binding.pointAt(list);
-    this.keptShown(config)
-      .then(() => {
-        if (this.ref()?.path === list.path) this.binding.loadAhead();
-      })
-      .catch((error: unknown) => this.errors.handleError(error));
-  });
-
-  /**
-   * Scans are read with their visitors, so a binding waits until the visitors of the same
-   * configuration have loaded.
-   */
-  protected override signIns(): Observable<DeviceConfig | null> {
-    return combineLatest([this.deviceConfigs.item(), this.visitors.loadedConfig()]).pipe(
-      map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
-    );
-  }
+  // Listed before the visitor they name has arrived, the scans of a new phone name it once it has.
+  private readonly awaitingVisitor = new WeakSet<Visitor>();
+  // Scans list without waiting for the event's visitors, and the visitors they name are read first.
+  protected override readonly asksLast = true;
+  private namedBy?: { config: DeviceConfig; ids: Deferred<readonly string[]> };
+  private readonly namingFirst = [
+    this.deviceConfigs.item().subscribe((config) => {
+      this.namedBy?.ids.resolve([]);
+      this.namedBy = config ? { config, ids: deferred() } : undefined;
+      if (this.namedBy) this.visitors.nameFirst(this.namedBy.config, this.namedBy.ids.promise);
+    }),
+    this.visitors.arrivals().subscribe((visitors) => this.visitorsArrived(visitors)),
+    this.visitors.loadedConfig().subscribe((config) => this.visitorsLoaded(config)),
+  ];
+  private visitorsOf?: DeviceConfig;
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
   override async retrieve(id: string): Promise<Scanned | null> {
@@ -106,7 +101,8 @@ export class ScannedService extends DatabaseService<Scanned> {
     const visitor =
       this.visitors.listed(visitorId) ??
       (await this.storedVisitor.get(visitorId)) ??
-      visitorOfBadge(item, visitorId);
+      visitorOfBadge(item, visitorId) ??
+      this.awaiting(visitorId);
     if (!visitor) return undefined;
     item.visitor_id = namedByScan(item, visitor);
     return item;
@@ -126,8 +122,28 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   override ngOnDestroy(): void {
-    this.signedIn.unsubscribe();
+    this.namingFirst.forEach((subscription) => subscription.unsubscribe());
     super.ngOnDestroy();
+  }
+
+  /** The first load tells the visitor mirror, as soon as it is in, which visitors to read first. */
+  protected override firstRead(list: OutboxList, config: DeviceConfig): FirstRead {
+    const whole = wholeList(this.binding, list);
+    const named = this.namedBy?.config === config ? this.namedBy.ids : undefined;
+    return {
+      async *parts() {
+        try {
+          for await (const part of whole.parts()) {
+            named?.resolve(namedNewestFirst(part.children));
+            yield part;
+          }
+        } finally {
+          // A load that failed or was dropped holds the visitors back no longer.
+          named?.resolve([]);
+        }
+      },
+      changes: () => whole.changes(),
+    };
   }
 
   /**
@@ -149,6 +165,49 @@ export class ScannedService extends DatabaseService<Scanned> {
       const visitor = this.visitors.listed(scan.visitor_id.id);
       if (visitor) scan.visitor_id = namedByScan(scan, visitor);
     }
+  }
+
+  /**
+   * A visitor the list names while their record may be on its way: no names yet. None once the
+   * visitors have loaded: the event has no such visitor.
+   */
+  private awaiting(visitorId: string): Visitor | undefined {
+    if (this.visitorsOf && this.visitorsOf === this.forSignIn.config) return undefined;
+    const visitor = Object.assign(new Visitor(), { id: visitorId, first: '', last: '', company: '' });
+    this.awaitingVisitor.add(visitor);
+    return visitor;
+  }
+
+  /** The listed scans of visitors that have just arrived, listed again with them. */
+  private visitorsArrived(visitors: readonly Visitor[]): void {
+    const byId = new Map(visitors.map((visitor) => [visitor.id, visitor]));
+    const named: Scanned[] = [];
+    for (const scan of this.list.all()) {
+      const visitor = this.awaitingVisitor.has(scan.visitor_id) ? byId.get(scan.visitor_id.id) : undefined;
+      if (!visitor) continue;
+      const copy = Object.assign(Object.create(Object.getPrototypeOf(scan) as object) as Scanned, scan);
+      copy.visitor_id = namedByScan(scan, visitor);
+      named.push(copy);
+    }
+    if (named.length > 0) this.list.apply({ first: named });
+  }
+
+  /** Once the event's whole visitor list is in, a scan still waiting for its visitor has none. */
+  private visitorsLoaded(config: DeviceConfig | null): void {
+    this.visitorsOf = config ?? undefined;
+    this.dropUnnamed();
+  }
+
+  /** Listed while the visitors loaded, a scan's first load may end after theirs. */
+  protected override listedPart(): void {
+    this.dropUnnamed();
+  }
+
+  private dropUnnamed(): void {
+    if (!this.visitorsOf || this.visitorsOf !== this.forSignIn.config) return;
+    const unnamed = this.list.all().filter((scan) => this.awaitingVisitor.has(scan.visitor_id));
+    unnamed.forEach((scan) => this.log.line('nothing', this.tableName, scan));
+    if (unnamed.length > 0) this.list.apply({ remove: unnamed.map((scan) => scan.id), counted: true });
   }
 
   private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
@@ -177,6 +236,14 @@ export class ScannedService extends DatabaseService<Scanned> {
     }
     return found;
   }
+}
+
+/** The visitors the scans name, those of the newest scans first, each once. */
+function namedNewestFirst(children: readonly CloudChild[]): string[] {
+  const scans = children.map(({ value }) => value as { visitorId?: unknown; created?: unknown });
+  scans.sort((a, b) => String(b.created ?? '').localeCompare(String(a.created ?? '')));
+  const ids = scans.map((scan) => scan.visitorId).filter((id): id is string => typeof id === 'string');
+  return [...new Set(ids)];
 }
 
 function newestFirst(a: Scanned, b: Scanned): number {

@@ -1,10 +1,22 @@
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, combineLatest, map } from 'rxjs';
 import { CloudRecord, visitorsPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../../entities';
 import { readRows } from '../../store/scan-rows';
+import type { OutboxList } from '../../outbox/outbox-lists';
 import { DatabaseService, MirroredList, SaveStep } from './database.service';
+import type { FirstRead } from './first-read';
 import type { Kept } from './mirror-sign-in';
+import { pagedRead } from './visitor-pages';
+
+/** How much of the event's visitor list a sign-in's first load has brought to the phone so far. */
+export interface VisitorListArrival {
+  readonly config: DeviceConfig;
+  /** The visitors listed so far. */
+  readonly onPhone: number;
+  /** How many the list held when the phone last had all of it, if it did. */
+  readonly expected?: number;
+}
 
 /** Mirrors the event's visitor list, shared by every device and lead owner of the event. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +26,10 @@ export class VisitorService extends DatabaseService<Visitor> {
   protected override readonly asksLast = true;
   // Compared with the cloud's once that has arrived: the screens do not list visitors.
   protected override readonly listsKept = false;
+  private named?: { config: DeviceConfig; ids: Promise<readonly string[]> };
+  private readonly arrived$ = new Subject<readonly Visitor[]>();
+  private readonly arrival$ = new BehaviorSubject<VisitorListArrival | null>(null);
+  private expected?: number;
 
   /** The configuration whose visitors have finished their first load; none while a load is under way. */
   loadedConfig(): Observable<DeviceConfig | null> {
@@ -27,6 +43,37 @@ export class VisitorService extends DatabaseService<Visitor> {
    */
   kept(config: DeviceConfig): Promise<Kept<Visitor>> {
     return this.keptOf(config);
+  }
+
+  /**
+   * Has the first load of this sign-in read these visitors before the rest of the list: the scans of
+   * the device name them (newest first), and show their names once they are in.
+   */
+  nameFirst(config: DeviceConfig, ids: Promise<readonly string[]>): void {
+    this.named = { config, ids };
+  }
+
+  /** The visitors each part of a first load listed, as it listed them. */
+  arrivals(): Observable<readonly Visitor[]> {
+    return this.arrived$.asObservable();
+  }
+
+  /** How far the first load under way has come; none while none is under way. */
+  arrival(): Observable<VisitorListArrival | null> {
+    return combineLatest([this.arrival$, this.confirmed()]).pipe(
+      map(([arrival, loaded]) => (arrival && arrival.config !== loaded ? arrival : null)),
+    );
+  }
+
+  protected override firstRead(list: OutboxList, config: DeviceConfig): FirstRead {
+    this.arrival$.next({ config, onPhone: 0 });
+    return pagedRead(list, () => this.namedFor(config));
+  }
+
+  protected override listedPart(visitors: readonly Visitor[]): void {
+    const config = this.arrival$.value?.config;
+    if (config) this.arrival$.next({ config, onPhone: this.list.size, expected: this.expected });
+    this.arrived$.next(visitors);
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
@@ -58,6 +105,14 @@ export class VisitorService extends DatabaseService<Visitor> {
     steps: readonly SaveStep<Visitor>[],
   ): Promise<PromiseSettledResult<Visitor>[]> {
     return this.store.saveAll(steps.map(({ data, into }) => fill(into ?? new Visitor(), data)));
+  }
+
+  /** The named visitors that neither the table kept nor the list holds. */
+  private async namedFor(config: DeviceConfig): Promise<readonly string[]> {
+    const named = this.named?.config === config ? await this.named.ids.catch(() => []) : [];
+    const kept = await this.kept(config);
+    this.expected = kept.whole ? kept.records.size : undefined;
+    return named.filter((id) => !kept.records.has(id) && !this.list.has(id));
   }
 }
 
