@@ -62,6 +62,44 @@ describe('first', () => {
   });
 });
 
+describe('page, child and changesAfter', () => {
+  it('reads a list in key order a page at a time, and each named child on its own', async () => {
+    // Integer keys come first in the database's order, then the others as text.
+    const keys = ['10', '9', 'b', 'a10', 'a9', 'c', 'a'];
+    await dev.admin(
+      'PUT',
+      'production/visitors/42',
+      Object.fromEntries(keys.map((key) => [key, { first: key }])),
+    );
+    const list = visitors();
+    const pages: string[][] = [];
+    let after: string | undefined;
+    for (;;) {
+      const page = await list.page(after, 3);
+      pages.push(page.children.map((child) => child.key));
+      after = page.lastKey;
+      if (!page.more) break;
+    }
+    expect(pages).toEqual([['9', '10', 'a'], ['a10', 'a9', 'b'], ['c']]);
+    expect(await list.child('a9')).toEqual({ key: 'a9', value: { first: 'a9' } });
+    expect(await list.child('zz')).toBeUndefined();
+    // Read once: nothing stays listened to.
+    expect(await dev.openListens()).not.toContain('production/visitors/42');
+  });
+
+  it('announces the changes of the children after a key only', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' }, m: { first: 'Mo' } });
+    const seen = firstValueFrom(visitors().changesAfter('m').pipe(take(2), toArray()));
+    await dev.admin('PUT', 'production/visitors/42/a', { first: 'Anna' });
+    await dev.admin('PUT', 'production/visitors/42/n', { first: 'Ned' });
+    await dev.admin('PUT', 'production/visitors/42/n', { first: 'Nedd' });
+    expect((await seen).map(({ kind, key }) => `${kind} ${key}`)).toEqual([
+      'child_added n',
+      'child_changed n',
+    ]);
+  });
+});
+
 describe('live', () => {
   it('delivers the whole list at once and after each change', async () => {
     await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' } });

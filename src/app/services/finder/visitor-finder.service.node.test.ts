@@ -66,6 +66,30 @@ describe('VisitorFinderService', () => {
     await vi.waitFor(() => expect(names('zoe')).toEqual(['Zoë Brewster']));
   });
 
+  it('tells how much of the list has arrived while it arrives, and finds what has', async () => {
+    const { finder, cloud, configs, loaded, names } = await finderSetup();
+    for (let i = 0; i < 1_500; i++) {
+      cloud.put(VISITORS, `v${String(i).padStart(4, '0')}`, {
+        first: `Ann${i}`,
+        last: 'Lee',
+        company: 'Acme',
+      });
+    }
+    const arrivals: (number | null)[] = [];
+    finder.arrival().subscribe((arrival) => arrivals.push(arrival?.onPhone ?? null));
+    const found: string[][] = [];
+    finder.arrival().subscribe((arrival) => {
+      if (arrival?.onPhone === 1_000) found.push(names('ann1499'), names('ann999'));
+    });
+    configs.next(deviceConfig());
+    await finder.prepare();
+    await loaded();
+    // Before the first page, after each page, and none once the whole list is in.
+    expect(arrivals).toEqual([null, 0, 1_000, 1_500, null]);
+    expect(found).toEqual([[], ['Ann999 Lee']]);
+    expect(finder.hasVisitorList).toBe(true);
+  });
+
   describe('after a restart without the network', () => {
     const file = keptStoreFile();
     afterAll(() => file.remove());

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, combineLatest, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, combineLatest, distinctUntilChanged, map } from 'rxjs';
 import { CloudRecord, visitorsPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../../entities';
 import { readRows } from '../../store/scan-rows';
@@ -62,6 +62,7 @@ export class VisitorService extends DatabaseService<Visitor> {
   arrival(): Observable<VisitorListArrival | null> {
     return combineLatest([this.arrival$, this.confirmed()]).pipe(
       map(([arrival, loaded]) => (arrival && arrival.config !== loaded ? arrival : null)),
+      distinctUntilChanged(),
     );
   }
 
