@@ -305,6 +305,17 @@ describe('welcome card and list', () => {
     expect(screen.names).toEqual(['Jane Doe']);
   });
 
+  it("draws a search's result and the cleared list in the keystroke's own task, not a frame later", async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Bob'));
+    await screen.settled();
+    await page.onSearchInput('Ja');
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+    await page.onSearchClear();
+    expect(screen.header).toBe('Leads (2)');
+  });
+
   it('keeps the search field with "Leads (0)" and no welcome card for a search that matches nothing', async () => {
     const { page, screen, scans } = setup({ loaded: true });
     scans.add(scan('v1', 'Jane'));

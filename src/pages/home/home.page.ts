@@ -1,5 +1,6 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ErrorHandler,
@@ -84,6 +85,7 @@ export class HomePage implements OnDestroy {
   protected readonly leads = inject(LeadsViewModel);
   private readonly loadingController = inject(LoadingController);
   private readonly errors = inject(ErrorHandler);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly entryHeight = ENTRY_HEIGHT;
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
@@ -121,12 +123,12 @@ export class HomePage implements OnDestroy {
   }
 
   onSearchInput(text: string | null | undefined): Promise<void> {
-    return this.leads.search(text ?? '');
+    return this.drawn(this.leads.search(text ?? ''));
   }
 
   /** The field's clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): Promise<void> {
-    return this.leads.clearing();
+    return this.drawn(this.leads.clearing());
   }
 
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
@@ -155,6 +157,15 @@ export class HomePage implements OnDestroy {
     const before = typed.slice(0, typed.length - code.length);
     field.value = before;
     void (before ? this.leads.search(before) : this.leads.endSearch());
+  }
+
+  /**
+   * Draws the list once the search has been answered, in the keystroke's own task: the scheduled
+   * check can fall after the next frame's paint, showing the result a frame late.
+   */
+  private async drawn(searched: Promise<void>): Promise<void> {
+    await searched;
+    this.changes.detectChanges();
   }
 
   private showLoading(show: boolean): void {

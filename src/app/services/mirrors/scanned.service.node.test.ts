@@ -236,9 +236,26 @@ describe('search', () => {
   async function loadedSearch() {
     const mirror = await scanMirror(people, hours);
     mirror.configs.next(deviceConfig());
-    await loaded(mirror.scanned);
+    await Promise.all([
+      loaded(mirror.scanned),
+      firstValueFrom(mirror.visitorMirror.loadedConfig().pipe(filter(Boolean))),
+    ]);
     return mirror;
   }
+
+  it('typing on searches what the last result listed, and with it a scan listed since', async () => {
+    const { scanned, cloud } = await loadedSearch();
+    await scanned.search('s');
+    await scanned.search('sm');
+    expect(shown(scanned)).toEqual(['acme', 'smara', 'smith']);
+    cloud.put(VISITORS, 'zsmy', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(SCANS, 'zsmy:s1', { session: 's1', visitorId: 'zsmy', created: at(16) });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(7));
+    await scanned.search('smy');
+    expect(shown(scanned)).toEqual(['zsmy']);
+    await scanned.search('sm');
+    expect(shown(scanned)).toEqual(['zsmy', 'acme', 'smara', 'smith']);
+  });
 
   it.each([
     ['sm', ['acme', 'smara', 'smith']],

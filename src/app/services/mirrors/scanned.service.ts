@@ -24,6 +24,7 @@ export class ScannedService extends DatabaseService<Scanned> {
   private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
   private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
   private searches = 0;
+  private lastSearch?: { scans: readonly Scanned[]; text: string; found: Scanned[] };
   // Listed before the visitor they name has arrived, the scans of a new phone name it once it has.
   private readonly awaitingVisitor = new WeakSet<Visitor>();
   // Scans list without waiting for the event's visitors, and the visitors they name are read first.
@@ -71,10 +72,22 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (search !== this.searches) return;
     if (text !== undefined) {
       this.log.line('search', text);
-      this.show((scans) => searchScans(scans, text));
+      this.show((scans) => this.narrowed(scans, text));
     } else if (this.filtered) {
       this.show(undefined);
     }
+  }
+
+  /**
+   * The scans matching `text`, in their order. Typing on only narrows a search, so while the scans
+   * are the same, the last result is searched rather than every scan again.
+   */
+  private narrowed(scans: readonly Scanned[], text: string): Scanned[] {
+    const last = this.lastSearch;
+    const from = last && last.scans === scans && text.startsWith(last.text) ? last.found : scans;
+    const found = searchScans(from, text);
+    this.lastSearch = { scans, text, found };
+    return found;
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
