@@ -5,7 +5,8 @@
 // - usable: the Leads list heads all scans, shows the newest with its visitor's name, and no
 //   loading overlay covers it;
 // - scan_ack: a badge read by a handheld scanner as soon as the main screen shows, until the
-//   database has acknowledged it (the sync line no longer says "waiting");
+//   database has acknowledged it (its entry is listed, not marked unsent, and the sync line no
+//   longer says "waiting");
 // - visitors: until the visitor mirror has the event's whole list ("loaded visitor");
 // - visitors_floor: the visitor list's JSON at the link's rate, the least any download can take.
 // Medians of three fresh profiles.
@@ -27,6 +28,7 @@ const TIMEOUT_MS = 300_000;
 const TARGETS = 'usable <= 10000 ms, scan_ack <= 5000 ms, visitors <= 1.3 x floor';
 // A visitor the cloud does not hold yet, read from its badge.
 const NEW_BADGE = '_firstsignin1_Nova|Reyes|Harbor Labs|42';
+const NEW_NAME = 'Nova Reyes';
 
 const visitors = benchVisitors(VISITORS, 'visitor');
 // Every tenth visitor scanned, so that the device's visitors are spread over the whole list.
@@ -54,19 +56,22 @@ async function slowNetwork(page: Page): Promise<void> {
   });
 }
 
-/** Resolves, in the page's clock, once the status line has said "waiting" and then no longer does. */
+/**
+ * Resolves, in the page's clock, once the new scan is listed and nothing is waiting for the
+ * database: its entry is not marked "Not yet sent" and the status line says nothing is waiting.
+ */
 function untilAcknowledged(page: Page): Promise<number> {
   return page
     .waitForFunction(
-      () => {
-        const noted = window as unknown as { benchWaitingSeen?: boolean };
-        const waiting = /waiting/.test(
-          document.querySelector('[data-testid="sync-status"]')?.textContent ?? '',
+      (name) => {
+        const entry = Array.from(document.querySelectorAll('[data-testid="lead-entry"]')).find(
+          (row) => row.querySelector('[data-testid="lead-name"]')?.textContent?.trim() === name,
         );
-        if (waiting) noted.benchWaitingSeen = true;
-        return noted.benchWaitingSeen && !waiting ? performance.now() : false;
+        const status = document.querySelector('[data-testid="sync-status"]')?.textContent ?? '';
+        const sent = entry && !entry.querySelector('[data-testid="lead-unsent"]') && !/waiting/.test(status);
+        return sent ? performance.now() : false;
       },
-      undefined,
+      NEW_NAME,
       { polling: 'raf', timeout: TIMEOUT_MS },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);

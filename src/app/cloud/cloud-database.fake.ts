@@ -8,7 +8,7 @@ import {
   CloudPage,
   cloudFailure,
 } from './cloud-database';
-import { cloudKey } from './cloud-tree';
+import { cloudKey, compareKeys } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
 
 interface StoredChange {
@@ -240,21 +240,4 @@ class FakeCloudList implements CloudList {
     const member = (value as Record<string, unknown>)[this.narrowed.orderByChild];
     return member === this.narrowed.equalTo;
   }
-}
-
-const INTEGER_KEY = /^-?\d{1,10}$/;
-
-/** The database's key order: keys that are 32-bit integers first, by value, then the rest as text. */
-function compareKeys(a: string, b: string): number {
-  const [x, y] = [integerKey(a), integerKey(b)];
-  if (x !== undefined && y !== undefined) return x - y || a.length - b.length;
-  if (x !== undefined) return -1;
-  if (y !== undefined) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function integerKey(key: string): number | undefined {
-  if (!INTEGER_KEY.test(key)) return undefined;
-  const value = Number(key);
-  return value >= -2147483648 && value <= 2147483647 ? value : undefined;
 }

@@ -7,7 +7,6 @@ import {
   child,
   equalTo,
   get,
-  limitToFirst,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -35,15 +34,23 @@ import {
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
-import { FIREBASE_DATABASE } from './firebase';
+import { FIREBASE_DATABASE, FIREBASE_REST } from './firebase';
+import { childrenOf, clientPage, restPage } from './list-pages';
+import type { RestReads } from './rest-reads';
 
 const SERVER_TIME_OFFSET = '.info/serverTimeOffset';
 
-/** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
+/**
+ * The cloud lists of the Firebase Realtime Database, under the sign-in the app made. With `rest`,
+ * pages of a list are read over REST, beside the client's socket; otherwise through the client.
+ */
 export class FirebaseCloudDatabase implements CloudDatabase {
   private measuredOffset?: number;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    private readonly rest?: RestReads,
+  ) {
     // Followed for as long as the database is: the client measures it anew on each connection.
     onValue(ref(database, SERVER_TIME_OFFSET), (snapshot) => {
       const offset: unknown = snapshot.val();
@@ -52,7 +59,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   }
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
-    return new FirebaseCloudList(ref(this.database, path), path, narrowed, () => this.serverNow());
+    return new FirebaseCloudList(ref(this.database, path), path, narrowed, () => this.serverNow(), this.rest);
   }
 
   serverTimeOffset(): Observable<number | null> {
@@ -93,6 +100,7 @@ class FirebaseCloudList implements CloudList {
     readonly path: string,
     narrowed: CloudListQuery | undefined,
     private readonly serverNow: () => number | undefined,
+    private readonly rest?: RestReads,
   ) {
     this.view = narrowed
       ? query(listRef, orderByChild(narrowed.orderByChild), equalTo(narrowed.equalTo))
@@ -175,13 +183,10 @@ class FirebaseCloudList implements CloudList {
   }
 
   async page(after: string | undefined, limit: number): Promise<CloudPage> {
-    const from = after === undefined ? [] : [startAfter(after)];
-    try {
-      const children = childrenOf(await get(query(this.listRef, orderByKey(), ...from, limitToFirst(limit))));
-      return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
-    } catch (error) {
-      throw cloudFailure('read', this.path, error);
-    }
+    const children = this.rest
+      ? await restPage(this.rest, this.path, after, limit)
+      : await clientPage(this.listRef, this.path, after, limit);
+    return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
   }
 
   async child(key: string): Promise<CloudChild | undefined> {
@@ -279,21 +284,13 @@ interface HeldStream {
   subscriber?: Subscriber<CloudChange>;
 }
 
-function childrenOf(snapshot: DataSnapshot): CloudChild[] {
-  const children: CloudChild[] = [];
-  snapshot.forEach((item) => {
-    children.push({ key: item.key as string, value: item.val() });
-  });
-  return children;
-}
-
 /** Provides the Firebase-backed database the outbox writes to; needs FIREBASE_DATABASE (see provideFirebase). */
 export function provideCloudConnection(): Provider[] {
   return [
     {
       provide: CLOUD_CONNECTION,
-      useFactory: (database: Database) => new FirebaseCloudDatabase(database),
-      deps: [FIREBASE_DATABASE],
+      useFactory: (database: Database, rest: RestReads) => new FirebaseCloudDatabase(database, rest),
+      deps: [FIREBASE_DATABASE, FIREBASE_REST],
     },
   ];
 }

@@ -9,9 +9,12 @@ import {
 } from 'firebase/auth';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Environment } from '../../environments/environment.model';
+import { RestReads, restReads } from './rest-reads';
 
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
 export const FIREBASE_DATABASE = new InjectionToken<Database>('FirebaseDatabase');
+/** The same database read over REST, under the same sign-in. */
+export const FIREBASE_REST = new InjectionToken<RestReads>('FirebaseRest');
 
 export interface FirebaseHandles {
   app: FirebaseApp;
@@ -40,8 +43,21 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
 
 export function provideFirebase(env: Environment): Provider[] {
   const handles = connectFirebase(env);
+  const rest = restReads(restURL(env), async () => handles.auth.currentUser?.getIdToken());
   return [
     { provide: FIREBASE_AUTH, useValue: handles.auth },
     { provide: FIREBASE_DATABASE, useValue: handles.database },
+    { provide: FIREBASE_REST, useValue: rest },
   ];
+}
+
+/** The database's address for REST: in development the local server's, with the namespace asked for. */
+function restURL(env: Environment): string {
+  const url = new URL(env.firebase.databaseURL);
+  if (env.emulators) {
+    url.protocol = 'http:';
+    url.hostname = env.emulators.database.host;
+    url.port = String(env.emulators.database.port);
+  }
+  return url.href;
 }

@@ -1,7 +1,7 @@
 import type { CloudRecord } from '../../cloud/cloud-tree';
 import type { SaveStep } from './mirror-plans';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, filter, firstValueFrom } from 'rxjs';
 import type { FindOptionsWhere } from 'typeorm';
 import type { DeviceConfig } from '../../entities';
 import { getMetadataArgsStorage } from '../../entities/record-mapping';
@@ -17,6 +17,9 @@ import { MIRRORED } from './mirrored';
 
 // Long enough for the kept lists' first frame, short against the download of a long list.
 const KEPT_SHOWN_AT_MOST_MS = 300;
+// A failure that the connection coming back does not end (a server answering with an error) is
+// not asked again at once.
+const READ_AGAIN_AFTER_MS = 3_000;
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
@@ -84,6 +87,13 @@ export abstract class MirroredRecords<T extends { id: string }> {
   connected(): Observable<boolean> {
     return this.lists.connected();
   }
+
+  /** A read of the list that failed is made again once connected, after a pause. */
+  protected readonly readAgain = async (failure: unknown): Promise<void> => {
+    this.log.line(this.tableName.toLowerCase(), 'list', String(failure), 'read again');
+    await firstValueFrom(this.lists.connected().pipe(filter(Boolean)));
+    await new Promise((resume) => setTimeout(resume, READ_AGAIN_AFTER_MS));
+  };
 
   /**
    * Whether the list shows records of a sign-in: those kept on the device, or the cloud's; first

@@ -84,7 +84,9 @@ describe('binding', () => {
     expect(cloud.childReads).toEqual([`${VISITORS}/v3`, `${VISITORS}/v1`]);
     // The whole list follows them.
     expect(cloud.firstLoads).toEqual([SCANS, VISITORS]);
-    expect(scanned.items().map((scan) => scan.visitor_id.first)).toEqual(['Cy', 'Ann']);
+    await vi.waitFor(() =>
+      expect(scanned.items().map((scan) => scan.visitor_id.first)).toEqual(['Cy', 'Ann']),
+    );
   });
 
   it('drops a scan whose visitor the loaded list does not hold', async () => {

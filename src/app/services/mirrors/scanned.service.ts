@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, concat, filter, ignoreElements, take } from 'rxjs';
 import type { DataSource } from 'typeorm';
 import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
@@ -8,7 +9,8 @@ import type { OutboxList } from '../../outbox/outbox-lists';
 import { BatchedLookup } from '../../store/batched-lookup';
 import { Deferred, deferred } from '../../store/deferred';
 import { DatabaseService, MirroredList, MirrorListing } from './database.service';
-import { FirstRead, wholeList } from './first-read';
+import type { FirstRead } from './first-read';
+import { PAGE_AT_MOST, pagedRead } from './paged-read';
 import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
 import { VisitorService } from './visitor.service';
@@ -139,15 +141,23 @@ export class ScannedService extends DatabaseService<Scanned> {
     super.ngOnDestroy();
   }
 
-  /** The first load tells the visitor mirror, as soon as it is in, which visitors to read first. */
+  /**
+   * The first load is read in pages, beside the connection that carries the writes, so that a scan
+   * taken meanwhile is acknowledged at once; once it is in, it tells the visitor mirror which
+   * visitors to read first. Any scan may change (a rescan elsewhere, one removed), so its changes
+   * are followed over the whole list, whose listen sends the list again: after the visitors' load,
+   * so as not to slow it. The listen announces every scan, and those unchanged are left as listed.
+   */
   protected override firstRead(list: OutboxList, config: DeviceConfig): FirstRead {
-    const whole = wholeList(this.binding, list);
+    const paged = pagedRead(list, { retry: this.readAgain, firstPage: PAGE_AT_MOST });
     const named = this.namedBy?.config === config ? this.namedBy.ids : undefined;
     return {
       async *parts() {
+        const scans: CloudChild[] = [];
         try {
-          for await (const part of whole.parts()) {
-            named?.resolve(namedNewestFirst(part.children));
+          for await (const part of paged.parts()) {
+            scans.push(...part.children);
+            if (part.last) named?.resolve(namedNewestFirst(scans));
             yield part;
           }
         } finally {
@@ -155,8 +165,16 @@ export class ScannedService extends DatabaseService<Scanned> {
           named?.resolve([]);
         }
       },
-      changes: () => whole.changes(),
+      changes: () => concat(this.untilVisitorsLoaded(config), list.changes()),
     };
+  }
+
+  private untilVisitorsLoaded(config: DeviceConfig): Observable<never> {
+    return this.visitors.loadedConfig().pipe(
+      filter((loaded) => loaded === config),
+      take(1),
+      ignoreElements(),
+    );
   }
 
   /**

@@ -7,7 +7,7 @@ import type { OutboxList } from '../../outbox/outbox-lists';
 import { DatabaseService, MirroredList, SaveStep } from './database.service';
 import type { FirstRead } from './first-read';
 import type { Kept } from './mirror-sign-in';
-import { pagedRead } from './visitor-pages';
+import { pagedRead } from './paged-read';
 
 /** How much of the event's visitor list a sign-in's first load has brought to the phone so far. */
 export interface VisitorListArrival {
@@ -68,7 +68,7 @@ export class VisitorService extends DatabaseService<Visitor> {
 
   protected override firstRead(list: OutboxList, config: DeviceConfig): FirstRead {
     this.arrival$.next({ config, onPhone: 0 });
-    return pagedRead(list, () => this.namedFor(config));
+    return pagedRead(list, { named: () => this.namedFor(config), retry: this.readAgain });
   }
 
   protected override listedPart(visitors: readonly Visitor[]): void {
