@@ -82,8 +82,9 @@ class FakeScans {
     this.publish();
   }
 
+  /** A snapshot, as the mirror publishes its listing: a later change makes a new one. */
   private publish(): void {
-    this.listed.next({ items: this.scannedItems, filtered: this.filtered, confirmed: true });
+    this.listed.next({ items: [...this.scannedItems], filtered: this.filtered, confirmed: true });
   }
 }
 

@@ -30,7 +30,6 @@ import { addIcons } from 'ionicons';
 import { qrCode, settings } from 'ionicons/icons';
 import { EMPTY, switchMap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { LeadRow } from './lead-rows';
 import { LeadRowComponent } from './lead-row.component';
 import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
@@ -141,8 +140,8 @@ export class HomePage implements OnDestroy {
     return this.leads.open(item);
   }
 
-  trackById(_index: number, row: LeadRow): string {
-    return row.scan.id;
+  trackById(_index: number, scan: Scanned): string {
+    return scan.id;
   }
 
   /**

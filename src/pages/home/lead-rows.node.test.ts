@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { describe, expect, it } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import { DeliveryState, SENT } from './delivery';
-import { answersByVisitor, leadRows } from './lead-rows';
+import { answersByVisitor, leadRow } from './lead-rows';
 
 function scan(visitorId: string): Scanned {
   const visitor = Object.assign(new Visitor(), {
@@ -25,18 +25,15 @@ describe('leadRows', () => {
     ['a lead without answers', [lead('v1', { lead_owner_id: '7' })], false],
     ['a lead with an answer', [lead('v1', { notes: 'Call back', lead_owner_id: '7' })], true],
   ])('reads a visitor with %s as having a lead: %s', (_case, leads, hasLead) => {
-    const [row] = leadRows([scan('v1')], answersByVisitor(leads), new Map());
+    const row = leadRow(scan('v1'), answersByVisitor(leads), new Map());
     expect(row.hasLead).toBe(hasLead);
     expect(row.delivery).toBe(SENT);
   });
 
   it("gives each row its visitor's answers and delivery, in the order of the scans", () => {
     const waiting: DeliveryState = { kind: 'waiting' };
-    const rows = leadRows(
-      [scan('v2'), scan('v1')],
-      answersByVisitor([lead('v1', { notes: 'Call back' })]),
-      new Map([['v2', waiting]]),
-    );
+    const answers = answersByVisitor([lead('v1', { notes: 'Call back' })]);
+    const rows = [scan('v2'), scan('v1')].map((each) => leadRow(each, answers, new Map([['v2', waiting]])));
     expect(rows.map((row) => [row.scan.id, row.answers, row.delivery])).toEqual([
       ['v2:s1', undefined, waiting],
       ['v1:s1', { notes: 'Call back' }, SENT],
@@ -46,9 +43,11 @@ describe('leadRows', () => {
   it('keeps the row of a scan that reads the same, and makes a new one once its answers change', () => {
     const scans = [scan('v1'), scan('v2')];
     const v1 = lead('v1', { notes: 'Call back' });
-    const before = leadRows(scans, answersByVisitor([v1]), new Map());
+    const rowsOf = (answers: ReturnType<typeof answersByVisitor>) =>
+      scans.map((each) => leadRow(each, answers, new Map()));
+    const before = rowsOf(answersByVisitor([v1]));
     v1.data = { notes: 'Called' };
-    const after = leadRows(scans, answersByVisitor([v1]), new Map());
+    const after = rowsOf(answersByVisitor([v1]));
     expect(after[1]).toBe(before[1]);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0].answers).toEqual({ notes: 'Called' });

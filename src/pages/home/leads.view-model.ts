@@ -10,7 +10,7 @@ import { CameraScan } from '../../app/services/scanning/scan-sources';
 import { ScanService } from '../../app/services/scanning/scan.service';
 import { DeliveryState, deliveryByVisitor } from './delivery';
 import { LeadFormOpener } from './lead-form-opener';
-import { LeadRow, answersByVisitor, leadRows } from './lead-rows';
+import { LeadRow, answersByVisitor, leadRow } from './lead-rows';
 
 /**
  * What the Leads screen shows: the scans shown as rows, the search, whether the list is loading.
@@ -48,8 +48,7 @@ export class LeadsViewModel {
   readonly searchText = this.text.asReadonly();
   /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
   readonly scansShown = computed(() => this.listing().items, { equal: () => false });
-  readonly rows = computed<LeadRow[]>(() => leadRows(this.scansShown(), this.answers(), this.deliveries()));
-  readonly count = computed(() => this.listing().items.length);
+  readonly count = computed(() => this.listing().items.length + (this.listing().unlisted ?? 0));
   readonly showWelcome = computed(
     () => this.listing().confirmed && !this.listing().filtered && this.listing().items.length === 0,
   );
@@ -64,6 +63,11 @@ export class LeadsViewModel {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.endSearch());
+  }
+
+  /** The row of a scan shown, made as its entry is drawn: a search shows thousands, the screen a few. */
+  rowOf(scan: Scanned): LeadRow {
+    return leadRow(scan, this.answers(), this.deliveries());
   }
 
   /** The field's text changed, as the person typed, pasted or emptied it: lists the scans that match. */

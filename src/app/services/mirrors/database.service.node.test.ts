@@ -449,6 +449,44 @@ describe('kept lists', () => {
     again.stop();
   });
 
+  it('lists and counts the newest screenful of a long kept list first, and the rest after it', async () => {
+    const cloud = new FakeCloudDatabase();
+    const hour = (index: number) => new Date(Date.UTC(2026, 5, 1, 8) + index * 60_000).toISOString();
+    for (let index = 0; index < 100; index++) {
+      cloud.put(VISITORS, `v${index}`, person(`P${index}`));
+      cloud.put(SCANS, `v${index}:s1`, scan(`v${index}`, hour(index)));
+    }
+    const first = await start(cloud);
+    first.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(100));
+    first.stop();
+
+    // The newest scan was removed in the cloud while the app was closed.
+    cloud.put(SCANS, 'v99:s1', null);
+    const releases = [cloud.hold(VISITORS), cloud.hold(SCANS)];
+    const again = await start(cloud);
+    const listings = published(again.scans.listing());
+    const counts = published(again.scans.itemCount());
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(again.scans.items()).toHaveLength(100));
+    const listed = listings.values.filter((listing) => listing.items.length > 0);
+    expect(listed.map((listing) => [listing.items.length, listing.unlisted])).toEqual([
+      [60, 40],
+      [100, undefined],
+    ]);
+    expect(listed[0].items.map((scan) => scan.id)).toEqual(
+      Array.from({ length: 60 }, (_, index) => `v${99 - index}:s1`),
+    );
+    expect(new Set(counts.values)).toEqual(new Set([100]));
+    releases.forEach((release) => release());
+    await vi.waitFor(() => expect(listings.values.at(-1)?.confirmed).toBe(true));
+    expect(again.scans.items()).toHaveLength(99);
+    expect(again.scans.listed('v99:s1')).toBeUndefined();
+    expect(counts.values.at(-1)).toBe(99);
+    expect(again.errors.errors).toEqual([]);
+    again.stop();
+  });
+
   it("are emptied, never shown, for another lead owner's sign-in", async () => {
     const cloud = new FakeCloudDatabase();
     cloud.put(VISITORS, 'v1', person('Ann'));

@@ -22,7 +22,7 @@ import { OwnWrites } from './own-writes';
 
 export type { MirroredList } from './mirror-binding';
 export type { MirrorListing } from './mirror-list';
-export type { MirroredTable } from './mirrored-records';
+export type { FirstScreen, MirroredTable } from './mirrored-records';
 export type { SaveStep } from './mirror-plans';
 
 /**

@@ -21,6 +21,12 @@ const KEPT_SHOWN_AT_MOST_MS = 300;
 // not asked again at once.
 const READ_AGAIN_AFTER_MS = 3_000;
 
+/** The newest records a table kept, listed before the rest, and how many it kept in all. */
+export interface FirstScreen<T> {
+  readonly records: readonly T[];
+  readonly count: number;
+}
+
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
 
@@ -170,10 +176,30 @@ export abstract class MirroredRecords<T extends { id: string }> {
     if (await keptListsOf(this.store, config, this.mirrored)) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
   }
 
-  /** What is listed at once at a sign-in: the records the table kept for it, where they are listed. */
+  /**
+   * What is listed at once at a sign-in: the records the table kept for it, where they are listed.
+   * Where the mirror reads a first screen of them, that is listed and counted first, and the rest
+   * is read once it is drawn: reading a long list holds up the screen.
+   */
   protected async readListed(config: DeviceConfig): Promise<readonly T[]> {
     const kept = await keptListsOf(this.store, config, this.mirrored);
-    return kept && this.listsKept ? this.readKept() : [];
+    if (!kept || !this.listsKept) return [];
+    const first = await this.readFirstScreen();
+    if (!first || first.records.length >= first.count || this.forSignIn.config !== config) {
+      return this.readKept();
+    }
+    this.listedTogether([...this.list.all(), ...first.records]);
+    this.list.showFirst(first.records, first.count);
+    await whenIdle(KEPT_SHOWN_AT_MOST_MS);
+    const rest = await this.readKept();
+    // What was listed first stays kept, so that the first load takes off what the cloud lacks.
+    const read = new Set(rest.map((record) => record.id));
+    return [...rest, ...first.records.filter((record) => !read.has(record.id))];
+  }
+
+  /** The newest of the records the table kept and their count, for a mirror that lists them first. */
+  protected readFirstScreen(): Promise<FirstScreen<T> | undefined> {
+    return Promise.resolve(undefined);
   }
 
   /**

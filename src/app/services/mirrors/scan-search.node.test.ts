@@ -144,23 +144,34 @@ function storeAnswer(text: string): Promise<string[]> {
 
 describe('searchScans', () => {
   it.each(TEXTS)('answers "%s" as the store does', async (text) => {
-    expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+    expect(searchScans(listed, text).map((at) => listed[at].id)).toEqual(await storeAnswer(text));
   });
 
   it('answers any printable ASCII text as the store does', async () => {
     await fc.assert(
       fc.asyncProperty(SEARCH_TEXT, async (text) => {
-        expect(searchScans(listed, text).map((scan) => scan.id)).toEqual(await storeAnswer(text));
+        expect(searchScans(listed, text).map((at) => listed[at].id)).toEqual(await storeAnswer(text));
       }),
       { numRuns: 300 },
     );
   });
 
-  it('follows a visitor whose names changed since the last search', () => {
-    const visitor = listed.find((scan) => scan.id === 'v10:s1')!.visitor_id;
-    expect(searchScans(listed, 'lee').map((scan) => scan.id)).toEqual(['v10:s1', 'v11:s1']);
+  it('follows a visitor whose names changed since the last search, or that a scan has anew', () => {
+    const ids = (found: number[]) => found.map((at) => listed[at].id);
+    const scan = listed.find((scan) => scan.id === 'v10:s1')!;
+    const visitor = scan.visitor_id;
+    expect(ids(searchScans(listed, 'lee'))).toEqual(['v10:s1', 'v11:s1']);
     visitor.first = 'Kim';
-    expect(searchScans(listed, 'lee').map((scan) => scan.id)).toEqual(['v11:s1']);
+    expect(ids(searchScans(listed, 'lee'))).toEqual(['v11:s1']);
     visitor.first = 'Lee';
+    scan.visitor_id = Object.assign(new Visitor(), visitor, { last: 'Kim', first: 'Ann' });
+    expect(ids(searchScans(listed, 'lee'))).toEqual(['v11:s1']);
+    scan.visitor_id = visitor;
+  });
+
+  it('narrows an earlier result to the positions it found', () => {
+    const earlier = searchScans(listed, 'l');
+    expect(searchScans(listed, 'lee', earlier)).toEqual(searchScans(listed, 'lee'));
+    expect(searchScans(listed, 'lee', [])).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, concat, filter, ignoreElements, take } from 'rxjs';
-import type { DataSource } from 'typeorm';
 import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
@@ -8,12 +7,15 @@ import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../enti
 import type { OutboxList } from '../../outbox/outbox-lists';
 import { BatchedLookup } from '../../store/batched-lookup';
 import { Deferred, deferred } from '../../store/deferred';
-import { DatabaseService, MirroredList, MirrorListing } from './database.service';
+import { DatabaseService, FirstScreen, MirroredList, MirrorListing } from './database.service';
 import type { FirstRead } from './first-read';
 import { PAGE_AT_MOST, pagedRead } from './paged-read';
-import { readScansWithVisitors } from '../../store/scan-rows';
 import { searchScans } from './scan-search';
+import { countScans, readAllScans, readNewestScans, readScansByIds, readVisitorsByIds } from './scan-reads';
 import { VisitorService } from './visitor.service';
+
+// More than a phone's screen shows, so that the list can be scrolled before the rest is in.
+const FIRST_SCREEN = 60;
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
 export type ScanListing = MirrorListing<Scanned>;
@@ -23,10 +25,10 @@ export type ScanListing = MirrorListing<Scanned>;
 export class ScannedService extends DatabaseService<Scanned> {
   private readonly visitors = inject(VisitorService);
   protected readonly table = Scanned;
-  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
-  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => readScansByIds(this.store, ids));
+  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => readVisitorsByIds(this.store, ids));
   private searches = 0;
-  private lastSearch?: { scans: readonly Scanned[]; text: string; found: Scanned[] };
+  private lastSearch?: { scans: readonly Scanned[]; text: string; found: number[] };
   // Listed before the visitor they name has arrived, the scans of a new phone name it once it has.
   private readonly awaitingVisitor = new WeakSet<Visitor>();
   // Scans list without waiting for the event's visitors, and the visitors they name are read first.
@@ -53,12 +55,7 @@ export class ScannedService extends DatabaseService<Scanned> {
    * of this device whose visitor the store lost comes with its badge's names.
    */
   readAll(): Promise<Scanned[]> {
-    return this.store.run((dataSource) =>
-      readScansWithVisitors(
-        dataSource,
-        withVisitors(dataSource, 'or badge names').orderBy('scanned.created', 'DESC'),
-      ),
-    );
+    return readAllScans(this.store);
   }
 
   /**
@@ -86,10 +83,10 @@ export class ScannedService extends DatabaseService<Scanned> {
    */
   private narrowed(scans: readonly Scanned[], text: string): Scanned[] {
     const last = this.lastSearch;
-    const from = last && last.scans === scans && text.startsWith(last.text) ? last.found : scans;
-    const found = searchScans(from, text);
+    const among = last && last.scans === scans && text.startsWith(last.text) ? last.found : undefined;
+    const found = searchScans(scans, text, among);
     this.lastSearch = { scans, text, found };
-    return found;
+    return found.map((at) => scans[at]);
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
@@ -134,6 +131,15 @@ export class ScannedService extends DatabaseService<Scanned> {
   /** The kept scans with their stored visitors, newest first. */
   protected override readKept(): Promise<Scanned[]> {
     return this.readAll();
+  }
+
+  /** A screenful of the newest kept scans, with how many are kept, to list before the rest. */
+  protected override async readFirstScreen(): Promise<FirstScreen<Scanned>> {
+    const [records, count] = await Promise.all([
+      readNewestScans(this.store, FIRST_SCREEN),
+      countScans(this.store),
+    ]);
+    return { records, count };
   }
 
   override ngOnDestroy(): void {
@@ -240,33 +246,6 @@ export class ScannedService extends DatabaseService<Scanned> {
     unnamed.forEach((scan) => this.log.line('nothing', this.tableName, scan));
     if (unnamed.length > 0) this.list.apply({ remove: unnamed.map((scan) => scan.id), counted: true });
   }
-
-  private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
-    const found = new Map<string, Scanned>();
-    for (let start = 0; start < ids.length; start += MAX_IDS) {
-      const chunk = ids.slice(start, start + MAX_IDS);
-      const scans = await this.store.run((dataSource) =>
-        readScansWithVisitors(
-          dataSource,
-          withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }),
-        ),
-      );
-      scans.forEach((scan) => found.set(scan.id, scan));
-    }
-    return found;
-  }
-
-  private async readVisitors(ids: string[]): Promise<Map<string, Visitor>> {
-    const found = new Map<string, Visitor>();
-    for (let start = 0; start < ids.length; start += MAX_IDS) {
-      const chunk = ids.slice(start, start + MAX_IDS);
-      const visitors = await this.store.run((dataSource) =>
-        dataSource.getRepository(Visitor).createQueryBuilder().whereInIds(chunk).getMany(),
-      );
-      visitors.forEach((visitor) => found.set(visitor.id, visitor));
-    }
-    return found;
-  }
 }
 
 /** The visitors the scans name, those of the newest scans first, each once. */
@@ -285,15 +264,4 @@ function omit(data: Record<string, unknown>, members: readonly string[]): Record
   const kept = { ...data };
   for (const member of members) delete kept[member];
   return kept;
-}
-
-// Within the lowest bound-parameter limit of the SQLite builds in use.
-const MAX_IDS = 900;
-
-/** Scans with their stored visitors; `or badge names` keeps those without, named by their badges. */
-function withVisitors(dataSource: DataSource, keeping?: 'or badge names') {
-  const scans = dataSource.getRepository(Scanned).createQueryBuilder('scanned');
-  return keeping
-    ? scans.leftJoinAndSelect('scanned.visitor_id', 'visitor')
-    : scans.innerJoinAndSelect('scanned.visitor_id', 'visitor');
 }

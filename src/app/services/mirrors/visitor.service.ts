@@ -3,11 +3,15 @@ import { BehaviorSubject, Observable, Subject, combineLatest, distinctUntilChang
 import { CloudRecord, visitorsPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../../entities';
 import { readRows } from '../../store/scan-rows';
+import { whenIdle } from '../../store/when-idle';
 import type { OutboxList } from '../../outbox/outbox-lists';
 import { DatabaseService, MirroredList, SaveStep } from './database.service';
 import type { FirstRead } from './first-read';
 import type { Kept } from './mirror-sign-in';
 import { pagedRead } from './paged-read';
+
+const KEPT_PART = 20_000;
+const PAUSE_AT_MOST_MS = 50;
 
 /** How much of the event's visitor list a sign-in's first load has brought to the phone so far. */
 export interface VisitorListArrival {
@@ -92,13 +96,26 @@ export class VisitorService extends DatabaseService<Visitor> {
     );
   }
 
-  /** Read as plain rows: tens of thousands of them. */
-  protected override readKept(): Promise<Visitor[]> {
-    return this.store.run(async (dataSource) =>
-      (await readRows(dataSource, 'SELECT "id", "first", "last", "company" FROM "visitor"', [])).map((row) =>
-        fill(new Visitor(), row as CloudRecord),
-      ),
-    );
+  /**
+   * Read as plain rows, in parts by id, each its own task: hundreds of thousands of them would hold
+   * up the screen for a second.
+   */
+  protected override async readKept(): Promise<Visitor[]> {
+    const visitors: Visitor[] = [];
+    for (let after = ''; ;) {
+      const from = after;
+      const rows = await this.store.run((dataSource) =>
+        readRows(
+          dataSource,
+          'SELECT "id", "first", "last", "company" FROM "visitor" WHERE "id" > ? ORDER BY "id" LIMIT ?',
+          [from, KEPT_PART],
+        ),
+      );
+      for (const row of rows) visitors.push(fill(new Visitor(), row as CloudRecord));
+      if (rows.length < KEPT_PART) return visitors;
+      after = visitors[visitors.length - 1].id;
+      await whenIdle(PAUSE_AT_MOST_MS);
+    }
   }
 
   /** The event's tens of thousands of visitors are saved with one promise rather than one each. */
