@@ -90,6 +90,23 @@ describe('VisitorFinderService', () => {
     expect(finder.hasVisitorList).toBe(true);
   });
 
+  it('tells of no list on its way while the database is out of reach before any of it arrived', async () => {
+    const { finder, cloud, configs, loaded } = await finderSetup();
+    cloud.put(VISITORS, 'v1', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    cloud.setOnline(false);
+    const release = cloud.hold(VISITORS);
+    const arrivals: (number | null)[] = [];
+    finder.arrival().subscribe((arrival) => arrivals.push(arrival?.onPhone ?? null));
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(cloud.firstLoads).toContain(VISITORS));
+    expect(arrivals).toEqual([null]);
+    cloud.setOnline(true);
+    await vi.waitFor(() => expect(arrivals).toEqual([null, 0]));
+    release();
+    await loaded();
+    await vi.waitFor(() => expect(arrivals.at(-1)).toBeNull());
+  });
+
   describe('after a restart without the network', () => {
     const file = keptStoreFile();
     afterAll(() => file.remove());

@@ -62,10 +62,15 @@ export class VisitorService extends DatabaseService<Visitor> {
     return this.arrived$.asObservable();
   }
 
-  /** How far the first load under way has come; none while none is under way. */
+  /**
+   * How far the first load under way has come; none while none is under way, nor while the
+   * database is out of reach before any of the list has arrived: then nothing is on its way.
+   */
   arrival(): Observable<VisitorListArrival | null> {
-    return combineLatest([this.arrival$, this.confirmed()]).pipe(
-      map(([arrival, loaded]) => (arrival && arrival.config !== loaded ? arrival : null)),
+    return combineLatest([this.arrival$, this.confirmed(), this.lists.connected()]).pipe(
+      map(([arrival, loaded, connected]) =>
+        arrival && arrival.config !== loaded && (connected || arrival.onPhone > 0) ? arrival : null,
+      ),
       distinctUntilChanged(),
     );
   }
