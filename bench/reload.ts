@@ -103,16 +103,21 @@ async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<Reload> 
     (await shown.jsonValue()) as number,
     (await confirmed.jsonValue()) as number,
   ];
-  const longestTaskMs = await page.evaluate(
+  // Each as milliseconds after the list showed and its length.
+  const longTasks = await page.evaluate(
     ([shownAt, confirmedAt]) =>
-      Math.max(
-        0,
-        ...(window as unknown as { benchLongTasks: { at: number; ms: number }[] }).benchLongTasks
-          .filter((task) => task.at >= shownAt && task.at <= confirmedAt)
-          .map((task) => task.ms),
-      ),
+      (window as unknown as { benchLongTasks: { at: number; ms: number }[] }).benchLongTasks
+        .filter((task) => task.at >= shownAt && task.at <= confirmedAt)
+        .map((task) => [task.at - shownAt, task.ms] as const),
     [started + shownMs, started + confirmedMs] as const,
   );
+  const longestTaskMs = Math.max(0, ...longTasks.map(([, ms]) => ms));
+  if (longestTaskMs > TARGET_LONGEST_TASK_MS) {
+    const tasks = longTasks.map(([at, ms]) => `+${at.toFixed(0)} ${ms.toFixed(0)}`).join(', ');
+    console.log(
+      `tasks over 50 ms after the list showed (at ms, ms long): ${tasks}; loads applied at +${(confirmedMs - shownMs).toFixed(0)}`,
+    );
+  }
   return { shownMs, confirmedMs, longestTaskMs };
 }
 

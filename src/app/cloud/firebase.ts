@@ -9,7 +9,7 @@ import {
 } from 'firebase/auth';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Environment } from '../../environments/environment.model';
-import { RestReads, restReads } from './rest-reads';
+import { RestReads, restReads, restURL } from './rest-reads';
 
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
 export const FIREBASE_DATABASE = new InjectionToken<Database>('FirebaseDatabase');
@@ -49,15 +49,4 @@ export function provideFirebase(env: Environment): Provider[] {
     { provide: FIREBASE_DATABASE, useValue: handles.database },
     { provide: FIREBASE_REST, useValue: rest },
   ];
-}
-
-/** The database's address for REST: in development the local server's, with the namespace asked for. */
-function restURL(env: Environment): string {
-  const url = new URL(env.firebase.databaseURL);
-  if (env.emulators) {
-    url.protocol = 'http:';
-    url.hostname = env.emulators.database.host;
-    url.port = String(env.emulators.database.port);
-  }
-  return url.href;
 }

@@ -1,3 +1,4 @@
+import type { Environment } from '../../environments/environment.model';
 import { cloudFailure } from './cloud-database';
 
 /**
@@ -39,4 +40,15 @@ export function restReads(
       }
     },
   };
+}
+
+/** The database's address for REST: in development the local server's, with the namespace asked for. */
+export function restURL(env: Environment): string {
+  const url = new URL(env.firebase.databaseURL);
+  if (env.emulators) {
+    url.protocol = 'http:';
+    url.hostname = env.emulators.database.host;
+    url.port = String(env.emulators.database.port);
+  }
+  return url.href;
 }

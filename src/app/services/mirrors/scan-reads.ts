@@ -19,7 +19,10 @@ export function readNewestScans(store: LocalStore, limit: number): Promise<Scann
   return store.run((dataSource) =>
     readScansWithVisitors(
       dataSource,
-      withVisitors(dataSource, 'or badge names').orderBy('scanned.created', 'DESC').limit(limit),
+      withVisitors(dataSource, 'or badge names')
+        // Picked from the scans alone, so that only those are joined with their visitors.
+        .where('scanned.id IN (SELECT "id" FROM "scanned" ORDER BY "created" DESC LIMIT :limit)', { limit })
+        .orderBy('scanned.created', 'DESC'),
     ),
   );
 }

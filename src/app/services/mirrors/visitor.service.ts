@@ -10,7 +10,7 @@ import type { FirstRead } from './first-read';
 import type { Kept } from './mirror-sign-in';
 import { pagedRead } from './paged-read';
 
-const KEPT_PART = 20_000;
+const KEPT_PART = 10_000;
 const PAUSE_AT_MOST_MS = 50;
 
 /** How much of the event's visitor list a sign-in's first load has brought to the phone so far. */
