@@ -5,8 +5,8 @@
 // the list is the kept one or the cloud's. For the big list also the time until every mirror has
 // applied the cloud's first load, and the time a fresh profile takes to show the login screen; for
 // the largest the longest main-thread task from the list's showing until every first load is
-// applied. Medians of several runs. One more reload of the big list is profiled, and where its
-// main-thread time went is printed by package.
+// applied. Medians of several runs. One more reload of the big and of the huge list is profiled, and
+// where its main-thread time went is printed by package.
 // Last line: RESULT reload small_ms big_ms huge_ms giant_ms ratio=<big/small> huge_ratio=<huge/small>
 //   confirmed_ms=<big, until the first loads are applied> login_ms=<fresh profile to login screen>
 //   giant_longest_task_ms=<after the list shows>
@@ -191,6 +191,7 @@ try {
   const huge = visitors(HUGE_VISITORS);
   await screen.stack.seed(huge, huge.slice(0, HUGE_SCANS));
   const hugeSamples = await reloads(screen.page, huge.slice(0, HUGE_SCANS));
+  const hugeSplit = await profiledReload(screen.page, huge.slice(0, HUGE_SCANS));
   const giant = visitors(GIANT_VISITORS);
   await screen.stack.seed(giant, giant.slice(0, GIANT_SCANS));
   const giantSamples = await reloads(screen.page, giant.slice(0, GIANT_SCANS), GIANT_RUNS);
@@ -212,14 +213,20 @@ try {
       `${shown(bigSamples.map((sample) => sample.confirmedMs))} ms`,
   );
   console.log(`fresh profile to the login screen: ${shown(loginSamples)} ms`);
-  const busy = split.reduce((sum, [, ms]) => sum + ms, 0);
-  console.log(
-    `main thread of one profiled big reload, ${busy.toFixed(0)} ms busy: ` +
-      split
-        .slice(0, 12)
-        .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
-        .join(', '),
-  );
+  // Beside each other, the splits show what grows with the lists.
+  for (const [name, profiled] of [
+    ['big', split],
+    ['huge', hugeSplit],
+  ] as const) {
+    const busy = profiled.reduce((sum, [, ms]) => sum + ms, 0);
+    console.log(
+      `main thread of one profiled ${name} reload, ${busy.toFixed(0)} ms busy: ` +
+        profiled
+          .slice(0, 12)
+          .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+          .join(', '),
+    );
+  }
   console.log(
     `target ratio <= ${TARGET_RATIO}, huge_ratio <= ${TARGET_HUGE_RATIO}, ` +
       `giant_longest_task < ${TARGET_LONGEST_TASK_MS} ms`,
