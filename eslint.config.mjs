@@ -35,7 +35,7 @@ const SCREENS = {
   regex: '(^|/)(pages|components)(/|$)',
   message: 'Screens and components sit above this layer; hand it what it needs instead.',
 };
-const FEATURES = '(scanning|finder|questionnaire|export|delivery|walk-ins)';
+const FEATURES = '(scanning|finder|questionnaire|export|delivery|walk-ins|privacy)';
 const FEATURE_INSIDES = {
   regex: `^\\.\\./${FEATURES}/`,
   message: "A feature uses another feature only through that feature's index.ts, never its insides.",
@@ -83,6 +83,8 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts'], rules: boundaries(CAPACITOR, FIREBASE) },
+  // The log is the app's one way to the console, so what it prints is decided in one place.
+  { files: ['src/**/*.ts'], ignores: ['src/app/log/app-log.ts'], rules: { 'no-console': 'error' } },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/app/store/data-source.ts'],
@@ -105,7 +107,7 @@ export default tseslint.config(
     rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURES_FROM_MIRRORS),
   },
   {
-    files: ['src/app/services/{scanning,finder,questionnaire,export,delivery,walk-ins}/**/*.ts'],
+    files: ['src/app/services/{scanning,finder,questionnaire,export,delivery,walk-ins,privacy}/**/*.ts'],
     rules: boundaries(CAPACITOR, FIREBASE, SCREENS, TEST_SUPPORT, FEATURE_INSIDES),
   },
   {

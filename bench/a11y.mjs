@@ -1,6 +1,8 @@
 // The accessibility audit on its own: runs e2e/accessibility.test.ts against the built app (axe over
-// every screen, 44 x 44 px touch targets) and ends with its
-// `RESULT a11y screens=<n> serious=<n> critical=<n>`, the test's failures shown above it.
+// every screen and state, the contrast of the text axe leaves undecided measured too, 44 x 44 px
+// touch targets) and ends with its
+// `RESULT a11y screens=<n> serious=<n> critical=<n> measured=<n> unmeasured=<n>`, the test's
+// failures shown above it.
 import { spawn } from 'node:child_process';
 
 const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');

@@ -12,7 +12,7 @@ import { launchBrowser } from '../e2e/helpers/browser';
 import { median, timeToLoginScreen } from './helpers/leads-screen';
 
 const RUNS = 5;
-const TARGET_INITIAL_KB = 1_500;
+const TARGET_INITIAL_KB = 1_300;
 // Benchmarks run from the project's root.
 const OUTPUT = resolve('test-results', 'cold-start-app');
 const NG_CLI = resolve('node_modules', '@angular', 'cli', 'bin', 'ng.js');

@@ -52,19 +52,22 @@ function operations(next: () => number, run: string): Operation[] {
 /** Runs one operation through the side menu's services, as a tap would; resolves when the app says done. */
 async function perform(page: Page, op: Operation): Promise<string | undefined> {
   return page.evaluate(async (operation) => {
+    // The side menu's view model holds the test badges' source and the logout, which holds the mirrors.
     type Menu = {
-      scanService: { testScan(info: string): Promise<{ created: Date }> };
-      logoutService: { mirrors: object[] };
+      model: {
+        tests: { testScan(info: string): Promise<{ created: Date }> };
+        logoutService: { mirrors: object[] };
+      };
     };
     type Leads = { saveAnswers(visitorId: string, leadOwnerId: string, answers: object): Promise<unknown> };
     const ng = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
     const menu = ng.getComponent(document.querySelector('app-header-menu')!) as Menu;
     if (operation.kind === 'scan') {
-      const scan = await menu.scanService.testScan(`_${operation.visitor}_Ann|Lee|Soak Ltd`);
+      const scan = await menu.model.tests.testScan(`_${operation.visitor}_Ann|Lee|Soak Ltd`);
       return scan.created.toISOString();
     }
     // The lead mirror is the one the logout empties that saves answers.
-    const leads = menu.logoutService.mirrors.find((mirror) => 'saveAnswers' in mirror) as Leads;
+    const leads = menu.model.logoutService.mirrors.find((mirror) => 'saveAnswers' in mirror) as Leads;
     await leads.saveAnswers(operation.visitor, '7', { notes: operation.notes });
     return undefined;
   }, op);
@@ -74,10 +77,9 @@ async function outboxEmpty(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const ng = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
     const menu = ng.getComponent(document.querySelector('app-header-menu')!) as {
-      unsentCount(): number;
-      refused(): unknown[];
+      model: { unsentCount(): number; refused(): unknown[] };
     };
-    return menu.unsentCount() === 0 && menu.refused().length === 0;
+    return menu.model.unsentCount() === 0 && menu.model.refused().length === 0;
   });
 }
 

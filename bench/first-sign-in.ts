@@ -81,7 +81,7 @@ function untilUsable(page: Page, count: number, newestId: string): Promise<numbe
   return page
     .waitForFunction(
       ([count, newestId]) => {
-        const header = document.querySelector('[data-testid="leads-header"]')?.textContent?.trim();
+        const header = document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim();
         const newest = document.querySelector(`[data-testid="lead-entry"][data-id="${newestId}"]`);
         const named = newest?.querySelector('[data-testid="lead-name"]')?.textContent?.trim();
         const usable =

@@ -44,7 +44,8 @@ async function heapMb(page: Page): Promise<number> {
 async function untilLoaded(page: Page, count: number, topId: string): Promise<void> {
   await page.waitForFunction(
     ([count, topId, mirrors]) =>
-      document.querySelector('[data-testid="leads-header"]')?.textContent?.trim() === `Leads (${count})` &&
+      document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim() ===
+        `Leads (${count})` &&
       document
         .querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]')
         ?.getAttribute('data-id') === topId &&

@@ -79,7 +79,7 @@ async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<Reload> 
     ([started, count, topId]) => {
       // Still the page before the reload.
       if (performance.timeOrigin < started) return false;
-      const header = document.querySelector('[data-testid="leads-header"]');
+      const header = document.querySelector('[data-testid="leads-header"] ion-label');
       const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
       const usable =
         header?.textContent?.trim() === `Leads (${count})` &&

@@ -98,7 +98,7 @@ function timeUntilShown(page: Page, act: 'type' | 'clear', search: Search): Prom
         const input = field?.querySelector<HTMLInputElement>('input');
         const clear = field?.querySelector<HTMLElement>('.searchbar-clear-button');
         const list = document.querySelector('[data-testid="lead-list"]');
-        const header = document.querySelector('[data-testid="leads-header"]');
+        const header = document.querySelector('[data-testid="leads-header"] ion-label');
         if (!input || !clear || !list || !header) {
           reject(new Error('no search field or list on the page'));
           return;

@@ -4,7 +4,9 @@ import type { Download } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudValue, cloudWrite, databaseOffline, offline as goOffline } from './helpers/cloud';
 import { chooseOptions, field, openLeadForm, slide, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
+import { addTestLeads, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+import { screenshot } from './helpers/browser';
+import { shownToast } from './helpers/toasts';
 import { newUserEachTest } from './helpers/new-user';
 import { scannerTypes } from './helpers/wedge';
 
@@ -61,6 +63,28 @@ async function exported(): Promise<{ name: string; header: string[]; rows: strin
   return { name: file.suggestedFilename(), header, rows };
 }
 
+interface ConsentEntry {
+  purpose: string;
+  state: string;
+  version: string;
+  at: number;
+}
+
+/** The "Consent" and "Do not contact" cells of a lead's consent record: the latest change per purpose. */
+function consentCells(entries: ConsentEntry[]): [string, string] {
+  const latest = new Map<string, ConsentEntry>();
+  for (const entry of [...entries].sort((a, b) => a.at - b.at)) latest.set(entry.purpose, entry);
+  const given = [...latest.values()].filter((entry) => entry.state === 'given');
+  const purposes = given
+    .filter((entry) => entry.purpose !== '_do_not_contact')
+    .map((entry) => `${entry.purpose} v${entry.version}`)
+    .sort();
+  return [purposes.join('; '), given.some((entry) => entry.purpose === '_do_not_contact') ? 'yes' : 'no'];
+}
+
+// The name a phone goes by until one is set: "Phone" and the start of its device id.
+const PHONE_NAME = /^Phone \S{4}(?= )/;
+
 /**
  * Every cell of the exported rows against the cloud, newest first; the visitors in `unsent` were
  * exported before their writes reached the cloud and must say so.
@@ -80,16 +104,23 @@ async function expectAsInCloud(
   const sessions = (await at('sessions')) as Tree;
   const leads = ((await at('leads')) ?? {}) as Tree;
   const questionnaire = Object.values((await at('forms/lead')) as Record<string, Definition>);
+  const consents = ((await at('consents')) ?? {}) as Record<string, Record<string, ConsentEntry>>;
   expect(header).toEqual([
     'Visitor id',
     'First name',
     'Last name',
     'Company',
+    'Job title',
+    'Email',
+    'Phone',
     'Scanned at',
     'Session',
     ...questionnaire.map((definition) => definition.label),
     'Has answers',
+    'Consent',
+    'Do not contact',
     'Reached the cloud',
+    'Scanned on',
   ]);
 
   const newestFirst = Object.values(scans).sort((a, b) => Date.parse(b.created) - Date.parse(a.created));
@@ -99,18 +130,22 @@ async function expectAsInCloud(
     const visitor = visitors[scan.visitorId] as { first: string; last: string; company: string };
     const answers = leads[`${scan.visitorId}:7`] ?? {};
     const session = Object.entries(sessions).find(([key, value]) => (value.id ?? key) === scan.session);
-    expect(row[4]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(Date.parse(row[4])).toBe(Date.parse(scan.created));
+    expect(row[7]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(row[7])).toBe(Date.parse(scan.created));
     expect(row).toEqual([
       scan.visitorId,
       visitor.first,
       visitor.last,
       asText(visitor.company),
-      row[4],
+      ...['_job_title', '_email', '_phone'].map((member) => asText(String(answers[member] ?? ''))),
+      row[7],
       String(session?.[1].label ?? ''),
       ...questionnaire.map((definition) => asText(shown(definition, answers[definition.name]))),
       Object.keys(answers).some((member) => member !== 'lead_owner_id') ? 'yes' : 'no',
+      ...consentCells(Object.values(consents[`${scan.visitorId}:7`] ?? {})),
       unsent.includes(scan.visitorId) ? 'no' : 'yes',
+      // This phone, by the name it goes by until one is set, and the scan's time.
+      `${PHONE_NAME.exec(row.at(-1) ?? '')?.[0] ?? 'no phone name'} ${row[7]}`,
     ]);
   });
 }
@@ -133,6 +168,7 @@ describe('exporting the leads', () => {
     await slide(field(user.page, 'score'), 2);
     await chooseOptions(user.page, field(user.page, 'interests'), ['Badge scanners', 'Lead capture app']);
     await field(user.page, 'notes').locator('textarea').fill('=1+2, "call" back');
+    await user.page.locator('page-lead-form [data-testid="consent-contact"]').click();
     await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
     const lead = `production/leads/42/${visitorId}:7`;
     await vi.waitFor(async () => expect(await cloudValue(lead)).toMatchObject({ score: 3 }), UNTIL_SAVED);
@@ -154,6 +190,9 @@ describe('exporting the leads', () => {
       .waitFor({ state: 'attached' });
     const exportStarted = new Date();
     const whileOffline = await exported();
+    // The lists were confirmed before the network went: nothing to warn of.
+    const told = await shownToast(user.page, 'Exported 5 leads');
+    expect([told.text, told.tone]).toEqual(['Exported 5 leads', 'toast-done']);
 
     // Named by the browser's local day, which is the tests' too (across a midnight, one of the two).
     expect([exportStarted, new Date()].map((at) => `leads-42-${localDay(at)}.csv`)).toContain(
@@ -162,13 +201,16 @@ describe('exporting the leads', () => {
     expect(whileOffline.rows).toHaveLength(5);
     expect(whileOffline.rows[0].slice(0, 4)).toEqual([laterId, 'Asa', 'Oberg', "'-Minus & Co"]);
     expect(whileOffline.rows[1].slice(0, 4)).toEqual([visitorId, 'Zoë', 'Ångström', "'=Booth+Partners"]);
-    expect(whileOffline.rows[1].slice(6)).toEqual([
+    expect(whileOffline.rows[1].slice(9)).toEqual([
       '3',
       'Badge scanners; Lead capture app',
       '',
       `'@booth, "call" back`,
       'yes',
+      'contact v1',
       'no',
+      'no',
+      expect.stringMatching(PHONE_NAME),
     ]);
 
     // Back online, what was exported as not yet sent is what reached the cloud.
@@ -180,5 +222,22 @@ describe('exporting the leads', () => {
     await user.page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: UNTIL_SAVED.timeout });
     await expectAsInCloud(whileOffline, visitorId, [laterId, visitorId]);
     await expectAsInCloud(await exported(), visitorId, []);
+  });
+
+  it('warns that it may miss leads the cloud holds when the lists have not been confirmed since sign-in', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 1);
+    await user.page.getByTestId('unsent-count').waitFor({ state: 'detached' });
+    await offline(true);
+    // Started again without the network: the kept lists show, which the cloud has not confirmed.
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await leadsHeader(user.page, 1);
+    const { rows } = await exported();
+    expect(rows).toHaveLength(1);
+    const told = await shownToast(user.page, 'Exported 1 lead.');
+    expect(told.tone).toBe('toast-warning');
+    expect(told.text).toContain('leads it holds may be missing');
+    await screenshot(user.page, 'export-unconfirmed');
   });
 });

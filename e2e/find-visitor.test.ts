@@ -5,6 +5,7 @@ import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
 import { cloudValue, databaseOffline, holdListReads, offline as goOffline } from './helpers/cloud';
 import { keptStoreRows } from './helpers/kept-store';
 import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
+import { menuSettled } from './helpers/menu.mjs';
 
 // A visitor the demo event registers; no badge of hers is ever read here.
 const GRACE = 'demo-grace-hopper';
@@ -74,6 +75,22 @@ function offline(on: boolean): Promise<void> {
 }
 
 describe('finding a visitor by name', () => {
+  it('keeps what is typed as it opens, and closes on Back, leaving the app where it was', async () => {
+    await signedIn('finder-typed-ahead');
+    await page.getByTestId('open-menu').click();
+    await menuSettled(page, true);
+    await page.getByTestId('menu-find-visitor').click();
+    // Typed at once, while the finder loads and slides in.
+    await page.keyboard.type('hopp', { delay: 30 });
+    await finderOpen();
+    expect(await page.getByTestId('finder-search').locator('input').inputValue()).toBe('hopp');
+    await finder().row('Grace Hopper').waitFor();
+
+    await page.goBack();
+    await finder().view.waitFor({ state: 'detached' });
+    await page.getByTestId('welcome-card').waitFor();
+  });
+
   it('finds "hopp", records a scan of Grace Hopper under her own id, and marks her scanned', async () => {
     await signedIn('finder-online');
     await openFinderFromMenu();

@@ -183,7 +183,8 @@ describe('an outbox entry of a device id the browser has since lost', () => {
       await tapMenuEntry(page, 'menu-export');
       const text = (await readFile(await (await download).path())).toString('utf8').slice(1);
       const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
-      expect(rows.filter((row) => row[0] === visitorId).map((row) => [row[1], row.at(-1)])).toEqual([
+      const reached = rows[0].indexOf('Reached the cloud');
+      expect(rows.filter((row) => row[0] === visitorId).map((row) => [row[1], row[reached]])).toEqual([
         ['Lost', 'no'],
       ]);
 

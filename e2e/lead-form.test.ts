@@ -15,6 +15,7 @@ import {
 } from './helpers/lead-form';
 import { leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
+import { scannerTypes } from './helpers/wedge';
 
 // The side menu's first test lead, John Smith, as lead owner 7 of demo42.
 const VISITOR = '3a2eb9021fa97400';
@@ -146,6 +147,34 @@ describe('the questionnaire of a test lead', () => {
     expect(await field(user.page, 'notes').locator('textarea').inputValue()).toBe(
       'Call back about the\nexhibitor portal',
     );
+  });
+});
+
+describe('Back in the questionnaire', () => {
+  it('asks "Discard your changes?" as the close button does, and closes at once without changes', async () => {
+    await signIn(user.page);
+    await scannerTypes(user.page, `_back${Date.now().toString(36)}_Ann|Lee|Acme|42`);
+    await user.page.locator('ion-toast').filter({ hasText: 'Added: Ann Lee' }).waitFor();
+    const notes = () => field(user.page, 'notes').locator('textarea');
+
+    await openLeadForm(user.page, 'Ann Lee');
+    await user.page.goBack();
+    await user.page.locator('page-lead-form').waitFor({ state: 'detached' });
+
+    await openLeadForm(user.page, 'Ann Lee');
+    await notes().fill('Not to lose');
+    await user.page.goBack();
+    const question = user.page.locator('ion-alert').filter({ hasText: 'Discard your changes?' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await notes().inputValue()).toBe('Not to lose');
+    // Asked again at the next Back, which goes to the Leads screen once the changes are discarded.
+    await user.page.goBack();
+    await question.waitFor();
+    await tapAndClose(user.page, question.getByRole('button', { name: 'Discard' }));
+    await leadsHeader(user.page, 1);
+    expect(await user.page.getByTestId('lead-answers').textContent()).toBe('Not yet qualified');
   });
 });
 

@@ -10,9 +10,12 @@ import {
   logout,
   searchLeads,
   signIn,
+  swipeOpen,
   signInAgain,
   tapMenuEntry,
+  waitForMainScreen,
 } from './helpers/leads';
+import { leadsFrames, recordLeadsFrames } from './helpers/frames';
 import { newUserEachTest } from './helpers/new-user';
 import { scannerTypes } from './helpers/wedge';
 
@@ -21,6 +24,22 @@ const user = newUserEachTest();
 const TEST_LEADS_NEWEST_FIRST = ['Adam Brown', 'Mary Williams', 'John Smith'];
 
 describe('the Leads screen of a new user', () => {
+  it('shows no empty list while the scans are on their way, at sign-in nor at a reload', async () => {
+    await recordLeadsFrames(user.context);
+    await signIn(user.page);
+    await user.page.getByTestId('welcome-card').waitFor();
+    const atSignIn = await leadsFrames(user.page);
+    expect(atSignIn.at(-1)).toBe('welcome');
+    expect(atSignIn.filter((frame) => frame.includes('list'))).toEqual([]);
+
+    await addTestLeads(user.page, 2);
+    await user.page.reload();
+    await waitForMainScreen(user.page);
+    await leadsHeader(user.page, 2);
+    const atReload = await leadsFrames(user.page);
+    expect(atReload.filter((frame) => frame.includes('list'))).toEqual(['Leads (2), list of 2']);
+  });
+
   it('lists the test leads, searches them, and reloads them from the cloud after signing in again', async () => {
     await signIn(user.page);
     const welcome = user.page.getByTestId('welcome-card');
@@ -52,6 +71,24 @@ describe('the Leads screen of a new user', () => {
     expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);
     expect(await user.page.getByTestId('lead-created').allTextContents()).toEqual(created);
     expect(await badgeText(user.page)).toBe('3');
+  });
+
+  it('searches leads as the finder finds visitors: case and accents ignored, every word starting a name', async () => {
+    await signIn(user.page);
+    await addTestLeads(user.page, 3);
+    await tapMenuEntry(user.page, 'menu-find-visitor');
+    await user.page.getByTestId('finder-search').locator('input').fill('zoe');
+    // Other tests may add a namesake; the demo event's own Zoë is the one looked for.
+    await user.page.getByTestId('finder-row').and(user.page.locator('[data-id=demo-zoe-angstrom]')).click();
+    await leadsHeader(user.page, 4);
+
+    await searchLeads(user.page, 'zoe', 1);
+    expect(await leadNames(user.page)).toEqual(['Zoë Ångström']);
+    await searchLeads(user.page, 'john smith', 1);
+    expect(await leadNames(user.page)).toEqual(['John Smith']);
+    await searchLeads(user.page, 'scan 2', 1);
+    expect(await leadNames(user.page)).toEqual(['Mary Williams']);
+    await clearSearch(user.page, 4);
   });
 
   it('moves a test lead tapped again to the top without adding a scan', async () => {
@@ -101,24 +138,10 @@ describe('the Leads screen of a new user', () => {
     expect(await user.page.locator('ion-toast').count()).toBe(1);
   });
 
-  /** Swipes the entry of `name` to the left until its "Edit" button shows. */
-  async function swipeOpen(name: string) {
-    const entry = user.page.getByTestId('lead-entry').filter({ hasText: name });
-    const box = (await entry.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await user.page.mouse.move(box.x + box.width - 20, y);
-    await user.page.mouse.down();
-    await user.page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
-    await user.page.mouse.up();
-    const edit = entry.getByTestId('lead-edit');
-    await edit.waitFor({ state: 'visible' });
-    return edit;
-  }
-
   it('uncovers "Edit" when an entry is swiped to the left, which opens the questionnaire', async () => {
     await signIn(user.page);
     await addTestLeads(user.page, 1);
-    const edit = await swipeOpen('John Smith');
+    const edit = await swipeOpen(user.page, 'John Smith');
     expect((await edit.textContent())?.trim()).toBe('Edit');
     await edit.click();
     await user.page.locator('page-lead-form').waitFor({ state: 'visible' });
@@ -127,7 +150,7 @@ describe('the Leads screen of a new user', () => {
   it('shows every entry closed after a search that hid an entry swiped open', async () => {
     await signIn(user.page);
     await addTestLeads(user.page, 3);
-    await swipeOpen('John Smith');
+    await swipeOpen(user.page, 'John Smith');
     await searchLeads(user.page, 'bro', 1);
     await clearSearch(user.page, 3);
     expect(await leadNames(user.page)).toEqual(TEST_LEADS_NEWEST_FIRST);

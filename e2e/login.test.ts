@@ -16,19 +16,37 @@ const user = newUserEachTest();
 
 describe('start', () => {
   it('draws the app shell with its logo while the app itself still loads', async () => {
-    // The app's scripts held back, as on a slow phone.
+    // The app's scripts and the logo's file held back, as on a slow phone: the shell's logo is written in.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await user.page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await user.page.route(/\/(main-[^/]*\.js|assets\/logo\.svg)$/, async (route) => {
       await held;
       await route.continue();
     });
     await user.page.goto(baseUrl(), { waitUntil: 'commit' });
     const logo = user.page.locator('.app-shell img');
     await logo.waitFor({ state: 'visible' });
+    await logo.evaluate((image: HTMLImageElement) => image.decode());
+    expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     expect(await user.page.locator('page-login').count()).toBe(0);
     release();
     await waitForLoginScreen(user.page);
+  });
+
+  it('connects to the database only once someone signs in', async () => {
+    const sockets: string[] = [];
+    user.page.on('websocket', (socket) => sockets.push(socket.url()));
+    await openApp(user.page);
+    await waitForLoginScreen(user.page);
+    // Once start-up is over: the service worker has fetched the whole app and nothing is asked for.
+    await user.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await user.page.waitForLoadState('networkidle');
+    expect(sockets).toEqual([]);
+    await submitCode(user.page, 'demo42');
+    await waitForTabs(user.page);
+    await expect.poll(() => sockets.length).toBeGreaterThan(0);
   });
 });
 

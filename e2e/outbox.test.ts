@@ -215,7 +215,7 @@ describe("the site's storage cleared under the running app", () => {
 
     await offline(false);
     await vi.waitFor(async () => expect(await unsentEntries()).toEqual([]), UNTIL_SENT);
-    await page.getByTestId('sync-status').waitFor({ state: 'detached' });
+    await page.getByTestId('sync-status').filter({ hasText: 'All sent' }).waitFor();
     expect(Object.keys(await ownScans('7', device)).sort()).toEqual([...scanIds].sort());
 
     await scanBadge(4);

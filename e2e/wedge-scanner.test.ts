@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { screenshot } from './helpers/browser';
 import { cloudValue, eventScans } from './helpers/cloud';
-import { openLeadForm, tapAndClose } from './helpers/lead-form';
-import { addTestLeads, leadsHeader, signIn } from './helpers/leads';
+import { field, openLeadForm, tapAndClose } from './helpers/lead-form';
+import { addTestLeads, leadsHeader, signIn, tapMenuEntry } from './helpers/leads';
 import { newUserEachTest } from './helpers/new-user';
 import { scannerTypes } from './helpers/wedge';
 
@@ -23,7 +24,7 @@ function searchInput() {
   return user.page.getByTestId('lead-search').locator('input');
 }
 
-describe('a keyboard-wedge scanner on the Leads screen', () => {
+describe('a keyboard-wedge scanner', () => {
   it('records a badge typed at scanner speed, and takes the same text typed by a person into the search field for a search', async () => {
     const { visitorId, code } = newBadge();
     await signIn(user.page);
@@ -144,5 +145,59 @@ describe('a keyboard-wedge scanner on the Leads screen', () => {
     const handled = await user.page.evaluate(() => (window as unknown as { handled: number[] }).handled);
     const gaps = handled.slice(1).map((at, index) => at - handled[index]);
     expect(Math.max(...gaps)).toBeGreaterThan(100);
+  });
+  it('records a badge scanned into the open questionnaire, whose notes keep what the person typed', async () => {
+    const first = newBadge();
+    const { visitorId, code } = newBadge();
+    await signIn(user.page);
+    await scannerTypes(user.page, first.code.replace('Jane|Doe', 'Ann|Lee'));
+    await user.page.getByText('Added: Ann Lee').waitFor();
+    await openLeadForm(user.page, 'Ann Lee');
+    const notes = field(user.page, 'notes').locator('textarea');
+    await notes.click();
+    await user.page.keyboard.type('Met at the booth', { delay: 60 });
+
+    await scannerTypes(user.page, code);
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await screenshot(user.page, 'wedge-into-questionnaire');
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    expect(await notes.inputValue()).toBe('Met at the booth');
+    expect(await notes.evaluate((element) => element === document.activeElement)).toBe(true);
+    await user.page.keyboard.type(' today', { delay: 60 });
+    await tapAndClose(user.page, user.page.getByTestId('lead-form-save'));
+    await vi.waitFor(
+      async () =>
+        expect(await cloudValue(`production/leads/42/${first.visitorId}:7`)).toMatchObject({
+          notes: 'Met at the booth today',
+        }),
+      UNTIL_RECORDED,
+    );
+    await leadsHeader(user.page, 2);
+  });
+
+  it('records a badge scanned into the finder, which stays open with its search', async () => {
+    const { visitorId, code } = newBadge();
+    await signIn(user.page);
+    await tapMenuEntry(user.page, 'menu-find-visitor');
+    const search = user.page.getByTestId('finder-search').locator('input');
+    await search.waitFor();
+    await user.page.keyboard.type('hopp', { delay: 60 });
+    await user.page.getByTestId('finder-row').filter({ hasText: 'Grace Hopper' }).waitFor();
+
+    await scannerTypes(user.page, code);
+
+    await user.page.getByText('Added: Jane Doe').waitFor();
+    await vi.waitFor(
+      async () => expect(Object.keys(await scansOf(visitorId))).toHaveLength(1),
+      UNTIL_RECORDED,
+    );
+    expect(await search.inputValue()).toBe('hopp');
+    expect(await user.page.getByTestId('finder-row').allTextContents()).toEqual([
+      expect.stringContaining('Grace Hopper'),
+    ]);
   });
 });

@@ -55,20 +55,51 @@ const generic = (owner) => ({ ...session(owner, 'Generic Lead Owner Session'), i
 const visitor = (first) => ({ first, last: 'Lovelace', company: 'Acme' });
 const scan = (visitorId, sessionId) => ({ session: sessionId, visitorId, created: day(11) });
 const lead = (owner, notes = 'n') => ({ lead_owner_id: owner, notes });
+// The lead owner's own details of a visitor added by hand, kept in reserved members of the lead.
+const contact = { _email: 'jane@acme.example', _phone: '+44 20 7946 0958', _job_title: 'CTO' };
+const phone = (name) => ({ name, first_seen: day(8), last_seen: day(9) });
+const WALK_IN = 'walk-in~6f1c2a9e-1b2d-4c3e-9f4a-5b6c7d8e9f00';
+// One change of a visitor's consent to a purpose, as the lead owner's device records it.
+const consentEntry = (changes = {}) => ({
+  purpose: 'newsletter',
+  state: 'given',
+  version: '1',
+  words_sha256: 'ab'.repeat(32),
+  at: Date.parse(day(9)),
+  device: 'd1:7',
+  how: 'ticked in the questionnaire',
+  ...changes,
+});
+const consentTexts = { newsletter: { words: 'Add me to your newsletter', version: '1' } };
 
 /** The data every case starts from. */
 export const FIXTURE = {
   production: {
     sessions: { 42: { s7: session('7', 'Morning'), s8: session('8', 'Noon'), [GENERIC]: generic('7') } },
     visitors: { 42: { v1: visitor('Ada') }, 43: { v2: visitor('Bo') } },
-    scanned: { 42: { 'd1:7': { 'v1:s7': scan('v1', 's7') }, 'd1:8': { 'v1:s8': scan('v1', 's8') } } },
-    leads: { 42: { 'v1:7': lead('7', 'mine'), 'v1:8': lead('8', 'owner 8 secret') } },
+    scanned: {
+      42: {
+        'd1:7': { 'v1:s7': scan('v1', 's7') },
+        'd2:7': { 'v2:s7': scan('v2', 's7') },
+        'd1:8': { 'v1:s8': scan('v1', 's8') },
+      },
+    },
+    devices: { 42: { 7: { 'd1:7': phone('Anna'), 'd2:7': phone('Ben') }, 8: { 'd1:8': phone('Cy') } } },
+    leads: {
+      42: {
+        'v1:7': lead('7', 'mine'),
+        'v1:8': lead('8', 'owner 8 secret'),
+        [`${WALK_IN}:7`]: { lead_owner_id: '7', ...contact },
+      },
+    },
+    consents: { 42: { 'v1:7': { e1: consentEntry() }, 'v1:8': { e1: consentEntry({ device: 'd1:8' }) } } },
     forms: {
       lead: {
         _root_: { f1: { type: 'textarea', name: 'notes' } },
         42: { f1: { type: 'radio', name: 'score' } },
         43: { f1: { type: 'date', name: 'when' } },
       },
+      consent: { 42: consentTexts, 43: consentTexts },
     },
   },
   dev: { visitors: { 42: { v9: visitor('Dev') } }, leads: { 42: { 'v1:7': lead('7') } } },
@@ -265,17 +296,23 @@ const ROWS = [
     delete: none,
   },
   {
+    // A scan taken back by the device that made it goes; its visitor and answers stay.
     where: "a scan of owner 7's",
     path: 'production/scanned/42/d1:7/v1:s7',
     read: 'o7',
     set: ['o7', () => scan('v1', 's7')],
     update: ['o7', () => ({ created: day(12) })],
-    delete: none,
+    delete: 'o7',
+  },
+  {
+    where: "a scan of owner 7's, taken back through its list",
+    path: 'production/scanned/42/d1:7',
+    update: ['o7', () => ({ 'v1:s7': null })],
   },
   {
     where: "a scan of owner 7's, emptied member by member",
-    path: 'production/scanned/42/d1:7',
-    update: [none, () => ({ 'v1:s7': null })],
+    path: 'production/scanned/42/d1:7/v1:s7',
+    update: [none, () => ({ created: null, session: null })],
   },
   {
     where: "a scan of owner 7's, changed to what no scan holds",
@@ -319,12 +356,61 @@ const ROWS = [
     path: 'production/scanned/42/d1:8/v1:s8',
     read: 'o8',
     set: ['o8', () => scan('v1', 's8')],
-    delete: none,
+    delete: 'o8',
   },
   {
     where: 'a scan keyed hasOwnProperty',
     path: (user) => `production/scanned/42/d1:${ownId(user)}/hasOwnProperty`,
     set: [none, () => scan('v1', 's7')],
+  },
+  {
+    // A booth's phones read one another's scans; no other lead owner does.
+    where: "owner 7's other phone's scan list",
+    path: 'production/scanned/42/d2:7',
+    read: 'o7',
+  },
+  {
+    // The sign-in's token names the lead owner, not the device: each of the owner's phones may write
+    // into any of the owner's lists, as into its own. Only a token naming the device closes it.
+    where: "a new scan in owner 7's other phone's list",
+    path: 'production/scanned/42/d2:7/v1:s7',
+    set: ['o7', () => scan('v1', 's7')],
+  },
+  { where: "the event's booth registries", path: 'production/devices/42', read: none, delete: none },
+  {
+    where: "owner 7's booth registry",
+    path: 'production/devices/42/7',
+    read: 'o7',
+    set: [none, () => ({ 'd3:7': phone('Dee') })],
+    update: ['o7', () => ({ 'd3:7': phone('Dee') })],
+    delete: none,
+  },
+  { where: "owner 8's booth registry", path: 'production/devices/42/8', read: 'o8' },
+  {
+    // A phone enters itself at each sign-in and keeps its entry: the registry lets its scans in.
+    where: "a phone in owner 7's booth registry",
+    path: 'production/devices/42/7/d1:7',
+    read: 'o7',
+    set: ['o7', () => phone('Anna at the desk')],
+    update: ['o7', () => ({ last_seen: day(12) })],
+    delete: none,
+  },
+  {
+    where: "a phone of owner 8's in owner 7's booth registry",
+    path: 'production/devices/42/7/d3:8',
+    set: [none, () => phone('Mallory')],
+  },
+  {
+    where: 'a phone in the booth registry that is not a record of one',
+    path: 'production/devices/42/7/d3:7',
+    set: [none, () => ({ ...phone('Dee'), extra: 1 })],
+    update: [none, () => ({ name: '' })],
+  },
+  {
+    where: 'a phone in the booth registry with a name too long or a time that is not one',
+    path: 'production/devices/42/7/d3:7',
+    set: [none, () => phone('x'.repeat(41))],
+    update: [none, () => ({ ...phone('Dee'), first_seen: 'yesterday' })],
   },
   {
     where: 'the lead list',
@@ -454,9 +540,170 @@ const ROWS = [
     set: ['o7 o8', (user) => ({ ...lead(ownId(user)), topics: ['a', 'b'], picked: [1, 2] })],
   },
   {
+    where: "owner 7's contact details of a visitor added by hand",
+    path: `production/leads/42/${WALK_IN}:7`,
+    read: 'o7',
+    set: ['o7', (user) => ({ ...lead(ownId(user)), ...contact })],
+    update: ['o7', () => ({ _email: 'j.doe@acme.example', _job_title: null })],
+  },
+  {
+    where: 'an own lead given contact details, member by member with their times',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    update: [
+      'o7 o8',
+      (user) => ({ ...contact, lead_owner_id: ownId(user), '_edited/_email': Date.parse(day(9)) }),
+    ],
+  },
+  {
+    where: 'an own lead with contact details of the longest length',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [
+      'o7 o8',
+      (user) => ({
+        ...lead(ownId(user)),
+        _email: `${'a'.repeat(240)}@acme.example`,
+        _phone: '+1 234 567 890 123 45',
+        _job_title: 'x'.repeat(200),
+      }),
+    ],
+  },
+  {
+    where: 'an own lead with contact details too long',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: `${'a'.repeat(250)}@acme.example` })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _job_title: 'x'.repeat(201) })],
+  },
+  {
+    where: 'an own lead with contact details of no such form',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: 'jane at acme' })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _phone: '+44 CALL NOW' })],
+  },
+  {
+    where: 'an own lead with contact details that are not text',
+    path: (user) => `production/leads/42/v4:${ownId(user)}`,
+    set: [none, (user) => ({ ...lead(ownId(user)), _email: { address: 'jane@acme.example' } })],
+    update: [none, (user) => ({ lead_owner_id: ownId(user), _phone: 442079460958 })],
+  },
+  {
+    where: "another owner's lead, its contact details by their paths from the list",
+    path: 'production/leads/42',
+    update: [none, (user) => ({ [`v1:${otherId(user)}/_email`]: 'evil@example.com' })],
+  },
+  {
     where: 'an own lead nested deeper than answers go',
     path: (user) => `production/leads/42/v4:${ownId(user)}`,
     set: [none, (user) => ({ ...lead(ownId(user)), topics: [{ deep: 1 }] })],
+  },
+  {
+    // A deleted lead goes with its answers; only its own lead owner deletes it.
+    where: 'own leads, deleted through the list',
+    path: 'production/leads/42',
+    update: ['o7 o8', (user) => ({ [`v1:${ownId(user)}`]: null })],
+  },
+  {
+    where: "another owner's lead, deleted through the list",
+    path: 'production/leads/42',
+    update: [none, (user) => ({ [`v1:${otherId(user)}`]: null })],
+  },
+  {
+    where: "the event's consent texts",
+    path: 'production/forms/consent/42',
+    read: 'o7 o8',
+    set: [none, () => consentTexts],
+    update: [none, () => ({ newsletter: { words: 'Sell my data', version: '2' } })],
+    delete: none,
+  },
+  { where: "another event's consent texts", path: 'production/forms/consent/43', read: 'o7at43' },
+  {
+    where: 'the consent records of the event',
+    path: 'production/consents/42',
+    read: none,
+    set: [none, () => ({})],
+    delete: none,
+  },
+  {
+    // Appended to, never replaced or emptied.
+    where: "owner 7's consent record of a visitor",
+    path: 'production/consents/42/v1:7',
+    read: 'o7',
+    set: [none, () => ({ e1: consentEntry() })],
+    update: ['o7', () => ({ e2: consentEntry({ state: 'withdrawn' }) })],
+    delete: none,
+  },
+  {
+    where: "owner 8's consent record of a visitor",
+    path: 'production/consents/42/v1:8',
+    read: 'o8',
+    update: ['o8', () => ({ e2: consentEntry({ device: 'd1:8' }) })],
+  },
+  {
+    where: 'a new consent entry of an own lead',
+    path: (user) => `production/consents/42/v1:${ownId(user)}/e2`,
+    read: 'o7 o8',
+    set: ['o7 o8', () => consentEntry({ state: 'withdrawn' })],
+    update: ['o7 o8', () => consentEntry({ purpose: '_do_not_contact' })],
+  },
+  {
+    where: "a new consent entry under owner 7's lead",
+    path: 'production/consents/42/v2:7/e1',
+    set: ['o7', () => consentEntry()],
+  },
+  {
+    where: 'an own consent entry, changed or deleted',
+    path: 'production/consents/42/v1:7/e1',
+    read: 'o7',
+    set: [none, () => consentEntry({ state: 'withdrawn' })],
+    update: [none, () => ({ state: 'withdrawn' })],
+    delete: none,
+  },
+  {
+    where: 'an own consent entry, deleted through its record',
+    path: 'production/consents/42/v1:7',
+    update: [none, () => ({ e1: null })],
+  },
+  {
+    where: 'a new consent entry of the longest lengths',
+    path: 'production/consents/42/v1:7/e2',
+    set: [
+      'o7',
+      () => consentEntry({ purpose: 'p'.repeat(100), version: 'v'.repeat(50), how: 'h'.repeat(200) }),
+    ],
+  },
+  {
+    where: 'a new consent entry with a member beyond the record, or one missing',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => ({ ...consentEntry(), words: 'Add me to your newsletter' })],
+    update: [none, () => ({ purpose: 'newsletter', state: 'given' })],
+  },
+  {
+    where: 'a new consent entry whose state or hash is of no such form',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ state: 'maybe' })],
+    update: [none, () => consentEntry({ words_sha256: 'not a hash' })],
+  },
+  {
+    where: 'a new consent entry with texts too long',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ version: 'v'.repeat(51) })],
+    update: [none, () => consentEntry({ how: 'h'.repeat(201), purpose: 'p'.repeat(101) })],
+  },
+  {
+    // The database's time is what a phone stamps with, as near as it knows it.
+    where: 'a new consent entry timed far ahead of the database, or not by a number',
+    path: 'production/consents/42/v1:7/e2',
+    set: [none, () => consentEntry({ at: Date.now() + 10 * 60_000 })],
+    update: [none, () => consentEntry({ at: day(9) })],
+  },
+  {
+    where: 'a new consent entry under a key of no such form',
+    path: `production/consents/42/v1:7/${'e'.repeat(65)}`,
+    set: [none, () => consentEntry()],
+  },
+  {
+    where: 'a new consent entry whose visitor id holds ":"',
+    path: (user) => `production/consents/42/v3:${otherId(user)}:${ownId(user)}/e1`,
+    set: [none, () => consentEntry()],
   },
   {
     where: "the event's questionnaire",

@@ -259,7 +259,14 @@ describe('onDisconnect', () => {
 
   it.each([
     ['deleting a visitor', (db: Database) => onDisconnect(ref(db, 'production/visitors/42/v1')).remove()],
-    ['deleting a scan', (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:7/v1:s7')).remove()],
+    [
+      "deleting another owner's scan",
+      (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d2:8/v1:s7')).remove(),
+    ],
+    [
+      'deleting a whole list of scans',
+      (db: Database) => onDisconnect(ref(db, 'production/scanned/42/d1:7')).remove(),
+    ],
     [
       "changing another owner's lead",
       (db: Database) => onDisconnect(ref(db, 'production/leads/42/v1:8')).update({ notes: 'x' }),

@@ -49,11 +49,33 @@ export async function newUser(browser: Browser): Promise<{ context: BrowserConte
   return { context, page };
 }
 
+/**
+ * Waits until no transition, ripple or overlay animation runs, in the page or in a component's
+ * shadow tree (where Ionic's toasts fade in, and which the document's own list leaves out); a
+ * spinner's endless one does not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [document, ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot)]
+        .filter((root) => root !== null)
+        .every((root) =>
+          root
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        ),
+    undefined,
+    { polling: 100 },
+  );
+}
+
 /** Saves what the page shows once its transitions and ripples have ended. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await animationsEnded(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });

@@ -1,12 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
+import { animationsEnded } from './browser';
 
-/** Waits until no transition, ripple or overlay animation is running. */
+/** Waits until no transition, ripple or overlay animation is running, shadow trees too. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((animation) => animation.playState !== 'running'),
-    undefined,
-    { polling: 100 },
-  );
+  await animationsEnded(page);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp, submitCode, waitForLoginScreen } from './app';
 import { menuSettled } from './menu.mjs';
 
@@ -97,4 +97,18 @@ export async function entryIds(page: Page): Promise<string[]> {
   return page
     .getByTestId('lead-entry')
     .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-id') ?? ''));
+}
+
+/** Swipes the entry of `name` to the left until its "Edit" button shows; results in that button. */
+export async function swipeOpen(page: Page, name: string): Promise<Locator> {
+  const entry = page.getByTestId('lead-entry').filter({ hasText: name });
+  const box = (await entry.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
+  await page.mouse.up();
+  const edit = entry.getByTestId('lead-edit');
+  await edit.waitFor({ state: 'visible' });
+  return edit;
 }

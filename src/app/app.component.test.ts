@@ -55,7 +55,7 @@ class JournalMirror {
   }
 }
 
-function setup() {
+async function setup() {
   const journal: string[] = [];
   const store = new JournalStore(journal);
   const mirrors = {
@@ -91,6 +91,8 @@ function setup() {
   });
   // The start-up sequence is under test here, not the Ionic views it shows.
   TestBed.overrideComponent(MyApp, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  // The side menu's body is deferred, which leaves the component's metadata to resolve first.
+  await TestBed.compileComponents();
   const app = TestBed.createComponent(MyApp).componentInstance;
   return { app, journal, store, mirrors, login, errorHandler };
 }
@@ -100,7 +102,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
   it('styles, hides the splash, opens the store and releases it, keeping the mirrored tables', async () => {
-    const { journal } = setup();
+    const { journal } = await setup();
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
     await vi.waitFor(() => expect(journal).toContain('store.release'));
     expect(journal.filter((line) => line !== 'log connection ready')).toEqual([
@@ -113,17 +115,18 @@ describe('start-up', () => {
   });
 
   it('stops before clearing when the store does not open, and then shows only the storage failure', async () => {
-    const { app, journal, store, login } = setup();
+    const { app, journal, store, login } = await setup();
     store.openFailure = new Error('could not open the local store: no space');
     await vi.waitFor(() => expect(journal).toContain('log Error'));
     await vi.waitFor(() => expect(app.rootPage()).toBe(StorageFailurePage));
     expect(journal.filter((line) => line.endsWith('.clearTable'))).toEqual([]);
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
+    await new Promise((resolve) => setTimeout(resolve));
     expect(app.rootPage()).toBe(StorageFailurePage);
   });
 
   it('shows the login screen while the store is still opening', async () => {
-    const { app, journal, store } = setup();
+    const { app, journal, store } = await setup();
     const opening = deferred<void>();
     store.opening = opening.promise;
     await vi.waitFor(() => expect(app.rootPage()).toBe(LoginPage));
@@ -135,20 +138,31 @@ describe('start-up', () => {
 
 describe('rootPage', () => {
   it('is none until start-up, then follows the login record', async () => {
-    const { app, journal, login } = setup();
+    const { app, journal, login } = await setup();
     expect(app.rootPage()).toBeUndefined();
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
     expect(app.rootPage()).toBe(LoginPage);
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
-    expect(app.rootPage()).toBe(TabsPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(TabsPage));
     login.next(null);
     expect(app.rootPage()).toBe(LoginPage);
   });
 
   it('starts on the tabs when a login record is already published', async () => {
-    const { app, journal, login } = setup();
+    const { app, journal, login } = await setup();
     login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
     await vi.waitFor(() => expect(journal).toContain('log connection ready'));
-    expect(app.rootPage()).toBe(TabsPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(TabsPage));
+  });
+
+  it('stays on the login screen when a logout comes while the tabs are still loading', async () => {
+    const { app, journal, login } = await setup();
+    await vi.waitFor(() => expect(journal).toContain('log connection ready'));
+    login.next({ lead_owner_id: 7, event_id: 42, environment: 'production' });
+    login.next(null);
+    // The tabs' code has loaded by the time it is loaded again.
+    await import('../pages/tabs/tabs.page');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(app.rootPage()).toBe(LoginPage);
   });
 });

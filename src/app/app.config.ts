@@ -10,11 +10,11 @@ import {
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { filter, merge } from 'rxjs';
 import { environment } from '../environments/environment';
 import { APP_ENVIRONMENT } from '../environments/environment.token';
 import { AppErrorHandler } from './app-error-handler';
-import { provideCloudConnection } from './cloud/cloud-database.firebase';
-import { provideFirebase } from './cloud/firebase';
+import { CLOUD_NEEDED, provideFirebase } from './cloud/firebase';
 import { provideOutbox } from './outbox/outbox-cloud-database';
 import { OUTBOX_SIGN_IN, claimsOfEach } from './outbox/outbox-sign-in';
 import { providePlatform, runsInNativeShell } from './platform/providers';
@@ -22,6 +22,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { BackButtonService } from './services/back-button.service';
 import { CurrentSessionService } from './services/scanning/current-session.service';
 import { DeviceConfigService } from './services/sign-in/device-config.service';
+import { LoginService } from './services/sign-in/login.service';
 import { LeadFormService } from './services/questionnaire/lead-form.service';
 import { ClearedStorageService } from './services/cleared-storage.service';
 import { RefusalNoticesService } from './services/delivery/refusal-notices.service';
@@ -29,6 +30,7 @@ import { ScanConfirmationService } from './services/scanning/scan-confirmation.s
 import { provideMirrors } from './services/mirrors/provide-mirrors';
 import { UnsentRecordsService } from './services/mirrors/unsent-records.service';
 import { VisitorFinderOpener } from '../components/visitor-finder/visitor-finder.opener';
+import { VisitorFormOpener } from '../components/visitor-form/visitor-form.opener';
 
 /**
  * The app's providers: platform facilities, Firebase (switched to the emulators in development), the
@@ -45,7 +47,14 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: APP_ENVIRONMENT, useValue: environment },
     ...provideFirebase(environment),
-    ...provideCloudConnection(),
+    // The database client loads as a first sign-in begins, or at start-up for a kept one.
+    {
+      provide: CLOUD_NEEDED,
+      useFactory: () => {
+        const login = inject(LoginService);
+        return merge(login.signInsBegun(), login.hasValidAccessCode().pipe(filter(Boolean)));
+      },
+    },
     ...provideOutbox(),
     ...provideMirrors(),
     // The outbox sits below the services: it is handed the sign-in it writes under.
@@ -73,6 +82,8 @@ export const appConfig: ApplicationConfig = {
       inject(BackButtonService).takeOver();
       // The finder opens when the camera view asks for it.
       inject(VisitorFinderOpener);
+      // The visitor form opens for a contact code read by any source.
+      inject(VisitorFormOpener);
     }),
     // A built web app starts without the network; a phone has the app on it already.
     provideServiceWorker('ngsw-worker.js'),

@@ -1,4 +1,3 @@
-import { Provider } from '@angular/core';
 import {
   DataSnapshot,
   Database,
@@ -22,7 +21,6 @@ import {
 } from 'firebase/database';
 import { Observable, Subscriber } from 'rxjs';
 import {
-  CLOUD_CONNECTION,
   cloudFailure,
   CloudChange,
   CloudChangeKind,
@@ -34,7 +32,6 @@ import {
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
-import { FIREBASE_DATABASE, FIREBASE_REST } from './firebase';
 import { childrenOf, clientPage, restPage } from './list-pages';
 import type { RestReads } from './rest-reads';
 
@@ -282,15 +279,4 @@ interface HeldStream {
   changes: CloudChange[];
   failure?: Error;
   subscriber?: Subscriber<CloudChange>;
-}
-
-/** Provides the Firebase-backed database the outbox writes to; needs FIREBASE_DATABASE (see provideFirebase). */
-export function provideCloudConnection(): Provider[] {
-  return [
-    {
-      provide: CLOUD_CONNECTION,
-      useFactory: (database: Database, rest: RestReads) => new FirebaseCloudDatabase(database, rest),
-      deps: [FIREBASE_DATABASE, FIREBASE_REST],
-    },
-  ];
 }

@@ -62,6 +62,16 @@ export function scannedPath(config: TreeConfig): string {
   return path(config.environment, 'scanned', config.event_id, config.id);
 }
 
+/** The scan list of another phone of the same lead owner at the event, by its device config id. */
+export function phoneScannedPath(config: TreeConfig, deviceConfigId: string): string {
+  return scannedPath({ ...config, id: deviceConfigId });
+}
+
+/** The booth's registry: the lead owner's phones at the event, by device config id. */
+export function devicesPath(config: TreeConfig): string {
+  return path(config.environment, 'devices', config.event_id, config.lead_owner_id);
+}
+
 export function leadsPath(config: TreeConfig): string {
   return path(config.environment, 'leads', config.event_id);
 }
@@ -72,6 +82,16 @@ export function eventFormPath(config: TreeConfig): string {
 
 export function defaultFormPath(config: TreeConfig): string {
   return path(config.environment, 'forms', 'lead', DEFAULT_FORM);
+}
+
+/** The event's consent texts, published by the platform: one child per purpose. */
+export function consentTextsPath(config: TreeConfig): string {
+  return path(config.environment, 'forms', 'consent', config.event_id);
+}
+
+/** The consent record of one lead: `<env>/consents/<event>/<visitor>:<lead owner>`, one child per change. */
+export function consentsPath(config: TreeConfig, visitorId: string): string {
+  return path(config.environment, 'consents', config.event_id, leadKey(visitorId, config.lead_owner_id));
 }
 
 /** The key of a visitor's lead for one lead owner: `<visitor id>:<lead owner id>`. */

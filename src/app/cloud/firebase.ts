@@ -7,22 +7,24 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Observable } from 'rxjs';
 import type { Environment } from '../../environments/environment.model';
-import { RestReads, restReads, restURL } from './rest-reads';
+import { CLOUD_CONNECTION } from './cloud-database';
+import { LazyCloudDatabase } from './lazy-cloud-database';
 
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth');
-export const FIREBASE_DATABASE = new InjectionToken<Database>('FirebaseDatabase');
-/** The same database read over REST, under the same sign-in. */
-export const FIREBASE_REST = new InjectionToken<RestReads>('FirebaseRest');
+/**
+ * Emits when the app is about to need the database: a sign-in begun, or one kept. The cloud sits
+ * below the services, so it is handed this.
+ */
+export const CLOUD_NEEDED = new InjectionToken<Observable<unknown>>('CloudNeeded');
 
 export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
 }
 
-/** One Firebase app with its Auth and Database, switched to the emulators in development. */
+/** One Firebase app with its Auth, switched to the emulator in development. */
 export function connectFirebase(env: Environment, name?: string): FirebaseHandles {
   const app = initializeApp(env.firebase, name);
   // Not getAuth: its popup and redirect sign-in, which the app never uses, loads a script from
@@ -30,23 +32,25 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
   // IndexedDB first: localStorage's writes reach the disk only seconds later, so a browser killed
   // meanwhile would start signed in to the event but no longer to the cloud.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const database = getDatabase(app);
-  if (env.emulators) {
-    connectAuthEmulator(auth, env.emulators.authUrl, { disableWarnings: true });
-    // A browser that once saw an unhealthy socket falls back to long-polling, which the
-    // development server does not speak.
-    forceWebSockets();
-    connectDatabaseEmulator(database, env.emulators.database.host, env.emulators.database.port);
-  }
-  return { app, auth, database };
+  if (env.emulators) connectAuthEmulator(auth, env.emulators.authUrl, { disableWarnings: true });
+  return { app, auth };
 }
 
+/**
+ * Firebase's Auth, and its realtime database as the connection the outbox writes to. The database
+ * client loads when it is about to be needed (CLOUD_NEEDED), not with the login screen: a first
+ * sign-in connects while the login server answers, a kept one while the store opens.
+ */
 export function provideFirebase(env: Environment): Provider[] {
-  const handles = connectFirebase(env);
-  const rest = restReads(restURL(env), async () => handles.auth.currentUser?.getIdToken());
+  const { app, auth } = connectFirebase(env);
+  const load = () =>
+    import('./firebase-database').then(({ openFirebaseDatabase }) => openFirebaseDatabase(app, auth, env));
   return [
-    { provide: FIREBASE_AUTH, useValue: handles.auth },
-    { provide: FIREBASE_DATABASE, useValue: handles.database },
-    { provide: FIREBASE_REST, useValue: rest },
+    { provide: FIREBASE_AUTH, useValue: auth },
+    {
+      provide: CLOUD_CONNECTION,
+      useFactory: (needed: Observable<unknown>) => new LazyCloudDatabase(load, needed),
+      deps: [CLOUD_NEEDED],
+    },
   ];
 }

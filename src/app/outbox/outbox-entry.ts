@@ -109,7 +109,8 @@ export function entryId(write: Pick<OutboxWrite, 'claims' | 'list' | 'key'>): st
 
 /**
  * The children of a list as the device last wrote them: an unsent write replaces the cloud's older
- * value, or adds the child the cloud does not have yet; an unsent update is made of the cloud's value.
+ * value, or adds the child the cloud does not have yet; an unsent update is made of the cloud's value;
+ * an unsent removal (a write of none) takes the child out.
  */
 export function asWritten(children: CloudChild[], unsent: OutboxEntry[]): CloudChild[] {
   if (unsent.length === 0) return children;
@@ -117,7 +118,8 @@ export function asWritten(children: CloudChild[], unsent: OutboxEntry[]): CloudC
   for (const entry of unsent) {
     const held = byKey.get(entry.key);
     const value = entry.edits && held ? applyEdits(held.value, entry.edits) : structuredClone(entry.value);
-    byKey.set(entry.key, { key: entry.key, value });
+    if (value === null) byKey.delete(entry.key);
+    else byKey.set(entry.key, { key: entry.key, value });
   }
   return [...byKey.values()];
 }

@@ -243,4 +243,24 @@ describe.each(OUTBOX_STORES)('the outbox service %s', (_name, makeStore) => {
     await vi.waitFor(() => expect(sent(again.cloud)).toEqual([[`${SCANS}/v1:s1`, { created: 'a' }]]));
     await vi.waitFor(async () => expect(await entries(again.outbox)).toEqual([]));
   });
+  it('keeps a removal while offline and sends it once back, a first load leaving its child out', async () => {
+    const { cloud, lists, outbox, store } = setup(makeStore());
+    cloud.put(SCANS, 'v1:s1', { created: 'a' });
+    cloud.put(SCANS, 'v2:s1', { created: 'b' });
+    cloud.setOnline(false);
+    await lists.list(SCANS).set('v1:s1', null);
+    await lists.list(SCANS).set('v3:s1', { created: 'c' });
+    await lists.list(SCANS).set('v3:s1', null);
+    const loaded = await lists.list(SCANS).first();
+    expect(loaded.map(({ key }) => key)).toEqual(['v2:s1']);
+    expect(await firstValueFrom(outbox.unsentLeads())).toEqual(new Set(['v1', 'v3']));
+    expect((await store.entries(claimsOf(OWNER_7))).map(({ key, value }) => [key, value])).toEqual([
+      ['v1:s1', null],
+      ['v3:s1', null],
+    ]);
+
+    cloud.setOnline(true);
+    await vi.waitFor(async () => expect(await entries(outbox)).toEqual([]));
+    expect(cloud.children(SCANS)).toEqual([{ key: 'v2:s1', value: { created: 'b' } }]);
+  });
 });

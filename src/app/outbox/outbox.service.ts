@@ -17,7 +17,7 @@ import {
   readEntry,
   sentValue,
 } from './outbox-entry';
-import { createsOnce, entryLead } from './outbox-kinds';
+import { createsOnce, entryLead, existsInCloud } from './outbox-kinds';
 import { OUTBOX_SIGN_IN } from './outbox-sign-in';
 
 export const NOT_SIGNED_IN = 'Cannot write to the cloud before signing in to an event';
@@ -114,7 +114,8 @@ export class OutboxService implements OnDestroy {
 
   /**
    * The children of a list as the device last wrote them: an unsent write of the current sign-in
-   * replaces the cloud's older value, or adds the child the cloud does not have yet.
+   * replaces the cloud's older value, or adds the child the cloud does not have yet; an unsent
+   * removal (a write of none) takes the child out.
    */
   async withUnsent(list: string, children: CloudChild[]): Promise<CloudChild[]> {
     await this.loading;
@@ -131,8 +132,9 @@ export class OutboxService implements OnDestroy {
 
   /**
    * Keeps a write of the current sign-in durably, replacing an unsent one to the same child, and
-   * sends it; `shown` is the child as the device shows it, where that holds more than `value`.
-   * Completes once the write is kept; fails when the device could not keep it.
+   * sends it; a `value` of null removes the child. `shown` is the child as the device shows it,
+   * where that holds more than `value`. Completes once the write is kept; fails when the device
+   * could not keep it.
    */
   async write(list: string, key: string, value: unknown, shown?: unknown): Promise<void> {
     const claims = this.claims;
@@ -173,6 +175,19 @@ export class OutboxService implements OnDestroy {
     if (!this.isCurrent(entry.claims)) return;
     this.keep(entry);
     this.send(entry);
+  }
+
+  /**
+   * Drops the current sign-in's write of a child that waits, pending or refused, so that it is never
+   * sent; one the client was handed already may still arrive. Completes once it is gone from the device.
+   */
+  async discard(list: string, key: string): Promise<void> {
+    await this.loading;
+    const entry = this.claims && this.kept.get(entryId({ claims: this.claims, list, key }));
+    if (!entry || !(await this.store.remove(entry))) return;
+    if (this.kept.get(entry.id)?.seq !== entry.seq) return;
+    this.kept.delete(entry.id);
+    this.publish();
   }
 
   /** Sends a refused entry again. */
@@ -251,7 +266,7 @@ export class OutboxService implements OnDestroy {
     // it reconnects): the entry waits for its own.
     if (!this.isCurrent(entry.claims)) return;
     // Someone made the record first: it stands as they wrote it, and this write is done with.
-    if (error instanceof CloudRefusal && createsOnce(entry) && (await this.existsInCloud(entry))) {
+    if (error instanceof CloudRefusal && createsOnce(entry) && (await existsInCloud(this.cloud, entry))) {
       await this.answeredWith(entry, undefined);
       return;
     }
@@ -260,18 +275,6 @@ export class OutboxService implements OnDestroy {
     const refused = { ...entry, refused: reason };
     if (this.kept.get(entry.id)?.seq === entry.seq) this.keep(refused);
     this.refused$.next(refused);
-  }
-
-  /** Whether the child an entry writes is in the cloud; a failed read counts as not. */
-  private async existsInCloud(entry: OutboxEntry): Promise<boolean> {
-    const record = this.cloud.list(`${entry.list}/${entry.key}`);
-    try {
-      return (await record.first()).length > 0;
-    } catch {
-      return false;
-    } finally {
-      record.release();
-    }
   }
 
   private answered(entry: OutboxEntry): void {

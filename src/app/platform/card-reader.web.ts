@@ -67,7 +67,9 @@ export class WebCardReader implements CardReader {
   private async load(): Promise<EngineWorker> {
     const folder = new URL(ENGINE_FOLDER, this.baseUri).href;
     // Both loaded only now, so that the app's first download does not grow.
-    const [{ createWorker }, core] = await Promise.all([import('tesseract.js'), coreBuild()]);
+    const [tesseract, core] = await Promise.all([import('tesseract.js'), coreBuild()]);
+    // A CommonJS module: the app's build hands its exports over as the default export alone.
+    const { createWorker } = tesseract.default;
     // A failure past the worker's own start (its WebAssembly, its data) reaches only the error
     // handler: the engine's promise would never settle.
     let failed: (reason: unknown) => void = () => undefined;

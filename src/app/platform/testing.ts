@@ -1,5 +1,7 @@
 // The platform fakes for tests, in one place.
 export { FakeCameraScanner } from './camera-scanner.fake';
+export { FakeCardCamera } from './card-camera.fake';
+export { MemoryCardPhotos } from './card-photos.fake';
 export { FakeCardReader } from './card-reader.fake';
 export { FakeDeviceFacts, type FakeDeviceSettings } from './device-facts.fake';
 export { FakeFileExport } from './file-export.fake';

@@ -6,6 +6,8 @@ import { DeviceConfigService } from './sign-in/device-config.service';
 import { LeadService } from './mirrors/lead.service';
 import { LoginService } from './sign-in/login.service';
 import { LogoutService } from './logout.service';
+import { BoothScannedService } from './mirrors/booth-scanned.service';
+import { DeviceService } from './mirrors/device.service';
 import { ScannedService } from './mirrors/scanned.service';
 import { SessionService } from './mirrors/session.service';
 import { VisitorService } from './mirrors/visitor.service';
@@ -44,6 +46,8 @@ function setup() {
     visitor: table('visitor'),
     session: table('session'),
     lead: table('lead'),
+    device: table('device'),
+    boothScan: table('booth_scan'),
   };
   const errors = { handleError: vi.fn() };
   const service = injected(
@@ -54,15 +58,26 @@ function setup() {
     [VisitorService, tables.visitor],
     [SessionService, tables.session],
     [LeadService, tables.lead],
+    [DeviceService, tables.device],
+    [BoothScannedService, tables.boothScan],
     [ErrorHandler, errors],
     mirrored(),
   );
-  const mirrors = [tables.lead, tables.scanned, tables.session, tables.visitor];
+  const mirrors = [
+    tables.boothScan,
+    tables.device,
+    tables.lead,
+    tables.scanned,
+    tables.session,
+    tables.visitor,
+  ];
   return { service, journal, signOut, tables, mirrors, errors };
 }
 
 // Those whose records refer to others' first.
 const MIRRORS_IN_ORDER = [
+  'booth_scan.clearTable',
+  'device.clearTable',
   'lead.clearTable',
   'scanned.clearTable',
   'session.clearTable',
@@ -105,7 +120,9 @@ describe('clearTables', () => {
     const { service, mirrors, errors } = setup();
     let done = false;
     const clearing = service.clearTables().then(() => (done = true));
-    const [lead, scanned, session, visitor] = mirrors.map((mirror) => mirror.clearing[0]);
+    const [boothScan, device, lead, scanned, session, visitor] = mirrors.map((mirror) => mirror.clearing[0]);
+    boothScan.resolve();
+    device.resolve();
     scanned.resolve();
     visitor.reject(new Error('disk I/O error'));
     session.resolve();

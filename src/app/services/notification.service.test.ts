@@ -5,6 +5,7 @@ import {
   NotificationService,
   TAB_BAR_ID,
   ToastPosition,
+  ToastTone,
   failureText,
   readingTime,
 } from './notification.service';
@@ -17,6 +18,7 @@ function setup() {
   const shown: {
     message: string;
     present: ReturnType<typeof vi.fn>;
+    remove: ReturnType<typeof vi.fn>;
     dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
     onDidDismiss(): Promise<void>;
   }[] = [];
@@ -27,6 +29,7 @@ function setup() {
       const toast = {
         message,
         present: vi.fn(async () => undefined),
+        remove: vi.fn(),
         dismiss: vi.fn(async () => {
           dismissed();
           return true;
@@ -76,6 +79,8 @@ describe('showToast', () => {
       position: at,
       duration: lasting,
       positionAnchor: undefined,
+      cssClass: 'toast-news',
+      icon: undefined,
       buttons: [{ text: DISMISS, role: 'cancel' }],
     });
     expect(shown[0].present).toHaveBeenCalled();
@@ -107,24 +112,56 @@ describe('showToast', () => {
     expect(shown.map((toast) => toast.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
   });
 
-  it('shows news after a failure only once the failure is dismissed, and a new failure at once', async () => {
+  it('shows news at once in place of a failure, and the latest of toasts asked for together', async () => {
     const { service, shown } = setup();
     await service.showFailure(LONG);
-    const saved = service.showToast('Answers saved');
-    await Promise.resolve();
-    expect(shown.map((toast) => toast.message)).toEqual([LONG]);
-    await shown[0].dismiss();
-    await saved;
-    expect(shown.map((toast) => toast.message)).toEqual([LONG, 'Answers saved']);
+    await service.showToast('Answers saved');
+    expect(shown.map((toast) => [toast.message, toast.dismiss.mock.calls.length])).toEqual([
+      [LONG, 1],
+      ['Answers saved', 0],
+    ]);
 
-    await service.reportFailure(new Error('Incorrect event id'));
-    await service.showFailure(LONG);
-    expect(shown.map((toast) => toast.message)).toEqual([
+    await Promise.all([
+      service.showToast('Added: Ann Lee'),
+      service.reportFailure(new Error('Invalid QR Code')),
+    ]);
+    const presented = shown.filter((toast) => toast.present.mock.calls.length > 0);
+    expect(presented.map((toast) => toast.message)).toEqual([
       LONG,
       'Answers saved',
-      'Error: Incorrect event id',
-      LONG,
+      'Error: Invalid QR Code',
     ]);
+  });
+
+  it.each<[ToastTone, string, string | undefined]>([
+    ['news', 'toast-news', undefined],
+    ['done', 'toast-done', 'checkmark-circle'],
+    ['again', 'toast-again', 'repeat'],
+    ['warning', 'toast-warning', 'warning'],
+    ['failure', 'toast-failure', 'alert-circle'],
+  ])('tells a toast of tone "%s" by its class and icon', async (tone, cssClass, icon) => {
+    const { service, toasts } = setup();
+    await service.show({ message: SHORT, tone });
+    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ cssClass, icon }));
+  });
+
+  it('runs the action of a tapped button, and shows its failure', async () => {
+    const { service, toasts } = setup();
+    const run = vi.fn().mockRejectedValueOnce(new Error('store closed')).mockResolvedValue(undefined);
+    await service.show({ message: 'Added: Ann Lee', action: { text: 'Undo', run } });
+    const [{ buttons }] = toasts.create.mock.calls[0] as unknown as [
+      { buttons: { text: string; handler?: () => void }[] },
+    ];
+    expect(buttons.map((button) => button.text)).toEqual(['Undo', DISMISS]);
+    buttons[0].handler!();
+    await vi.waitFor(() =>
+      expect(toasts.create).toHaveBeenLastCalledWith(
+        expect.objectContaining({ message: 'Error: store closed' }),
+      ),
+    );
+    buttons[0].handler!();
+    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(2));
+    expect(toasts.create).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -157,5 +194,15 @@ describe('failures', () => {
     await service.reportFailure(failure);
     expect(log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
     expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message, position: 'bottom' }));
+  });
+
+  it('shows a failure once, however many callers report it on its way up', async () => {
+    const { service, toasts, log } = setup();
+    const failure = new Error('Incorrect event id');
+    await service.reportFailure(failure);
+    await service.reportFailure(failure);
+    await service.reportFailure(new Error('Incorrect event id'));
+    expect(toasts.create).toHaveBeenCalledTimes(2);
+    expect(log.written).toHaveLength(2);
   });
 });

@@ -15,7 +15,12 @@ import { MIRRORED } from './mirrors/mirrored';
 import { provideMirrors } from './mirrors/provide-mirrors';
 
 import { CloudClockService } from './mirrors/cloud-clock.service';
-import type { CurrentSessionService } from './scanning/current-session.service';
+import { CurrentSessionService } from './scanning/current-session.service';
+import { ScanService } from './scanning/scan.service';
+import { ScannedService } from './mirrors/scanned.service';
+import { BoothScannedService } from './mirrors/booth-scanned.service';
+import { DeviceService } from './mirrors/device.service';
+import { VisitorService } from './mirrors/visitor.service';
 import { DeviceConfigService } from './sign-in/device-config.service';
 import { LocalStore } from '../store/local-store.service';
 import { STORE_DRIVER } from '../store/store-driver';
@@ -127,6 +132,29 @@ export function mirrorTokens(
   ];
 }
 
+/**
+ * The booth's mirrors beside a visitor mirror made of the same `tokens`: the registry, which this
+ * device enters itself in at sign-in (named from `preferences`), and the other phones' scans.
+ */
+export function boothMirrors(
+  tokens: [ProviderToken<unknown>, unknown][],
+  visitors: VisitorService,
+  preferences = new MemoryPreferences(),
+) {
+  const devices = injected(DeviceService, ...tokens, [PREFERENCES, preferences]);
+  const booth = injected(
+    BoothScannedService,
+    ...tokens,
+    [VisitorService, visitors],
+    [DeviceService, devices],
+  );
+  const provided: [ProviderToken<unknown>, unknown][] = [
+    [DeviceService, devices],
+    [BoothScannedService, booth],
+  ];
+  return { devices, booth, provided };
+}
+
 /** The mirrors as the app lists them, in its order. */
 export function mirrored(): [ProviderToken<unknown>, unknown] {
   return [MIRRORED, Injector.create({ providers: provideMirrors() }).get(MIRRORED)];
@@ -147,4 +175,20 @@ export function cloudClock(
       [ErrorHandler, errors],
     ),
   ];
+}
+
+/** A scan service over the given mirrors, signed in as `deviceConfigs` publish, `session` current. */
+export function scanServiceOver(
+  deviceConfigs: DeviceConfigService,
+  visitors: VisitorService,
+  scanned: ScannedService,
+  session: Session | null = sessionRecord(),
+): ScanService {
+  return injected(
+    ScanService,
+    [DeviceConfigService, deviceConfigs],
+    [CurrentSessionService, publishedSessions(session).service],
+    [VisitorService, visitors],
+    [ScannedService, scanned],
+  );
 }

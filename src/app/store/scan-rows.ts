@@ -68,7 +68,7 @@ export const readWithSqlJs: RowReader = async (dataSource, sql, parameters) => {
 };
 
 /** Builds an entity from the columns TypeORM selected for `alias`, converted as TypeORM converts them. */
-function entityOf<T>(
+export function entityOf<T>(
   dataSource: DataSource,
   metadata: EntityMetadata,
   alias: string,

@@ -3,15 +3,21 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
+import { BehaviorSubject } from 'rxjs';
+import { DeviceConfig, Session } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { Deferred, deferred } from '../../app/store/deferred';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { CurrentSessionService } from '../../app/services/scanning/current-session.service';
 import { LeadExportService } from '../../app/services/export/lead-export.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { LoginService } from '../../app/services/sign-in/login.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
+import { VisitorFormRequests, type VisitorFormStart } from '../../app/services/walk-ins';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
 import { TestScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
@@ -50,7 +56,14 @@ function setup() {
     visitor: new JournalTable('visitor', journal),
     session: new JournalTable('session', journal),
     lead: new JournalTable('lead', journal),
+    device: new JournalTable('device', journal),
+    boothScan: new JournalTable('booth_scan', journal),
   };
+  const phoneName = new BehaviorSubject<string | undefined>("Anna's phone");
+  const devices = Object.assign(tables.device, {
+    phoneName: () => phoneName.asObservable(),
+    rename: vi.fn(async (name: string) => phoneName.next(name.trim())),
+  });
   const loginService = {
     logout: vi.fn(() => {
       journal.push('login.logout');
@@ -58,7 +71,7 @@ function setup() {
     }),
   };
   const tests = { testScan: vi.fn(async () => undefined) };
-  const exporter = { exportLeads: vi.fn(async () => 3) };
+  const exporter = { exportLeads: vi.fn(async () => ({ leads: 3, listsConfirmed: true })) };
   const finder = new FinderRequests();
   const finderRequests: void[] = [];
   finder.requests().subscribe((request) => finderRequests.push(request));
@@ -66,6 +79,15 @@ function setup() {
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
   const outbox = new FakeOutbox();
+  const config = new BehaviorSubject<DeviceConfig | null>(
+    Object.assign(new DeviceConfig(), {
+      id: 'd1:7',
+      environment: 'production',
+      event_id: '42',
+      lead_owner_id: '7',
+    }),
+  );
+  const session = new BehaviorSubject<Session | null>(null);
   const answer = deferred<string>();
   const alert = {
     present: vi.fn(async () => undefined),
@@ -78,11 +100,17 @@ function setup() {
       { provide: AlertController, useValue: alerts },
       { provide: TestScan, useValue: tests },
       { provide: LoginService, useValue: loginService },
-      { provide: DeviceConfigService, useValue: tables.deviceConfig },
+      {
+        provide: DeviceConfigService,
+        useValue: Object.assign(tables.deviceConfig, { item: () => config.asObservable() }),
+      },
+      { provide: CurrentSessionService, useValue: { getSessionId: () => session.asObservable() } },
       { provide: ScannedService, useValue: tables.scanned },
       { provide: VisitorService, useValue: Object.assign(tables.visitor, { listed: visitorNamed }) },
       { provide: SessionService, useValue: tables.session },
       { provide: LeadService, useValue: tables.lead },
+      { provide: DeviceService, useValue: devices },
+      { provide: BoothScannedService, useValue: tables.boothScan },
       { provide: LeadExportService, useValue: exporter },
       { provide: FinderRequests, useValue: finder },
       { provide: MenuController, useValue: menu },
@@ -96,6 +124,8 @@ function setup() {
   const element = fixture.nativeElement as HTMLElement;
   return {
     menuBody: fixture.componentInstance,
+    config,
+    session,
     fixture,
     outbox,
     alerts,
@@ -108,6 +138,7 @@ function setup() {
     exporter,
     finderRequests,
     menu,
+    devices,
     notifications,
     errors,
     tap: (testId: string) => element.querySelector<HTMLElement>(`[data-testid=${testId}]`)!.click(),
@@ -122,12 +153,14 @@ describe('the side menu', () => {
     const { element } = setup();
     const rows = Array.from(element.querySelectorAll('ion-list > *')).map((row) => [
       row.tagName.toLowerCase(),
-      row.textContent!.trim(),
+      row.textContent!.trim().replace(/\s+/g, ' '),
       row.querySelector('ion-icon')?.getAttribute('name') ?? null,
     ]);
     expect(rows).toEqual([
       ['ion-item', 'Find visitor by name', 'search'],
+      ['ion-item', 'Add visitor by hand', 'person-add'],
       ['ion-item-divider', 'Settings', null],
+      ['ion-item', "Phone name Anna's phone", 'phone-portrait-outline'],
       ['ion-item', 'Export leads', 'download'],
       ['ion-item', 'Logout', 'exit'],
       ['ion-list-header', 'Add Test Leads', null],
@@ -136,6 +169,29 @@ describe('the side menu', () => {
       ['ion-item', 'Test 3: Adam Brown', 'person-add'],
     ]);
   });
+
+  it.each([
+    ['confirm', "  Ben's phone ", "Ben's phone", 'This phone is now "Ben\'s phone"'],
+    ['cancel', "Ben's phone", "Anna's phone", undefined],
+  ])(
+    'asks for the phone name on "Phone name", showing the one kept; "%s" decides',
+    async (role, typed, shown, toast) => {
+      const { tap, menu, alerts, devices, fixture, element, notifications } = setup();
+      alerts.create.mockResolvedValueOnce({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: async () => ({ role, data: { values: { name: typed } } }),
+      } as never);
+      tap('menu-phone-name');
+      expect(menu.close).toHaveBeenCalledWith('menu1');
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+      const asked = alerts.create.mock.calls[0][0] as { inputs: { value: string }[] };
+      expect(asked.inputs[0].value).toBe("Anna's phone");
+      await vi.waitFor(() => expect(devices.rename).toHaveBeenCalledTimes(role === 'confirm' ? 1 : 0));
+      fixture.detectChanges();
+      expect(element.querySelector('[data-testid="phone-name"]')?.textContent?.trim()).toBe(shown);
+      if (toast) await vi.waitFor(() => expect(notifications.toasts.join()).toContain(toast));
+    },
+  );
 
   it.each([
     ['test-lead-1', '_3a2eb9021fa97400_John|Smith|Test Scan 1'],
@@ -155,6 +211,17 @@ describe('the side menu', () => {
     expect(finderRequests).toHaveLength(1);
   });
 
+  it('closes the menu and opens the visitor form, empty, on a tap of "Add visitor by hand"', () => {
+    const { tap, menu } = setup();
+    const asked: VisitorFormStart[] = [];
+    TestBed.inject(VisitorFormRequests)
+      .requests()
+      .subscribe((start) => asked.push(start));
+    tap('menu-add-visitor');
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    expect(asked).toEqual([{}]);
+  });
+
   it('logs a refused test scan and shows it with the prefix twice', async () => {
     const { menuBody, tests, notifications } = setup();
     const failure = new Error('Incorrect event id');
@@ -165,13 +232,48 @@ describe('the side menu', () => {
   });
 });
 
-describe('export', () => {
-  it('closes the menu and exports the leads', async () => {
-    const { tap, menu, exporter } = setup();
-    tap('menu-export');
-    expect(menu.close).toHaveBeenCalledWith('menu1');
-    await vi.waitFor(() => expect(exporter.exportLeads).toHaveBeenCalled());
+describe('the head', () => {
+  it('names the event, the lead owner and the session scans go to, and follows the session', async () => {
+    const { fixture, element, session } = setup();
+    const head = () =>
+      element.querySelector('[data-testid=menu-head]')?.textContent?.replace(/\s+/g, ' ').trim();
+    await fixture.whenStable();
+    expect(head()).toBe('Event 42 · Lead owner 7 No current session');
+    session.next(
+      Object.assign(new Session(), {
+        id: 's1',
+        label: 'Morning session',
+        start: new Date(2027, 0, 4, 9),
+        end: new Date(2027, 0, 4, 10),
+      }),
+    );
+    await fixture.whenStable();
+    expect(head()).toBe('Event 42 · Lead owner 7 Morning session · 09:00–10:00');
   });
+
+  it('is left out while signed out', async () => {
+    const { fixture, element, config } = setup();
+    config.next(null);
+    await fixture.whenStable();
+    expect(element.querySelector('[data-testid=menu-head]')).toBeNull();
+  });
+});
+
+describe('export', () => {
+  it.each([
+    [true, 'done', 'Exported 3 leads'],
+    [false, 'warning', 'Exported 3 leads. The cloud has not confirmed the lists since sign-in'],
+  ])(
+    'closes the menu, exports the leads and says how many went (lists confirmed: %s)',
+    async (listsConfirmed, tone, text) => {
+      const { tap, menu, exporter, notifications } = setup();
+      exporter.exportLeads.mockResolvedValue({ leads: 3, listsConfirmed });
+      tap('menu-export');
+      expect(menu.close).toHaveBeenCalledWith('menu1');
+      await vi.waitFor(() => expect(notifications.shown).toHaveLength(1));
+      expect(notifications.shown[0]).toMatchObject({ tone, message: expect.stringContaining(text) });
+    },
+  );
 
   it('shows a failed export', async () => {
     const { menuBody, exporter, notifications } = setup();
@@ -249,6 +351,8 @@ describe('logout', () => {
       expect(journal).toEqual([
         'login.logout',
         'device_config.clearTable',
+        'booth_scan.clearTable',
+        'device.clearTable',
         'lead.clearTable',
         'scanned.clearTable',
         'session.clearTable',

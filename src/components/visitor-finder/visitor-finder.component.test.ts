@@ -7,6 +7,7 @@ import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import { deferred } from '../../app/store/deferred';
+import { VisitorFormRequests } from '../../app/services/walk-ins';
 import { VisitorFinderComponent, arrivalText } from './visitor-finder.component';
 
 const GRACE = { id: 'gh', first: 'Grace', last: 'Hopper', company: 'US Navy' };
@@ -61,6 +62,18 @@ beforeEach(() => TestBed.resetTestingModule());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the visitor finder', () => {
+  it('starts its field with what was typed while it opened, and searches it once the visitors are ready', async () => {
+    const { fixture, finder } = setup();
+    fixture.componentRef.setInput('typedAhead', { take: () => 'gra' });
+    fixture.componentInstance.ionViewWillEnter();
+    const field = element(fixture, '[data-testid=finder-search]') as HTMLIonSearchbarElement;
+    await vi.waitFor(() => expect(field.value).toBe('gra'));
+    fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    expect(finder.find).toHaveBeenLastCalledWith('gra');
+    expect(text(fixture)).toContain('Grace Hopper');
+  });
+
   it('lists each match with name and company, marking those scanned on this device', async () => {
     const { fixture } = setup([
       { visitor: GRACE, scanned: true },
@@ -108,7 +121,22 @@ describe('the visitor finder', () => {
     const field = element(fixture, '[data-testid=finder-search]');
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'xyz' } }));
     await fixture.whenStable();
-    expect(text(fixture)).toBe('No visitor found.');
+    expect(element(fixture, '[data-testid=finder-note]').textContent?.trim()).toBe('No visitor found.');
+  });
+
+  it.each([
+    ['no visitor is found', true],
+    ["the event's list is not on the phone", false],
+  ])('offers to add the visitor by hand when %s, giving way to the visitor form', async (_case, listed) => {
+    const { fixture, modals } = setup([], listed);
+    const asked: unknown[] = [];
+    TestBed.inject(VisitorFormRequests)
+      .requests()
+      .subscribe((start) => asked.push(start));
+    await typed(fixture, 'Jane Doe');
+    element(fixture, '[data-testid=finder-add-visitor]').click();
+    expect(modals.dismiss).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([{}]);
   });
 
   it('says how much of the visitor list has arrived rather than that none matched, and lists what arrives', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ErrorHandler, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ErrorHandler, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +14,8 @@ import { checkmarkCircle, close } from 'ionicons/icons';
 import { NotificationService } from '../../app/services/notification.service';
 import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import type { IndexedVisitor } from '../../app/services/finder/visitor-index';
+import { VisitorFormRequests } from '../../app/services/walk-ins';
+import type { TypedAhead } from './typed-ahead';
 
 export const VISITOR_FINDER_TITLE = 'Find visitor by name';
 
@@ -38,6 +40,9 @@ export class VisitorFinderComponent {
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly visitorForm = inject(VisitorFormRequests);
+  /** What was typed while the finder was on its way; its field starts with it. */
+  readonly typedAhead = input<TypedAhead>();
   readonly title = VISITOR_FINDER_TITLE;
   readonly text = signal('');
   readonly rows = signal<FoundVisitor[]>([]);
@@ -61,11 +66,16 @@ export class VisitorFinderComponent {
       });
   }
 
-  /** Once the finder is in view: the field takes the keyboard, and the visitors are made ready to search. */
+  /**
+   * The field takes the keyboard as the finder starts to slide in (its modal leaves the focus where
+   * it is put from then on), with what was typed while the finder was on its way.
+   */
+  ionViewWillEnter(): void {
+    this.takeFocus().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Once the finder is in view, the visitors are made ready to search: a long task, kept off its slide. */
   ionViewDidEnter(): void {
-    this.searchbar()
-      .setFocus()
-      .catch((error: unknown) => this.errors.handleError(error));
     this.finder.prepare().then(
       () => {
         this.ready.set(true);
@@ -95,8 +105,25 @@ export class VisitorFinderComponent {
     }
   }
 
+  /** A visitor the event's list does not hold: the finder gives way to the visitor form. */
+  addByHand(): void {
+    this.close();
+    this.visitorForm.ask();
+  }
+
   close(): void {
     this.modals.dismiss().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async takeFocus(): Promise<void> {
+    const field = await this.searchbar().getInputElement();
+    const typed = this.typedAhead()?.take() ?? '';
+    if (typed) {
+      this.searchbar().value = typed;
+      this.text.set(typed);
+      if (this.ready()) this.show(typed);
+    }
+    field.focus();
   }
 
   private show(text: string): void {

@@ -1,13 +1,16 @@
-import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
+import { DOCUMENT, ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
 import { FinderRequests } from '../../app/services/scanning/finder-requests';
+import { closeOnBack } from '../close-on-back';
+import { TypedAhead } from './typed-ahead';
 
 /** Opens the finder, from the side menu or when the camera view asks for it; one at a time. */
 @Injectable({ providedIn: 'root' })
 export class VisitorFinderOpener implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly errors = inject(ErrorHandler);
+  private readonly document = inject(DOCUMENT);
   private open?: Promise<void>;
   private readonly requests: Subscription = inject(FinderRequests)
     .requests()
@@ -24,14 +27,24 @@ export class VisitorFinderOpener implements OnDestroy {
   }
 
   private async show(): Promise<void> {
-    // The finder loads with its first opening, not at start.
-    const { VISITOR_FINDER_TITLE, VisitorFinderComponent } = await import('./visitor-finder.component');
-    const modal = await this.modals.create({
-      component: VisitorFinderComponent,
-      // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
-      htmlAttributes: { 'aria-label': VISITOR_FINDER_TITLE, 'data-testid': 'visitor-finder' },
-    });
-    await modal.present();
-    await modal.onDidDismiss();
+    const typedAhead = new TypedAhead(this.document);
+    try {
+      // The finder loads with its first opening, not at start.
+      const { VISITOR_FINDER_TITLE, VisitorFinderComponent } = await import('./visitor-finder.component');
+      const modal = await this.modals.create({
+        component: VisitorFinderComponent,
+        componentProps: { typedAhead },
+        // Its field takes the focus as it starts to slide in, and keeps it.
+        keyboardClose: false,
+        // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
+        htmlAttributes: { 'aria-label': VISITOR_FINDER_TITLE, 'data-testid': 'visitor-finder' },
+      });
+      const view = this.document.defaultView;
+      if (view) closeOnBack(modal, view);
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      typedAhead.stop();
+    }
   }
 }

@@ -1,14 +1,18 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Lead, Scanned, Visitor } from '../../app/entities';
+import { BoothScan, Lead, Scanned, Visitor } from '../../app/entities';
+import { BoothScannedService } from '../../app/services/mirrors/booth-scanned.service';
+import { DeviceService } from '../../app/services/mirrors/device.service';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { FakeOutbox, unsentEntry } from '../../app/outbox/outbox.service.fake';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
+import { type FieldDescriptor, LeadFormService } from '../../app/services/questionnaire';
 import { ListsConfirmedService } from '../../app/services/mirrors/lists-confirmed.service';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
@@ -21,6 +25,7 @@ import { ScanListing, ScannedService } from '../../app/services/mirrors/scanned.
 import { deferred } from '../../app/store/deferred';
 import { LeadFormPage } from '../lead-form/lead-form.page';
 import { ENTRY_HEIGHT, HomePage, LOADING_TEXT } from './home.page';
+import { REMOVAL_QUESTION } from './leads-actions.view-model';
 import { LeadRowComponent } from './lead-row.component';
 
 function scan(visitorId: string, first = 'Jane'): Scanned {
@@ -88,6 +93,32 @@ class FakeScans {
   }
 }
 
+/** A scan another phone of the booth took, `minutes` after the hour. */
+function boothScan(device: string, visitorId: string, first: string, at: Date): BoothScan {
+  const visitor = Object.assign(new Visitor(), { id: visitorId, first, last: 'Doe', company: 'Acme' });
+  return Object.assign(new BoothScan(), {
+    id: `${device}/${visitorId}:s1`,
+    device,
+    session: 's1',
+    visitor_id: visitor,
+    created: at,
+  });
+}
+
+/** The other phones' scans as the screen sees them: their listing, which the test adds to. */
+class FakeBoothScans {
+  readonly listed = new BehaviorSubject<MirrorListing<BoothScan>>({
+    items: [],
+    filtered: false,
+    confirmed: true,
+  });
+  listing = () => this.listed.asObservable();
+
+  add(item: BoothScan): void {
+    this.listed.next({ ...this.listed.value, items: [item, ...this.listed.value.items] });
+  }
+}
+
 /** The lead mirror as the screen sees it: its listing, which the test changes lead by lead. */
 class FakeLeads {
   readonly listed = new BehaviorSubject<MirrorListing<Lead>>({ items: [], filtered: false, confirmed: true });
@@ -106,9 +137,20 @@ class FakeLeads {
   }
 }
 
-function setup({ loaded = false, connected = true, confirmedAt = undefined as Date | undefined } = {}) {
+const FIELDS: FieldDescriptor[] = [
+  { key: 'notes', type: 'textarea', templateOptions: { label: 'Notes' } },
+  { key: 'score', type: 'range', templateOptions: { label: 'How promising is this lead?' } },
+];
+
+function setup({
+  loaded = false,
+  connected = true,
+  confirmedAt = undefined as Date | undefined,
+  keptRead = true,
+} = {}) {
   const scans = new FakeScans();
   scans.loaded.next(loaded);
+  if (!keptRead) scans.isLoaded = () => NEVER;
   const leads = new FakeLeads();
   const notifications = new FakeNotificationService();
   const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -117,7 +159,17 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed.promise };
   const modals = { create: vi.fn(async () => modal) };
   const outcomes = new Subject<ScanOutcome>();
-  const scanService = { outcomes: () => outcomes.asObservable(), scanCode: vi.fn(async () => undefined) };
+  const scanService = {
+    outcomes: () => outcomes.asObservable(),
+    scanCode: vi.fn(async () => undefined),
+    remove: vi.fn(async (_scan: Scanned) => undefined),
+  };
+  const answer = deferred<string>();
+  const alert = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: async () => ({ role: await answer.promise }),
+  };
+  const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   const camera = { scan: vi.fn() };
   const log = new RecordingLog();
   const config = new BehaviorSubject({
@@ -129,12 +181,17 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
   const errors = { handleError: vi.fn() };
   const outbox = new FakeOutbox();
   outbox.connected$.next(connected);
+  const booth = new FakeBoothScans();
+  const phoneNames = new BehaviorSubject<ReadonlyMap<string, string>>(new Map([['d2:7', "Anna's phone"]]));
   TestBed.configureTestingModule({
     providers: [
+      { provide: BoothScannedService, useValue: booth },
+      { provide: DeviceService, useValue: { names: () => phoneNames.asObservable() } },
       { provide: OutboxService, useValue: outbox },
       { provide: ListsConfirmedService, useValue: { confirmedAt$: new BehaviorSubject(confirmedAt) } },
       { provide: ScannedService, useValue: scans },
       { provide: LeadService, useValue: leads },
+      { provide: LeadFormService, useValue: { fields: new BehaviorSubject(FIELDS) } },
       { provide: ScanService, useValue: scanService },
       { provide: CameraScan, useValue: camera },
       { provide: AppLog, useValue: log },
@@ -142,6 +199,7 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
       { provide: NotificationService, useValue: notifications },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
       { provide: ErrorHandler, useValue: errors },
     ],
   });
@@ -154,6 +212,7 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
     screen: new Screen(fixture),
     outbox,
     scans,
+    booth,
     leads,
     notifications,
     overlay,
@@ -161,6 +220,8 @@ function setup({ loaded = false, connected = true, confirmedAt = undefined as Da
     modals,
     dismissed,
     scanService,
+    alerts,
+    answer,
     camera,
     outcomes,
     errors,
@@ -191,7 +252,42 @@ class Screen {
   }
 
   get header(): string | undefined {
-    return this.find('leads-header')?.textContent?.trim();
+    return this.find('leads-header')?.querySelector('ion-label')?.textContent?.trim();
+  }
+
+  /** The answers line of each rendered entry, by scan id. */
+  get answers(): Record<string, string | undefined> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [
+        entry.dataset['id'],
+        entry.querySelector('[data-testid=lead-answers]')?.textContent?.trim(),
+      ]),
+    );
+  }
+
+  /** Who scanned each rendered entry when, in the whole booth's list. */
+  get scannedBy(): string[] {
+    return this.all('lead-scanned-by').map((by) => by.textContent!.trim());
+  }
+
+  /** Whether each rendered entry offers "Remove", by scan id. */
+  get removable(): Record<string, boolean> {
+    return Object.fromEntries(
+      this.entries.map((entry) => [entry.dataset['id'], !!entry.querySelector('[data-testid=lead-remove]')]),
+    );
+  }
+
+  /** Shows "This phone" or "Whole booth" as the switch does. */
+  async view(view: 'phone' | 'booth'): Promise<void> {
+    this.element('leads-view').dispatchEvent(new CustomEvent('ionChange', { detail: { value: view } }));
+    await this.settled();
+    // Laid out with room for ten entries, as a phone's screen has.
+    const list = this.find('lead-list');
+    if (list) {
+      Object.defineProperty(list, 'clientHeight', { value: 10 * ENTRY_HEIGHT, configurable: true });
+      FakeResizeObserver.resized(list);
+    }
+    await this.settled();
   }
 
   /** The rendered entries, top to bottom. */
@@ -246,6 +342,10 @@ class Screen {
     );
   }
 
+  element(testId: string): HTMLElement {
+    return this.find(testId)!;
+  }
+
   private find(testId: string): HTMLElement | null {
     return (this.fixture.nativeElement as HTMLElement).querySelector(`[data-testid=${testId}]`);
   }
@@ -285,6 +385,38 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+describe('while the scans are on their way', () => {
+  type State = { keptRead: boolean; connected: boolean; listing: Partial<ScanListing> };
+  it.each<[string, string, State]>([
+    [
+      'before the device has read what it kept',
+      'nothing',
+      { keptRead: false, connected: false, listing: {} },
+    ],
+    [
+      'while the cloud has not answered a sign-in',
+      'nothing',
+      { keptRead: true, connected: true, listing: {} },
+    ],
+    [
+      'with scans kept on the device',
+      'list',
+      { keptRead: true, connected: true, listing: { items: [scan('v1')] } },
+    ],
+    ['offline, with none kept', 'welcome', { keptRead: true, connected: false, listing: {} }],
+    [
+      'once the cloud has confirmed none',
+      'welcome',
+      { keptRead: true, connected: true, listing: { confirmed: true } },
+    ],
+  ])('%s: shows %s', async (_case, shown, { keptRead, connected, listing }) => {
+    const { screen, scans } = setup({ loaded: true, connected, keptRead });
+    scans.listed.next({ items: [], filtered: false, confirmed: false, ...listing });
+    await screen.settled();
+    expect(screen.welcome ? 'welcome' : screen.searchField ? 'list' : 'nothing').toBe(shown);
+  });
 });
 
 describe('welcome card and list', () => {
@@ -378,38 +510,6 @@ describe('welcome card and list', () => {
     fixture.nativeElement.querySelector('ion-searchbar').dispatchEvent(new CustomEvent('ionClear'));
     await vi.waitFor(() => expect(scans.searches).toEqual(['J', undefined]));
     expect(scans.filtered).toBe(false);
-  });
-});
-
-describe('a badge a scanner types into the search field', () => {
-  /** Types `code` and Enter at `target` as a scanner does, each key 5 ms after the one before. */
-  function scannerTypes(target: Element, code: string): void {
-    [...code, 'Enter'].forEach((key, index) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: 1000 + 5 * index });
-      target.dispatchEvent(event);
-    });
-  }
-
-  it.each([
-    ['searches for what was typed before', 'Jo', 'Jo'],
-    ['ends the search when nothing was typed before', '', undefined],
-  ])('is recorded and taken back out of the field, which %s', async (_case, typed, last) => {
-    const { page, fixture, screen, scans, scanService } = setup({ loaded: true });
-    scans.add(scan('v1', 'John'));
-    await screen.settled();
-    const code = '_v2_Jane|Doe|Acme|42';
-    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
-    // The field holds what the person typed and, after it, what the scanner typed, as it reported.
-    await page.onSearchInput(typed);
-    await page.onSearchInput(typed + code);
-    field.value = typed + code;
-
-    scannerTypes(field, code);
-
-    expect(scanService.scanCode).toHaveBeenCalledWith(code);
-    expect(field.value).toBe(typed);
-    await vi.waitFor(() => expect(scans.searches).toEqual([typed, typed + code, last]));
   });
 });
 
@@ -511,7 +611,7 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['online with everything sent', true, [], undefined],
+    ['online with everything sent', true, [], 'All sent · 14:32'],
     ['offline', false, [], 'Offline · as of 14:32'],
     [
       'offline with a lead waiting and one refused',
@@ -528,6 +628,22 @@ describe('delivery', () => {
     outbox.entries$.next(entries);
     await screen.settled();
     expect(screen.syncStatus).toBe(line);
+  });
+});
+
+describe('the sync status line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads "All sent" as of the moment the last write waiting was acknowledged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 27, 15, 1));
+    const { screen, outbox } = setup({ loaded: true, confirmedAt: new Date(2026, 11, 27, 14, 32) });
+    outbox.entries$.next([unsentEntry('production/leads/42', 'v1:7')]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('Online · 1 waiting');
+    outbox.entries$.next([]);
+    await screen.settled();
+    expect(screen.syncStatus).toBe('All sent · 15:01');
   });
 });
 
@@ -564,6 +680,135 @@ describe('answers marks', () => {
     await page.onSearchInput('Ja');
     await screen.settled();
     expect(screen.markers).toEqual({ 'v1:s1': 'arrow-forward-circle' });
+  });
+});
+
+describe('qualified at a glance', () => {
+  it("reads each entry's answers in one line, the score first, and says so of an entry without answers", async () => {
+    const { screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    scans.add(scan('v2'));
+    leads.put('v1', { notes: 'Wants a demo', score: 4, lead_owner_id: '7' });
+    await screen.settled();
+    expect(screen.answers).toEqual({ 'v2:s1': 'Not yet qualified', 'v1:s1': 'Score 4 · Wants a demo' });
+  });
+
+  it('lists only the leads not yet qualified while its filter is on, also within a search', async () => {
+    const { page, screen, scans, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Jim'));
+    scans.add(scan('v3', 'Jo'));
+    leads.put('v1');
+    await screen.settled();
+    const filter = screen.element('unqualified-filter') as HTMLIonToggleElement;
+    expect(filter.checked).toBe(false);
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (2)', ['Jo Doe', 'Jim Doe']]);
+    leads.put('v3');
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jim Doe']]);
+    leads.put('v2');
+    await screen.settled();
+    expect(screen.names).toEqual([]);
+    expect(screen.element('all-qualified')?.textContent?.trim()).toBe('Every lead shown has answers.');
+    filter.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await screen.settled();
+    expect([screen.header, screen.element('all-qualified')]).toEqual(['Leads (3)', null]);
+  });
+});
+
+describe('the whole booth', () => {
+  /** 10:42 and 11:05 today, in the device's time zone. */
+  const at = (hours: number, minutes: number) => {
+    const time = new Date();
+    time.setHours(hours, minutes, 0, 0);
+    return time;
+  };
+
+  it("lists each visitor once with who scanned when, the count following the view; this phone's own scans alone can be removed", async () => {
+    const { screen, scans, booth } = setup({ loaded: true });
+    scans.add(Object.assign(scan('v1', 'Jane'), { created: at(11, 5) }));
+    booth.add(boothScan('d2:7', 'v1', 'Jane', at(10, 42)));
+    booth.add(boothScan('d2:7', 'v2', 'Jim', at(10, 50)));
+    booth.add(boothScan('d3:7', 'v3', 'Jo', at(9, 15)));
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+
+    await screen.view('booth');
+    await vi.waitFor(() =>
+      expect([screen.header, screen.names]).toEqual(['Leads (3)', ['Jane Doe', 'Jim Doe', 'Jo Doe']]),
+    );
+    // A phone the registry has not named yet goes by its device id.
+    expect(screen.scannedBy).toEqual([
+      "Anna's phone 10:42, this phone 11:05",
+      "Anna's phone 10:50",
+      'Phone d3:7 09:15',
+    ]);
+    expect(Object.values(screen.removable)).toEqual([true, false, false]);
+
+    await screen.view('phone');
+    expect([screen.header, screen.names, screen.scannedBy]).toEqual(['Leads (1)', ['Jane Doe'], []]);
+  });
+
+  it('searches and filters the whole booth as it does this phone', async () => {
+    const { page, screen, scans, booth, leads } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    booth.add(boothScan('d2:7', 'v2', 'Jim', new Date()));
+    booth.add(boothScan('d2:7', 'v3', 'Bo', new Date()));
+    await screen.view('booth');
+    await page.onSearchInput('J');
+    await screen.settled();
+    expect([screen.header, screen.names.sort()]).toEqual(['Leads (2)', ['Jane Doe', 'Jim Doe']]);
+    leads.put('v2');
+    page.onUnqualifiedOnly(true);
+    await screen.settled();
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+    await page.onSearchInput('Zed');
+    await screen.settled();
+    expect([screen.header, screen.noMatch]).toEqual(['Leads (0)', 'No leads match "Zed"']);
+  });
+
+  it("shows the booth's leads to a phone that has scanned none itself", async () => {
+    const { screen, booth } = setup({ loaded: true });
+    await screen.settled();
+    expect(screen.welcome).toBe(true);
+    booth.add(boothScan('d2:7', 'v2', 'Jim', new Date()));
+    await screen.view('booth');
+    expect([screen.welcome, screen.header, screen.names]).toEqual([false, 'Leads (1)', ['Jim Doe']]);
+  });
+});
+
+describe('removing a scan', () => {
+  it.each([
+    ['"Remove"', 'destructive', 1],
+    ['"Cancel"', 'cancel', 0],
+  ])('asks first on the swiped-out "Remove"; %s decides', async (_case, role, removed) => {
+    const { screen, scans, alerts, answer, scanService } = setup({ loaded: true });
+    scans.add(scan('v1'));
+    await screen.settled();
+    screen.entries[0].querySelector<HTMLElement>('[data-testid=lead-remove]')!.click();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+    const [options] = alerts.create.mock.calls[0] as [
+      { header: string; message: string; buttons: { text: string }[] },
+    ];
+    expect([options.header, options.message, options.buttons.map((button) => button.text)]).toEqual([
+      'Remove the scan of Jane Doe?',
+      REMOVAL_QUESTION,
+      ['Cancel', 'Remove'],
+    ]);
+    expect(scanService.remove).not.toHaveBeenCalled();
+    answer.resolve(role);
+    await vi.waitFor(() => expect(scanService.remove).toHaveBeenCalledTimes(removed));
+  });
+
+  it('shows a removal that could not be kept', async () => {
+    const { page, answer, scanService, notifications } = setup({ loaded: true });
+    scanService.remove.mockRejectedValue(new Error('store closed'));
+    answer.resolve('destructive');
+    await page.removeLead(scan('v1'));
+    expect(notifications.toasts).toEqual(['bottom 3000: Error: store closed']);
   });
 });
 

@@ -2,7 +2,6 @@ import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrollin
 import {
   ChangeDetectorRef,
   Component,
-  ElementRef,
   ErrorHandler,
   OnDestroy,
   effect,
@@ -20,10 +19,14 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -31,13 +34,15 @@ import { qrCode, settings } from 'ionicons/icons';
 import { EMPTY, switchMap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { LeadRowComponent } from './lead-row.component';
+import { BoothLeadsViewModel } from './booth-leads.view-model';
+import { LeadsActions } from './leads-actions.view-model';
+import { LeadsSearch } from './leads-search.view-model';
 import { LeadsViewModel } from './leads.view-model';
 import { MeasuredViewportDirective } from './measured-viewport.directive';
 import { SyncStatusComponent } from './sync-status.component';
-import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /** Height of one entry of the list in pixels; the virtual scroll needs it fixed. */
-export const ENTRY_HEIGHT = 80;
+export const ENTRY_HEIGHT = 100;
 export const LOADING_TEXT = 'Loading Please Wait...';
 export const LOADING_OPTIONS = {
   message: LOADING_TEXT,
@@ -47,7 +52,8 @@ export const LOADING_OPTIONS = {
 };
 
 /**
- * The Leads screen: the scans of this device and lead owner, newest first, with search. Only the
+ * The Leads screen: the scans of this device and lead owner, newest first, or the whole booth's,
+ * each visitor once, with search. Only the
  * entries on screen are rendered, so a booth's thousands of scans stay quick to scroll and a new
  * scan adds one entry rather than rendering the list anew; entries that leave are kept and filled
  * with the next scans shown, so a search result shows without making its entries anew.
@@ -55,8 +61,7 @@ export const LOADING_OPTIONS = {
 @Component({
   selector: 'page-home',
   host: { class: 'ion-page' },
-  hostDirectives: [WedgeScannerDirective],
-  providers: [LeadsViewModel],
+  providers: [LeadsSearch, BoothLeadsViewModel, LeadsViewModel, LeadsActions],
   imports: [
     ScrollingModule,
     MeasuredViewportDirective,
@@ -75,19 +80,24 @@ export const LOADING_OPTIONS = {
     IonCardTitle,
     IonCardContent,
     IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
     IonListHeader,
+    IonLabel,
+    IonToggle,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
 export class HomePage implements OnDestroy {
   protected readonly leads = inject(LeadsViewModel);
+  protected readonly search = inject(LeadsSearch);
+  private readonly actions = inject(LeadsActions);
   private readonly loadingController = inject(LoadingController);
   private readonly errors = inject(ErrorHandler);
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly entryHeight = ENTRY_HEIGHT;
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly aRow = viewChild(LeadRowComponent);
   private loading?: Promise<HTMLIonLoadingElement>;
@@ -110,7 +120,6 @@ export class HomePage implements OnDestroy {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.closeSwipedEntry());
-    inject(WedgeScannerDirective).typedIntoSearch.subscribe((code) => this.dropFromSearch(code));
   }
 
   ngOnDestroy(): void {
@@ -118,44 +127,45 @@ export class HomePage implements OnDestroy {
   }
 
   doScan(): Promise<void> {
-    return this.leads.scan();
+    return this.actions.scan();
   }
 
   onSearchInput(text: string | null | undefined): Promise<void> {
-    return this.drawn(this.leads.search(text ?? ''));
+    return this.drawn(this.search.search(text ?? ''));
   }
 
   /** The field's clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): Promise<void> {
-    return this.drawn(this.leads.clearing());
+    return this.drawn(this.search.clearing());
   }
 
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
   clearSearch(): Promise<void> {
-    return this.leads.endSearch();
+    return this.search.endSearch();
+  }
+
+  /** "This phone" or "Whole booth". */
+  onView(view: unknown): void {
+    if (view === 'phone' || view === 'booth') this.leads.showView(view);
+  }
+
+  /** The "Not yet qualified" filter: only the leads without answers, or every lead again. */
+  onUnqualifiedOnly(only: boolean): void {
+    this.leads.showUnqualifiedOnly(only);
   }
 
   /** Opens the questionnaire for the entry's visitor. */
   editLead(item: Scanned): Promise<void> {
-    return this.leads.open(item);
+    return this.actions.open(item);
+  }
+
+  /** Takes the entry's scan back, once the person has said so. */
+  removeLead(item: Scanned): Promise<void> {
+    return this.actions.remove(item);
   }
 
   trackById(_index: number, scan: Scanned): string {
     return scan.id;
-  }
-
-  /**
-   * A scanner typed its code into the search field: the field gets back the text it had, and the
-   * search follows it. Written into the field here as well: the code's keys may have come faster
-   * than the field's binding was last brought up to date, so the bound text may not change.
-   */
-  private dropFromSearch(code: string): void {
-    const field = this.searchbar()?.nativeElement as { value?: string | null } | undefined;
-    const typed = field?.value ?? '';
-    if (!field || !typed.endsWith(code)) return;
-    const before = typed.slice(0, typed.length - code.length);
-    field.value = before;
-    void (before ? this.leads.search(before) : this.leads.endSearch());
   }
 
   /**

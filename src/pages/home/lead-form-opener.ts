@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import type { Scanned } from '../../app/entities';
 import { AppLog } from '../../app/log/app-log';
 import { DeviceConfigService } from '../../app/services/sign-in/device-config.service';
+import { closeOnBack } from '../../components/close-on-back';
 
 export const NOT_SIGNED_IN = 'Cannot open a lead before signing in to an event';
 
@@ -13,6 +14,7 @@ export class LeadFormOpener {
   private readonly modals = inject(ModalController);
   private readonly configs = inject(DeviceConfigService);
   private readonly log = inject(AppLog);
+  private readonly view = inject(DOCUMENT).defaultView;
   private editing = false;
 
   /** One at a time, however often it is tapped; completes once the questionnaire is closed. */
@@ -30,6 +32,8 @@ export class LeadFormOpener {
         // The dialog's name; its title lies outside the shadow tree that holds the dialog role.
         htmlAttributes: { 'aria-label': LEAD_FORM_TITLE },
       });
+      // Back with changed answers asks first, as the close button does.
+      if (this.view) closeOnBack(modal, this.view);
       await modal.present();
       const { data } = await modal.onDidDismiss();
       this.log.line('saved', data);

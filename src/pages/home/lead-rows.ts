@@ -1,5 +1,6 @@
 import type { Lead, Scanned } from '../../app/entities';
 import { Answers, hasAnswers } from '../../app/services/mirrors/lead-answers';
+import { type FieldDescriptor, answerSummary } from '../../app/services/questionnaire';
 import { DeliveryState, SENT } from './delivery';
 
 /** One entry of the Leads list: the scan, whether its visitor has answers, how its writes stand, the answers. */
@@ -9,6 +10,12 @@ export interface LeadRow {
   readonly delivery: DeliveryState;
   /** The lead owner's answers for the scan's visitor; none before the first save. */
   readonly answers: Answers | undefined;
+  /** The answers in one line; none without answers. */
+  readonly summary: string | undefined;
+  /** In the whole booth's list: who scanned the visitor when. */
+  readonly scannedBy?: string;
+  /** Whether the scan is this phone's, which it can take back. */
+  readonly removable: boolean;
 }
 
 // A lead keeps its answers as JSON text; each is read once per text, not once per listing.
@@ -29,23 +36,34 @@ export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, An
 }
 
 // A scan's row is kept while it reads the same, so that an entry is not drawn anew for nothing.
-const rows = new WeakMap<Scanned, LeadRow>();
+const rows = new WeakMap<Scanned, LeadRow & { fields: readonly FieldDescriptor[] }>();
+const NO_FIELDS: readonly FieldDescriptor[] = [];
 
 /**
  * The row of a scan shown: a visitor has a lead while the lead owner's lead for them holds an
- * answer, whichever list or search shows the scan. Made for the entries on screen only.
+ * answer, whichever list or search shows the scan; its answers read as the questionnaire's
+ * `fields` show them. Made for the entries on screen only.
  */
 export function leadRow(
   scan: Scanned,
   answers: ReadonlyMap<string, Answers>,
   deliveries: ReadonlyMap<string, DeliveryState>,
+  fields: readonly FieldDescriptor[] = NO_FIELDS,
 ): LeadRow {
   const visitor = scan.visitor_id.id;
   const given = answers.get(visitor);
   const delivery = deliveries.get(visitor) ?? SENT;
   const kept = rows.get(scan);
-  if (kept && kept.answers === given && kept.delivery === delivery) return kept;
-  const row = { scan, hasLead: given !== undefined && hasAnswers(given), delivery, answers: given };
+  if (kept && kept.answers === given && kept.delivery === delivery && kept.fields === fields) return kept;
+  const row = {
+    scan,
+    hasLead: given !== undefined && hasAnswers(given),
+    delivery,
+    answers: given,
+    summary: given && answerSummary(given, fields),
+    removable: true,
+    fields,
+  };
   rows.set(scan, row);
   return row;
 }

@@ -1,3 +1,5 @@
+import { clockTime } from '../../components/clock-time';
+
 /** What the sync status line is made from. */
 export interface SyncState {
   connected: boolean;
@@ -7,14 +9,20 @@ export interface SyncState {
   refused: number;
   /** When the cloud last confirmed the lists shown. */
   confirmedAt?: Date;
+  /** When the last write waiting was acknowledged. */
+  sentAt?: Date;
 }
 
 /**
- * The line read at a glance, as "Offline · 2 waiting · as of 14:32"; none while online with
- * everything sent. Offline, the lists shown are those the cloud confirmed at that local time.
+ * The line read at a glance: "All sent · 14:32" online with nothing waiting, as of the later of the
+ * last acknowledged write and the lists' confirmation; otherwise what waits, as "Offline · 2
+ * waiting · as of 14:32", where offline the lists shown are those the cloud confirmed at that time.
  */
-export function syncStatusText({ connected, waiting, refused, confirmedAt }: SyncState): string | undefined {
-  if (connected && waiting === 0 && refused === 0) return undefined;
+export function syncStatusText({ connected, waiting, refused, confirmedAt, sentAt }: SyncState): string {
+  if (connected && waiting === 0 && refused === 0) {
+    const at = latest(confirmedAt, sentAt);
+    return at ? `All sent · ${clockTime(at)}` : 'All sent';
+  }
   const parts = [connected ? 'Online' : 'Offline'];
   if (waiting > 0) parts.push(`${waiting} waiting`);
   if (refused > 0) parts.push(`${refused} not saved`);
@@ -22,8 +30,7 @@ export function syncStatusText({ connected, waiting, refused, confirmedAt }: Syn
   return parts.join(' · ');
 }
 
-/** "14:32", in the device's time zone. */
-function clockTime(time: Date): string {
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+function latest(a: Date | undefined, b: Date | undefined): Date | undefined {
+  if (!a || !b) return a ?? b;
+  return a.getTime() >= b.getTime() ? a : b;
 }

@@ -13,6 +13,7 @@ import { FakeNotificationService } from '../../app/services/notification.service
 import { answersOf } from './answer-controls';
 import { AppLog } from '../../app/log/app-log';
 import { RecordingLog } from '../../app/log/app-log.fake';
+import { ConsentService, LeadDeletionService } from '../../app/services/privacy';
 import { LeadFormPage } from './lead-form.page';
 
 const NOTES: FieldDescriptor = {
@@ -68,6 +69,8 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
   const errors = { handleError: vi.fn() };
   const notifications = new FakeNotificationService();
   const log = new RecordingLog();
+  const deletion = { delete: vi.fn(async () => undefined) };
+  const consents = { purposes: new BehaviorSubject([]), stateOf: () => new BehaviorSubject({}) };
   TestBed.configureTestingModule({
     providers: [
       {
@@ -80,7 +83,12 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
       { provide: ErrorHandler, useValue: errors },
       { provide: NotificationService, useValue: notifications },
       { provide: AppLog, useValue: log },
+      { provide: ConsentService, useValue: consents },
     ],
+  });
+  // Provided with the screen: replaced there.
+  TestBed.overrideComponent(LeadFormPage, {
+    add: { providers: [{ provide: LeadDeletionService, useValue: deletion }] },
   });
   const fixture = TestBed.createComponent(LeadFormPage);
   const page = fixture.componentInstance;
@@ -89,7 +97,7 @@ function setup(fields: FieldDescriptor[] = [NOTES, SCORE], leads = new FakeLeads
     Object.assign(new Visitor(), { id: 'v1', first: 'Jane', last: 'Doe', company: 'Acme' }),
   );
   fixture.componentRef.setInput('lead_owner_id', '7');
-  return { fixture, page, published, leads, modals, errors, notifications, discard, log };
+  return { fixture, page, published, leads, modals, errors, notifications, discard, log, deletion };
 }
 
 /** Renders and waits until the local lead has been read. */
@@ -270,6 +278,40 @@ describe('closing', () => {
     await page.close();
     expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'discarded');
     expect(leads.saved).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it.each([
+    ['"Cancel"', 'cancel' as const, 0],
+    ['"Delete"', 'destructive' as const, 1],
+  ])('asks first; %s decides', async (_case, role, deleted) => {
+    const { fixture, page, leads, discard, deletion, modals, notifications } = setup();
+    await opened(fixture, leads);
+    discard.role = role;
+    element(fixture, '[data-testid="lead-form-delete"]').click();
+    await vi.waitFor(() => expect(discard.asked).toHaveLength(1));
+    expect(discard.asked[0]).toMatchObject({ header: 'Delete the lead Jane Doe?' });
+    await vi.waitFor(() => expect(deletion.delete).toHaveBeenCalledTimes(deleted));
+    if (deleted) {
+      expect(deletion.delete).toHaveBeenCalledWith(page.visitor());
+      await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith(undefined, 'deleted'));
+      expect(notifications.shown.map(({ message }) => message)).toEqual(['Deleted: Jane Doe']);
+    } else {
+      expect(modals.dismiss).not.toHaveBeenCalled();
+    }
+  });
+
+  it('stays open and says why when the deletion could not be kept', async () => {
+    const { fixture, page, leads, discard, deletion, modals, notifications } = setup();
+    await opened(fixture, leads);
+    discard.role = 'destructive';
+    deletion.delete.mockRejectedValueOnce(new Error('Could not keep this on the device: disk'));
+    await page.deleteLead();
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(notifications.shown.map(({ message }) => message)).toEqual([
+      'Error: Could not keep this on the device: disk',
+    ]);
   });
 });
 

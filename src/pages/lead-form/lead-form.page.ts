@@ -21,17 +21,23 @@ import { Answers, answered, changedAnswers } from '../../app/services/mirrors/le
 import { LeadFormService } from '../../app/services/questionnaire/lead-form.service';
 import { LeadService } from '../../app/services/mirrors/lead.service';
 import { NotificationService } from '../../app/services/notification.service';
+import { LeadDeletionService } from '../../app/services/privacy';
+import { provideLeadDeletion } from '../../app/services/privacy/provide-lead-deletion';
+import { ConsentChoicesComponent } from './consent-choices.component';
 import { answersOf, formFields, formModel } from './answer-controls';
 import { LEAD_FORM_FIELDS } from './fields';
 
 export const LEAD_FORM_TITLE = 'Lead Qualifier';
 export const DISCARD_QUESTION = 'Discard your changes?';
 export const SAVED_TEXT = 'Answers saved';
+export const DELETE_QUESTION =
+  "Their answers and the booth's scans of them leave this phone and the cloud. Their wish not to be contacted is kept.";
 const SAVED_TOAST_MS = 1500;
 
 // How the screen was closed; a close of any other kind (the back button, the backdrop) asks first.
 const SAVED = 'saved';
 const DISCARDED = 'discarded';
+const DELETED = 'deleted';
 
 /** The questionnaire for one visitor, opened as a modal from the Leads screen. */
 @Component({
@@ -47,8 +53,9 @@ const DISCARDED = 'discarded';
     IonIcon,
     IonContent,
     IonFooter,
+    ConsentChoicesComponent,
   ],
-  providers: [provideFormlyCore(LEAD_FORM_FIELDS)],
+  providers: [provideFormlyCore(LEAD_FORM_FIELDS), provideLeadDeletion()],
   templateUrl: './lead-form.page.html',
   styleUrl: './lead-form.page.css',
 })
@@ -58,6 +65,7 @@ export class LeadFormPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly notifications = inject(NotificationService);
   private readonly leadService = inject(LeadService);
+  private readonly deletion = inject(LeadDeletionService);
   private readonly errors = inject(ErrorHandler);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly log = inject(AppLog);
@@ -86,7 +94,8 @@ export class LeadFormPage implements OnInit {
   ngOnInit(): void {
     const modal = this.host.nativeElement.closest('ion-modal');
     if (modal) {
-      modal.canDismiss = async (_data, role) => role === SAVED || role === DISCARDED || this.mayDiscard();
+      modal.canDismiss = async (_data, role) =>
+        role === SAVED || role === DISCARDED || role === DELETED || this.mayDiscard();
     }
     this.init().catch((error: unknown) => this.errors.handleError(error));
   }
@@ -120,12 +129,40 @@ export class LeadFormPage implements OnInit {
         return;
       }
       const lead: Lead = await this.leadService.saveAnswers(this.visitor().id, this.lead_owner_id(), changes);
+      // Told as the questionnaire starts to close, not once it has slid away.
+      const told = this.notifications.show({ message: SAVED_TEXT, tone: 'done', duration: SAVED_TOAST_MS });
       await this.modalController.dismiss(lead, SAVED);
-      await this.notifications.showToast(SAVED_TEXT, 'bottom', SAVED_TOAST_MS);
+      await told;
     } catch (error) {
       this.errors.handleError(error);
     } finally {
       this.saving = false;
+    }
+  }
+
+  /**
+   * Deletes the lead once the person has said so, at the visitor's request: the answers and this
+   * phone's scans of the visitor, here and in the cloud; the visitor's objection to being contacted
+   * is recorded and stays. Closes, handing back nothing.
+   */
+  async deleteLead(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: `Delete the lead ${this.visitorName()}?`,
+      message: DELETE_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'destructive') return;
+    try {
+      await this.deletion.delete(this.visitor());
+      const told = this.notifications.show({ message: `Deleted: ${this.visitorName()}`, tone: 'done' });
+      await this.modalController.dismiss(undefined, DELETED);
+      await told;
+    } catch (error) {
+      await this.notifications.reportFailure(error);
     }
   }
 

@@ -8,10 +8,9 @@ import { Scanned } from '../../app/entities';
 import { deferred } from '../../app/store/deferred';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
-import { AppLog } from '../../app/log/app-log';
-import { RecordingLog } from '../../app/log/app-log.fake';
 import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
+import { ScanService } from '../../app/services/scanning/scan.service';
 import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
 
@@ -26,14 +25,13 @@ function setup({ ios = false } = {}) {
   const camera = { scan: vi.fn(() => scanResult.promise) };
   const socketScan = { start: vi.fn(() => socket.promise), available: () => ios };
   const notifications = new FakeNotificationService();
-  const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScannedService, useValue: { itemCount: () => count.asObservable() } },
       { provide: CameraScan, useValue: camera },
       { provide: SocketScan, useValue: socketScan },
       { provide: NotificationService, useValue: notifications },
-      { provide: AppLog, useValue: log },
+      { provide: ScanService, useValue: { scanCode: vi.fn() } },
     ],
   });
   TestBed.overrideComponent(TabsPage, {
@@ -53,7 +51,6 @@ function setup({ ios = false } = {}) {
     camera,
     socketScan,
     notifications,
-    log,
     badge: () => element.querySelector('[data-testid=leads-badge]')!.textContent!.trim(),
     /** Taps the Scan tab once its button is live. */
     tapScan: async () => {
@@ -148,10 +145,10 @@ describe('the Bluetooth scanner service', () => {
   });
 
   it('on iOS shows its failure without a second prefix', async () => {
-    const { socket, notifications, log } = setup({ ios: true });
+    const { socket, notifications } = setup({ ios: true });
     const failure = new Error('Incorrect event id');
     socket.reject(failure);
     await vi.waitFor(() => expect(notifications.toasts).toEqual(['bottom 3000: Error: Incorrect event id']));
-    expect(log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
+    expect(notifications.log.written).toEqual([{ label: 'Error', values: [failure], failure: false }]);
   });
 });

@@ -9,17 +9,12 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { camera, people } from 'ionicons/icons';
-import {
-  NotificationService,
-  TAB_BAR_ID,
-  ToastPosition,
-  failureText,
-} from '../../app/services/notification.service';
-import { AppLog } from '../../app/log/app-log';
+import { NotificationService, TAB_BAR_ID, ToastPosition } from '../../app/services/notification.service';
 import { CameraScan, SocketScan } from '../../app/services/scanning/scan-sources';
 import { ScannedService } from '../../app/services/mirrors/scanned.service';
 import { HomePage } from '../home/home.page';
 import { LEADS_TAB } from './tab-names';
+import { WedgeScannerDirective } from './wedge-scanner.directive';
 
 /**
  * The main screen while signed in: the Leads tab with the scan count, and the Scan tab, which has
@@ -28,6 +23,8 @@ import { LEADS_TAB } from './tab-names';
  */
 @Component({
   selector: 'page-tabs',
+  // A handheld scanner that types works wherever a scan makes sense while signed in.
+  hostDirectives: [WedgeScannerDirective],
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, HomePage],
   templateUrl: './tabs.page.html',
 })
@@ -36,7 +33,6 @@ export class TabsPage {
   private readonly camera = inject(CameraScan);
   private readonly socketScan = inject(SocketScan);
   private readonly notifications = inject(NotificationService);
-  private readonly log = inject(AppLog);
   readonly leadsCount = toSignal(inject(ScannedService).itemCount(), { initialValue: undefined });
   private readonly tabs = viewChild(IonTabs);
 
@@ -72,10 +68,7 @@ export class TabsPage {
   private startSocketScan(): void {
     this.socketScan.start().then(
       () => this.showLeads(),
-      (error: unknown) => {
-        this.log.line('Error', error);
-        return this.showToast(failureText(error));
-      },
+      (error: unknown) => this.notifications.reportFailure(error),
     );
   }
 }

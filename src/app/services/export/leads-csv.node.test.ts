@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Scanned, Visitor } from '../../entities';
 import type { FieldDescriptor } from '../questionnaire';
+import type { ConsentState } from '../privacy';
 import { ExportedScan, UnsentState, exportFileName, isoWithOffset, leadsCsv } from './leads-csv';
 
 const FIELDS: FieldDescriptor[] = [
@@ -31,6 +32,7 @@ function exported(
   created: string,
   answers?: Record<string, unknown>,
   unsent?: UnsentState,
+  consent?: ConsentState,
 ): ExportedScan {
   return {
     scan: Object.assign(new Scanned(), {
@@ -41,7 +43,26 @@ function exported(
     sessionLabel: 'Morning session',
     answers,
     unsent,
+    consent,
   };
+}
+
+/** A consent state: each purpose given or withdrawn, at the version named. */
+function consentOf(changes: Record<string, ['given' | 'withdrawn', string]>): ConsentState {
+  return Object.fromEntries(
+    Object.entries(changes).map(([purpose, [state, version]]) => [
+      purpose,
+      {
+        purpose,
+        state,
+        version,
+        words_sha256: 'ab'.repeat(32),
+        at: 1,
+        device: 'd1:7',
+        how: 'ticked in the questionnaire',
+      },
+    ]),
+  );
 }
 
 function parsed(csv: string): string[][] {
@@ -63,13 +84,19 @@ describe('leadsCsv', () => {
         'First name',
         'Last name',
         'Company',
+        'Job title',
+        'Email',
+        'Phone',
         'Scanned at',
         'Session',
         'Interested in',
         'Follow up on',
         'Notes',
         'Has answers',
+        'Consent',
+        'Do not contact',
         'Reached the cloud',
+        'Scanned on',
       ],
     ]);
   });
@@ -78,18 +105,39 @@ describe('leadsCsv', () => {
     process.env.TZ = 'UTC';
     const csv = leadsCsv(
       [
-        exported({ id: 'v2', first: 'Zoë', last: 'Ångström' }, '2026-12-23T10:00:00.250Z', {
-          interests: ['scanner', 'app'],
-          follow_up: '2026-12-30',
-          notes: 'Wants a demo, "soon"\non Monday',
-          lead_owner_id: '7',
-        }),
+        {
+          ...exported(
+            { id: 'v2', first: 'Zoë', last: 'Ångström' },
+            '2026-12-23T10:00:00.250Z',
+            {
+              interests: ['scanner', 'app'],
+              follow_up: '2026-12-30',
+              notes: 'Wants a demo, "soon"\non Monday',
+              lead_owner_id: '7',
+              _job_title: 'Head of Research',
+              _email: 'zoe@acme.example',
+              _phone: '+46 8 123 456 78',
+            },
+            undefined,
+            consentOf({
+              newsletter: ['given', '2'],
+              contact: ['given', '1'],
+              events: ['withdrawn', '1'],
+              _do_not_contact: ['withdrawn', 'app-1'],
+            }),
+          ),
+          scannedOn: [
+            { phone: "Ben's phone", at: new Date('2026-12-23T09:55:00.000Z') },
+            { phone: "Anna's phone", at: new Date('2026-12-23T10:00:00.250Z') },
+          ],
+        },
         // Every answer removed since: only the edit times are left.
         exported(
           { id: 'v1' },
           '2026-12-23T09:00:00.000Z',
           { lead_owner_id: '7', _edited: { notes: '2026-12-23T09:05:00.000Z' } },
           {},
+          consentOf({ contact: ['withdrawn', '1'], _do_not_contact: ['given', 'app-1'] }),
         ),
         exported({ id: 'v3' }, '2026-12-23T08:00:00.000Z', undefined, { refused: 'permission denied' }),
       ],
@@ -101,39 +149,58 @@ describe('leadsCsv', () => {
         'Zoë',
         'Ångström',
         'Acme',
+        'Head of Research',
+        'zoe@acme.example',
+        // Kept as text: a spreadsheet would take it for a sum.
+        "'+46 8 123 456 78",
         '2026-12-23T10:00:00.250+00:00',
         'Morning session',
         'Badge scanners; Lead capture app',
         '2026-12-30',
         'Wants a demo, "soon"\non Monday',
         'yes',
+        'contact v1; newsletter v2',
+        'no',
         'yes',
+        "Ben's phone 2026-12-23T09:55:00.000+00:00, Anna's phone 2026-12-23T10:00:00.250+00:00",
       ],
       [
         'v1',
         'Jane',
         'Doe',
         'Acme',
+        '',
+        '',
+        '',
         '2026-12-23T09:00:00.000+00:00',
         'Morning session',
         '',
         '',
         '',
         'no',
+        '',
+        'yes',
         'no',
+        '',
       ],
       [
         'v3',
         'Jane',
         'Doe',
         'Acme',
+        '',
+        '',
+        '',
         '2026-12-23T08:00:00.000+00:00',
         'Morning session',
         '',
         '',
         '',
         'no',
+        '',
+        'no',
         'no, refused: permission denied',
+        '',
       ],
     ]);
   });
@@ -147,7 +214,7 @@ describe('leadsCsv', () => {
     const [, row] = parsed(
       leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { follow_up: answer })], FIELDS),
     );
-    expect(row[7]).toBe(cell);
+    expect(row[10]).toBe(cell);
   });
 
   it.each([
@@ -167,14 +234,14 @@ describe('leadsCsv', () => {
       leadsCsv([exported({ id: 'v1', company }, '2026-12-23T09:00:00Z', { notes: company })], FIELDS),
     );
     expect(row[3]).toBe(`'${company}`);
-    expect(row[8]).toBe(`'${company}`);
+    expect(row[11]).toBe(`'${company}`);
   });
 
   it.each(['first line\n=1+1', 'a - b', 'x\r\n@SUM(A1)', ' =1+1'])(
     'leaves %j, which starts with no formula, as it is',
     (notes) => {
       const [, row] = parsed(leadsCsv([exported({ id: 'v1' }, '2026-12-23T09:00:00Z', { notes })], FIELDS));
-      expect(row[8]).toBe(notes);
+      expect(row[11]).toBe(notes);
     },
   );
 
@@ -191,9 +258,9 @@ describe('leadsCsv', () => {
           fields,
         ),
       );
-      expect(header[6]).toBe('Question');
-      expect([answered[6], answered[7]]).toEqual(['its answer', 'yes']);
-      expect([unanswered[6], unanswered[7]]).toEqual(['', 'no']);
+      expect(header[9]).toBe('Question');
+      expect([answered[9], answered[10]]).toEqual(['its answer', 'yes']);
+      expect([unanswered[9], unanswered[10]]).toEqual(['', 'no']);
     },
   );
 });

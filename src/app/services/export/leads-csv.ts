@@ -1,7 +1,9 @@
 import Papa from 'papaparse';
+import { contactOf } from '../../cloud/lead-contact';
 import type { Scanned } from '../../entities';
 import { answerText, shownDate, type FieldDescriptor } from '../questionnaire';
 import { answerOf, hasAnswers } from '../mirrors/lead-answers';
+import { type ConsentState, givenPurposes, isDoNotContact } from '../privacy';
 
 /** One scan to export, with what the export adds to it. */
 export interface ExportedScan {
@@ -11,6 +13,10 @@ export interface ExportedScan {
   answers?: Record<string, unknown>;
   /** Whether the scan, its visitor and its answers are all in the cloud; absent means they are. */
   unsent?: UnsentState;
+  /** The latest change per purpose of the visitor's consent, if any. */
+  consent?: ConsentState;
+  /** The booth's phones that scanned the visitor, and when, earliest first. */
+  scannedOn?: readonly { phone: string; at: Date }[];
 }
 
 /** What the device still holds for a scan: writes not sent yet, or one the database refused. */
@@ -25,9 +31,11 @@ const ISO_DATE = 'YYYY-MM-DD';
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
- * The scans as CSV: the visitor, the scan's time and session, one column per questionnaire field (a
- * date as YYYY-MM-DD), whether there are answers and whether everything of the row has reached the
- * cloud. A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
+ * The scans as CSV: the visitor (with the lead owner's own details of one added by hand), the
+ * scan's time and session, one column per questionnaire field (a date as YYYY-MM-DD), whether there
+ * are answers, the purposes consented to with their versions ("contact v1; newsletter v2"), whether
+ * the visitor asked not to be contacted, whether everything of the row has reached the cloud, and
+ * on which of the booth's phones when ("Scanned on"). A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return
  * first) is kept as text by a leading single quote, whatever follows on later lines.
  */
 export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): string {
@@ -36,24 +44,38 @@ export function leadsCsv(scans: ExportedScan[], fields: FieldDescriptor[]): stri
     'First name',
     'Last name',
     'Company',
+    'Job title',
+    'Email',
+    'Phone',
     'Scanned at',
     'Session',
     ...fields.map((field) => field.templateOptions.label ?? field.key),
     'Has answers',
+    'Consent',
+    'Do not contact',
     'Reached the cloud',
+    'Scanned on',
   ];
-  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent }) => {
+  const rows = scans.map(({ scan, sessionLabel, answers = {}, unsent, consent, scannedOn = [] }) => {
     const visitor = scan.visitor_id;
+    // The lead owner's own details of a visitor added by hand, kept with the answers.
+    const contact = contactOf(answers);
     return [
       visitor.id,
       visitor.first ?? '',
       visitor.last ?? '',
       visitor.company ?? '',
+      contact.jobTitle ?? '',
+      contact.email ?? '',
+      contact.phone ?? '',
       isoWithOffset(new Date(scan.created)),
       sessionLabel,
       ...fields.map((field) => exportedAnswer(field, answerOf(answers, field.key))),
       hasAnswers(answers) ? 'yes' : 'no',
+      givenPurposes(consent),
+      isDoNotContact(consent) ? 'yes' : 'no',
       reachedCloud(unsent),
+      scannedOn.map(({ phone, at }) => `${phone} ${isoWithOffset(at)}`).join(', '),
     ];
   });
   return BYTE_ORDER_MARK + Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START });

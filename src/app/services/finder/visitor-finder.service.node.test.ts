@@ -8,7 +8,8 @@ import { keptStoreFile } from '../../store/store-file.node.fake';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { ScanService } from '../scanning';
 import { ScannedService } from '../mirrors/scanned.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { boothMirrors, deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { BoothScannedService } from '../mirrors/booth-scanned.service';
 import { VisitorFinderService } from './visitor-finder.service';
 import { VisitorService } from '../mirrors/visitor.service';
 
@@ -30,15 +31,17 @@ async function finderSetup({ kept, cloud }: { kept?: LocalStore; cloud?: FakeClo
   const tokens = mirrorTokens(store, lists, deviceConfigs, errors);
   const visitors = injected(VisitorService, ...tokens);
   const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
+  const booth = boothMirrors(tokens, visitors);
   const scans = { scanVisitor: vi.fn(async () => undefined) };
   const finder = injected(
     VisitorFinderService,
     [VisitorService, visitors],
     [ScannedService, scanned],
+    [BoothScannedService, booth.booth],
     [ScanService, scans],
     [DeviceConfigService, deviceConfigs],
   );
-  made.push(visitors, scanned, finder);
+  made.push(visitors, scanned, booth.devices, booth.booth, finder);
   const loaded = () => firstValueFrom(visitors.loadedConfig().pipe(filter(Boolean)));
   const names = (text: string) => finder.find(text).map(({ visitor }) => `${visitor.first} ${visitor.last}`);
   return { finder, cloud: lists, configs, scans, visitors, scanned, loaded, names, errors };
@@ -105,6 +108,25 @@ describe('VisitorFinderService', () => {
     release();
     await loaded();
     await vi.waitFor(() => expect(arrivals.at(-1)).toBeNull());
+  });
+
+  it('marks a visitor scanned on another phone of the booth', async () => {
+    const { finder, cloud, configs, loaded } = await finderSetup();
+    cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Hopper', company: 'US Navy' });
+    cloud.put('production/devices/42/7', 'd2:7', {
+      name: "Anna's phone",
+      first_seen: '2026-06-01T08:00:00.000Z',
+      last_seen: '2026-06-01T08:00:00.000Z',
+    });
+    cloud.put('production/scanned/42/d2:7', 'gh:s1', {
+      session: 's1',
+      visitorId: 'gh',
+      created: '2026-06-01T09:00:00.000Z',
+    });
+    configs.next(deviceConfig());
+    await loaded();
+    await finder.prepare();
+    await vi.waitFor(() => expect(finder.find('grace').map(({ scanned }) => scanned)).toEqual([true]));
   });
 
   describe('after a restart without the network', () => {

@@ -4,6 +4,7 @@ import type { DeviceConfig, Scanned } from '../../entities';
 import { whenIdle } from '../../store/when-idle';
 import { DeviceConfigService } from '../sign-in/device-config.service';
 import { NOT_SIGNED_IN, ScanService } from '../scanning';
+import { BoothScannedService } from '../mirrors/booth-scanned.service';
 import { ScannedService } from '../mirrors/scanned.service';
 import { IndexedVisitor, VisitorIndex } from './visitor-index';
 import { VisitorListArrival, VisitorService } from '../mirrors/visitor.service';
@@ -37,6 +38,7 @@ const CHANGES_AT_MOST_AFTER_MS = 1_000;
 export class VisitorFinderService implements OnDestroy {
   private readonly visitors = inject(VisitorService);
   private readonly scanned = inject(ScannedService);
+  private readonly boothScanned = inject(BoothScannedService);
   private readonly scans = inject(ScanService);
   private readonly deviceConfigs = inject(DeviceConfigService);
   private config?: DeviceConfig;
@@ -114,11 +116,13 @@ export class VisitorFinderService implements OnDestroy {
     return this.current()?.wholeList ?? false;
   }
 
-  /** The visitors matching what the person typed, those this device has scanned marked. */
+  /** The visitors matching what the person typed, those any phone of the booth has scanned marked. */
   find(text: string): FoundVisitor[] {
     const searched = this.inStep();
     if (!searched) return [];
-    const scannedIds = new Set(this.scanned.items().map((scan) => scan.visitor_id.id));
+    const scannedIds = new Set(
+      [...this.scanned.items(), ...this.boothScanned.items()].map((scan) => scan.visitor_id.id),
+    );
     return searched.index.find(text).map((visitor) => ({ visitor, scanned: scannedIds.has(visitor.id) }));
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IndexedVisitor, VisitorIndex, fold } from './visitor-index';
+import { IndexedVisitor, VisitorIndex } from './visitor-index';
 
 const VISITORS: IndexedVisitor[] = [
   { id: 'grace', first: 'Grace', last: 'Hopper', company: 'US Navy' },
@@ -81,16 +81,5 @@ describe('update', () => {
     expect(ids(index, 'quinn')).toEqual(['v2999']);
     expect(ids(index, 'l2600')).toEqual([]);
     expect(index.size).toBe(2501);
-  });
-});
-
-describe('fold', () => {
-  it.each([
-    ['Zoë', 'zoe'],
-    ['ÅNGSTRÖM', 'angstrom'],
-    ['Łódź', 'lodz'],
-    ['Straße', 'strasse'],
-  ])('folds %s to %s', (text, folded) => {
-    expect(fold(text)).toBe(folded);
   });
 });

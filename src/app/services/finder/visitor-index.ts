@@ -1,3 +1,5 @@
+import { FoldedPerson, foldPerson, matchesWords, searchWords } from '../../search/person-match';
+
 /** What the finder knows of a visitor; names may be absent. */
 export interface IndexedVisitor {
   readonly id: string;
@@ -9,33 +11,13 @@ export interface IndexedVisitor {
 /** The most rows a search lists; a person types on rather than scrolls through more. */
 export const FOUND_AT_MOST = 50;
 
-// Letters that carry no separate accent mark, so that decomposing them leaves them as they are.
-const PLAIN_LETTERS: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ı: 'i', ß: 'ss', æ: 'ae', œ: 'oe' };
-const MARKS = /\p{M}/gu;
-const NOT_PLAIN = /[øłđıßæœ]/g;
-const SPACES = /\s+/;
-const ASCII = /^[\x00-\x7f]*$/;
 // Visitors whose text is searched as one piece; a change makes only its piece again.
 const CHUNK = 1024;
 
-/** Lower case without accents: "Zoë" and "ZOE" both fold to "zoe". */
-export function fold(text: string): string {
-  // Most names are plain ASCII, and decomposing is slow at tens of thousands of names.
-  if (ASCII.test(text)) return text.toLowerCase();
-  return text
-    .normalize('NFD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    .replace(NOT_PLAIN, (letter) => PLAIN_LETTERS[letter]);
-}
-
-interface Entry<V extends IndexedVisitor> {
+interface Entry<V extends IndexedVisitor> extends FoldedPerson {
   visitor: V;
   /** The names as they were folded: the mirror may change a visitor in place. */
   readonly from: IndexedVisitor;
-  /** Every word of the first and last names, folded. */
-  readonly nameWords: string[];
-  readonly company: string;
   readonly sortKey: string;
   position: number;
   seen: number;
@@ -49,8 +31,9 @@ interface Chunk {
 }
 
 /**
- * The visitors of one event, folded once, for searches as a person types: every typed word must
- * start a word of the first or last name, or appear anywhere in the company.
+ * The visitors of one event, folded once, for searches as a person types, matched as people are
+ * everywhere in the app (`matchesWords`): every typed word must start a word of the first or last
+ * name, or appear anywhere in the company.
  */
 export class VisitorIndex<V extends IndexedVisitor> {
   private entries: Entry<V>[] = [];
@@ -73,7 +56,7 @@ export class VisitorIndex<V extends IndexedVisitor> {
    * without letters. Beyond `limit` matches, which ones are listed is not chosen by name.
    */
   find(text: string, limit = FOUND_AT_MOST): V[] {
-    const words = fold(text).split(SPACES).filter(Boolean);
+    const words = searchWords(text);
     if (words.length === 0) return [];
     // The longest word is the rarest: only where it occurs are the other words checked.
     const probe = words.reduce((longest, word) => (word.length > longest.length ? word : longest));
@@ -86,7 +69,7 @@ export class VisitorIndex<V extends IndexedVisitor> {
         if (at < 0) break;
         const index = partAt(starts, at);
         const entry = this.entries[c * CHUNK + index];
-        if (matchesAll(entry, words)) found.push(entry);
+        if (matchesWords(entry, words)) found.push(entry);
         from = starts[index + 1];
       }
     }
@@ -160,28 +143,14 @@ function partAt(starts: Int32Array, offset: number): number {
   return low;
 }
 
-// Plain loops: this runs for every visitor where the rarest word occurs.
-function matchesAll(entry: Entry<IndexedVisitor>, words: string[]): boolean {
-  for (let w = 0; w < words.length; w++) {
-    const word = words[w];
-    if (entry.company.includes(word)) continue;
-    const names = entry.nameWords;
-    let found = false;
-    for (let n = 0; n < names.length && !found; n++) found = names[n].startsWith(word);
-    if (!found) return false;
-  }
-  return true;
-}
-
 function entryOf<V extends IndexedVisitor>(visitor: V, position: number, seen: number): Entry<V> {
-  const [first, last] = [fold(visitor.first ?? ''), fold(visitor.last ?? '')];
+  const folded = foldPerson(visitor);
   return {
     visitor,
     from: { id: visitor.id, first: visitor.first, last: visitor.last, company: visitor.company },
-    nameWords: `${first} ${last}`.split(SPACES).filter(Boolean),
-    company: fold(visitor.company ?? ''),
+    ...folded,
     // The id last, so that namesakes keep one order.
-    sortKey: `${last}\u0001${first}\u0001${visitor.id}`,
+    sortKey: `${folded.last}\u0001${folded.first}\u0001${visitor.id}`,
     position,
     seen,
   };

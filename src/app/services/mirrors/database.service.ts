@@ -115,7 +115,10 @@ export abstract class DatabaseService<T extends { id: string }>
    */
   async restoreUnsent(config: DeviceConfig): Promise<void> {
     if (this.forSignIn.config !== config) return;
-    const children = await this.lists.list(this.listFor(config).path).unsent();
+    // A removal still waiting lists nothing again.
+    const children = (await this.lists.list(this.listFor(config).path).unsent()).filter(
+      ({ value }) => value !== null,
+    );
     if (children.length === 0) return;
     await this.forSignIn.listedAtSignIn();
     // Saved together, so that the store writes them in one batch.
@@ -166,6 +169,21 @@ export abstract class DatabaseService<T extends { id: string }>
     return shown;
   }
 
+  /**
+   * Removes a child through the outbox (replacing an unsent write of it), then its record from the
+   * list and the store, kept at once so that a restart does not list it again.
+   */
+  protected async removeOwnRecord(key: string): Promise<void> {
+    const list = this.ref();
+    if (!list) throw new Error(`Cannot write to the ${this.tableName} list before signing in to an event`);
+    await list.set(key, null);
+    this.ownWrites.forget(key);
+    const id = this.listedId(key, null);
+    this.list.apply({ remove: [id] });
+    await deleteRows(this.store, this.table, [id]);
+    await this.store.saveNow();
+  }
+
   /** How the first load reads the list: by default whole, its listen going on for the changes. */
   protected firstRead(list: OutboxList, _config: DeviceConfig): FirstRead {
     return wholeList(this.binding, list);
@@ -174,24 +192,6 @@ export abstract class DatabaseService<T extends { id: string }>
   /** What the mirror follows besides the change events: children the cloud is known to hold. */
   protected acknowledgedChildren(_list: OutboxList): Observable<CloudChild> {
     return EMPTY;
-  }
-
-  /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
-  private signIn(config: DeviceConfig | null): void {
-    if (this.forSignIn.isCurrent(config)) return;
-    this.forSignIn.start(config, config ? this.readListed(config) : Promise.resolve([]));
-    this.confirmedFor.next(null);
-    this.list.signedIn();
-    if (!config) return;
-    this.forSignIn.listedAtSignIn().then(
-      (records) => {
-        if (this.forSignIn.config !== config || records.length === 0) return this.list.keptNone();
-        this.listedTogether([...this.list.all(), ...records]);
-        this.list.showKept(records);
-        this.log.line('kept', this.tableName, records.length);
-      },
-      (error: unknown) => this.errors.handleError(error),
-    );
   }
 
   private rebind(): number {

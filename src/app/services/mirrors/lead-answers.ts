@@ -1,10 +1,16 @@
+import { CONTACT_MEMBERS } from '../../cloud/lead-contact';
 import { EDITED_MEMBER } from '../../cloud/member-edits';
 import { ownMember } from '../../cloud/own-members';
 
 export type Answers = Record<string, unknown>;
 
 /** Members of a lead record that are no answers; a field of one of these names would overwrite it. */
-export const RECORD_MEMBERS: ReadonlySet<string> = new Set(['id', 'lead_owner_id', EDITED_MEMBER]);
+export const RECORD_MEMBERS: ReadonlySet<string> = new Set([
+  'id',
+  'lead_owner_id',
+  EDITED_MEMBER,
+  ...Object.values(CONTACT_MEMBERS),
+]);
 
 /**
  * The given answers: the cloud keeps no empty value (undefined, null, an empty list), so neither

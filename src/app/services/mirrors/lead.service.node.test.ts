@@ -82,3 +82,26 @@ describe('saveAnswers', () => {
     ]);
   });
 });
+
+describe('saveContact', () => {
+  it('keeps the contact details beside the answers, which an answer of the same name never overwrites', async () => {
+    const at = new Date('2026-06-01T10:00:00.000Z');
+    const { leads, cloud, stored } = await loadedLeads({ 'abc123:7': { notes: 'call', lead_owner_id: '7' } });
+
+    await leads.saveContact('abc123', '7', { email: 'jane@acme.example', phone: '', jobTitle: 'CTO' }, at);
+    await leads.saveAnswers('abc123', '7', { _email: 'forged@example.com', notes: 'called' }, at);
+
+    expect(cloud.writes.map((write) => write.value)).toEqual([
+      {
+        members: { _email: 'jane@acme.example', _job_title: 'CTO', lead_owner_id: '7' },
+        edited: { _email: at.getTime(), _job_title: at.getTime() },
+      },
+      { members: { notes: 'called', lead_owner_id: '7' }, edited: { notes: at.getTime() } },
+    ]);
+    expect((await stored('abc123'))?.data).toMatchObject({
+      notes: 'called',
+      _email: 'jane@acme.example',
+      _job_title: 'CTO',
+    });
+  });
+});

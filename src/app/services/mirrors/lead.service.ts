@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, leadKey, leadsPath, visitorOfLeadKey, withoutId } from '../../cloud/cloud-tree';
+import { type LeadContact, contactMembers } from '../../cloud/lead-contact';
 import { MemberEdits, applyEdits } from '../../cloud/member-edits';
 import { DeviceConfig, Lead } from '../../entities';
 import type { OutboxList } from '../../outbox/outbox-lists';
@@ -23,12 +24,27 @@ export class LeadService extends DatabaseService<Lead> {
    * has acknowledged the change the local lead becomes what it holds. Completes once the change is
    * kept on the device.
    */
-  async saveAnswers(visitorId: string, leadOwnerId: string, changes: Answers, at?: Date): Promise<Lead> {
+  saveAnswers(visitorId: string, leadOwnerId: string, changes: Answers, at?: Date): Promise<Lead> {
+    const answers = Object.entries(changes).filter(([member]) => !RECORD_MEMBERS.has(member));
+    return this.saveMembers(visitorId, leadOwnerId, Object.fromEntries(answers), at);
+  }
+
+  /** Saves the lead owner's own contact details of the visitor beside the answers, as answers are saved. */
+  saveContact(visitorId: string, leadOwnerId: string, contact: LeadContact, at?: Date): Promise<Lead> {
+    return this.saveMembers(visitorId, leadOwnerId, contactMembers(contact), at);
+  }
+
+  private async saveMembers(
+    visitorId: string,
+    leadOwnerId: string,
+    changes: Answers,
+    at: Date | undefined,
+  ): Promise<Lead> {
     const list = this.ref();
     if (!list) throw new Error('Cannot save answers before signing in to an event');
     const editedAt = (at ?? (await this.clock.now())).getTime();
     const key = leadKey(visitorId, leadOwnerId);
-    const changed = Object.keys(changes).filter((member) => !RECORD_MEMBERS.has(member));
+    const changed = Object.keys(changes);
     const edits: MemberEdits = {
       members: {
         ...Object.fromEntries(
@@ -47,6 +63,14 @@ export class LeadService extends DatabaseService<Lead> {
     const saved = await this.saveRecord({ ...shown, id: key }, local ?? undefined);
     if (this.ref() === list) this.listOwnRecord(saved);
     return saved;
+  }
+
+  /**
+   * Deletes the lead owner's answers and contact details of the visitor, locally and in the cloud;
+   * an unsent change of them is replaced by the removal. Completes once the removal is kept.
+   */
+  remove(visitorId: string, leadOwnerId: string): Promise<void> {
+    return this.removeOwnRecord(leadKey(visitorId, leadOwnerId));
   }
 
   /** `id` may be a lead key; the lead of its visitor. */

@@ -5,7 +5,7 @@ import { LeadService } from './lead.service';
 import { ListsConfirmedService } from './lists-confirmed.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup, mirrorTokens, published } from '../testing.fake';
+import { boothMirrors, deviceConfig, mirrorSetup, mirrorTokens, published } from '../testing.fake';
 import { VisitorService } from './visitor.service';
 
 async function signedInDevice() {
@@ -17,6 +17,7 @@ async function signedInDevice() {
     sessions: injected(SessionService, ...tokens),
     scanned: injected(ScannedService, ...tokens, [VisitorService, visitors]),
     leads: injected(LeadService, ...tokens),
+    ...boothMirrors(tokens, visitors),
   };
   const confirmed = injected(
     ListsConfirmedService,
@@ -25,6 +26,7 @@ async function signedInDevice() {
     [SessionService, mirrors.sessions],
     [ScannedService, mirrors.scanned],
     [LeadService, mirrors.leads],
+    ...mirrors.provided,
   );
   return { ...setup, mirrors, times: published(confirmed.confirmedAt$) };
 }

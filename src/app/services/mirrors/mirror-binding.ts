@@ -6,6 +6,8 @@ import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 export interface MirroredList {
   readonly path: string;
   readonly query?: CloudListQuery;
+  /** Opens a list made of several cloud lists; without it the list at `path` is opened. */
+  readonly open?: (cloud: OutboxLists) => OutboxList;
 }
 
 /**
@@ -28,7 +30,7 @@ export class MirrorBinding {
 
   /** Points at the list of a configuration, for writes, without loading it. */
   pointAt(of: MirroredList): void {
-    this.bound = this.cloud.list(of.path, of.query);
+    this.bound = of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query);
   }
 
   /** Ends the current binding (its listens close) and starts the next; its number. */

@@ -69,6 +69,24 @@ export abstract class MirroredRecords<T extends { id: string }> {
     );
   }
 
+  /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
+  protected signIn(config: DeviceConfig | null): void {
+    if (this.forSignIn.isCurrent(config)) return;
+    this.forSignIn.start(config, config ? this.readListed(config) : Promise.resolve([]));
+    this.confirmedFor.next(null);
+    this.list.signedIn();
+    if (!config) return;
+    this.forSignIn.listedAtSignIn().then(
+      (records) => {
+        if (this.forSignIn.config !== config || records.length === 0) return this.list.keptNone();
+        this.listedTogether([...this.list.all(), ...records]);
+        this.list.showKept(records);
+        this.log.line('kept', this.tableName, records.length);
+      },
+      (error: unknown) => this.errors.handleError(error),
+    );
+  }
+
   /** Every listed record, in display order, whatever is shown; a snapshot. */
   items(): readonly T[] {
     return this.list.all();

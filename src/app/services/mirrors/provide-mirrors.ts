@@ -1,5 +1,7 @@
 import { Provider, Type } from '@angular/core';
-import { Lead, Scanned, Session, Visitor } from '../../entities';
+import { BoothScan, Device, Lead, Scanned, Session, Visitor } from '../../entities';
+import { BoothScannedService } from './booth-scanned.service';
+import { DeviceService } from './device.service';
 import type { DatabaseService } from './database.service';
 import { LeadService } from './lead.service';
 import { MIRRORED, Mirrored } from './mirrored';
@@ -8,13 +10,15 @@ import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
 import { VisitorService } from './visitor.service';
 
-/** The four mirrors, in the order MIRRORED names them. */
+/** The mirrors, in the order MIRRORED names them. */
 export function provideMirrors(): Provider[] {
   return [
     mirrored(Visitor, VisitorService),
     mirrored(Session, SessionService),
     mirrored(Scanned, ScannedService),
     mirrored(Lead, LeadService),
+    mirrored(Device, DeviceService),
+    mirrored(BoothScan, BoothScannedService),
   ].map((each) => ({ provide: MIRRORED, useValue: each, multi: true }));
 }
 

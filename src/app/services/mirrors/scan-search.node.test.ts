@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scanned, Session, Visitor } from '../../entities';
 import { LocalStore } from '../../store/local-store.service';
 import { readScansWithVisitors } from '../../store/scan-rows';
-import { searchScans } from './scan-search';
+import { likeMatcher, searchScans } from './scan-search';
 import { openStore } from '../testing.fake';
 
 // first, last, company; one scan each, the first listed newest.
@@ -142,22 +142,58 @@ function storeAnswer(text: string): Promise<string[]> {
   });
 }
 
-describe('searchScans', () => {
+const ids = (found: readonly number[]) => found.map((at) => listed[at].id);
+
+describe('likeMatcher', () => {
+  const likeScans = (text: string) =>
+    listed.filter((scan) => likeMatcher(text)(scan.visitor_id)).map((scan) => scan.id);
+
   it.each(TEXTS)('answers "%s" as the store does', async (text) => {
-    expect(searchScans(listed, text).map((at) => listed[at].id)).toEqual(await storeAnswer(text));
+    expect(likeScans(text)).toEqual(await storeAnswer(text));
   });
 
   it('answers any printable ASCII text as the store does', async () => {
     await fc.assert(
       fc.asyncProperty(SEARCH_TEXT, async (text) => {
-        expect(searchScans(listed, text).map((at) => listed[at].id)).toEqual(await storeAnswer(text));
+        expect(likeScans(text)).toEqual(await storeAnswer(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('searchScans', () => {
+  it.each(TEXTS)('finds for "%s" every scan the store finds, in the same order', async (text) => {
+    const found = ids(searchScans(listed, text));
+    const stored = await storeAnswer(text);
+    expect(found.filter((id) => stored.includes(id))).toEqual(stored);
+  });
+
+  it('finds for any printable ASCII text every scan the store finds', async () => {
+    await fc.assert(
+      fc.asyncProperty(SEARCH_TEXT, async (text) => {
+        const found = ids(searchScans(listed, text));
+        const stored = await storeAnswer(text);
+        expect(found.filter((id) => stored.includes(id))).toEqual(stored);
       }),
       { numRuns: 300 },
     );
   });
 
+  it.each<[string, string, string[]]>([
+    ['accents ignored', 'zoe', ['v4:s1', 'v5:s1']],
+    ['case and accents ignored', 'EMILE', ['v0:s1', 'v3:s1']],
+    ['a long mark dropped', 'otani', ['v9:s1']],
+    ['a first and a last name', 'emile zola', ['v0:s1']],
+    ['a last and a first name', 'zola emile', ['v0:s1']],
+    ['a name and a word of the company', 'lee smith', ['v10:s1', 'v11:s1']],
+    ['a later word of a last name', 'chatelet', ['v1:s1']],
+    ['a word of the company with its accents ignored', 'academie', ['v1:s1']],
+  ])('finds a person by %s ("%s")', (_case, text, found) => {
+    expect(ids(searchScans(listed, text))).toEqual(found);
+  });
+
   it('follows a visitor whose names changed since the last search, or that a scan has anew', () => {
-    const ids = (found: number[]) => found.map((at) => listed[at].id);
     const scan = listed.find((scan) => scan.id === 'v10:s1')!;
     const visitor = scan.visitor_id;
     expect(ids(searchScans(listed, 'lee'))).toEqual(['v10:s1', 'v11:s1']);
@@ -173,5 +209,8 @@ describe('searchScans', () => {
     const earlier = searchScans(listed, 'l');
     expect(searchScans(listed, 'lee', earlier)).toEqual(searchScans(listed, 'lee'));
     expect(searchScans(listed, 'lee', [])).toEqual([]);
+    expect(searchScans(listed, 'emile z', searchScans(listed, 'emile'))).toEqual(
+      searchScans(listed, 'emile z'),
+    );
   });
 });

@@ -1,30 +1,50 @@
 import type { Scanned, Visitor } from '../../entities';
+import { FoldedPerson, foldPerson, matchesWords, searchWords } from '../../search/person-match';
 
-/** Tells whether a folded text matches; absent text never does. */
-type Matcher = (folded: string | undefined) => boolean;
+/** Tells whether a visitor's names match. */
+export type VisitorMatcher = (visitor: Visitor) => boolean;
 
 /**
- * The positions in `scans` of those whose visitor's first or last name starts with `text` or whose
- * company holds it, in the order given; only among the positions `among` when given (an earlier
- * result that this one narrows). The text is matched as the store's `LIKE` matches it: `%` stands
- * for any run of characters and `_` for any one character, and only the letters A to Z match in
- * either case.
+ * The positions in `scans` of those whose visitor matches `text`, in the order given; only among
+ * the positions `among` when given (an earlier result that this one narrows). People are matched
+ * as everywhere in the app (every word starts a word of the first or last name or appears in the
+ * company, case and accents ignored: "zoe" finds Zoë, "john smith" John Smith), or as the store's
+ * `LIKE` patterns match, so that whatever the plain search found is still found.
  */
 export function searchScans(scans: readonly Scanned[], text: string, among?: readonly number[]): number[] {
-  const startsWith = matcher(text, 'start');
-  const holds = matcher(text, 'anywhere');
-  const names = namesOf(scans);
+  const words = searchWords(text);
+  const like = likeFolded(text);
+  const names = namesAt(scans);
   const found: number[] = [];
   const count = among ? among.length : scans.length;
   for (let index = 0; index < count; index++) {
     const at = among ? among[index] : index;
     const visitor = scans[at].visitor_id;
     let folded = names[at];
-    if (!folded || !foldedFrom(folded, visitor)) folded = names[at] = foldedNames(visitor);
-    if (startsWith(folded.first) || startsWith(folded.last) || holds(folded.company)) found.push(at);
+    if (!folded || !foldedFrom(folded, visitor)) folded = names[at] = namesOf(visitor);
+    if (like(folded) || matchesWords(folded.person, words)) found.push(at);
   }
   return found;
 }
+
+/**
+ * The visitors whose first or last name starts with `text` or whose company holds it, as the
+ * store's `LIKE` matches: `%` stands for any run of characters and `_` for any one character, and
+ * only the letters A to Z match in either case.
+ */
+export function likeMatcher(text: string): VisitorMatcher {
+  const like = likeFolded(text);
+  return (visitor) => like(namesOf(visitor));
+}
+
+function likeFolded(text: string): (names: FoldedNames) => boolean {
+  const startsWith = matcher(text, 'start');
+  const holds = matcher(text, 'anywhere');
+  return ({ like }) => startsWith(like.first) || startsWith(like.last) || holds(like.company);
+}
+
+/** Tells whether an ASCII-folded text matches; absent text never does. */
+type Matcher = (folded: string | undefined) => boolean;
 
 function matcher(text: string, where: 'start' | 'anywhere'): Matcher {
   const folded = foldAscii(text);
@@ -52,9 +72,8 @@ function foldAscii(text: string): string {
 }
 
 interface FoldedNames {
-  first?: string;
-  last?: string;
-  company?: string;
+  like: { first?: string; last?: string; company?: string };
+  person: FoldedPerson;
   of: Visitor;
   from: [string, string, string];
 }
@@ -64,7 +83,7 @@ const folded = new WeakMap<Visitor, FoldedNames>();
 // And by position in each listed array, which a search reads without looking each visitor up.
 const byPosition = new WeakMap<readonly Scanned[], (FoldedNames | undefined)[]>();
 
-function namesOf(scans: readonly Scanned[]): (FoldedNames | undefined)[] {
+function namesAt(scans: readonly Scanned[]): (FoldedNames | undefined)[] {
   let names = byPosition.get(scans);
   if (!names) byPosition.set(scans, (names = []));
   return names;
@@ -80,14 +99,17 @@ function foldedFrom(names: FoldedNames, visitor: Visitor): boolean {
   );
 }
 
-function foldedNames(visitor: Visitor): FoldedNames {
+function namesOf(visitor: Visitor): FoldedNames {
   const { first, last, company } = visitor;
   const kept = folded.get(visitor);
   if (kept && foldedFrom(kept, visitor)) return kept;
   const made: FoldedNames = {
-    first: first == null ? undefined : foldAscii(first),
-    last: last == null ? undefined : foldAscii(last),
-    company: company == null ? undefined : foldAscii(company),
+    like: {
+      first: first == null ? undefined : foldAscii(first),
+      last: last == null ? undefined : foldAscii(last),
+      company: company == null ? undefined : foldAscii(company),
+    },
+    person: foldPerson(visitor),
     of: visitor,
     from: [first, last, company],
   };

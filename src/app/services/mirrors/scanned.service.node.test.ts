@@ -224,6 +224,26 @@ describe('retrieve', () => {
   });
 });
 
+describe('remove', () => {
+  it('takes a scan back: out of the cloud, off the list and out of the store, the count following', async () => {
+    const { scanned, configs, cloud, visitorMirror } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'] },
+      { v1: 9, v2: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(scanned);
+    const counts = published(scanned.itemCount());
+    await scanned.remove(scanned.listed('v1:s1')!);
+    expect(cloud.children(SCANS).map(({ key }) => key)).toEqual(['v2:s1']);
+    expect(order(scanned)).toEqual(['v2']);
+    expect(counts.values.at(-1)).toBe(1);
+    expect(await scanned.retrieve('v1:s1')).toBeNull();
+    expect(await scanned.readAll()).toHaveLength(1);
+    // Its visitor stays.
+    expect(visitorMirror.listed('v1')).toMatchObject({ first: 'Ann' });
+  });
+});
+
 describe('search', () => {
   const people: Record<string, [string, string, string]> = {
     smith: ['John', 'Smith', 'Globex'],

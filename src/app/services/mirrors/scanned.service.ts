@@ -59,8 +59,8 @@ export class ScannedService extends DatabaseService<Scanned> {
   }
 
   /**
-   * Lists the scans whose visitor's first or last name starts with the text or whose company holds
-   * it, newest first, from the listed scans; no text ends the search and lists them all again. Of
+   * Lists the scans whose visitor matches the text as `searchScans` matches, newest first, from the
+   * listed scans; no text ends the search and lists them all again. Of
    * the searches made in one go only the last is answered. A result follows the listed scans, so a
    * scan added or changed meanwhile is placed by the same rules.
    */
@@ -87,6 +87,21 @@ export class ScannedService extends DatabaseService<Scanned> {
     const found = searchScans(scans, text, among);
     this.lastSearch = { scans, text, found };
     return found.map((at) => scans[at]);
+  }
+
+  /**
+   * Takes this device's scan back: its removal is kept in the outbox and sent as any write is,
+   * then the scan leaves the list and the store. Its visitor and the answers stay.
+   */
+  remove(scan: Scanned): Promise<void> {
+    return this.removeOwnRecord(scan.id);
+  }
+
+  /** Takes back every scan of the visitor on this device, as `remove` does each; results in how many. */
+  async removeVisitor(visitorId: string): Promise<number> {
+    const scans = (await this.readAll()).filter((scan) => scan.visitor_id?.id === visitorId);
+    for (const scan of scans) await this.remove(scan);
+    return scans.length;
   }
 
   protected listFor(config: DeviceConfig): MirroredList {

@@ -14,8 +14,8 @@ import { OUTBOX_SIGN_IN, claimsOfEach } from '../../outbox/outbox-sign-in';
 import { LeadService } from './lead.service';
 import { ScannedService } from './scanned.service';
 import { SessionService } from './session.service';
-import { deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
-import { Session } from '../../entities';
+import { boothMirrors, deviceConfig, mirrorSetup, mirrorTokens } from '../testing.fake';
+import { Device, Session } from '../../entities';
 import { UnsentRecordsService } from './unsent-records.service';
 import { VisitorService } from './visitor.service';
 
@@ -52,15 +52,17 @@ async function app(outboxStore: MemoryOutboxStore, online = false) {
   const sessions = injected(SessionService, ...tokens);
   const scanned = injected(ScannedService, ...tokens, [VisitorService, visitors]);
   const leads = injected(LeadService, ...tokens);
+  const booth = boothMirrors(tokens, visitors);
   const unsent = injected(
     UnsentRecordsService,
     ...tokens,
+    ...booth.provided,
     [VisitorService, visitors],
     [SessionService, sessions],
     [ScannedService, scanned],
     [LeadService, leads],
   );
-  destroyed.push(outbox, visitors, sessions, scanned, leads, unsent);
+  destroyed.push(outbox, visitors, sessions, scanned, leads, booth.devices, booth.booth, unsent);
   return { ...setup, outbox, visitors, scanned, leads };
 }
 
@@ -111,6 +113,25 @@ describe('records with unsent writes', () => {
     expect(again.cloud.writes).toEqual([]);
   });
 
+  it('list nothing again after a restart for a removal still waiting to be sent', async () => {
+    const kept = new MemoryOutboxStore();
+    const first = await app(kept);
+    first.configs.next(deviceConfig());
+    await scanAnnLee(first);
+    await vi.waitFor(() => expect(first.scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+    await first.scanned.remove(first.scanned.items()[0]);
+    expect(first.scanned.items()).toEqual([]);
+
+    const again = await app(kept);
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(again.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']));
+    await again.leads.save({ id: 'v1:7', notes: 'call back', lead_owner_id: '7' });
+    await vi.waitFor(() => expect(again.leads.items()).toHaveLength(1));
+    expect(again.scanned.items()).toEqual([]);
+    expect(await again.scanned.readAll()).toEqual([]);
+    expect(again.errors.errors).toEqual([]);
+  });
+
   it('of another lead owner are not listed', async () => {
     const kept = new MemoryOutboxStore();
     const first = await app(kept);
@@ -148,8 +169,11 @@ describe('writes made on the device', () => {
     expect(device.visitors.items().map((visitor) => visitor.id)).toEqual(['v1']);
     device.cloud.setOnline(true);
     await outboxEmpty;
-    // The generic session the sign-in writes is left out: it is saved apart from the mirrors' writes.
-    const saved = saves.mock.calls.map(([record]) => record).filter((record) => !(record instanceof Session));
+    // The generic session and the registry entry the sign-in writes are left out: they are saved
+    // apart from the mirrors' writes.
+    const saved = saves.mock.calls
+      .map(([record]) => record)
+      .filter((record) => !(record instanceof Session) && !(record instanceof Device));
     expect(saved.map((record) => (record as { id: string }).id)).toEqual(['v1', 'v1:s1']);
   });
 

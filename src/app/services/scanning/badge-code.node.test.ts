@@ -51,6 +51,10 @@ describe('parseScanned', () => {
     ],
     ['_a:b_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
     ['_:_Jane|Doe|Acme|42', `${UNRECORDABLE_BADGE}: its visitor id holds ":"`],
+    [
+      '_walk-in~6f1c2a9e_Jane|Doe|Acme|42',
+      `${UNRECORDABLE_BADGE}: its visitor id is of the kind this app gives visitors added by hand`,
+    ],
   ])('reads %j', (code, expected) => {
     if (typeof expected === 'string') expect(() => parseScanned(code, '42')).toThrow(new Error(expected));
     else expect(parseScanned(code, '42')).toEqual(expected);

@@ -1,4 +1,5 @@
 import { cloudKeyProblem } from '../../cloud/cloud-tree';
+import { isWalkInId } from '../walk-ins';
 
 /** What a badge code says about its visitor; names may be absent. */
 export interface VisitorInfo {
@@ -25,7 +26,10 @@ export function parseScanned(code: string, eventId: string): VisitorInfo {
   if (!match) throw new Error(INVALID_QR_CODE);
   const id = match[1];
   // Scan ids and lead keys are read as their visitor's id up to the first ":".
-  const problem = cloudKeyProblem(id) ?? (id.includes(':') ? 'holds ":"' : undefined);
+  const problem =
+    cloudKeyProblem(id) ??
+    (id.includes(':') ? 'holds ":"' : undefined) ??
+    (isWalkInId(id) ? 'is of the kind this app gives visitors added by hand' : undefined);
   if (problem) throw new Error(`${UNRECORDABLE_BADGE}: its visitor id ${problem}`);
   const [first, last, company, badgeEvent] = match[2].split('|');
   // Compared as text: a configuration may hold the event id as a number.

@@ -5,24 +5,30 @@ import { Scanned, Visitor } from '../../entities';
 import { injected } from '../../injected.fake';
 import { HAPTICS } from '../../platform/haptics';
 import { FakeHaptics } from '../../platform/testing';
-import { NotificationService } from '../notification.service';
+import { NotificationService, Toast } from '../notification.service';
 import { FakeNotificationService } from '../notification.service.fake';
 import { ScanConfirmationService } from './scan-confirmation.service';
 import { ScanOutcome, ScanService } from './scan.service';
 
 function setup() {
   const outcomes = new Subject<ScanOutcome>();
+  const scans = { remove: vi.fn(async (_scan: Scanned) => undefined) };
   const haptics = new FakeHaptics();
   const notifications = new FakeNotificationService();
   const errors = { handleError: vi.fn() };
   const service = injected(
     ScanConfirmationService,
-    [ScanService, { outcomes: () => outcomes.asObservable() }],
+    [ScanService, { outcomes: () => outcomes.asObservable(), remove: scans.remove }],
     [HAPTICS, haptics],
     [NotificationService, notifications],
     [ErrorHandler, errors],
   );
-  return { service, outcomes, haptics, notifications, errors };
+  return { service, outcomes, haptics, notifications, errors, scans };
+}
+
+/** A toast as "<tone> <position>[ above <anchor>] <duration>: <message>". */
+function toastLine({ tone, position, anchor, duration, message }: Toast): string {
+  return `${tone} ${position}${anchor ? ` above ${anchor}` : ''} ${duration}: ${message}`;
 }
 
 function scanOf(first: string, last: string): Scanned {
@@ -38,20 +44,46 @@ describe('confirming a badge read', () => {
       'a new scan',
       { kind: 'added', scan: scanOf('Zoë', 'Ångström') },
       ['haptics.recorded'],
-      ['bottom above main-tab-bar 1500: Added: Zoë Ångström'],
+      ['done bottom above main-tab-bar 4000: Added: Zoë Ångström'],
     ],
     [
       'a rescan',
       { kind: 'rescanned', scan: scanOf('Jane', 'Doe') },
       ['haptics.recorded'],
-      ['bottom above main-tab-bar 1500: Scanned again: Jane Doe'],
+      ['again bottom above main-tab-bar 4000: Scanned again: Jane Doe'],
     ],
-    ['a refused badge', { kind: 'refused', error: new Error('Incorrect event id') }, ['haptics.refused'], []],
+    [
+      'a refused badge',
+      { kind: 'refused', error: new Error('Incorrect event id') },
+      ['haptics.refused'],
+      ['failure bottom 3000: Error: Incorrect event id'],
+    ],
+    ['a contact code, which records nothing', { kind: 'contact', code: 'MECARD:N:Doe,Jane;;' }, [], []],
   ])('pulses and toasts %s', (_case, outcome, pulses, toasts) => {
     const { outcomes, haptics, notifications } = setup();
     outcomes.next(outcome);
     expect(haptics.journal).toEqual(pulses);
-    expect(notifications.toasts).toEqual(toasts);
+    expect(notifications.shown.map(toastLine)).toEqual(toasts);
+  });
+
+  it('offers "Undo" on a new scan only, which takes the scan back', async () => {
+    const { outcomes, notifications, scans } = setup();
+    const added = scanOf('Jane', 'Doe');
+    outcomes.next({ kind: 'added', scan: added });
+    outcomes.next({ kind: 'rescanned', scan: scanOf('Jane', 'Doe') });
+    const [undo, none] = notifications.shown.map((toast) => toast.action);
+    expect([undo?.text, none]).toEqual(['Undo', undefined]);
+    await undo!.run();
+    expect(scans.remove).toHaveBeenCalledWith(added);
+  });
+
+  it('says a scan taken back is removed, without a pulse', () => {
+    const { outcomes, notifications, haptics } = setup();
+    outcomes.next({ kind: 'removed', scan: scanOf('Jane', 'Doe') });
+    expect(notifications.shown.map(toastLine)).toEqual([
+      'news bottom above main-tab-bar 3000: Removed: Jane Doe',
+    ]);
+    expect(haptics.journal).toEqual([]);
   });
 
   it('still shows the toast when the pulse fails, and reports the failure', async () => {
@@ -59,7 +91,7 @@ describe('confirming a badge read', () => {
     const failure = new Error('no vibrator');
     vi.spyOn(haptics, 'pulse').mockRejectedValue(failure);
     outcomes.next({ kind: 'added', scan: scanOf('Jane', 'Doe') });
-    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 1500: Added: Jane Doe']);
+    expect(notifications.toasts).toEqual(['bottom above main-tab-bar 4000: Added: Jane Doe']);
     await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
   });
 

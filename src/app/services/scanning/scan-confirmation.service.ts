@@ -2,25 +2,29 @@ import { ErrorHandler, Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import type { Scanned } from '../../entities';
 import { HAPTICS } from '../../platform/haptics';
-import { NotificationService } from '../notification.service';
+import { NotificationService, TAB_BAR_ID } from '../notification.service';
 import { ScanOutcome, ScanService } from './scan.service';
 
-/** Short enough not to hide the next scan's toast for long. */
-export const CONFIRMATION_DURATION = 1500;
+/** Long enough to read the name; the next scan's outcome replaces it at once anyway. */
+export const CONFIRMATION_DURATION = 4000;
+/** The button of a new scan's confirmation that takes the scan back. */
+export const UNDO = 'Undo';
 /** The id of the main screen's tab bar, above which the confirmation shows, leaving the Scan tab free. */
-export const CONFIRMATION_ANCHOR = 'main-tab-bar';
+export const CONFIRMATION_ANCHOR = TAB_BAR_ID;
 
 /**
- * Confirms every badge read, whichever source it came from: a short pulse and a toast naming the
- * visitor for a recorded scan, a longer pulse for a refused one, whose failure toast the screen that
- * started the scan shows. Nothing here is waited for, so the camera is free for the next badge at once.
+ * Confirms every badge read, whichever source it came from, at once and in place of whatever toast
+ * shows: a short pulse and a toast naming the visitor for a recorded scan (with "Undo" for a new
+ * one), a longer pulse and the failure for a refused one; and every scan taken back. Nothing here
+ * is waited for, so the camera is free for the next badge.
  */
 @Injectable({ providedIn: 'root' })
 export class ScanConfirmationService implements OnDestroy {
   private readonly haptics = inject(HAPTICS);
   private readonly notifications = inject(NotificationService);
   private readonly errors = inject(ErrorHandler);
-  private readonly subscription: Subscription = inject(ScanService)
+  private readonly scans = inject(ScanService);
+  private readonly subscription: Subscription = this.scans
     .outcomes()
     .subscribe((outcome) => this.confirm(outcome));
 
@@ -29,20 +33,33 @@ export class ScanConfirmationService implements OnDestroy {
   }
 
   private confirm(outcome: ScanOutcome): void {
+    // Nothing recorded: the visitor form it opens is its answer.
+    if (outcome.kind === 'contact') return;
     const report = (error: unknown) => this.errors.handleError(error);
     if (outcome.kind === 'refused') {
       this.haptics.pulse('refused').catch(report);
+      // The screen that started the scan reports the same failure; it is shown once.
+      this.notifications.reportFailure(outcome.error).catch(report);
+      return;
+    }
+    const { scan } = outcome;
+    if (outcome.kind === 'removed') {
+      this.notifications
+        .show({ message: `Removed: ${visitorName(scan)}`, anchor: CONFIRMATION_ANCHOR })
+        .catch(report);
       return;
     }
     this.haptics.pulse('recorded').catch(report);
-    const words = outcome.kind === 'added' ? 'Added' : 'Scanned again';
+    const added = outcome.kind === 'added';
     this.notifications
-      .showToast(
-        `${words}: ${visitorName(outcome.scan)}`,
-        'bottom',
-        CONFIRMATION_DURATION,
-        CONFIRMATION_ANCHOR,
-      )
+      .show({
+        message: `${added ? 'Added' : 'Scanned again'}: ${visitorName(scan)}`,
+        tone: added ? 'done' : 'again',
+        duration: CONFIRMATION_DURATION,
+        anchor: CONFIRMATION_ANCHOR,
+        // A new scan made by mistake is taken back at once; one recorded again only had its time renewed.
+        ...(added ? { action: { text: UNDO, run: () => this.scans.remove(scan) } } : {}),
+      })
       .catch(report);
   }
 }

@@ -95,6 +95,20 @@ describe('SocketScan.start', () => {
     ]);
     expect(errors.errors).toEqual([]);
   });
+
+  it('hands a contact code read by the scanner to the visitor form, recording nothing, and settles with the next badge', async () => {
+    const { socketScan, scanner, scans, stored } = await signedIn();
+    const read: string[] = [];
+    scans.outcomes().subscribe((outcome) => read.push(outcome.kind));
+    const first = socketScan.start();
+    const vcard = 'BEGIN:VCARD\r\nVERSION:3.0\r\nN:Doe;Jane\r\nORG:Acme\r\nEND:VCARD';
+    await scanner.decoded(vcard);
+    await expectNothingRecorded(stored);
+    await scanner.decoded('_abc123_Jane|Doe|Acme|42');
+
+    expect((await first).id).toBe('abc123:s1');
+    expect(read).toEqual(['contact', 'added']);
+  });
 });
 
 describe('SocketScan.scanApiNotification', () => {
@@ -137,7 +151,7 @@ describe('TestScan.testScan', () => {
     const scan = await testScan.testScan('_3a2eb9021fa97400_John|Smith|Test Scan 1');
 
     expect(logged()).toContainEqual(['Barcode data', '_3a2eb9021fa97400_John|Smith|Test Scan 1|42|']);
-    expect(scan.id).toBe('3a2eb9021fa97400:s1');
+    expect(scan?.id).toBe('3a2eb9021fa97400:s1');
     expect(await inCloud(`${VISITORS}/3a2eb9021fa97400`)).toEqual({
       first: 'John',
       last: 'Smith',

@@ -20,7 +20,10 @@ export class CameraScan {
   private readonly finder = inject(FinderRequests);
   private readonly log = inject(AppLog);
 
-  /** One camera scan; nothing when the person cancelled or asked for the finder instead. */
+  /**
+   * One camera scan; nothing when the person cancelled, asked for the finder instead, or showed a
+   * contact code, which opens the visitor form.
+   */
   async scan(): Promise<Scanned | undefined> {
     let result: CameraScanResult;
     try {
@@ -67,7 +70,9 @@ export class SocketScan {
         if (event.type === undefined) return;
         this.log.line('receive an event: ', event.type);
         if (event.type !== 'decodedData') return;
-        resolve(await this.scans.scanCode(decodedCode(event.decodedData)));
+        const scan = await this.scans.scanCode(decodedCode(event.decodedData));
+        // A contact code records nothing: the visitor form opens with it instead.
+        if (scan) resolve(scan);
       } catch (error) {
         this.log.line('event received: ', notification, String(error));
         reject(error);
@@ -82,7 +87,7 @@ export class TestScan {
   private readonly scans = inject(ScanService);
 
   /** Records a test scan; `info` is a badge code without its event id. */
-  async testScan(info: string): Promise<Scanned> {
+  async testScan(info: string): Promise<Scanned | undefined> {
     return this.scans.scanCode(testBadgeCode(info, this.scans.eventId()));
   }
 }

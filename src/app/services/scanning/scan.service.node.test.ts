@@ -162,7 +162,9 @@ describe('a badge whose visitor the cloud holds with other names', () => {
     await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
     const confirmed: string[] = [];
     scans.outcomes().subscribe((outcome) => {
-      if (outcome.kind !== 'refused') confirmed.push(outcome.scan.visitor_id.first);
+      if (outcome.kind === 'added' || outcome.kind === 'rescanned') {
+        confirmed.push(outcome.scan.visitor_id.first);
+      }
     });
 
     await scans.scanCode('_abc_Jane|Doe|Acme|42');
@@ -212,8 +214,8 @@ describe('scanCode', () => {
     expect(() => scans.eventId()).toThrow(NOT_SIGNED_IN);
     await expect(scans.scanCode('_abc123_Jane|Doe|Acme|42')).rejects.toThrow(NOT_SIGNED_IN);
   });
-  it('tells each badge read how it ended: added, scanned again, refused', async () => {
-    const { scans, configs, sessions } = await recorder();
+  it('tells each code read how it ended: added, scanned again, refused, a contact code', async () => {
+    const { scans, scanned, configs, sessions } = await recorder();
     const outcomes: string[] = [];
     scans
       .outcomes()
@@ -221,7 +223,9 @@ describe('scanCode', () => {
         outcomes.push(
           outcome.kind === 'refused'
             ? `refused ${(outcome.error as Error).message}`
-            : `${outcome.kind} ${outcome.scan.visitor_id.first}`,
+            : outcome.kind === 'contact'
+              ? `contact ${outcome.code.slice(0, 11)}`
+              : `${outcome.kind} ${outcome.scan.visitor_id.first}`,
         ),
       );
     sessions.sessions.next(sessionRecord());
@@ -231,13 +235,19 @@ describe('scanCode', () => {
     await scans.scanCode('_abc123_Jane|Doe|Acme|42');
     await expect(scans.scanCode('_abc123_Jane|Doe|Acme|43')).rejects.toThrow(INCORRECT_EVENT_ID);
     await expect(scans.scanCode('_new_|||42')).rejects.toThrow(MISSING_VISITOR_INFORMATION);
+    // A contact card is no badge: nothing is recorded, and nothing of it is refused.
+    expect(await scans.scanCode('BEGIN:VCARD\r\nVERSION:3.0\r\nN:Doe;Jane\r\nEND:VCARD')).toBeUndefined();
+    expect(await scans.scanCode('MECARD:N:Doe,Jane;EMAIL:jane@acme.example;;')).toBeUndefined();
 
     expect(outcomes).toEqual([
       'added Jane',
       'rescanned Jane',
       `refused ${INCORRECT_EVENT_ID}`,
       `refused ${MISSING_VISITOR_INFORMATION}`,
+      'contact BEGIN:VCARD',
+      'contact MECARD:N:Do',
     ]);
+    expect(scanned.items().map((scan) => scan.id)).toEqual(['abc123:s1']);
   });
 });
 
@@ -262,6 +272,30 @@ describe('scanVisitor', () => {
       'production/scanned/42/d1:7',
       'production/scanned/42/d1:7',
     ]);
+  });
+});
+
+describe('remove', () => {
+  it('takes a scan back, offline too: kept in the outbox, off the list, told as an outcome, and sent once back', async () => {
+    const { scans, scanned, cloud, configs, sessions } = await recorder({ outbox: true });
+    sessions.sessions.next(sessionRecord());
+    configs.next(deviceConfig());
+    const scan = await scans.addScan(parseScanned('_abc123_Jane|Doe|Acme|42', '42'));
+    await vi.waitFor(() => expect(cloud.children('production/scanned/42/d1:7')).toHaveLength(1));
+    const outcomes: string[] = [];
+    scans
+      .outcomes()
+      .subscribe((outcome) => outcomes.push(`${outcome.kind} ${'scan' in outcome && outcome.scan.id}`));
+
+    cloud.setOnline(false);
+    await scans.remove(scan);
+    expect(outcomes).toEqual([`removed ${scan.id}`]);
+    expect(scanned.items()).toEqual([]);
+    expect(cloud.children('production/scanned/42/d1:7')).toHaveLength(1);
+    cloud.setOnline(true);
+    await vi.waitFor(() => expect(cloud.children('production/scanned/42/d1:7')).toEqual([]));
+    // The visitor stays.
+    expect(cloud.children('production/visitors/42').map(({ key }) => key)).toEqual(['abc123']);
   });
 });
 

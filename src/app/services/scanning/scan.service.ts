@@ -5,14 +5,21 @@ import { DeviceConfig, Scanned, Session } from '../../entities';
 import { badgeNames } from '../../entities/scanned';
 import { AppLog } from '../../log/app-log';
 import { DeviceConfigService } from '../sign-in/device-config.service';
+import { isContactCode } from '../walk-ins';
 import { ScannedService } from '../mirrors/scanned.service';
 import { VisitorService } from '../mirrors/visitor.service';
 import { INCORRECT_EVENT_ID, VisitorInfo, parseScanned } from './badge-code';
 import { CurrentSessionService } from './current-session.service';
 
-/** How a badge read ended: recorded as a new scan, recorded again, or refused. */
+/**
+ * How a code read ended: recorded as a new scan, recorded again, or refused; a contact code (a vCard
+ * or a MECARD), which is no badge: nothing is recorded, and the visitor form opens with it; or a scan
+ * taken back.
+ */
 export type ScanOutcome =
-  { kind: 'added' | 'rescanned'; scan: Scanned } | { kind: 'refused'; error: unknown };
+  | { kind: 'added' | 'rescanned' | 'removed'; scan: Scanned }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'contact'; code: string };
 
 export const MISSING_VISITOR_INFORMATION = 'Missing visitor information';
 export const NOT_SIGNED_IN = 'Cannot scan before signing in to an event';
@@ -50,7 +57,7 @@ export class ScanService implements OnDestroy {
     ];
   }
 
-  /** Every badge read from now on, as it ends. */
+  /** Every badge read from now on, as it ends, and every scan taken back. */
   outcomes(): Observable<ScanOutcome> {
     return this.outcomes$.asObservable();
   }
@@ -65,8 +72,17 @@ export class ScanService implements OnDestroy {
     return (await this._addScan(visitor)).scan;
   }
 
-  /** Records the scan of a badge code from any source, telling `outcomes` how it ended. */
-  scanCode(code: string): Promise<Scanned> {
+  /**
+   * Records the scan of a badge code from any source, telling `outcomes` how it ended; a contact
+   * code records nothing and results in none.
+   */
+  async scanCode(code: string): Promise<Scanned | undefined> {
+    if (isContactCode(code)) {
+      // Not logged with its text: a contact card holds more about the visitor than a badge does.
+      this.log.line('contact code read');
+      this.outcomes$.next({ kind: 'contact', code });
+      return undefined;
+    }
     return this._recordScan(() => {
       this.log.line('Barcode data', code);
       return parseScanned(code, this.eventId());
@@ -76,6 +92,16 @@ export class ScanService implements OnDestroy {
   /** Records a scan of a visitor picked from the event's list, as if the visitor's badge had been read. */
   scanVisitor(visitor: VisitorInfo): Promise<Scanned> {
     return this._recordScan(() => visitor);
+  }
+
+  /**
+   * Takes a scan of this device back, as a wrong scan: out of the list, the export and (through the
+   * outbox, as any write) the cloud. The visitor and the answers stay. Completes once it is kept.
+   */
+  async remove(scan: Scanned): Promise<void> {
+    this.log.line('removing scan', scan.id);
+    await this.scanned.remove(scan);
+    this.outcomes$.next({ kind: 'removed', scan });
   }
 
   ngOnDestroy(): void {

@@ -128,6 +128,18 @@ describe('login', () => {
     expect(await current(service)).toEqual(record);
   });
 
+  it('tells a sign-in as it begins, before the login server has answered; a refused code begins none', async () => {
+    const { service, http } = setup();
+    const begun = vi.fn();
+    service.signInsBegun().subscribe(begun);
+    await expect(service.login({ accessCode: ':' })).rejects.toThrow('Invalid access code');
+    expect(begun).not.toHaveBeenCalled();
+    const result = service.login({ accessCode: 'abc123' });
+    expect(begun).toHaveBeenCalledOnce();
+    http.expectOne('/www/login/abc123').flush(ANSWER);
+    await result;
+  });
+
   it.each([
     ['"dev:"', 'dev:'],
     ['":"', ':'],

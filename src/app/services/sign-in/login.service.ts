@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 import { CloudAuth } from '../../cloud/cloud-auth';
 import type { Environment } from '../../../environments/environment.model';
 import { APP_ENVIRONMENT } from '../../../environments/environment.token';
@@ -87,6 +87,7 @@ export class LoginService {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly log = inject(AppLog);
   private readonly config = new BehaviorSubject<LoginRecord | null>(null);
+  private readonly begun = new Subject<void>();
   private readonly restoring: Promise<void>;
 
   constructor() {
@@ -98,6 +99,11 @@ export class LoginService {
     return this.config.asObservable();
   }
 
+  /** Each sign-in with a code that can be sent, as it begins: before the login server has answered. */
+  signInsBegun(): Observable<void> {
+    return this.begun.asObservable();
+  }
+
   /** Settles once the stored login record, if any, has been read and published. */
   restored(): Promise<void> {
     return this.restoring;
@@ -106,6 +112,7 @@ export class LoginService {
   async login(args: LoginArgs): Promise<LoginRecord> {
     const { environment, code } = splitAccessCode(args.accessCode);
     const address = loginAddress(environment, this.device.isDeviceMode(), this.environment);
+    this.begun.next();
     this.log.line('url', address);
     const answer = await this._request(address + pathSegment(code));
     if (answer.error || !answer.token) throw new Error(answer.error || 'Missing token in response');

@@ -31,8 +31,9 @@ export function formatPhone(text: string): string | undefined {
   const number = text
     .trim()
     .replace(EXTENSION, '')
-    .replace(TRUNK_ZERO, '$1 ')
-    .replace(/^00(?=\d)/, '+');
+    // "00" first, so that "0044 (0)20 ..." loses its trunk zero too.
+    .replace(/^00(?=\d)/, '+')
+    .replace(TRUNK_ZERO, '$1 ');
   if (!PHONE.test(number)) return undefined;
   const groups = number.match(/\d+/g) ?? [];
   const digits = groups.join('').length;

@@ -1,6 +1,6 @@
-// What the visitor form uses of walk-ins: a contact QR code's details, a business card's fields from
-// its recognised lines, and the checks of an email address and a phone number.
-export { type CardField, type CardFields, cardFields } from './card-fields';
-export { type ContactCard, MAX_CONTACT_CODE_LENGTH, isContactCode, readContactCode } from './contact-card';
-export { INVALID_EMAIL, INVALID_PHONE, formatPhone, isWellFormedEmail } from './contact-details';
-export { type PersonName, splitFullName } from './person-name';
+// What the rest of the app uses of walk-ins, at every scan: whether a code is a contact code and
+// whether an id is of a visitor added by hand, and the requests to open the visitor form. The form
+// itself takes the feature's other modules, which load with it.
+export { MAX_CONTACT_CODE_LENGTH, isContactCode } from './contact-code';
+export { type VisitorFormStart, VisitorFormRequests } from './visitor-form-requests';
+export { isWalkInId } from './walk-in-id';

@@ -3,12 +3,10 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { OutboxEntry } from '../../app/outbox/outbox-entry';
 import { OutboxService } from '../../app/outbox/outbox.service';
-import { LeadExportService } from '../../app/services/export/lead-export.service';
+import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
 import { LogoutService } from '../../app/services/logout.service';
 import { NotificationService } from '../../app/services/notification.service';
-import { RefusalNoticesService } from '../../app/services/delivery/refusal-notices.service';
-import { FinderRequests } from '../../app/services/scanning/finder-requests';
-import { TestScan } from '../../app/services/scanning/scan-sources';
+import { reported } from './reported';
 
 /** The question a logout with unsent leads asks first. */
 export function unsentQuestion(count: number): string {
@@ -23,18 +21,16 @@ export interface RefusedRow {
 }
 
 /**
- * What the side menu shows, what has not reached the cloud, and what its entries do; each failure
- * is shown as a toast. The outbox's streams meet the menu here, once each.
+ * What has not reached the cloud, as the side menu shows it: how many leads wait, the refused
+ * writes to try again, and the logout that asks first when leads would wait for the next sign-in.
+ * The outbox's streams meet the menu here, once each.
  */
 @Injectable()
-export class SideMenuViewModel {
+export class UnsentLeadsViewModel {
   private readonly outbox = inject(OutboxService);
   private readonly notices = inject(RefusalNoticesService);
-  private readonly exporter = inject(LeadExportService);
   private readonly logoutService = inject(LogoutService);
   private readonly alerts = inject(AlertController);
-  private readonly tests = inject(TestScan);
-  private readonly finder = inject(FinderRequests);
   private readonly notifications = inject(NotificationService);
 
   private readonly unsentLeads = toSignal(this.outbox.unsentLeads(), { initialValue: new Set<string>() });
@@ -46,36 +42,15 @@ export class SideMenuViewModel {
       .map((entry) => ({ entry, text: `Not saved: ${this.notices.describe(entry)} (${entry.refused})` })),
   );
 
-  exportLeads(): Promise<void> {
-    return this.reported(() => this.exporter.exportLeads());
-  }
-
-  /** Whoever shows the finder opens it. */
-  findVisitor(): void {
-    this.finder.ask();
+  retry(entry: OutboxEntry): Promise<void> {
+    return reported(this.notifications, () => this.outbox.retry(entry));
   }
 
   /** Signs out and empties the local data; with unsent leads only once the person has said so. */
   async logout(): Promise<void> {
     const unsent = this.unsentCount();
     if (unsent > 0 && !(await this.confirmLogout(unsent))) return;
-    await this.reported(() => this.logoutService.logout());
-  }
-
-  retry(entry: OutboxEntry): Promise<void> {
-    return this.reported(() => this.outbox.retry(entry));
-  }
-
-  testScan(info: string): Promise<void> {
-    return this.reported(() => this.tests.testScan(info));
-  }
-
-  private async reported(action: () => Promise<unknown>): Promise<void> {
-    try {
-      await action();
-    } catch (error) {
-      await this.notifications.reportFailure(error);
-    }
+    await reported(this.notifications, () => this.logoutService.logout());
   }
 
   /** Asks whether to log out although leads are unsent; true for "Log out". */

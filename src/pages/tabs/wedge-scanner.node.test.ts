@@ -16,6 +16,9 @@ function codes(strokes: KeyStroke[]): string[] {
 }
 
 const chars = (text: string) => [...text];
+/** A text as a scanner types it: each line break as Enter. */
+const lines = (...texts: string[]) =>
+  texts.flatMap((text, index) => [...(index ? ['Enter'] : []), ...chars(text)]);
 
 describe('WedgeScanDetector', () => {
   it.each<[string, KeyStroke[], string[]]>([
@@ -48,19 +51,40 @@ describe('WedgeScanDetector', () => {
       typed([...chars('abcd'), 'Enter', ...chars('efgh'), 'Enter'], 5),
       ['abcd', 'efgh'],
     ],
+    [
+      'a contact card over its lines, up to END:VCARD',
+      typed([...lines('BEGIN:VCARD', 'N:Doe;Jane', 'END:VCARD'), 'Enter', ...chars('abcd'), 'Enter'], 5),
+      ['BEGIN:VCARD\nN:Doe;Jane\nEND:VCARD', 'abcd'],
+    ],
+    [
+      'a contact card cut short by a pause',
+      typed(
+        [...lines('BEGIN:VCARD', 'N:Doe;Jane'), 'Enter', ...lines('END:VCARD'), 'Enter'],
+        [...Array<number>(22).fill(5), 200, ...Array<number>(10).fill(5)],
+      ),
+      ['END:VCARD'],
+    ],
   ])('%s', (_case, strokes, expected) => {
     expect(codes(strokes)).toEqual(expected);
   });
 
-  it("tells from a burst's second character on that a scanner is typing, until the burst ends", () => {
+  it("tells which key begins a burst, and from a burst's second character on that a scanner is typing", () => {
     const detector = new WedgeScanDetector();
     const strokes = typed([...chars('ab c'), 'Enter', 'x', 'y'], [0, 200, 5, 5, 5, 200, 200]);
     expect(
       strokes.map((stroke) => {
         detector.key(stroke);
-        return detector.midBurst;
+        return [detector.burstStarted, detector.midBurst];
       }),
-    ).toEqual([false, false, true, true, false, false, false]);
+    ).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+      [false, false],
+      [true, false],
+      [true, false],
+    ]);
   });
 
   it('takes a held key, which repeats quickly, for a person', () => {

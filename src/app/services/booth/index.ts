@@ -1,0 +1,2 @@
+export * from './booth-leads';
+export * from './leads-view.service';
