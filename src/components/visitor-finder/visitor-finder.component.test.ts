@@ -155,7 +155,8 @@ describe('the visitor finder', () => {
     finder.hasVisitorList = true;
     arrival.next(null);
     await fixture.whenStable();
-    expect(text(fixture)).toBe('No visitor found.');
+    expect(element(fixture, '[data-testid=finder-note]').textContent?.trim()).toBe('No visitor found.');
+    expect(text(fixture)).not.toContain('Visitor list');
   });
 
   it.each([
