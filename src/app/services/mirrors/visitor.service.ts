@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, combineLatest, distinctUntilChanged, map } from 'rxjs';
-import { CloudRecord, visitorsPath } from '../../cloud/cloud-tree';
+import { CloudRecord, readChild, visitorsPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Visitor } from '../../entities';
 import { readRows } from '../../store/scan-rows';
 import { whenIdle } from '../../store/when-idle';
@@ -84,6 +84,20 @@ export class VisitorService extends DatabaseService<Visitor> {
     const config = this.arrival$.value?.config;
     if (config) this.arrival$.next({ config, onPhone: this.list.size, expected: this.expected });
     this.arrived$.next(visitors);
+  }
+
+  /**
+   * A visitor of the event's list that this phone has not got, read from the cloud, kept and listed;
+   * none when the list holds none. After the first load only the keys after the last one read are
+   * followed, so a visitor another phone adds under an earlier key comes only when asked for.
+   */
+  async fetch(id: string): Promise<Visitor | undefined> {
+    const [list, signedIn] = [this.ref(), this.forSignIn.config];
+    const found = await list?.child(id);
+    if (!found || this.forSignIn.config !== signedIn) return undefined;
+    const visitor = await this.saveRecord(readChild(found.key, found.value));
+    if (this.forSignIn.config === signedIn) this.list.apply({ first: [visitor] });
+    return visitor;
   }
 
   protected listFor(config: DeviceConfig): MirroredList {
