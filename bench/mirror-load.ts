@@ -87,6 +87,9 @@ class DeliveryTimes implements CloudDatabase {
       release: () => list.release(),
       live: (): Observable<CloudChild[]> => list.live(),
       changes: () => list.changes(),
+      page: (after, limit) => list.page(after, limit),
+      child: (key) => list.child(key),
+      changesAfter: (key) => list.changesAfter(key),
       set: (key, value) => list.set(key, value),
       update: (key, edits) => list.update(key, edits),
     };

@@ -9,7 +9,7 @@ import { BenchVisitor, openLeadsScreen, percentile, scanIdOf } from './helpers/l
 
 const STORED = 20_000;
 const SEARCHES = 50;
-const TARGET_P95_MS = 33;
+const TARGET_P95_MS = 16;
 const SHOWN_TIMEOUT_MS = 10_000;
 
 // Few names, each on many badges: a three-letter prefix lists hundreds to a few thousand scans.

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, newUser, screenshot } from './helpers/browser';
 import { badgeVideo, cameraScanner, fakeCamera } from './helpers/camera';
-import { cloudValue, databaseOffline, offline as goOffline } from './helpers/cloud';
+import { cloudValue, databaseOffline, holdListReads, offline as goOffline } from './helpers/cloud';
 import { keptStoreRows } from './helpers/kept-store';
 import { leadNames, leadsHeader, signIn, tapMenuEntry, waitForMainScreen } from './helpers/leads';
 import { menuSettled } from './helpers/menu.mjs';
@@ -72,31 +72,6 @@ async function scansOfGrace(): Promise<string[]> {
 
 function offline(on: boolean): Promise<void> {
   return goOffline(context, on);
-}
-
-/**
- * Keeps the browser's request for the event's visitor list from the database until `release`, as a
- * list too large to arrive before the network went would: everything else passes.
- */
-async function withheldVisitorList(context: BrowserContext): Promise<{ release(): void }> {
-  let withheld = true;
-  await context.routeWebSocket(/:9000\//, (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      if (!(withheld && listens(message, VISITOR_LIST))) server.send(message);
-    });
-  });
-  return { release: () => (withheld = false) };
-}
-
-/** Whether a client frame asks to listen to `path`. */
-function listens(message: string | Buffer, path: string): boolean {
-  try {
-    const frame = JSON.parse(String(message)) as { d?: { a?: string; b?: { p?: string } } };
-    return frame.d?.a === 'q' && frame.d.b?.p?.replace(/^\/|\/$/g, '') === path;
-  } catch {
-    return false;
-  }
 }
 
 describe('finding a visitor by name', () => {
@@ -180,7 +155,7 @@ describe('finding a visitor by name', () => {
   it("says the event's visitor list is not on this phone yet after an offline restart before it ever arrived", async () => {
     browser = await launchBrowser(fakeCamera(badgeVideo('finder-no-list', null)));
     ({ context, page } = await newUser(browser));
-    const list = await withheldVisitorList(context);
+    const list = await holdListReads(context, VISITOR_LIST);
     await signIn(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -143,7 +143,8 @@ export function median(samples: number[]): number {
   return percentile(samples, 0.5);
 }
 
-async function presetDeviceId(context: BrowserContext): Promise<void> {
+/** Gives the app the device id the seeded scans are kept under. */
+export async function presetDeviceId(context: BrowserContext): Promise<void> {
   await context.addInitScript(([key, id]) => localStorage.setItem(key, JSON.stringify(id)), [
     `${PREFERENCE_PREFIX}deviceId`,
     DEVICE_ID,

@@ -91,6 +91,8 @@ export const OWNER_7_AT_EVENT_42: EmulatorMockTokenOptions = {
 
 /** The server with the project's rules, for the app's own code over the real SDK. */
 export interface DevDatabase {
+  /** The database's address, with its namespace, as an app's settings give it. */
+  readonly databaseURL: string;
   /** Connects one more SDK client, signed in with these claims. */
   connect(claims?: EmulatorMockTokenOptions): Database;
   /** REST as the administrator, whom the rules do not apply to. */
@@ -119,6 +121,7 @@ export async function startDevDatabase(): Promise<DevDatabase> {
   }
 
   return {
+    databaseURL: `${server.url}?ns=${NAMESPACE}`,
     connect(claims = OWNER_7_AT_EVENT_42) {
       const client = openClient(server, NAMESPACE, claims);
       opened.push(client);

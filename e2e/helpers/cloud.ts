@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 // The development realtime database as the administrator sees it, through its REST interface.
 const DATABASE = 'http://127.0.0.1:9000';
 const NAMESPACE = 'demo-leads';
@@ -60,4 +60,30 @@ export function databaseOffline(offline: boolean): Promise<void> {
 /** Makes client writes at or below `path` fail as refused; null lets every write through again. */
 export function failWrites(path: string | null): Promise<void> {
   return path === null ? adminCall('DELETE', 'fail-writes') : adminCall('POST', 'fail-writes', { path });
+}
+
+/**
+ * Holds the app's reads of the list at `path` (its pages, read over REST) until `release`, which
+ * lets those held and later ones through: the list stays on its way for as long as a test needs.
+ */
+export async function holdListReads(
+  context: BrowserContext,
+  path: string,
+): Promise<{ held(): number; release(): void }> {
+  const held: Route[] = [];
+  let holding = true;
+  await context.route(
+    (url) => url.origin === DATABASE && url.pathname === `/${path}.json`,
+    (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    },
+  );
+  return {
+    held: () => held.length,
+    release: () => {
+      holding = false;
+      held.splice(0).forEach((route) => void route.continue());
+    },
+  };
 }

@@ -5,9 +5,10 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
   cloudFailure,
 } from './cloud-database';
-import { cloudKey } from './cloud-tree';
+import { cloudKey, compareKeys } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
 
 interface StoredChange {
@@ -23,8 +24,10 @@ interface StoredChange {
  */
 export class FakeCloudDatabase implements CloudDatabase {
   readonly writes: { path: string; key: string; value: unknown }[] = [];
-  /** The paths whose first load was asked for, in turn. */
+  /** The paths whose first load was asked for, in turn (a first page counts as one). */
   readonly firstLoads: string[] = [];
+  /** The children read one at a time, as `<path>/<key>`, in turn. */
+  readonly childReads: string[] = [];
   private readonly lists = new Map<string, Map<string, unknown>>();
   private readonly stored = new Subject<StoredChange>();
   private readonly announced = new Subject<{ path: string; change: CloudChange }>();
@@ -197,6 +200,26 @@ class FakeCloudList implements CloudList {
       );
       return merge(stored, this.database.announcedChanges(this.path)).subscribe(subscriber);
     });
+  }
+
+  /** Held like a first load, and counted as one when it starts the list. */
+  async page(after: string | undefined, limit: number): Promise<CloudPage> {
+    if (after === undefined) this.database.firstLoads.push(this.path);
+    await this.database.arrival(this.path);
+    const ordered = this.visible().sort((a, b) => compareKeys(a.key, b.key));
+    const beyond = ordered.filter(({ key }) => after === undefined || compareKeys(key, after) > 0);
+    const children = beyond.slice(0, limit);
+    return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
+  }
+
+  async child(key: string): Promise<CloudChild | undefined> {
+    this.database.childReads.push(`${this.path}/${key}`);
+    await this.database.arrival(this.path);
+    return this.visible().find((child) => child.key === key);
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.changes().pipe(filter((change) => compareKeys(change.key, key) > 0));
   }
 
   set(key: string, value: unknown): Promise<void> {

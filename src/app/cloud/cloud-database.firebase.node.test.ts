@@ -4,14 +4,34 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudInterrupted, CloudList } from './cloud-database';
 import { FirebaseCloudDatabase } from './cloud-database.firebase';
-import { DevDatabase, setClientOnline, startDevDatabase } from '../../testing/dev-backend.node.fake';
+import { restReads } from './rest-reads';
+import {
+  DevDatabase,
+  OWNER_7_AT_EVENT_42,
+  setClientOnline,
+  startDevDatabase,
+} from '../../testing/dev-backend.node.fake';
 
 let dev: DevDatabase;
 let cloud: FirebaseCloudDatabase;
+// The same client, its pages read over REST under the same user's ID token.
+let overRest: FirebaseCloudDatabase;
+
+/** An ID token as the Auth emulator makes them: unsigned. */
+function unsignedToken(claims: object): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
 
 beforeAll(async () => {
   dev = await startDevDatabase();
-  cloud = new FirebaseCloudDatabase(dev.connect());
+  const database = dev.connect();
+  cloud = new FirebaseCloudDatabase(database);
+  const token = unsignedToken(OWNER_7_AT_EVENT_42);
+  overRest = new FirebaseCloudDatabase(
+    database,
+    restReads(dev.databaseURL, async () => token),
+  );
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
@@ -59,6 +79,61 @@ describe('first', () => {
     await expect(others.first()).rejects.toThrow(
       'Cloud read refused: permission denied at production/sessions/42',
     );
+  });
+});
+
+describe('page, child and changesAfter', () => {
+  it.each([
+    ['through the client', () => cloud],
+    ['over REST', () => overRest],
+  ])(
+    'reads a list in key order a page at a time %s, and each named child on its own',
+    async (_how, reader) => {
+      // Integer keys come first in the database's order, then the others as text.
+      const keys = ['10', '9', 'b', 'a10', 'a9', 'c', 'a'];
+      await dev.admin(
+        'PUT',
+        'production/visitors/42',
+        Object.fromEntries(keys.map((key) => [key, { first: key }])),
+      );
+      const list = reader().list('production/visitors/42');
+      // The first loads above may still listen.
+      const listensOf = async () =>
+        (await dev.openListens()).filter((path) => path === 'production/visitors/42').length;
+      const listening = await listensOf();
+      const pages: string[][] = [];
+      let after: string | undefined;
+      for (;;) {
+        const page = await list.page(after, 3);
+        pages.push(page.children.map((child) => child.key));
+        after = page.lastKey;
+        if (!page.more) break;
+      }
+      expect(pages).toEqual([['9', '10', 'a'], ['a10', 'a9', 'b'], ['c']]);
+      expect(await list.child('a9')).toEqual({ key: 'a9', value: { first: 'a9' } });
+      expect(await list.child('zz')).toBeUndefined();
+      // Read once: nothing stays listened to.
+      expect(await listensOf()).toBe(listening);
+    },
+  );
+
+  it('fails a page over REST that the rules refuse with a readable message', async () => {
+    const others = overRest.list('production/visitors/43');
+    await expect(others.page(undefined, 3)).rejects.toThrow(
+      'Cloud read refused: permission denied at production/visitors/43',
+    );
+  });
+
+  it('announces the changes of the children after a key only', async () => {
+    await dev.admin('PUT', 'production/visitors/42', { a: { first: 'Ann' }, m: { first: 'Mo' } });
+    const seen = firstValueFrom(visitors().changesAfter('m').pipe(take(2), toArray()));
+    await dev.admin('PUT', 'production/visitors/42/a', { first: 'Anna' });
+    await dev.admin('PUT', 'production/visitors/42/n', { first: 'Ned' });
+    await dev.admin('PUT', 'production/visitors/42/n', { first: 'Nedd' });
+    expect((await seen).map(({ kind, key }) => `${kind} ${key}`)).toEqual([
+      'child_added n',
+      'child_changed n',
+    ]);
   });
 });
 

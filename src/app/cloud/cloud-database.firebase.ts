@@ -5,15 +5,18 @@ import {
   Query,
   child,
   equalTo,
+  get,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   runTransaction,
   set,
+  startAfter,
   Unsubscribe,
 } from 'firebase/database';
 import { Observable, Subscriber } from 'rxjs';
@@ -25,17 +28,26 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
 } from './cloud-database';
 import { cloudKey } from './cloud-tree';
 import { MemberEdits, applyEdits } from './member-edits';
+import { childrenOf, clientPage, restPage } from './list-pages';
+import type { RestReads } from './rest-reads';
 
 const SERVER_TIME_OFFSET = '.info/serverTimeOffset';
 
-/** The cloud lists of the Firebase Realtime Database, under the sign-in the app made. */
+/**
+ * The cloud lists of the Firebase Realtime Database, under the sign-in the app made. With `rest`,
+ * pages of a list are read over REST, beside the client's socket; otherwise through the client.
+ */
 export class FirebaseCloudDatabase implements CloudDatabase {
   private measuredOffset?: number;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    private readonly rest?: RestReads,
+  ) {
     // Followed for as long as the database is: the client measures it anew on each connection.
     onValue(ref(database, SERVER_TIME_OFFSET), (snapshot) => {
       const offset: unknown = snapshot.val();
@@ -44,7 +56,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   }
 
   list(path: string, narrowed?: CloudListQuery): CloudList {
-    return new FirebaseCloudList(ref(this.database, path), path, narrowed, () => this.serverNow());
+    return new FirebaseCloudList(ref(this.database, path), path, narrowed, () => this.serverNow(), this.rest);
   }
 
   serverTimeOffset(): Observable<number | null> {
@@ -85,6 +97,7 @@ class FirebaseCloudList implements CloudList {
     readonly path: string,
     narrowed: CloudListQuery | undefined,
     private readonly serverNow: () => number | undefined,
+    private readonly rest?: RestReads,
   ) {
     this.view = narrowed
       ? query(listRef, orderByChild(narrowed.orderByChild), equalTo(narrowed.equalTo))
@@ -162,9 +175,36 @@ class FirebaseCloudList implements CloudList {
         if (held.failure) subscriber.error(held.failure);
         return () => held.stops.forEach((stop) => stop());
       }
+      return this.streamOf(this.view).subscribe(subscriber);
+    });
+  }
+
+  async page(after: string | undefined, limit: number): Promise<CloudPage> {
+    const children = this.rest
+      ? await restPage(this.rest, this.path, after, limit)
+      : await clientPage(this.listRef, this.path, after, limit);
+    return { children, lastKey: children.at(-1)?.key, more: children.length >= limit };
+  }
+
+  async child(key: string): Promise<CloudChild | undefined> {
+    try {
+      const snapshot = await get(child(this.listRef, cloudKey(key)));
+      return snapshot.exists() ? { key, value: snapshot.val() } : undefined;
+    } catch (error) {
+      throw cloudFailure('read', `${this.path}/${key}`, error);
+    }
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.streamOf(query(this.listRef, orderByKey(), startAfter(key)));
+  }
+
+  private streamOf(view: Query): Observable<CloudChange> {
+    return new Observable((subscriber) => {
       const stops = this.listenForChanges(
         (kind) => (snapshot) => subscriber.next({ kind, key: snapshot.key as string, value: snapshot.val() }),
         (error) => subscriber.error(cloudFailure('read', this.path, error)),
+        view,
       );
       return () => stops.forEach((stop) => stop());
     });
@@ -173,11 +213,12 @@ class FirebaseCloudList implements CloudList {
   private listenForChanges(
     emit: (kind: CloudChangeKind) => (snapshot: DataSnapshot) => void,
     fail: (error: Error) => void,
+    view: Query = this.view,
   ): Unsubscribe[] {
     return [
-      onChildAdded(this.view, emit('child_added'), fail),
-      onChildRemoved(this.view, emit('child_removed'), fail),
-      onChildChanged(this.view, emit('child_changed'), fail),
+      onChildAdded(view, emit('child_added'), fail),
+      onChildRemoved(view, emit('child_removed'), fail),
+      onChildChanged(view, emit('child_changed'), fail),
     ];
   }
 
@@ -238,12 +279,4 @@ interface HeldStream {
   changes: CloudChange[];
   failure?: Error;
   subscriber?: Subscriber<CloudChange>;
-}
-
-function childrenOf(snapshot: DataSnapshot): CloudChild[] {
-  const children: CloudChild[] = [];
-  snapshot.forEach((item) => {
-    children.push({ key: item.key as string, value: item.val() });
-  });
-  return children;
 }

@@ -10,6 +10,15 @@ export interface CloudChild {
 
 export type CloudChangeKind = 'child_added' | 'child_removed' | 'child_changed';
 
+/** Children of a list read in key order, a page at a time. */
+export interface CloudPage {
+  readonly children: CloudChild[];
+  /** The key of the last child the database sent: the next page starts after it. */
+  readonly lastKey?: string;
+  /** Whether the database has children beyond this page (it sent as many as asked for). */
+  readonly more: boolean;
+}
+
 /** A change of one child; `value` is the new value, or the old one for a removed child. */
 export interface CloudChange {
   kind: CloudChangeKind;
@@ -37,6 +46,16 @@ export interface CloudList {
   live(): Observable<CloudChild[]>;
   /** Each change of a child; children present at subscription may be announced as added. */
   changes(): Observable<CloudChange>;
+  /**
+   * Up to `limit` children in key order, from the first key after `after` (from the start without
+   * it), read once: a long list read a page at a time never holds back what the connection
+   * carries behind it, and nothing of it stays in the client.
+   */
+  page(after: string | undefined, limit: number): Promise<CloudPage>;
+  /** The child at `key`, read once; none when the list holds none there. */
+  child(key: string): Promise<CloudChild | undefined>;
+  /** Each change of a child whose key comes after `key`; those present are announced as added. */
+  changesAfter(key: string): Observable<CloudChange>;
   /** Replaces the child at `key`; completes once the database has acknowledged the write. */
   set(key: string, value: unknown): Promise<void>;
   /**

@@ -136,3 +136,20 @@ export function readDateTime(record: Record<string, unknown>, member: string): D
 function isMembers(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const INTEGER_KEY = /^-?\d{1,10}$/;
+
+/** The database's order of keys: those that are 32-bit integers first, by value, then the rest as text. */
+export function compareKeys(a: string, b: string): number {
+  const [x, y] = [integerKey(a), integerKey(b)];
+  if (x !== undefined && y !== undefined) return x - y || a.length - b.length;
+  if (x !== undefined) return -1;
+  if (y !== undefined) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function integerKey(key: string): number | undefined {
+  if (!INTEGER_KEY.test(key)) return undefined;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : undefined;
+}

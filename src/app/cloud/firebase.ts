@@ -44,7 +44,7 @@ export function connectFirebase(env: Environment, name?: string): FirebaseHandle
 export function provideFirebase(env: Environment): Provider[] {
   const { app, auth } = connectFirebase(env);
   const load = () =>
-    import('./firebase-database').then(({ openFirebaseDatabase }) => openFirebaseDatabase(app, env));
+    import('./firebase-database').then(({ openFirebaseDatabase }) => openFirebaseDatabase(app, auth, env));
   return [
     { provide: FIREBASE_AUTH, useValue: auth },
     {

@@ -18,6 +18,18 @@ function journalClient(journal: string[]): CloudDatabase {
       new Observable<CloudChange>(() => {
         journal.push(`${path} changes`);
       }),
+    page: async (after, limit) => {
+      journal.push(`${path} page ${after ?? ''} ${limit}`);
+      return { children: [], more: false };
+    },
+    child: async (key) => {
+      journal.push(`${path} child ${key}`);
+      return undefined;
+    },
+    changesAfter: (key) =>
+      new Observable<CloudChange>(() => {
+        journal.push(`${path} changes after ${key}`);
+      }),
     set: async (key) => {
       journal.push(`${path} set ${key}`);
     },
@@ -59,19 +71,30 @@ describe('LazyCloudDatabase', () => {
     const changes = scans.changes().subscribe();
     const written = Promise.all([visitors.set('7', {}), visitors.update('8', { members: {}, edited: {} })]);
     const long = visitors.first();
+    const paged = Promise.all([
+      visitors.page(undefined, 500),
+      visitors.page('v500', 500),
+      visitors.child('9'),
+    ]);
+    const following = visitors.changesAfter('v999').subscribe();
     scans.release();
-    await Promise.all([loaded, written, long]);
-    await vi.waitFor(() => expect(journal).toHaveLength(6));
+    await Promise.all([loaded, written, long, paged]);
+    await vi.waitFor(() => expect(journal).toHaveLength(10));
     expect(journal).toEqual([
       'scans first',
       'scans changes',
       'visitors set 7',
       'visitors update 8',
       'visitors first',
+      'visitors page  500',
+      'visitors page v500 500',
+      'visitors child 9',
+      'visitors changes after v999',
       'scans release',
     ]);
     expect(load).toHaveBeenCalledOnce();
     changes.unsubscribe();
+    following.unsubscribe();
   });
 
   it('loads the client once it is wanted, before any list, and a list after that loads it no more', async () => {
@@ -95,6 +118,7 @@ describe('LazyCloudDatabase', () => {
       .mockRejectedValueOnce(unavailable)
       .mockRejectedValueOnce(unavailable)
       .mockRejectedValueOnce(unavailable)
+      .mockRejectedValueOnce(unavailable)
       .mockResolvedValueOnce(journalClient(journal));
     const cloud = new LazyCloudDatabase(load, NEVER);
     const scans = cloud.list('scans');
@@ -107,9 +131,12 @@ describe('LazyCloudDatabase', () => {
     await expect(firstValueFrom(scans.changes())).rejects.toThrow(
       'Cloud read failed at scans: the database client could not be loaded',
     );
+    await expect(scans.page(undefined, 500)).rejects.toThrow(
+      'Cloud read failed at scans: the database client could not be loaded',
+    );
 
     await scans.first();
     expect(journal).toEqual(['scans first']);
-    expect(load).toHaveBeenCalledTimes(4);
+    expect(load).toHaveBeenCalledTimes(5);
   });
 });

@@ -5,6 +5,7 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
   cloudFailure,
 } from './cloud-database';
 import type { MemberEdits } from './member-edits';
@@ -88,6 +89,18 @@ class LazyCloudList implements CloudList {
 
   changes(): Observable<CloudChange> {
     return this.stream((list) => list.changes());
+  }
+
+  page(after: string | undefined, limit: number): Promise<CloudPage> {
+    return this.when('read', this.path, (list) => list.page(after, limit));
+  }
+
+  child(key: string): Promise<CloudChild | undefined> {
+    return this.when('read', `${this.path}/${key}`, (list) => list.child(key));
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.stream((list) => list.changesAfter(key));
   }
 
   set(key: string, value: unknown): Promise<void> {

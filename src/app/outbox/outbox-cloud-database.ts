@@ -7,6 +7,7 @@ import {
   CloudDatabase,
   CloudList,
   CloudListQuery,
+  CloudPage,
 } from '../cloud/cloud-database';
 import { cloudKey } from '../cloud/cloud-tree';
 import type { MemberEdits } from '../cloud/member-edits';
@@ -54,9 +55,23 @@ class OutboxCloudList implements OutboxList {
   }
 
   changes(): Observable<CloudChange> {
-    return this.inner
-      .changes()
-      .pipe(filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key)));
+    return this.withoutHeld(this.inner.changes());
+  }
+
+  async page(after: string | undefined, limit: number): Promise<CloudPage> {
+    const page = await this.inner.page(after, limit);
+    const asWritten = await this.outbox.withUnsent(this.path, page.children);
+    if (!page.more) return { ...page, children: asWritten };
+    const inPage = new Set(page.children.map((child) => child.key));
+    return { ...page, children: asWritten.filter((child) => inPage.has(child.key)) };
+  }
+
+  child(key: string): Promise<CloudChild | undefined> {
+    return this.inner.child(key);
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.withoutHeld(this.inner.changesAfter(key));
   }
 
   set(key: string, value: unknown, shown?: Record<string, unknown>): Promise<void> {
@@ -73,6 +88,12 @@ class OutboxCloudList implements OutboxList {
 
   unsent(): Promise<CloudChild[]> {
     return this.outbox.unsent(this.path);
+  }
+
+  private withoutHeld(changes: Observable<CloudChange>): Observable<CloudChange> {
+    return changes.pipe(
+      filter((change) => change.kind === 'child_added' || !this.outbox.holds(this.path, change.key)),
+    );
   }
 }
 

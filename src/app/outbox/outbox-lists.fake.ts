@@ -1,5 +1,5 @@
 import { EMPTY, Observable } from 'rxjs';
-import type { CloudChange, CloudChild, CloudDatabase, CloudList } from '../cloud/cloud-database';
+import type { CloudChange, CloudChild, CloudDatabase, CloudList, CloudPage } from '../cloud/cloud-database';
 import type { MemberEdits } from '../cloud/member-edits';
 import type { OutboxList, OutboxLists } from './outbox-lists';
 
@@ -32,6 +32,18 @@ class DirectList implements OutboxList {
 
   changes(): Observable<CloudChange> {
     return this.inner.changes();
+  }
+
+  page(after: string | undefined, limit: number): Promise<CloudPage> {
+    return this.inner.page(after, limit);
+  }
+
+  child(key: string): Promise<CloudChild | undefined> {
+    return this.inner.child(key);
+  }
+
+  changesAfter(key: string): Observable<CloudChange> {
+    return this.inner.changesAfter(key);
   }
 
   set(key: string, value: unknown): Promise<void> {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { CloudChange, CloudChild, CloudListQuery } from '../cloud/cloud-database';
+import type { CloudChange, CloudChild, CloudListQuery, CloudPage } from '../cloud/cloud-database';
 import type { MemberEdits } from '../cloud/member-edits';
 
 /**
@@ -16,6 +16,15 @@ export interface OutboxList {
   release(): void;
   /** Each change of a child in the database, but those of a child the outbox holds a write for. */
   changes(): Observable<CloudChange>;
+  /**
+   * A page of children in key order (see `CloudList.page`), those with unsent writes as the device
+   * wrote them; the last page also brings the unsent children the database has not got.
+   */
+  page(after: string | undefined, limit: number): Promise<CloudPage>;
+  /** The child at `key` as the database holds it, read once; none when there is none. */
+  child(key: string): Promise<CloudChild | undefined>;
+  /** `changes()` of the children whose keys come after `key`. */
+  changesAfter(key: string): Observable<CloudChange>;
   /**
    * Keeps a write of the child at `key` and sends it; completes once it is kept on the device.
    * `shown` is the child as the device shows it meanwhile, where it holds more than is sent (a

@@ -47,7 +47,10 @@ export function deviceConfig(overrides: Partial<DeviceConfig> = {}): DeviceConfi
 /** A stand-in for DeviceConfigService that publishes what the test tells it to. */
 export function publishedConfigs(initial: DeviceConfig | null = null) {
   const configs = new BehaviorSubject<DeviceConfig | null>(initial);
-  const service = { item: () => configs.asObservable() } as unknown as DeviceConfigService;
+  const service = {
+    item: () => configs.asObservable(),
+    signingIn: () => false,
+  } as unknown as DeviceConfigService;
   return { configs, service };
 }
 

@@ -1,13 +1,14 @@
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../app/services/notification.service';
 import { FakeNotificationService } from '../../app/services/notification.service.fake';
 import { FoundVisitor, VisitorFinderService } from '../../app/services/finder/visitor-finder.service';
 import { deferred } from '../../app/store/deferred';
 import { VisitorFormRequests } from '../../app/services/walk-ins';
-import { VisitorFinderComponent } from './visitor-finder.component';
+import { VisitorFinderComponent, arrivalText } from './visitor-finder.component';
 
 const GRACE = { id: 'gh', first: 'Grace', last: 'Hopper', company: 'US Navy' };
 const ADA = { id: 'al', first: 'Ada', last: 'Lovelace', company: 'Engines' };
@@ -15,9 +16,11 @@ const NO_LIST_YET = "This event's visitor list is not on this phone yet.";
 
 function setup(found: FoundVisitor[] = [{ visitor: GRACE, scanned: false }], hasVisitorList = true) {
   const recording = deferred<unknown>();
+  const arrival = new BehaviorSubject<{ onPhone: number; expected?: number } | null>(null);
   const finder = {
     prepare: vi.fn(async () => undefined),
     hasVisitorList,
+    arrival: () => arrival.asObservable(),
     find: vi.fn((text: string) => (text ? found : [])),
     record: vi.fn(() => recording.promise),
   };
@@ -33,7 +36,7 @@ function setup(found: FoundVisitor[] = [{ visitor: GRACE, scanned: false }], has
   });
   const fixture = TestBed.createComponent(VisitorFinderComponent);
   fixture.detectChanges();
-  return { fixture, finder, modals, notifications, recording };
+  return { fixture, finder, modals, notifications, recording, arrival };
 }
 
 /** Shows the finder as its modal does, then types `text` into its field. */
@@ -134,6 +137,35 @@ describe('the visitor finder', () => {
     element(fixture, '[data-testid=finder-add-visitor]').click();
     expect(modals.dismiss).toHaveBeenCalledTimes(1);
     expect(asked).toEqual([{}]);
+  });
+
+  it('says how much of the visitor list has arrived rather than that none matched, and lists what arrives', async () => {
+    const { fixture, finder, arrival } = setup([], false);
+    arrival.next({ onPhone: 41_000, expected: 100_000 });
+    await typed(fixture, 'hopp');
+    expect(text(fixture)).toBe('Visitor list: 41,000 of 100,000 on this phone');
+
+    finder.find.mockReturnValue([{ visitor: GRACE, scanned: false }]);
+    arrival.next({ onPhone: 42_000, expected: 100_000 });
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Visitor list: 42,000 of 100,000 on this phone');
+    expect(text(fixture)).toContain('Grace Hopper');
+
+    finder.find.mockReturnValue([]);
+    finder.hasVisitorList = true;
+    arrival.next(null);
+    await fixture.whenStable();
+    expect(element(fixture, '[data-testid=finder-note]').textContent?.trim()).toBe('No visitor found.');
+    expect(text(fixture)).not.toContain('Visitor list');
+  });
+
+  it.each([
+    [{ onPhone: 41_000, expected: 100_000 }, 'Visitor list: 41,000 of 100,000 on this phone'],
+    // The cloud publishes no count: only a list the phone had whole before tells the total.
+    [{ onPhone: 41_000 }, 'Visitor list: 41,000 so far on this phone'],
+    [{ onPhone: 120_500, expected: 100_000 }, 'Visitor list: 120,500 so far on this phone'],
+  ])('words the arrival %j as %j', (arrival, words) => {
+    expect(arrivalText(arrival)).toBe(words);
   });
 
   it('records the visitor tapped once, however often tapped, and closes at once', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, ErrorHandler, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +18,14 @@ import { VisitorFormRequests } from '../../app/services/walk-ins';
 import type { TypedAhead } from './typed-ahead';
 
 export const VISITOR_FINDER_TITLE = 'Find visitor by name';
+
+/** "Visitor list: 41,000 of 100,000 on this phone", or without the total where none is known. */
+export function arrivalText({ onPhone, expected }: { onPhone: number; expected?: number }): string {
+  const count = (value: number) => value.toLocaleString('en-US');
+  return expected !== undefined && expected >= onPhone
+    ? `Visitor list: ${count(onPhone)} of ${count(expected)} on this phone`
+    : `Visitor list: ${count(onPhone)} so far on this phone`;
+}
 
 /** The finder: a search over the event's visitors; tapping one records a scan of that visitor. */
 @Component({
@@ -40,11 +49,21 @@ export class VisitorFinderComponent {
   /** False until the visitors are ready to search, and while the event's list is not on the device. */
   readonly ready = signal(false);
   readonly hasVisitorList = signal(false);
+  /** While the event's visitor list arrives, how much of it is on the phone, in words. */
+  readonly arriving = signal<string | undefined>(undefined);
   private picked = false;
   private readonly searchbar = viewChild.required(IonSearchbar);
 
   constructor() {
     addIcons({ close, checkmarkCircle });
+    this.finder
+      .arrival()
+      .pipe(takeUntilDestroyed())
+      .subscribe((arrival) => {
+        this.arriving.set(arrival ? arrivalText(arrival) : undefined);
+        // The results grow as the list arrives.
+        if (this.ready()) this.show(this.text());
+      });
   }
 
   /**

@@ -43,13 +43,11 @@ export class BoothLeadsViewModel {
     const shown = leads.map((lead) => ({ lead, scan: shownScan(lead) }));
     const text = this.search.searchText();
     if (!text) return shown;
-    const matching = new Set(
-      searchScans(
-        shown.map(({ scan }) => scan),
-        text,
-      ),
+    const found = searchScans(
+      shown.map(({ scan }) => scan),
+      text,
     );
-    return shown.filter(({ scan }) => matching.has(scan));
+    return found.map((at) => shown[at]);
   });
 
   /** A booth lead's row: who scanned the visitor when; only this phone's own scan can be taken back. */

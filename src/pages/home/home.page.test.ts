@@ -87,8 +87,9 @@ class FakeScans {
     this.publish();
   }
 
+  /** A snapshot, as the mirror publishes its listing: a later change makes a new one. */
   private publish(): void {
-    this.listed.next({ items: this.scannedItems, filtered: this.filtered, confirmed: true });
+    this.listed.next({ items: [...this.scannedItems], filtered: this.filtered, confirmed: true });
   }
 }
 
@@ -435,6 +436,17 @@ describe('welcome card and list', () => {
     expect(screen.searchField).toBe(true);
     expect(screen.header).toBe('Leads (1)');
     expect(screen.names).toEqual(['Jane Doe']);
+  });
+
+  it("draws a search's result and the cleared list in the keystroke's own task, not a frame later", async () => {
+    const { page, screen, scans } = setup({ loaded: true });
+    scans.add(scan('v1', 'Jane'));
+    scans.add(scan('v2', 'Bob'));
+    await screen.settled();
+    await page.onSearchInput('Ja');
+    expect([screen.header, screen.names]).toEqual(['Leads (1)', ['Jane Doe']]);
+    await page.onSearchClear();
+    expect(screen.header).toBe('Leads (2)');
   });
 
   it('keeps the search field with "Leads (0)" and no welcome card for a search that matches nothing', async () => {

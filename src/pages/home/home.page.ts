@@ -1,5 +1,14 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, ErrorHandler, OnDestroy, effect, inject, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ErrorHandler,
+  OnDestroy,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +33,6 @@ import { addIcons } from 'ionicons';
 import { qrCode, settings } from 'ionicons/icons';
 import { EMPTY, switchMap } from 'rxjs';
 import type { Scanned } from '../../app/entities';
-import { LeadRow } from './lead-rows';
 import { LeadRowComponent } from './lead-row.component';
 import { BoothLeadsViewModel } from './booth-leads.view-model';
 import { LeadsActions } from './leads-actions.view-model';
@@ -87,6 +95,7 @@ export class HomePage implements OnDestroy {
   private readonly actions = inject(LeadsActions);
   private readonly loadingController = inject(LoadingController);
   private readonly errors = inject(ErrorHandler);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly entryHeight = ENTRY_HEIGHT;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -122,12 +131,12 @@ export class HomePage implements OnDestroy {
   }
 
   onSearchInput(text: string | null | undefined): Promise<void> {
-    return this.search.search(text ?? '');
+    return this.drawn(this.search.search(text ?? ''));
   }
 
   /** The field's clear button empties the field only a few frames later; the full list shows at once. */
   onSearchClear(): Promise<void> {
-    return this.search.clearing();
+    return this.drawn(this.search.clearing());
   }
 
   /** Ends the search shown; the field, bound to the text searched for, empties with it. */
@@ -155,8 +164,17 @@ export class HomePage implements OnDestroy {
     return this.actions.remove(item);
   }
 
-  trackById(_index: number, row: LeadRow): string {
-    return row.scan.id;
+  trackById(_index: number, scan: Scanned): string {
+    return scan.id;
+  }
+
+  /**
+   * Draws the list once the search has been answered, in the keystroke's own task: the scheduled
+   * check can fall after the next frame's paint, showing the result a frame late.
+   */
+  private async drawn(searched: Promise<void>): Promise<void> {
+    await searched;
+    this.changes.detectChanges();
   }
 
   private showLoading(show: boolean): void {

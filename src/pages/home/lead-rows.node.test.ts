@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Lead, Scanned, Visitor } from '../../app/entities';
 import type { FieldDescriptor } from '../../app/services/questionnaire';
 import { DeliveryState, SENT } from './delivery';
-import { answersByVisitor, leadRows } from './lead-rows';
+import { answersByVisitor, leadRow } from './lead-rows';
 
 function scan(visitorId: string): Scanned {
   const visitor = Object.assign(new Visitor(), {
@@ -31,18 +31,15 @@ describe('leadRows', () => {
     ],
     ['a lead with an answer', [lead('v1', { notes: 'Call back', lead_owner_id: '7' })], true],
   ])('reads a visitor with %s as having a lead: %s', (_case, leads, hasLead) => {
-    const [row] = leadRows([scan('v1')], answersByVisitor(leads), new Map());
+    const row = leadRow(scan('v1'), answersByVisitor(leads), new Map());
     expect(row.hasLead).toBe(hasLead);
     expect(row.delivery).toBe(SENT);
   });
 
   it("gives each row its visitor's answers and delivery, in the order of the scans", () => {
     const waiting: DeliveryState = { kind: 'waiting' };
-    const rows = leadRows(
-      [scan('v2'), scan('v1')],
-      answersByVisitor([lead('v1', { notes: 'Call back' })]),
-      new Map([['v2', waiting]]),
-    );
+    const answers = answersByVisitor([lead('v1', { notes: 'Call back' })]);
+    const rows = [scan('v2'), scan('v1')].map((each) => leadRow(each, answers, new Map([['v2', waiting]])));
     expect(rows.map((row) => [row.scan.id, row.answers, row.delivery])).toEqual([
       ['v2:s1', undefined, waiting],
       ['v1:s1', { notes: 'Call back' }, SENT],
@@ -52,9 +49,11 @@ describe('leadRows', () => {
   it('keeps the row of a scan that reads the same, and makes a new one once its answers change', () => {
     const scans = [scan('v1'), scan('v2')];
     const v1 = lead('v1', { notes: 'Call back' });
-    const before = leadRows(scans, answersByVisitor([v1]), new Map());
+    const rowsOf = (answers: ReturnType<typeof answersByVisitor>) =>
+      scans.map((each) => leadRow(each, answers, new Map()));
+    const before = rowsOf(answersByVisitor([v1]));
     v1.data = { notes: 'Called' };
-    const after = leadRows(scans, answersByVisitor([v1]), new Map());
+    const after = rowsOf(answersByVisitor([v1]));
     expect(after[1]).toBe(before[1]);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0].answers).toEqual({ notes: 'Called' });
@@ -65,9 +64,9 @@ describe('leadRows', () => {
     const leads = answersByVisitor([lead('v1', { notes: 'Wants a demo', score: 4, lead_owner_id: '7' })]);
     const notes: FieldDescriptor = { key: 'notes', type: 'textarea', templateOptions: {} };
     const score: FieldDescriptor = { key: 'score', type: 'range', templateOptions: {} };
-    const before = leadRows(scans, leads, new Map(), [notes]);
+    const before = scans.map((each) => leadRow(each, leads, new Map(), [notes]));
     expect(before.map((row) => row.summary)).toEqual(['Wants a demo', undefined]);
-    const after = leadRows(scans, leads, new Map(), [notes, score]);
+    const after = scans.map((each) => leadRow(each, leads, new Map(), [notes, score]));
     expect(after.map((row) => row.summary)).toEqual(['Score 4 · Wants a demo', undefined]);
   });
 });

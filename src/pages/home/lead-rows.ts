@@ -35,38 +35,35 @@ export function answersByVisitor(leads: readonly Lead[]): ReadonlyMap<string, An
   return answers;
 }
 
-// A scan's row is kept while it reads the same, so that a change elsewhere in a list of tens of
-// thousands makes no new object for each of them.
+// A scan's row is kept while it reads the same, so that an entry is not drawn anew for nothing.
 const rows = new WeakMap<Scanned, LeadRow & { fields: readonly FieldDescriptor[] }>();
 const NO_FIELDS: readonly FieldDescriptor[] = [];
 
 /**
- * The rows of the scans shown, in their order: a visitor has a lead while the lead owner's lead
- * for them holds an answer, whichever list or search shows the scan; its answers read as the
- * questionnaire's `fields` show them.
+ * The row of a scan shown: a visitor has a lead while the lead owner's lead for them holds an
+ * answer, whichever list or search shows the scan; its answers read as the questionnaire's
+ * `fields` show them. Made for the entries on screen only.
  */
-export function leadRows(
-  scans: readonly Scanned[],
+export function leadRow(
+  scan: Scanned,
   answers: ReadonlyMap<string, Answers>,
   deliveries: ReadonlyMap<string, DeliveryState>,
   fields: readonly FieldDescriptor[] = NO_FIELDS,
-): LeadRow[] {
-  return scans.map((scan) => {
-    const visitor = scan.visitor_id.id;
-    const given = answers.get(visitor);
-    const delivery = deliveries.get(visitor) ?? SENT;
-    const kept = rows.get(scan);
-    if (kept && kept.answers === given && kept.delivery === delivery && kept.fields === fields) return kept;
-    const row = {
-      scan,
-      hasLead: given !== undefined && hasAnswers(given),
-      delivery,
-      answers: given,
-      summary: given && answerSummary(given, fields),
-      removable: true,
-      fields,
-    };
-    rows.set(scan, row);
-    return row;
-  });
+): LeadRow {
+  const visitor = scan.visitor_id.id;
+  const given = answers.get(visitor);
+  const delivery = deliveries.get(visitor) ?? SENT;
+  const kept = rows.get(scan);
+  if (kept && kept.answers === given && kept.delivery === delivery && kept.fields === fields) return kept;
+  const row = {
+    scan,
+    hasLead: given !== undefined && hasAnswers(given),
+    delivery,
+    answers: given,
+    summary: given && answerSummary(given, fields),
+    removable: true,
+    fields,
+  };
+  rows.set(scan, row);
+  return row;
 }

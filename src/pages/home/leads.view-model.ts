@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { combineLatest, map } from 'rxjs';
+import type { Scanned } from '../../app/entities';
 import { OutboxService } from '../../app/outbox/outbox.service';
 import { LeadsView, LeadsViewService } from '../../app/services/booth';
 import { LeadService } from '../../app/services/mirrors/lead.service';
@@ -9,7 +10,7 @@ import { LeadFormService } from '../../app/services/questionnaire';
 import { BoothLeadsViewModel } from './booth-leads.view-model';
 import { DeliveryState, deliveryByVisitor } from './delivery';
 import { LeadsSearch } from './leads-search.view-model';
-import { LeadRow, answersByVisitor, leadRows } from './lead-rows';
+import { LeadRow, answersByVisitor, leadRow } from './lead-rows';
 
 /**
  * What the Leads screen lists: the scans shown as rows, whether the list is loading, the welcome
@@ -49,26 +50,39 @@ export class LeadsViewModel {
 
   /** "This phone" (its own scans, the default) or "Whole booth" (every phone of the lead owner). */
   readonly view = this.views.view;
-  /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
-  readonly scansShown = computed(
+  /** The view's scans that match the search, in order. */
+  private readonly listed = computed(
     () => (this.view() === 'booth' ? this.booth.shown().map(({ scan }) => scan) : this.listing().items),
     { equal: () => false },
   );
-  private readonly allRows = computed<LeadRow[]>(() => {
-    const rows = leadRows(this.scansShown(), this.answers(), this.deliveries(), this.fields());
-    if (this.view() !== 'booth') return rows;
-    const leads = this.booth.shown();
-    return rows.map((row, index) => this.booth.row(row, leads[index].lead));
+  /** The rows of the whole booth's leads, who scanned each when; this phone's rows are made as drawn. */
+  private readonly boothRows = computed(() => {
+    if (this.view() !== 'booth') return undefined;
+    const [answers, deliveries, fields] = [this.answers(), this.deliveries(), this.fields()];
+    const rows = new Map<Scanned, LeadRow>();
+    for (const { scan, lead } of this.booth.shown()) {
+      rows.set(scan, this.booth.row(leadRow(scan, answers, deliveries, fields), lead));
+    }
+    return rows;
   });
   /** Whether only the leads without answers are shown. */
   readonly unqualifiedOnly = this.onlyUnqualified.asReadonly();
-  readonly rows = computed<LeadRow[]>(() =>
-    this.onlyUnqualified() ? this.allRows().filter((row) => !row.hasLead) : this.allRows(),
+  /** The scans shown, in order, announced with each listing of the mirror, even of the same scans. */
+  readonly scansShown = computed(
+    () => {
+      const listed = this.listed();
+      return this.onlyUnqualified() ? listed.filter((scan) => !this.rowOf(scan).hasLead) : listed;
+    },
+    { equal: () => false },
   );
-  readonly count = computed(() => this.rows().length);
+  /** With those this phone keeps but has not listed yet, at a start: its newest screenful comes first. */
+  readonly count = computed(() => {
+    const unlisted = this.view() === 'booth' || this.onlyUnqualified() ? 0 : (this.listing().unlisted ?? 0);
+    return this.scansShown().length + unlisted;
+  });
   /** Every lead shown is qualified, so the "Not yet qualified" list is empty. */
   readonly allQualified = computed(
-    () => this.onlyUnqualified() && this.rows().length === 0 && this.listing().items.length > 0,
+    () => this.onlyUnqualified() && this.scansShown().length === 0 && this.listing().items.length > 0,
   );
   /**
    * The welcome card, for a lead owner without scans: known once the cloud has confirmed the list,
@@ -96,6 +110,11 @@ export class LeadsViewModel {
       ? this.search.searchText() !== '' && this.booth.shown().length === 0
       : this.listing().filtered && this.listing().items.length === 0,
   );
+
+  /** The row of a scan shown, made as its entry is drawn: a search shows thousands, the screen a few. */
+  rowOf(scan: Scanned): LeadRow {
+    return this.boothRows()?.get(scan) ?? leadRow(scan, this.answers(), this.deliveries(), this.fields());
+  }
 
   /** Lists this phone's scans or the whole booth's; the search and the filter stay. */
   showView(view: LeadsView): void {

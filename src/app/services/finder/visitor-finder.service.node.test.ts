@@ -62,10 +62,52 @@ describe('VisitorFinderService', () => {
       ['gh', false],
       ['al', true],
     ]);
+    // Keys after the last one the load read, whose changes the visitor mirror follows.
     cloud.put(VISITORS, 'zo', { first: 'Zoë', last: 'Ångström', company: 'Labs' });
-    cloud.put(VISITORS, 'gh', { first: 'Grace', last: 'Brewster', company: 'US Navy' });
     await vi.waitFor(() => expect(names('zoe')).toEqual(['Zoë Ångström']));
-    await vi.waitFor(() => expect(names('grace')).toEqual(['Grace Brewster']));
+    cloud.put(VISITORS, 'zo', { first: 'Zoë', last: 'Brewster', company: 'Labs' });
+    await vi.waitFor(() => expect(names('zoe')).toEqual(['Zoë Brewster']));
+  });
+
+  it('tells how much of the list has arrived while it arrives, and finds what has', async () => {
+    const { finder, cloud, configs, loaded, names } = await finderSetup();
+    for (let i = 0; i < 1_500; i++) {
+      cloud.put(VISITORS, `v${String(i).padStart(4, '0')}`, {
+        first: `Ann${i}`,
+        last: 'Lee',
+        company: 'Acme',
+      });
+    }
+    const arrivals: (number | null)[] = [];
+    finder.arrival().subscribe((arrival) => arrivals.push(arrival?.onPhone ?? null));
+    const found: string[][] = [];
+    finder.arrival().subscribe((arrival) => {
+      if (arrival?.onPhone === 1_000) found.push(names('ann1499'), names('ann999'));
+    });
+    configs.next(deviceConfig());
+    await finder.prepare();
+    await loaded();
+    // Before the first page, after each page, and none once the whole list is in.
+    expect(arrivals).toEqual([null, 0, 1_000, 1_500, null]);
+    expect(found).toEqual([[], ['Ann999 Lee']]);
+    expect(finder.hasVisitorList).toBe(true);
+  });
+
+  it('tells of no list on its way while the database is out of reach before any of it arrived', async () => {
+    const { finder, cloud, configs, loaded } = await finderSetup();
+    cloud.put(VISITORS, 'v1', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    cloud.setOnline(false);
+    const release = cloud.hold(VISITORS);
+    const arrivals: (number | null)[] = [];
+    finder.arrival().subscribe((arrival) => arrivals.push(arrival?.onPhone ?? null));
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(cloud.firstLoads).toContain(VISITORS));
+    expect(arrivals).toEqual([null]);
+    cloud.setOnline(true);
+    await vi.waitFor(() => expect(arrivals).toEqual([null, 0]));
+    release();
+    await loaded();
+    await vi.waitFor(() => expect(arrivals.at(-1)).toBeNull());
   });
 
   it('marks a visitor scanned on another phone of the booth', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Subscription, filter, firstValueFrom } from 'rxjs';
+import { Observable, Subscription, filter, firstValueFrom, map } from 'rxjs';
 import type { DeviceConfig, Scanned } from '../../entities';
 import { whenIdle } from '../../store/when-idle';
 import { DeviceConfigService } from '../sign-in/device-config.service';
@@ -7,7 +7,7 @@ import { NOT_SIGNED_IN, ScanService } from '../scanning';
 import { BoothScannedService } from '../mirrors/booth-scanned.service';
 import { ScannedService } from '../mirrors/scanned.service';
 import { IndexedVisitor, VisitorIndex } from './visitor-index';
-import { VisitorService } from '../mirrors/visitor.service';
+import { VisitorListArrival, VisitorService } from '../mirrors/visitor.service';
 
 /** One row of the finder: a visitor, and whether this device has scanned them. */
 export interface FoundVisitor {
@@ -22,6 +22,8 @@ interface Searched {
   fromMirror: boolean;
   /** The event's whole list, as loaded now or kept by an earlier load; else only those listed so far. */
   wholeList: boolean;
+  /** Searched besides the mirror's records until its load is in: what the table kept. */
+  kept: readonly IndexedVisitor[];
 }
 
 const AFTER_LOAD_AT_MOST_MS = 2_000;
@@ -85,12 +87,25 @@ export class VisitorFinderService implements OnDestroy {
     const kept = await this.visitors.kept(config);
     // The mirror may have loaded, or the sign-in changed, while the kept list was read.
     if (this.config !== config || this.current()) return;
+    const keptVisitors = [...kept.records.values()];
     this.searched = {
       config,
-      index: new VisitorIndex([...this.visitors.items(), ...kept.records.values()]),
+      index: new VisitorIndex([...this.visitors.items(), ...keptVisitors]),
       fromMirror: false,
       wholeList: kept.whole,
+      kept: keptVisitors,
     };
+    this.changed = false;
+  }
+
+  /**
+   * How much of the event's visitor list the phone has while it arrives for the signed-in event;
+   * none once it is in. The finder's results grow with it.
+   */
+  arrival(): Observable<VisitorListArrival | null> {
+    return this.visitors
+      .arrival()
+      .pipe(map((arrival) => (arrival && arrival.config === this.config ? arrival : null)));
   }
 
   /**
@@ -134,6 +149,7 @@ export class VisitorFinderService implements OnDestroy {
       index: new VisitorIndex(this.visitors.items()),
       fromMirror: true,
       wholeList: true,
+      kept: [],
     };
     this.changed = false;
     return this.searched;
@@ -142,7 +158,10 @@ export class VisitorFinderService implements OnDestroy {
   /** What is searched, with the mirror's changes since the last search applied. */
   private inStep(): Searched | undefined {
     const searched = this.current();
-    if (searched?.fromMirror && this.changed) searched.index.update(this.visitors.items());
+    if (searched && this.changed) {
+      const listed = this.visitors.items();
+      searched.index.update(searched.kept.length > 0 ? [...listed, ...searched.kept] : listed);
+    }
     this.changed = false;
     return searched;
   }

@@ -1,11 +1,12 @@
-import { EMPTY, Observable, distinct, map, mergeMap } from 'rxjs';
-import type { CloudChange, CloudChild } from '../../cloud/cloud-database';
+import { EMPTY, Observable, distinct, map, mergeMap, throwError } from 'rxjs';
+import type { CloudChange, CloudChild, CloudPage } from '../../cloud/cloud-database';
 import { phoneScannedPath } from '../../cloud/cloud-tree';
 import { boothScanId } from '../../entities/booth-scan';
 import type { DeviceConfig } from '../../entities';
 import type { OutboxList, OutboxLists } from '../../outbox/outbox-lists';
 
 const NOT_WRITTEN = "Another phone's scans cannot be written from this one";
+const READ_WHOLE = "The booth's scan lists are read whole, each phone's at once";
 
 /** The booth's registry as the other phones' lists follow it. */
 export interface BoothPhones {
@@ -63,6 +64,19 @@ export class BoothScanLists implements OutboxList {
           .pipe(map((change) => ({ ...change, key: boothScanId(id, change.key) }))),
       ),
     );
+  }
+
+  // The mirror reads them with `first()` and `changes()`: one phone's list is a few thousand scans.
+  page(): Promise<CloudPage> {
+    return Promise.reject(new Error(READ_WHOLE));
+  }
+
+  child(): Promise<CloudChild | undefined> {
+    return Promise.reject(new Error(READ_WHOLE));
+  }
+
+  changesAfter(): Observable<CloudChange> {
+    return throwError(() => new Error(READ_WHOLE));
   }
 
   /** Only a removal: a deleted lead leaves every phone of the booth. */

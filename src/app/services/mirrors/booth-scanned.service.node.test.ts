@@ -28,7 +28,7 @@ async function booth(cloud: FakeCloudDatabase, kept?: LocalStore) {
   made.push(visitors, mirrors.devices, mirrors.booth);
   const shown = () =>
     mirrors.booth.items().map((scan) => [scan.device, scan.visitor_id.first, scan.created.getUTCHours()]);
-  return { ...setup, ...mirrors, shown };
+  return { ...setup, ...mirrors, visitors, shown };
 }
 
 /** An event with Ann and Bo, and Anna's phone d2 of lead owner 7, which scanned Ann. */
@@ -83,6 +83,24 @@ describe('the other phones of the booth', () => {
         ['d2:7', 'Bo', 10],
       ]),
     );
+  });
+
+  it('lists a visitor another phone added after this one read the visitor list, under a key before the last read', async () => {
+    const cloud = boothCloud();
+    const { configs, shown, visitors } = await booth(cloud);
+    configs.next(deviceConfig());
+    await vi.waitFor(() => expect(shown()).toEqual([['d2:7', 'Ann', 9]]));
+
+    // Walked up to Anna's phone: neither this phone's visitor list nor its change listen has her.
+    cloud.put(VISITORS, 'a0', { first: 'Cy', last: 'Dahl', company: 'Gamma' });
+    cloud.put(listOf('d2:7'), 'a0:s1', scan('a0', 10));
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([
+        ['d2:7', 'Cy', 10],
+        ['d2:7', 'Ann', 9],
+      ]),
+    );
+    expect(visitors.listed('a0')?.company).toBe('Gamma');
   });
 
   it("takes the other phones' scans of a deleted lead out, in their lists too, and writes nothing else there", async () => {

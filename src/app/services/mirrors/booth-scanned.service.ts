@@ -60,7 +60,11 @@ export class BoothScannedService extends DatabaseService<BoothScan> {
     item.device = data.id.slice(0, data.id.indexOf('/'));
     item.session = String(data['session'] ?? '');
     item.created = readDateTime(data, 'created');
-    const visitor = this.visitors.listed(visitorId) ?? (await this.storedVisitor(visitorId));
+    // Another phone may have scanned a visitor this one has not got yet.
+    const visitor =
+      this.visitors.listed(visitorId) ??
+      (await this.storedVisitor(visitorId)) ??
+      (await this.visitors.fetch(visitorId));
     if (!visitor) return undefined;
     item.visitor_id = { id: visitorId } as Visitor;
     await this.store.save(item);

@@ -88,8 +88,9 @@ describe('init', () => {
     ]);
     const counts = published(scans.itemCount());
     configs.next(deviceConfig());
-    await loaded(scans);
-    expect(ids(scans.items())).toEqual(['v1:s1', 'v2:s1']);
+    await Promise.all([loaded(scans), loaded(visitors)]);
+    // Listed at once, it waited for its visitor until the visitors' whole list was in.
+    await vi.waitFor(() => expect(ids(scans.items())).toEqual(['v1:s1', 'v2:s1']));
     expect(counts.values.at(-1)).toBe(2);
     expect(logged(log, 'nothing')).toEqual([
       ['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })],
@@ -164,11 +165,22 @@ describe('change events', () => {
   });
 
   it('takes a removed child out of the list and the table', async () => {
-    const { visitors, cloud, counts, store } = await loadedVisitors({ v1: person('Ann'), v2: person('Bo') });
-    cloud.put(VISITORS, 'v1', null);
-    expect(ids(visitors.items())).toEqual(['v2']);
-    expect(counts.values).toEqual([2, 1]);
-    await vi.waitFor(async () => expect(await store.run(() => Visitor.findOneBy({ id: 'v1' }))).toBeNull());
+    const { visitors, cloud, counts, store } = await loadedVisitors({ v1: person('Ann') });
+    cloud.put(VISITORS, 'v2', person('Bo'));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1', 'v2']));
+    cloud.put(VISITORS, 'v2', null);
+    expect(ids(visitors.items())).toEqual(['v1']);
+    expect(counts.values).toEqual([1, 2, 1]);
+    await vi.waitFor(async () => expect(await store.run(() => Visitor.findOneBy({ id: 'v2' }))).toBeNull());
+  });
+
+  it('follows the children after the last key its load read: those read wait for the next load', async () => {
+    const { visitors, cloud } = await loadedVisitors({ v1: person('Ann'), v3: person('Cy') });
+    cloud.put(VISITORS, 'v1', person('Anna'));
+    cloud.put(VISITORS, 'v2', person('Bo'));
+    cloud.put(VISITORS, 'v4', person('Di'));
+    await vi.waitFor(() => expect(ids(visitors.items())).toEqual(['v1', 'v3', 'v4']));
+    expect(visitors.listed('v1')?.first).toBe('Ann');
   });
 
   it('saves "child_changed" of a key not listed without listing it', async () => {
@@ -182,11 +194,12 @@ describe('change events', () => {
   });
 
   it('updates the listed record on "child_changed"', async () => {
-    const { visitors, cloud } = await loadedVisitors({ v1: person('Ann') });
-    const listed = visitors.items()[0];
+    const { visitors, cloud } = await loadedVisitors({ v0: person('Al') });
+    cloud.put(VISITORS, 'v1', person('Ann'));
+    const listed = await vi.waitFor(() => visitors.listed('v1') ?? Promise.reject(new Error('not listed')));
     cloud.put(VISITORS, 'v1', person('Anna'));
     await vi.waitFor(() => expect(listed.first).toBe('Anna'));
-    expect(visitors.items()).toEqual([listed]);
+    expect(visitors.items()).toEqual([listed, visitors.listed('v0')]);
   });
 
   it('hands a failing event to the error handler and goes on with the next', async () => {
@@ -405,7 +418,7 @@ describe('kept lists', () => {
     // While the app was closed, one scan was removed and the other changed in the cloud.
     cloud.put(SCANS, 'v2:s1', null);
     cloud.put(SCANS, 'v1:s1', scan('v1', '2026-06-01T11:00:00.000Z'));
-    const release = cloud.hold(VISITORS);
+    const release = cloud.hold(SCANS);
     const again = await start(cloud);
     const listings = published(again.scans.listing());
     again.configs.next(deviceConfig());
@@ -432,6 +445,44 @@ describe('kept lists', () => {
     ]);
     // The unchanged visitors and scan are not written again.
     expect(saves.mock.calls.map(([record]) => (record as { id: string }).id)).toEqual(['v1:s1']);
+    expect(again.errors.errors).toEqual([]);
+    again.stop();
+  });
+
+  it('lists and counts the newest screenful of a long kept list first, and the rest after it', async () => {
+    const cloud = new FakeCloudDatabase();
+    const hour = (index: number) => new Date(Date.UTC(2026, 5, 1, 8) + index * 60_000).toISOString();
+    for (let index = 0; index < 100; index++) {
+      cloud.put(VISITORS, `v${index}`, person(`P${index}`));
+      cloud.put(SCANS, `v${index}:s1`, scan(`v${index}`, hour(index)));
+    }
+    const first = await start(cloud);
+    first.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(first.scans.items()).toHaveLength(100));
+    first.stop();
+
+    // The newest scan was removed in the cloud while the app was closed.
+    cloud.put(SCANS, 'v99:s1', null);
+    const releases = [cloud.hold(VISITORS), cloud.hold(SCANS)];
+    const again = await start(cloud);
+    const listings = published(again.scans.listing());
+    const counts = published(again.scans.itemCount());
+    again.configs.next(deviceConfig());
+    await vi.waitFor(() => expect(again.scans.items()).toHaveLength(100));
+    const listed = listings.values.filter((listing) => listing.items.length > 0);
+    expect(listed.map((listing) => [listing.items.length, listing.unlisted])).toEqual([
+      [60, 40],
+      [100, undefined],
+    ]);
+    expect(listed[0].items.map((scan) => scan.id)).toEqual(
+      Array.from({ length: 60 }, (_, index) => `v${99 - index}:s1`),
+    );
+    expect(new Set(counts.values)).toEqual(new Set([100]));
+    releases.forEach((release) => release());
+    await vi.waitFor(() => expect(listings.values.at(-1)?.confirmed).toBe(true));
+    expect(again.scans.items()).toHaveLength(99);
+    expect(again.scans.listed('v99:s1')).toBeUndefined();
+    expect(counts.values.at(-1)).toBe(99);
     expect(again.errors.errors).toEqual([]);
     again.stop();
   });

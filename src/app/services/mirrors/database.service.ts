@@ -1,18 +1,28 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { EMPTY, Observable, Subscription, asapScheduler, defer, subscribeOn } from 'rxjs';
-import type { CloudChild } from '../../cloud/cloud-database';
+import type { CloudChange, CloudChild } from '../../cloud/cloud-database';
 import { type CloudRecord, cloudKey, readChild, withoutId } from '../../cloud/cloud-tree';
 import type { DeviceConfig } from '../../entities';
 import type { OutboxList } from '../../outbox/outbox-lists';
 import { deleteRows } from '../../store/table-rows';
 import { MirrorBinding, MirroredList } from './mirror-binding';
-import { MirrorPlan, MirrorRules, SaveStep, changePlans, planFirstLoad, savedRecords } from './mirror-plans';
+import { FirstRead, wholeList } from './first-read';
+import {
+  MirrorPlan,
+  MirrorRules,
+  SaveStep,
+  changePlans,
+  planFirstLoad,
+  savedRecords,
+  unseen,
+} from './mirror-plans';
+import type { Kept } from './mirror-sign-in';
 import { MirroredRecords } from './mirrored-records';
 import { OwnWrites } from './own-writes';
 
 export type { MirroredList } from './mirror-binding';
 export type { MirrorListing } from './mirror-list';
-export type { MirroredTable } from './mirrored-records';
+export type { FirstScreen, MirroredTable } from './mirrored-records';
 export type { SaveStep } from './mirror-plans';
 
 /**
@@ -60,12 +70,6 @@ export abstract class DatabaseService<T extends { id: string }>
 
   /** The cloud list that mirrors this table for one configuration. */
   protected abstract listFor(config: DeviceConfig): MirroredList;
-
-  /** Turns a cloud record into a saved local record, updating `into` when given; nothing when it cannot be made. */
-  protected abstract saveRecord(data: CloudRecord, into?: T): Promise<T | undefined>;
-
-  /** Whether a listed record holds what the cloud record says, so that the first load writes nothing. */
-  protected abstract unchanged(record: T, data: CloudRecord): boolean;
 
   /** The current list reference; none until bound. */
   ref(): OutboxList | undefined {
@@ -180,25 +184,14 @@ export abstract class DatabaseService<T extends { id: string }>
     await this.store.saveNow();
   }
 
-  /** The id a listed record has for a cloud child; by default its key. */
-  protected listedId(key: string, _value: unknown): string {
-    return key;
+  /** How the first load reads the list: by default whole, its listen going on for the changes. */
+  protected firstRead(list: OutboxList, _config: DeviceConfig): FirstRead {
+    return wholeList(this.binding, list);
   }
 
   /** What the mirror follows besides the change events: children the cloud is known to hold. */
   protected acknowledgedChildren(_list: OutboxList): Observable<CloudChild> {
     return EMPTY;
-  }
-
-  /**
-   * Saves the records of a first load, each as `saveRecord` would; completes with each one's
-   * outcome in turn. Started without waiting for one another, so that the store writes them together.
-   */
-  protected saveRecords(steps: readonly SaveStep<T>[]): Promise<PromiseSettledResult<T | undefined>[]> {
-    // A record whose save throws at once fails alone.
-    return Promise.allSettled(
-      steps.map(({ data, into }) => new Promise<T | undefined>((done) => done(this.saveRecord(data, into)))),
-    );
   }
 
   private rebind(): number {
@@ -210,38 +203,51 @@ export abstract class DatabaseService<T extends { id: string }>
     // The other mirrors bind to a new configuration in the same turn, so one step later is after them.
     if (this.asksLast) await Promise.resolve().then(() => this.keptShown(config));
     if (!current()) return false;
-    const children = await this.binding.firstChildren(list);
-    const keptRead = this.keptOf(config);
-    // Read once: afterwards the table holds the load.
-    this.forSignIn.forget(config);
-    const kept = await keptRead;
-    if (!current()) return false;
-    const plan = planFirstLoad(children, kept.records, this.rules);
-    const saved = plan.save.length > 0 ? await this.saveRecords(plan.save) : [];
-    if (!current()) return false;
-    plan.delete.forEach((id) => this.logRemoved(id));
+    const read = this.firstRead(list, config);
+    const seen = new Set<string>();
+    let kept: Kept<T> | undefined;
+    let [parts, saves, lastPart] = [0, 0, [] as T[]];
+    for await (const { children, last } of read.parts()) {
+      if (!current()) return false;
+      kept ??= await this.keptForFirstLoad(config);
+      if (!current()) return false;
+      const { records } = kept;
+      // A later part may bring again what an earlier one listed.
+      const known = (id: string) => records.get(id) ?? (parts > 0 ? this.list.get(id) : undefined);
+      const plan = planFirstLoad(children, known, this.rules, seen);
+      const saved = plan.save.length > 0 ? await this.saveRecords(plan.save) : [];
+      if (!current()) return false;
+      [parts, saves] = [parts + 1, saves + plan.save.length];
+      const { records: loaded, nothing } = savedRecords(plan.save, saved);
+      nothing.forEach((values) => this.log.line('nothing', this.tableName, ...values));
+      lastPart = [...plan.list, ...loaded];
+      this.listedTogether([...this.list.all(), ...lastPart]);
+      // The last part is listed with the load itself.
+      if (last) break;
+      this.list.apply({ last: lastPart });
+      this.listedPart(lastPart);
+    }
+    if (!kept) return false;
+    const removed = unseen(kept.records, seen);
+    removed.forEach((id) => this.logRemoved(id));
     // Noted once the rows are in: the table holds a whole list, which a start without the network finds.
     const marked = kept.whole ? undefined : this.store.markLoaded(this.table);
-    await Promise.all([plan.delete.length > 0 && this.deleteRows(plan.delete), marked?.catch(this.fail)]);
+    await Promise.all([removed.length > 0 && this.deleteRows(removed), marked?.catch(this.fail)]);
     if (!current()) return false;
-    const { records: loaded, nothing } = savedRecords(plan.save, saved);
-    nothing.forEach((values) => this.log.line('nothing', this.tableName, ...values));
     // Kept for the next start at once, rather than after the next quiet moment.
-    if (plan.save.length + plan.delete.length > 0 || !kept.whole) {
-      this.store.saveNow().catch(this.fail);
-    }
-    this.listedTogether([...this.list.all(), ...loaded]);
-    this.list.load({ remove: plan.delete, last: [...plan.list, ...loaded] });
+    if (saves + removed.length > 0 || !kept.whole) this.store.saveNow().catch(this.fail);
+    this.list.load({ remove: removed, last: lastPart });
+    this.listedPart(lastPart);
     this.log.line('loaded', this.tableName);
-    this.follow(list, current);
+    this.follow(read.changes(), list, current);
     this.confirmedFor.next(config);
     return true;
   }
 
   /** Follows the binding's change events, and what it acknowledges, from its first load on. */
-  private follow(list: OutboxList, current: () => boolean): void {
+  private follow(changes: Observable<CloudChange>, list: OutboxList, current: () => boolean): void {
     const plans = changePlans(
-      list.changes(),
+      changes,
       this.acknowledgedChildren(list),
       this.list,
       this.ownWrites,

@@ -11,16 +11,14 @@ export interface MirroredList {
 }
 
 /**
- * The cloud side of one mirror: the list it is bound to, its first load (possibly started ahead)
- * and the streams it follows. Each binding has a number; a binding that is not the current one any
- * more has its results dropped by the mirror, and its listens end here.
+ * The cloud side of one mirror: the list it is bound to, its first load and the streams it
+ * follows. Each binding has a number; a binding that is not the current one any more has its
+ * results dropped by the mirror, and its listens end here.
  */
 export class MirrorBinding {
   private number = 0;
   private bound?: OutboxList;
-  private boundOf?: MirroredList;
   private loading?: OutboxList;
-  private ahead?: { list: OutboxList; of: MirroredList; children: Promise<CloudChild[]> };
   private changes?: Subscription;
 
   constructor(private readonly cloud: OutboxLists) {}
@@ -32,35 +30,7 @@ export class MirrorBinding {
 
   /** Points at the list of a configuration, for writes, without loading it. */
   pointAt(of: MirroredList): void {
-    const ahead = this.ahead;
-    // The list whose first load is under way already is the one to bind to.
-    this.bound =
-      ahead && sameList(ahead.of, of)
-        ? ahead.list
-        : (of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query));
-    this.boundOf = of;
-  }
-
-  /**
-   * Starts the first load of the list pointed at before a binding asks for it, so that it is on its
-   * way while the binding waits for something else; the binding of the same list takes it over,
-   * and its listen stays the only one.
-   */
-  loadAhead(): void {
-    const [list, of] = [this.bound, this.boundOf];
-    // Nothing to start when it is on its way already, ahead or for a binding.
-    if (!list || !of || this.ahead?.list === list || this.loading === list) return;
-    this.dropLoadAhead();
-    const children = list.first();
-    // A failure is met by the binding that takes the load over.
-    children.catch(() => undefined);
-    this.ahead = { list, of, children };
-  }
-
-  /** Ends a first load started ahead that no binding took over. */
-  dropLoadAhead(): void {
-    this.ahead?.list.release();
-    this.ahead = undefined;
+    this.bound = of.open?.(this.cloud) ?? this.cloud.list(of.path, of.query);
   }
 
   /** Ends the current binding (its listens close) and starts the next; its number. */
@@ -82,13 +52,10 @@ export class MirrorBinding {
     return binding === this.number;
   }
 
-  /** The first load of `list` for the current binding: the one started ahead for it, or a new one. */
+  /** The first load of `list` for the current binding. */
   firstChildren(list: OutboxList): Promise<CloudChild[]> {
     this.loading = list;
-    const ahead = this.ahead;
-    if (ahead?.list !== list) return list.first();
-    this.ahead = undefined;
-    return ahead.children;
+    return list.first();
   }
 
   /** Ends what follows the current binding's list (its change stream) when the binding ends. */
@@ -99,21 +66,12 @@ export class MirrorBinding {
 
   /** Ends every listen, for the mirror's end. */
   end(): void {
-    this.loading?.release();
-    this.dropLoadAhead();
-    this.endChanges();
+    // A first load still reading its parts then follows nothing.
+    this.next();
   }
 
   private endChanges(): void {
     this.changes?.unsubscribe();
     this.changes = undefined;
   }
-}
-
-function sameList(a: MirroredList, b: MirroredList): boolean {
-  return (
-    a.path === b.path &&
-    a.query?.orderByChild === b.query?.orderByChild &&
-    a.query?.equalTo === b.query?.equalTo
-  );
 }

@@ -7,6 +7,8 @@ export interface MirrorListing<T> {
   readonly filtered: boolean;
   /** Whether the cloud's first load for the current sign-in has been applied: an empty list is then known to be empty. */
   readonly confirmed: boolean;
+  /** Kept records still to be listed after the newest ones `items` holds: counted with them. */
+  readonly unlisted?: number;
 }
 
 /** Picks what is shown from the listed records, in the order shown. */
@@ -40,6 +42,7 @@ export class MirrorList<T extends { id: string }> {
   private view?: MirrorView<T>;
   private stale = false;
   private confirmed = false;
+  private unlisted = 0;
   private readonly listing$ = new BehaviorSubject<MirrorListing<T>>({
     items: [],
     filtered: false,
@@ -105,8 +108,20 @@ export class MirrorList<T extends { id: string }> {
     this.confirmed = false;
   }
 
+  /**
+   * Lists the newest of what the table kept for the sign-in, as `showKept` does, and counts the
+   * `count` records it kept in all until they are listed.
+   */
+  showFirst(records: readonly T[], count: number): void {
+    const listing = records.filter((record) => !this.byId.has(record.id));
+    this.unlisted = Math.max(0, count - listing.length);
+    this.apply({ last: listing, counted: true });
+    this.loaded$.next(true);
+  }
+
   /** Lists what the table kept for the sign-in after what is listed, which stands as it is. */
   showKept(records: readonly T[]): void {
+    this.unlisted = 0;
     this.apply({ last: records.filter((record) => !this.byId.has(record.id)), counted: true });
     this.loaded$.next(true);
   }
@@ -122,6 +137,7 @@ export class MirrorList<T extends { id: string }> {
    * list with records is announced first and counted after.
    */
   load(change: ListChange<T>): void {
+    this.unlisted = 0;
     this.change(change);
     this.confirmed = true;
     this.publish();
@@ -132,6 +148,7 @@ export class MirrorList<T extends { id: string }> {
 
   /** Empties the list, as logout does; the count stays until the next sign-in counts anew. */
   clear(): void {
+    this.unlisted = 0;
     this.records = [];
     this.shared = false;
     this.byId.clear();
@@ -182,7 +199,7 @@ export class MirrorList<T extends { id: string }> {
   }
 
   private publishCount(): void {
-    this.count$.next(this.records.length);
+    this.count$.next(this.records.length + this.unlisted);
   }
 
   private emit(): void {
@@ -193,6 +210,7 @@ export class MirrorList<T extends { id: string }> {
       items: view ? view(items) : (items as T[]),
       filtered: view !== undefined,
       confirmed: this.confirmed,
+      ...(this.unlisted > 0 && !view && { unlisted: this.unlisted }),
     });
   }
 

@@ -31,27 +31,33 @@ export interface MirrorRules<T> {
 const NOTHING: MirrorPlan<never> = { list: [], save: [], delete: [] };
 
 /**
- * The first load, replacing what the mirror lists: a kept record the cloud holds unchanged is
- * listed as it is, a changed or new one is saved, and one the cloud no longer has is deleted.
- * `kept` is what the table held for this sign-in.
+ * One part of the first load, which replaces what the mirror lists: a known record (kept by the
+ * table for this sign-in, or listed by an earlier part) that the cloud holds unchanged is listed
+ * as it is; a changed or new one is saved. Each child's id is added to `seen`, so that what the
+ * cloud no longer has is known once every part is in (`unseen`).
  */
 export function planFirstLoad<T>(
   children: readonly CloudChild[],
-  kept: ReadonlyMap<string, T>,
+  known: (id: string) => T | undefined,
   rules: MirrorRules<T>,
+  seen: Set<string>,
 ): MirrorPlan<T> {
-  const inCloud = new Set<string>();
   const list: T[] = [];
   const save: SaveStep<T>[] = [];
   for (const { key, value } of children) {
     const id = rules.listedId(key, value);
     const data = readChild(key, value);
-    inCloud.add(id);
-    const record = kept.get(id);
+    seen.add(id);
+    const record = known(id);
     if (record && rules.unchanged(record, data)) list.push(record);
     else save.push({ data, into: record, listed: true });
   }
-  return { list, save, delete: [...kept.keys()].filter((id) => !inCloud.has(id)) };
+  return { list, save, delete: [] };
+}
+
+/** The ids of the kept records that no part of the first load brought: the cloud no longer has them. */
+export function unseen<T>(kept: ReadonlyMap<string, T>, seen: ReadonlySet<string>): string[] {
+  return [...kept.keys()].filter((id) => !seen.has(id));
 }
 
 /**

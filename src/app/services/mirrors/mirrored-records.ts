@@ -1,5 +1,7 @@
+import type { CloudRecord } from '../../cloud/cloud-tree';
+import type { SaveStep } from './mirror-plans';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, filter, firstValueFrom } from 'rxjs';
 import type { FindOptionsWhere } from 'typeorm';
 import type { DeviceConfig } from '../../entities';
 import { getMetadataArgsStorage } from '../../entities/record-mapping';
@@ -15,6 +17,15 @@ import { MIRRORED } from './mirrored';
 
 // Long enough for the kept lists' first frame, short against the download of a long list.
 const KEPT_SHOWN_AT_MOST_MS = 300;
+// A failure that the connection coming back does not end (a server answering with an error) is
+// not asked again at once.
+const READ_AGAIN_AFTER_MS = 3_000;
+
+/** The newest records a table kept, listed before the rest, and how many it kept in all. */
+export interface FirstScreen<T> {
+  readonly records: readonly T[];
+  readonly count: number;
+}
 
 /** A record type whose rows mirror a cloud list. */
 export type MirroredTable<T> = (new () => T) & { name: string };
@@ -41,8 +52,22 @@ export abstract class MirroredRecords<T extends { id: string }> {
   protected readonly list = new MirrorList<T>(this.order);
   protected readonly confirmedFor = new BehaviorSubject<DeviceConfig | null>(null);
 
-  /** Runs on the records listed together (kept, loaded or restored) and those listed already, before they are published. */
-  protected listedTogether(_records: readonly T[]): void {}
+  /** Turns a cloud record into a saved local record, updating `into` when given; nothing when it cannot be made. */
+  protected abstract saveRecord(data: CloudRecord, into?: T): Promise<T | undefined>;
+
+  /** Whether a listed record holds what the cloud record says, so that the first load writes nothing. */
+  protected abstract unchanged(record: T, data: CloudRecord): boolean;
+
+  /**
+   * Saves the records of a first load, each as `saveRecord` would; completes with each one's
+   * outcome in turn. Started without waiting for one another, so that the store writes them together.
+   */
+  protected saveRecords(steps: readonly SaveStep<T>[]): Promise<PromiseSettledResult<T | undefined>[]> {
+    // A record whose save throws at once fails alone.
+    return Promise.allSettled(
+      steps.map(({ data, into }) => new Promise<T | undefined>((done) => done(this.saveRecord(data, into)))),
+    );
+  }
 
   /** A new sign-in lists what the table kept for it; none forgets the sign-in. */
   protected signIn(config: DeviceConfig | null): void {
@@ -87,6 +112,13 @@ export abstract class MirroredRecords<T extends { id: string }> {
     return this.lists.connected();
   }
 
+  /** A read of the list that failed is made again once connected, after a pause. */
+  protected readonly readAgain = async (failure: unknown): Promise<void> => {
+    this.log.line(this.tableName.toLowerCase(), 'list', String(failure), 'read again');
+    await firstValueFrom(this.lists.connected().pipe(filter(Boolean)));
+    await new Promise((resume) => setTimeout(resume, READ_AGAIN_AFTER_MS));
+  };
+
   /**
    * Whether the list shows records of a sign-in: those kept on the device, or the cloud's; first
    * published once the first sign-in has found what the tables kept.
@@ -122,6 +154,17 @@ export abstract class MirroredRecords<T extends { id: string }> {
     this.list.show(view);
   }
 
+  /** The id a listed record has for a cloud child; by default its key. */
+  protected listedId(key: string, _value: unknown): string {
+    return key;
+  }
+
+  /** Runs on the records listed together (kept, loaded or restored) and those listed already, before they are published. */
+  protected listedTogether(_records: readonly T[]): void {}
+
+  /** Runs on the records of each part of a first load, once listed (the last one once loaded). */
+  protected listedPart(_records: readonly T[]): void {}
+
   /** The order the list keeps, if any; otherwise a record is listed where it comes, a new one first. */
   protected get order(): ((a: T, b: T) => number) | undefined {
     return undefined;
@@ -139,15 +182,42 @@ export abstract class MirroredRecords<T extends { id: string }> {
     return this.forSignIn.kept(config) ?? this.forSignIn.remember(config, this.readKeptOf(config, listed));
   }
 
+  /** What the table kept for the sign-in, for its first load: read once, afterwards the table holds the load. */
+  protected keptForFirstLoad(config: DeviceConfig): Promise<Kept<T>> {
+    const kept = this.keptOf(config);
+    this.forSignIn.forget(config);
+    return kept;
+  }
+
   /** Resolves once the lists kept for the sign-in are on screen; at once when none were kept. */
   protected async keptShown(config: DeviceConfig): Promise<void> {
     if (await keptListsOf(this.store, config, this.mirrored)) await whenIdle(KEPT_SHOWN_AT_MOST_MS);
   }
 
-  /** What is listed at once at a sign-in: the records the table kept for it, where they are listed. */
+  /**
+   * What is listed at once at a sign-in: the records the table kept for it, where they are listed.
+   * Where the mirror reads a first screen of them, that is listed and counted first, and the rest
+   * is read once it is drawn: reading a long list holds up the screen.
+   */
   protected async readListed(config: DeviceConfig): Promise<readonly T[]> {
     const kept = await keptListsOf(this.store, config, this.mirrored);
-    return kept && this.listsKept ? this.readKept() : [];
+    if (!kept || !this.listsKept) return [];
+    const first = await this.readFirstScreen();
+    if (!first || first.records.length >= first.count || this.forSignIn.config !== config) {
+      return this.readKept();
+    }
+    this.listedTogether([...this.list.all(), ...first.records]);
+    this.list.showFirst(first.records, first.count);
+    await whenIdle(KEPT_SHOWN_AT_MOST_MS);
+    const rest = await this.readKept();
+    // What was listed first stays kept, so that the first load takes off what the cloud lacks.
+    const read = new Set(rest.map((record) => record.id));
+    return [...rest, ...first.records.filter((record) => !read.has(record.id))];
+  }
+
+  /** The newest of the records the table kept and their count, for a mirror that lists them first. */
+  protected readFirstScreen(): Promise<FirstScreen<T> | undefined> {
+    return Promise.resolve(undefined);
   }
 
   /**

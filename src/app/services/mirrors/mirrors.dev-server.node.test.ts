@@ -66,7 +66,7 @@ describe('visitor and scan mirrors', () => {
     configs.next(deviceConfig());
     await loaded(scans);
     const order = () => scans.items().map((item) => `${item.id} ${item.visitor_id.first}`);
-    expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']);
+    await vi.waitFor(() => expect(order()).toEqual(['v2:s1 Bo', 'v1:s1 Ann']));
 
     await tests.dev.admin('PUT', 'production/visitors/42/v3', {
       first: 'Cy',
@@ -112,7 +112,7 @@ describe('downloads', () => {
     const leads = injected(LeadService, ...common);
     tests.ending(outbox, visitors, scans, leads);
     configs.next(deviceConfig());
-    await Promise.all([loaded(scans), loaded(leads)]);
+    await Promise.all([loaded(scans), loaded(leads), loaded(visitors)]);
     await tests.dev.admin('PUT', 'production/scanned/42/d1:7/v1:s2', scan('v1', 11));
     await vi.waitFor(() => expect(scans.items()).toHaveLength(2));
     expect(await tests.dev.answeredListens()).toEqual({

@@ -142,19 +142,20 @@ function storeAnswer(text: string): Promise<string[]> {
   });
 }
 
-const ids = (scans: Scanned[]) => scans.map((scan) => scan.id);
+const ids = (found: readonly number[]) => found.map((at) => listed[at].id);
 
 describe('likeMatcher', () => {
-  const likeScans = (text: string) => listed.filter((scan) => likeMatcher(text)(scan.visitor_id));
+  const likeScans = (text: string) =>
+    listed.filter((scan) => likeMatcher(text)(scan.visitor_id)).map((scan) => scan.id);
 
   it.each(TEXTS)('answers "%s" as the store does', async (text) => {
-    expect(ids(likeScans(text))).toEqual(await storeAnswer(text));
+    expect(likeScans(text)).toEqual(await storeAnswer(text));
   });
 
   it('answers any printable ASCII text as the store does', async () => {
     await fc.assert(
       fc.asyncProperty(SEARCH_TEXT, async (text) => {
-        expect(ids(likeScans(text))).toEqual(await storeAnswer(text));
+        expect(likeScans(text)).toEqual(await storeAnswer(text));
       }),
       { numRuns: 300 },
     );
@@ -192,11 +193,24 @@ describe('searchScans', () => {
     expect(ids(searchScans(listed, text))).toEqual(found);
   });
 
-  it('follows a visitor whose names changed since the last search', () => {
-    const visitor = listed.find((scan) => scan.id === 'v10:s1')!.visitor_id;
+  it('follows a visitor whose names changed since the last search, or that a scan has anew', () => {
+    const scan = listed.find((scan) => scan.id === 'v10:s1')!;
+    const visitor = scan.visitor_id;
     expect(ids(searchScans(listed, 'lee'))).toEqual(['v10:s1', 'v11:s1']);
     visitor.first = 'Kim';
     expect(ids(searchScans(listed, 'lee'))).toEqual(['v11:s1']);
     visitor.first = 'Lee';
+    scan.visitor_id = Object.assign(new Visitor(), visitor, { last: 'Kim', first: 'Ann' });
+    expect(ids(searchScans(listed, 'lee'))).toEqual(['v11:s1']);
+    scan.visitor_id = visitor;
+  });
+
+  it('narrows an earlier result to the positions it found', () => {
+    const earlier = searchScans(listed, 'l');
+    expect(searchScans(listed, 'lee', earlier)).toEqual(searchScans(listed, 'lee'));
+    expect(searchScans(listed, 'lee', [])).toEqual([]);
+    expect(searchScans(listed, 'emile z', searchScans(listed, 'emile'))).toEqual(
+      searchScans(listed, 'emile z'),
+    );
   });
 });

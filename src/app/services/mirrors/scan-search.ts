@@ -5,18 +5,26 @@ import { FoldedPerson, foldPerson, matchesWords, searchWords } from '../../searc
 export type VisitorMatcher = (visitor: Visitor) => boolean;
 
 /**
- * The scans whose visitor matches `text`, in the order given: as people are matched everywhere in
- * the app (every word starts a word of the first or last name or appears in the company, case and
- * accents ignored: "zoe" finds Zoë, "john smith" John Smith), or as the store's `LIKE` patterns
- * match, so that whatever the plain search found is still found.
+ * The positions in `scans` of those whose visitor matches `text`, in the order given; only among
+ * the positions `among` when given (an earlier result that this one narrows). People are matched
+ * as everywhere in the app (every word starts a word of the first or last name or appears in the
+ * company, case and accents ignored: "zoe" finds Zoë, "john smith" John Smith), or as the store's
+ * `LIKE` patterns match, so that whatever the plain search found is still found.
  */
-export function searchScans(scans: readonly Scanned[], text: string): Scanned[] {
+export function searchScans(scans: readonly Scanned[], text: string, among?: readonly number[]): number[] {
   const words = searchWords(text);
-  const like = likeMatcher(text);
-  return scans.filter((scan) => {
-    const visitor = scan.visitor_id;
-    return like(visitor) || matchesWords(namesOf(visitor).person, words);
-  });
+  const like = likeFolded(text);
+  const names = namesAt(scans);
+  const found: number[] = [];
+  const count = among ? among.length : scans.length;
+  for (let index = 0; index < count; index++) {
+    const at = among ? among[index] : index;
+    const visitor = scans[at].visitor_id;
+    let folded = names[at];
+    if (!folded || !foldedFrom(folded, visitor)) folded = names[at] = namesOf(visitor);
+    if (like(folded) || matchesWords(folded.person, words)) found.push(at);
+  }
+  return found;
 }
 
 /**
@@ -25,12 +33,14 @@ export function searchScans(scans: readonly Scanned[], text: string): Scanned[] 
  * only the letters A to Z match in either case.
  */
 export function likeMatcher(text: string): VisitorMatcher {
+  const like = likeFolded(text);
+  return (visitor) => like(namesOf(visitor));
+}
+
+function likeFolded(text: string): (names: FoldedNames) => boolean {
   const startsWith = matcher(text, 'start');
   const holds = matcher(text, 'anywhere');
-  return (visitor) => {
-    const { like } = namesOf(visitor);
-    return startsWith(like.first) || startsWith(like.last) || holds(like.company);
-  };
+  return ({ like }) => startsWith(like.first) || startsWith(like.last) || holds(like.company);
 }
 
 /** Tells whether an ASCII-folded text matches; absent text never does. */
@@ -64,16 +74,35 @@ function foldAscii(text: string): string {
 interface FoldedNames {
   like: { first?: string; last?: string; company?: string };
   person: FoldedPerson;
+  of: Visitor;
   from: [string, string, string];
 }
 
 // Folded once per visitor and kept until its names change.
 const folded = new WeakMap<Visitor, FoldedNames>();
+// And by position in each listed array, which a search reads without looking each visitor up.
+const byPosition = new WeakMap<readonly Scanned[], (FoldedNames | undefined)[]>();
+
+function namesAt(scans: readonly Scanned[]): (FoldedNames | undefined)[] {
+  let names = byPosition.get(scans);
+  if (!names) byPosition.set(scans, (names = []));
+  return names;
+}
+
+function foldedFrom(names: FoldedNames, visitor: Visitor): boolean {
+  const { from } = names;
+  return (
+    names.of === visitor &&
+    from[0] === visitor.first &&
+    from[1] === visitor.last &&
+    from[2] === visitor.company
+  );
+}
 
 function namesOf(visitor: Visitor): FoldedNames {
   const { first, last, company } = visitor;
   const kept = folded.get(visitor);
-  if (kept && kept.from[0] === first && kept.from[1] === last && kept.from[2] === company) return kept;
+  if (kept && foldedFrom(kept, visitor)) return kept;
   const made: FoldedNames = {
     like: {
       first: first == null ? undefined : foldAscii(first),
@@ -81,6 +110,7 @@ function namesOf(visitor: Visitor): FoldedNames {
       company: company == null ? undefined : foldAscii(company),
     },
     person: foldPerson(visitor),
+    of: visitor,
     from: [first, last, company],
   };
   folded.set(visitor, made);

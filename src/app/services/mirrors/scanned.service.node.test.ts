@@ -53,39 +53,57 @@ function order(scanned: ScannedService): string[] {
 }
 
 describe('binding', () => {
-  it('reads no scan before the visitors have loaded, then each scan with its visitor', async () => {
-    const { scanned, cloud, configs, log } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
-    const release = cloud.hold(VISITORS);
-    configs.next(deviceConfig());
-    cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
-    // The list is there for writes at once; only its load waits.
-    expect(scanned.ref()?.path).toBe(SCANS);
-    expect(logged(log, 'node')).not.toContainEqual(['node', SCANS]);
-    release();
-    await loaded(scanned);
-    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([
-      ['v1:s2', 'Ann'],
-      ['v1:s1', 'Ann'],
-    ]);
-  });
-
-  it('asks for its scans at sign-in, while the visitors load, and lists them once the visitors have', async () => {
+  it('lists its scans while the visitors load, each named once its visitor has arrived', async () => {
     const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     const release = cloud.hold(VISITORS);
     configs.next(deviceConfig());
-    // The few scans are asked for first: the server answers in turn.
-    await vi.waitFor(() => expect(cloud.firstLoads).toEqual([SCANS, VISITORS]));
-    expect(scanned.items()).toEqual([]);
-    expect(await firstValueFrom(scanned.isLoaded())).toBe(false);
-    release();
+    cloud.put(SCANS, 'v1:s2', { session: 's2', visitorId: 'v1', created: at(10) });
     await loaded(scanned);
-    expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([['v1:s1', 'Ann']]);
-    // The load asked for ahead is the binding's own: the list is not asked for again.
-    expect(cloud.firstLoads).toEqual([SCANS, VISITORS]);
+    const named = () => scanned.items().map((scan) => [scan.id, scan.visitor_id.first]);
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(2));
+    expect(named()).toEqual([
+      ['v1:s2', ''],
+      ['v1:s1', ''],
+    ]);
+    release();
+    await vi.waitFor(() =>
+      expect(named()).toEqual([
+        ['v1:s2', 'Ann'],
+        ['v1:s1', 'Ann'],
+      ]),
+    );
   });
 
-  it('binds again only once the visitors of the new login have loaded', async () => {
-    const { scanned, cloud, configs, log } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+  it('has the visitors its scans name read first, those of the newest scans first', async () => {
+    const { scanned, visitorMirror, cloud, configs } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'], v2: ['Bo', 'Ng', 'Acme'], v3: ['Cy', 'Ode', 'Acme'] },
+      { v1: 9, v3: 11 },
+    );
+    configs.next(deviceConfig());
+    await loaded(visitorMirror);
+    expect(cloud.childReads).toEqual([`${VISITORS}/v3`, `${VISITORS}/v1`]);
+    // The whole list follows them.
+    expect(cloud.firstLoads).toEqual([SCANS, VISITORS]);
+    await vi.waitFor(() =>
+      expect(scanned.items().map((scan) => scan.visitor_id.first)).toEqual(['Cy', 'Ann']),
+    );
+  });
+
+  it('drops a scan whose visitor the loaded list does not hold', async () => {
+    const { scanned, visitorMirror, configs, log } = await scanMirror(
+      { v1: ['Ann', 'Lee', 'Acme'] },
+      { v1: 9, v9: 10 },
+    );
+    configs.next(deviceConfig());
+    await loaded(visitorMirror);
+    await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['v1:s1']));
+    expect(logged(log, 'nothing')).toEqual([
+      ['nothing', 'scanned', expect.objectContaining({ id: 'v9:s1' })],
+    ]);
+  });
+
+  it('binds again to the scans of a new login, naming them with its own visitors', async () => {
+    const { scanned, cloud, configs } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
     configs.next(deviceConfig());
     await loaded(scanned);
     configs.next(null);
@@ -94,11 +112,10 @@ describe('binding', () => {
     const otherScans = 'production/scanned/43/d1:7';
     cloud.put(otherVisitors, 'w1', { first: 'Wes', last: 'Ode', company: 'Initech' });
     cloud.put(otherScans, 'w1:s9', { session: 's9', visitorId: 'w1', created: at(10) });
-    const release = cloud.hold(otherVisitors);
     configs.next(deviceConfig({ event_id: '43' }));
-    expect(logged(log, 'node')).not.toContainEqual(['node', otherScans]);
-    release();
-    await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['w1:s9']));
+    await vi.waitFor(() =>
+      expect(scanned.items().map((scan) => [scan.id, scan.visitor_id.first])).toEqual([['w1:s9', 'Wes']]),
+    );
     expect(scanned.ref()?.path).toBe(otherScans);
   });
 
@@ -172,10 +189,17 @@ describe('change events', () => {
   });
 
   it("shows a listed visitor's new names on the scans that hold it", async () => {
-    const { scanned, configs, cloud } = await scanMirror({ v1: ['Ann', 'Lee', 'Acme'] }, { v1: 9 });
+    const { scanned, visitorMirror, configs, cloud } = await scanMirror(
+      { v0: ['Al', 'Po', 'Acme'], v1: ['Ann', 'Lee', 'Acme'] },
+      { v0: 9 },
+    );
     configs.next(deviceConfig());
-    await loaded(scanned);
-    cloud.put(VISITORS, 'v1', { first: 'Anne', last: 'Lee', company: 'Acme Ltd' });
+    await loaded(visitorMirror);
+    // Added and renamed after the last key the visitors' load read, so that their changes come.
+    cloud.put(VISITORS, 'v2', { first: 'Ann', last: 'Lee', company: 'Acme' });
+    cloud.put(SCANS, 'v2:s1', { session: 's1', visitorId: 'v2', created: at(10) });
+    await vi.waitFor(() => expect(scanned.items()[0].visitor_id).toMatchObject({ first: 'Ann' }));
+    cloud.put(VISITORS, 'v2', { first: 'Anne', last: 'Lee', company: 'Acme Ltd' });
     await vi.waitFor(() =>
       expect(scanned.items()[0].visitor_id).toMatchObject({ first: 'Anne', company: 'Acme Ltd' }),
     );
@@ -234,9 +258,26 @@ describe('search', () => {
   async function loadedSearch() {
     const mirror = await scanMirror(people, hours);
     mirror.configs.next(deviceConfig());
-    await loaded(mirror.scanned);
+    await Promise.all([
+      loaded(mirror.scanned),
+      firstValueFrom(mirror.visitorMirror.loadedConfig().pipe(filter(Boolean))),
+    ]);
     return mirror;
   }
+
+  it('typing on searches what the last result listed, and with it a scan listed since', async () => {
+    const { scanned, cloud } = await loadedSearch();
+    await scanned.search('s');
+    await scanned.search('sm');
+    expect(shown(scanned)).toEqual(['acme', 'smara', 'smith']);
+    cloud.put(VISITORS, 'zsmy', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(SCANS, 'zsmy:s1', { session: 's1', visitorId: 'zsmy', created: at(16) });
+    await vi.waitFor(() => expect(scanned.items()).toHaveLength(7));
+    await scanned.search('smy');
+    expect(shown(scanned)).toEqual(['zsmy']);
+    await scanned.search('sm');
+    expect(shown(scanned)).toEqual(['zsmy', 'acme', 'smara', 'smith']);
+  });
 
   it.each([
     ['sm', ['acme', 'smara', 'smith']],
@@ -310,14 +351,15 @@ describe('search', () => {
   it('places a scan that arrives during a search by the same rules', async () => {
     const { scanned, cloud } = await loadedSearch();
     await scanned.search('sm');
-    cloud.put(VISITORS, 'late', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
-    cloud.put(VISITORS, 'miss', { first: 'Cy', last: 'Day', company: 'Hooli' });
-    cloud.put(SCANS, 'late:s1', { session: 's1', visitorId: 'late', created: at(15) });
-    cloud.put(SCANS, 'miss:s1', { session: 's1', visitorId: 'miss', created: at(16) });
+    // Keys after the last one the visitors' load read: their change stream brings them.
+    cloud.put(VISITORS, 'zlate', { first: 'Smyth', last: 'Kay', company: 'Hooli' });
+    cloud.put(VISITORS, 'zmiss', { first: 'Cy', last: 'Day', company: 'Hooli' });
+    cloud.put(SCANS, 'zlate:s1', { session: 's1', visitorId: 'zlate', created: at(15) });
+    cloud.put(SCANS, 'zmiss:s1', { session: 's1', visitorId: 'zmiss', created: at(16) });
     await vi.waitFor(() => expect(scanned.items()).toHaveLength(8));
-    expect(shown(scanned)).toEqual(['late', 'acme', 'smara', 'smith']);
+    expect(shown(scanned)).toEqual(['zlate', 'acme', 'smara', 'smith']);
     await scanned.search(undefined);
-    expect(shown(scanned)).toEqual(['miss', 'late', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
+    expect(shown(scanned)).toEqual(['zmiss', 'zlate', 'quote', 'pct', 'other', 'acme', 'smara', 'smith']);
   });
 
   it.each([

@@ -1,14 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription, combineLatest, map } from 'rxjs';
-import type { DataSource } from 'typeorm';
+import { Observable, concat, filter, ignoreElements, take } from 'rxjs';
+import type { CloudChild } from '../../cloud/cloud-database';
 import { CloudRecord, readDateTime, scannedPath } from '../../cloud/cloud-tree';
 import { DeviceConfig, Scanned, Session, Visitor } from '../../entities';
 import { BADGE_NAMES, badgeNames, namedByScan, visitorOfBadge } from '../../entities/scanned';
+import type { OutboxList } from '../../outbox/outbox-lists';
 import { BatchedLookup } from '../../store/batched-lookup';
-import { DatabaseService, MirroredList, MirrorListing } from './database.service';
-import { readScansWithVisitors } from '../../store/scan-rows';
+import { Deferred, deferred } from '../../store/deferred';
+import { DatabaseService, FirstScreen, MirroredList, MirrorListing } from './database.service';
+import type { FirstRead } from './first-read';
+import { PAGE_AT_MOST, pagedRead } from './paged-read';
 import { searchScans } from './scan-search';
+import { countScans, readAllScans, readNewestScans, readScansByIds, readVisitorsByIds } from './scan-reads';
 import { VisitorService } from './visitor.service';
+
+// More than a phone's screen shows, so that the list can be scrolled before the rest is in.
+const FIRST_SCREEN = 60;
 
 /** What the Leads screen lists: the scans as they stand, and whether they are a search result. */
 export type ScanListing = MirrorListing<Scanned>;
@@ -18,32 +25,25 @@ export type ScanListing = MirrorListing<Scanned>;
 export class ScannedService extends DatabaseService<Scanned> {
   private readonly visitors = inject(VisitorService);
   protected readonly table = Scanned;
-  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => this.readWithVisitors(ids));
-  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => this.readVisitors(ids));
+  private readonly withVisitor = new BatchedLookup<Scanned>((ids) => readScansByIds(this.store, ids));
+  private readonly storedVisitor = new BatchedLookup<Visitor>((ids) => readVisitorsByIds(this.store, ids));
   private searches = 0;
-  // Scans are written as soon as there is a sign-in, also while the visitors cannot load, and
-  // their list is asked for rather than behind the tens of thousands of visitors: at once, or once
-  // the kept lists are on screen.
-  private readonly signedIn: Subscription = this.deviceConfigs.item().subscribe((config) => {
-    if (!config) return this.binding.dropLoadAhead();
-    const list = this.listFor(config);
-    this.binding.pointAt(list);
-    this.keptShown(config)
-      .then(() => {
-        if (this.ref()?.path === list.path) this.binding.loadAhead();
-      })
-      .catch((error: unknown) => this.errors.handleError(error));
-  });
-
-  /**
-   * Scans are read with their visitors, so a binding waits until the visitors of the same
-   * configuration have loaded.
-   */
-  protected override signIns(): Observable<DeviceConfig | null> {
-    return combineLatest([this.deviceConfigs.item(), this.visitors.loadedConfig()]).pipe(
-      map(([config, visitorsOf]) => (config && config === visitorsOf ? config : null)),
-    );
-  }
+  private lastSearch?: { scans: readonly Scanned[]; text: string; found: number[] };
+  // Listed before the visitor they name has arrived, the scans of a new phone name it once it has.
+  private readonly awaitingVisitor = new WeakSet<Visitor>();
+  // Scans list without waiting for the event's visitors, and the visitors they name are read first.
+  protected override readonly asksLast = true;
+  private namedBy?: { config: DeviceConfig; ids: Deferred<readonly string[]> };
+  private readonly namingFirst = [
+    this.deviceConfigs.item().subscribe((config) => {
+      this.namedBy?.ids.resolve([]);
+      this.namedBy = config ? { config, ids: deferred() } : undefined;
+      if (this.namedBy) this.visitors.nameFirst(this.namedBy.config, this.namedBy.ids.promise);
+    }),
+    this.visitors.arrivals().subscribe((visitors) => this.visitorsArrived(visitors)),
+    this.visitors.loadedConfig().subscribe((config) => this.visitorsLoaded(config)),
+  ];
+  private visitorsOf?: DeviceConfig;
 
   /** The scan read with its visitor; a scan whose visitor is not stored is not found. */
   override async retrieve(id: string): Promise<Scanned | null> {
@@ -55,12 +55,7 @@ export class ScannedService extends DatabaseService<Scanned> {
    * of this device whose visitor the store lost comes with its badge's names.
    */
   readAll(): Promise<Scanned[]> {
-    return this.store.run((dataSource) =>
-      readScansWithVisitors(
-        dataSource,
-        withVisitors(dataSource, 'or badge names').orderBy('scanned.created', 'DESC'),
-      ),
-    );
+    return readAllScans(this.store);
   }
 
   /**
@@ -76,10 +71,22 @@ export class ScannedService extends DatabaseService<Scanned> {
     if (search !== this.searches) return;
     if (text !== undefined) {
       this.log.line('search', text);
-      this.show((scans) => searchScans(scans, text));
+      this.show((scans) => this.narrowed(scans, text));
     } else if (this.filtered) {
       this.show(undefined);
     }
+  }
+
+  /**
+   * The scans matching `text`, in their order. Typing on only narrows a search, so while the scans
+   * are the same, the last result is searched rather than every scan again.
+   */
+  private narrowed(scans: readonly Scanned[], text: string): Scanned[] {
+    const last = this.lastSearch;
+    const among = last && last.scans === scans && text.startsWith(last.text) ? last.found : undefined;
+    const found = searchScans(scans, text, among);
+    this.lastSearch = { scans, text, found };
+    return found.map((at) => scans[at]);
   }
 
   /**
@@ -121,7 +128,8 @@ export class ScannedService extends DatabaseService<Scanned> {
     const visitor =
       this.visitors.listed(visitorId) ??
       (await this.storedVisitor.get(visitorId)) ??
-      visitorOfBadge(item, visitorId);
+      visitorOfBadge(item, visitorId) ??
+      this.awaiting(visitorId);
     if (!visitor) return undefined;
     item.visitor_id = namedByScan(item, visitor);
     return item;
@@ -140,9 +148,54 @@ export class ScannedService extends DatabaseService<Scanned> {
     return this.readAll();
   }
 
+  /** A screenful of the newest kept scans, with how many are kept, to list before the rest. */
+  protected override async readFirstScreen(): Promise<FirstScreen<Scanned>> {
+    const [records, count] = await Promise.all([
+      readNewestScans(this.store, FIRST_SCREEN),
+      countScans(this.store),
+    ]);
+    return { records, count };
+  }
+
   override ngOnDestroy(): void {
-    this.signedIn.unsubscribe();
+    this.namingFirst.forEach((subscription) => subscription.unsubscribe());
     super.ngOnDestroy();
+  }
+
+  /**
+   * The first load is read in pages, beside the connection that carries the writes, so that a scan
+   * taken meanwhile is acknowledged at once; once it is in, it tells the visitor mirror which
+   * visitors to read first. Any scan may change (a rescan elsewhere, one removed), so its changes
+   * are followed over the whole list, whose listen sends the list again: after the visitors' load,
+   * so as not to slow it. The listen announces every scan, and those unchanged are left as listed.
+   */
+  protected override firstRead(list: OutboxList, config: DeviceConfig): FirstRead {
+    const paged = pagedRead(list, { retry: this.readAgain, firstPage: PAGE_AT_MOST });
+    const named = this.namedBy?.config === config ? this.namedBy.ids : undefined;
+    return {
+      async *parts() {
+        const scans: CloudChild[] = [];
+        try {
+          for await (const part of paged.parts()) {
+            scans.push(...part.children);
+            if (part.last) named?.resolve(namedNewestFirst(scans));
+            yield part;
+          }
+        } finally {
+          // A load that failed or was dropped holds the visitors back no longer.
+          named?.resolve([]);
+        }
+      },
+      changes: () => concat(this.untilVisitorsLoaded(config), list.changes()),
+    };
+  }
+
+  private untilVisitorsLoaded(config: DeviceConfig): Observable<never> {
+    return this.visitors.loadedConfig().pipe(
+      filter((loaded) => loaded === config),
+      take(1),
+      ignoreElements(),
+    );
   }
 
   /**
@@ -166,32 +219,56 @@ export class ScannedService extends DatabaseService<Scanned> {
     }
   }
 
-  private async readWithVisitors(ids: string[]): Promise<Map<string, Scanned>> {
-    const found = new Map<string, Scanned>();
-    for (let start = 0; start < ids.length; start += MAX_IDS) {
-      const chunk = ids.slice(start, start + MAX_IDS);
-      const scans = await this.store.run((dataSource) =>
-        readScansWithVisitors(
-          dataSource,
-          withVisitors(dataSource).where('scanned.id IN (:...chunk)', { chunk }),
-        ),
-      );
-      scans.forEach((scan) => found.set(scan.id, scan));
-    }
-    return found;
+  /**
+   * A visitor the list names while their record may be on its way: no names yet. None once the
+   * visitors have loaded: the event has no such visitor.
+   */
+  private awaiting(visitorId: string): Visitor | undefined {
+    if (this.visitorsOf && this.visitorsOf === this.forSignIn.config) return undefined;
+    const visitor = Object.assign(new Visitor(), { id: visitorId, first: '', last: '', company: '' });
+    this.awaitingVisitor.add(visitor);
+    return visitor;
   }
 
-  private async readVisitors(ids: string[]): Promise<Map<string, Visitor>> {
-    const found = new Map<string, Visitor>();
-    for (let start = 0; start < ids.length; start += MAX_IDS) {
-      const chunk = ids.slice(start, start + MAX_IDS);
-      const visitors = await this.store.run((dataSource) =>
-        dataSource.getRepository(Visitor).createQueryBuilder().whereInIds(chunk).getMany(),
-      );
-      visitors.forEach((visitor) => found.set(visitor.id, visitor));
+  /** The listed scans of visitors that have just arrived, listed again with them. */
+  private visitorsArrived(visitors: readonly Visitor[]): void {
+    const byId = new Map(visitors.map((visitor) => [visitor.id, visitor]));
+    const named: Scanned[] = [];
+    for (const scan of this.list.all()) {
+      const visitor = this.awaitingVisitor.has(scan.visitor_id) ? byId.get(scan.visitor_id.id) : undefined;
+      if (!visitor) continue;
+      const copy = Object.assign(Object.create(Object.getPrototypeOf(scan) as object) as Scanned, scan);
+      copy.visitor_id = namedByScan(scan, visitor);
+      named.push(copy);
     }
-    return found;
+    if (named.length > 0) this.list.apply({ first: named });
   }
+
+  /** Once the event's whole visitor list is in, a scan still waiting for its visitor has none. */
+  private visitorsLoaded(config: DeviceConfig | null): void {
+    this.visitorsOf = config ?? undefined;
+    this.dropUnnamed();
+  }
+
+  /** Listed while the visitors loaded, a scan's first load may end after theirs. */
+  protected override listedPart(): void {
+    this.dropUnnamed();
+  }
+
+  private dropUnnamed(): void {
+    if (!this.visitorsOf || this.visitorsOf !== this.forSignIn.config) return;
+    const unnamed = this.list.all().filter((scan) => this.awaitingVisitor.has(scan.visitor_id));
+    unnamed.forEach((scan) => this.log.line('nothing', this.tableName, scan));
+    if (unnamed.length > 0) this.list.apply({ remove: unnamed.map((scan) => scan.id), counted: true });
+  }
+}
+
+/** The visitors the scans name, those of the newest scans first, each once. */
+function namedNewestFirst(children: readonly CloudChild[]): string[] {
+  const scans = children.map(({ value }) => value as { visitorId?: unknown; created?: unknown });
+  scans.sort((a, b) => String(b.created ?? '').localeCompare(String(a.created ?? '')));
+  const ids = scans.map((scan) => scan.visitorId).filter((id): id is string => typeof id === 'string');
+  return [...new Set(ids)];
 }
 
 function newestFirst(a: Scanned, b: Scanned): number {
@@ -202,15 +279,4 @@ function omit(data: Record<string, unknown>, members: readonly string[]): Record
   const kept = { ...data };
   for (const member of members) delete kept[member];
   return kept;
-}
-
-// Within the lowest bound-parameter limit of the SQLite builds in use.
-const MAX_IDS = 900;
-
-/** Scans with their stored visitors; `or badge names` keeps those without, named by their badges. */
-function withVisitors(dataSource: DataSource, keeping?: 'or badge names') {
-  const scans = dataSource.getRepository(Scanned).createQueryBuilder('scanned');
-  return keeping
-    ? scans.leftJoinAndSelect('scanned.visitor_id', 'visitor')
-    : scans.innerJoinAndSelect('scanned.visitor_id', 'visitor');
 }

@@ -84,7 +84,10 @@ export function scanningOnDevServer() {
     const testScan = injected(TestScan, [ScanService, scans]);
     destroyed.push(visitors, scanned, scans);
     configs.next(deviceConfig());
-    await firstValueFrom(scanned.isLoaded().pipe(filter(Boolean)));
+    await Promise.all([
+      firstValueFrom(scanned.isLoaded().pipe(filter(Boolean))),
+      firstValueFrom(visitors.loadedConfig().pipe(filter(Boolean))),
+    ]);
     const stored = {
       visitor: (id: string) => store.run((db) => db.getRepository(Visitor).findOneBy({ id })),
       scans: () => store.run((db) => db.getRepository(Scanned).count()),

@@ -81,7 +81,7 @@ async function recorder({ outbox = false } = {}) {
     [VisitorService, visitors],
     [ScannedService, scanned],
   );
-  return { scans, scanned, visitors, cloud, configs, sessions };
+  return { scans, scanned, visitors, cloud, configs, sessions, deviceConfigs };
 }
 
 describe('addScan while the database is unreachable', () => {
@@ -198,6 +198,17 @@ describe('scanCode', () => {
 
   it('fails with a clear message before any configuration is published', async () => {
     await expect(signedInTo(null).scanCode('_abc123_Jane|Doe|Acme|42')).rejects.toThrow(NOT_SIGNED_IN);
+  });
+
+  it("records a badge read while the sign-in's configuration is still being kept, once it is", async () => {
+    const { scans, scanned, configs, sessions, deviceConfigs } = await recorder();
+    sessions.sessions.next(sessionRecord());
+    vi.spyOn(deviceConfigs, 'signingIn').mockReturnValue(true);
+    const recorded = scans.scanCode('_abc123_Jane|Doe|Acme|42');
+    await new Promise((resolve) => setTimeout(resolve));
+    configs.next(deviceConfig());
+    expect((await recorded)?.visitor_id.first).toBe('Jane');
+    await vi.waitFor(() => expect(scanned.items().map((scan) => scan.id)).toEqual(['abc123:s1']));
   });
 
   it('refuses a badge once the sign-in has ended, rather than filing it under the last one', async () => {

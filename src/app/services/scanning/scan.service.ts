@@ -41,6 +41,7 @@ export class ScanService implements OnDestroy {
   private readonly visitors = inject(VisitorService);
   private readonly scanned = inject(ScannedService);
   private readonly log = inject(AppLog);
+  private readonly deviceConfigs = inject(DeviceConfigService);
   private config?: DeviceConfig;
   private session?: Session;
   private readonly subscriptions: Subscription[];
@@ -50,9 +51,7 @@ export class ScanService implements OnDestroy {
   constructor() {
     this.subscriptions = [
       // None after logout: a scan then is refused rather than filed under the last sign-in.
-      inject(DeviceConfigService)
-        .item()
-        .subscribe((config) => (this.config = config ?? undefined)),
+      this.deviceConfigs.item().subscribe((config) => (this.config = config ?? undefined)),
       this.currentSession.getSessionId().subscribe((session) => (this.session = session ?? undefined)),
     ];
   }
@@ -111,6 +110,7 @@ export class ScanService implements OnDestroy {
 
   private async _recordScan(read: () => VisitorInfo): Promise<Scanned> {
     try {
+      await this._signedIn();
       const { scan, rescan } = await this._addScan(read());
       this.outcomes$.next({ kind: rescan ? 'rescanned' : 'added', scan });
       return scan;
@@ -149,6 +149,23 @@ export class ScanService implements OnDestroy {
     const saved = await this.scanned.save(record, existing ?? undefined);
     if (!saved) throw new Error(`The scan of ${visitor_id} was saved, but its visitor is not in the store`);
     return { scan: saved, rescan: !!existing };
+  }
+
+  /**
+   * Waits for the configuration of a sign-in being kept: its screens, and so its scanners, show
+   * before the store has kept it, which on a first start waits for the store's engine to load.
+   */
+  private async _signedIn(): Promise<void> {
+    if (this.config || !this.deviceConfigs.signingIn()) return;
+    this.log.line('waiting for the sign-in');
+    await firstValueFrom(
+      this.deviceConfigs
+        .item()
+        .pipe(
+          filter(Boolean),
+          timeout({ first: SESSION_WAIT_MS, with: () => throwError(() => new Error(NOT_SIGNED_IN)) }),
+        ),
+    );
   }
 
   private _config(): DeviceConfig {

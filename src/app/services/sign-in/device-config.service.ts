@@ -21,6 +21,7 @@ export class DeviceConfigService implements OnDestroy {
   private readonly config = new BehaviorSubject<DeviceConfig | null>(null);
   private deviceId?: string;
   private subscription?: Subscription;
+  private saving = 0;
 
   constructor() {
     this._init().catch((error: unknown) => this.errorHandler.handleError(error));
@@ -29,6 +30,14 @@ export class DeviceConfigService implements OnDestroy {
   /** The published DeviceConfig; null while signed out. */
   item(): Observable<DeviceConfig | null> {
     return this.config.asObservable();
+  }
+
+  /**
+   * Whether a sign-in's configuration is being kept, to be published once it is: the screens of the
+   * sign-in show meanwhile.
+   */
+  signingIn(): boolean {
+    return this.saving > 0;
   }
 
   /** Fills `item` from a login record for this device and saves it. */
@@ -70,10 +79,13 @@ export class DeviceConfigService implements OnDestroy {
   }
 
   private _publish(login: LoginRecord): void {
-    this.saveRecord(login).then(
-      (item) => this.config.next(item),
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
+    this.saving += 1;
+    this.saveRecord(login)
+      .then(
+        (item) => this.config.next(item),
+        (error: unknown) => this.errorHandler.handleError(error),
+      )
+      .finally(() => (this.saving -= 1));
   }
 }
 
