@@ -1,3 +1,4 @@
+import { buttonRow, cameraDialog, cameraVideo, dialogButton, hintText, showOverPage } from './camera-dialog';
 import { cardGuide, fittedPicture, shownArea } from './card-guide';
 
 /**
@@ -5,61 +6,30 @@ import { cardGuide, fittedPicture, shownArea } from './card-guide';
  * hold the card in, a hint, and buttons to take the picture or cancel.
  */
 export class CardCameraView {
-  readonly video: HTMLVideoElement;
+  // The whole picture, so that the frame shows exactly what is read.
+  readonly video = cameraVideo('position:absolute;inset:0;width:100%;height:100%;object-fit:contain');
   readonly take: HTMLButtonElement;
-  private readonly root: HTMLElement;
   private readonly frame: HTMLElement;
   private readonly stage: HTMLElement;
   private readonly resized = new ResizeObserver(() => this.placeFrame());
-  // What the view covers is out of reach while it is shown, for taps, keys and screen readers.
-  private readonly covered: HTMLElement[];
+  private readonly hide: () => void;
 
   constructor(onTake: () => void, onCancel: () => void) {
-    const doc = document;
-    this.root = doc.createElement('div');
-    this.root.setAttribute('role', 'dialog');
-    this.root.setAttribute('aria-label', 'Photograph a business card');
-    this.root.setAttribute('aria-modal', 'true');
-    this.root.dataset['testid'] = 'card-camera';
-    // Above Ionic's overlays, which start at z-index 20000, as the badge scanner's view.
-    this.root.style.cssText =
-      'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;' +
-      'background:#000;color:#fff;font-family:sans-serif';
-
-    this.stage = doc.createElement('div');
+    const root = cameraDialog('Photograph a business card', 'card-camera');
+    this.stage = document.createElement('div');
     this.stage.style.cssText = 'position:relative;flex:1;min-height:0;overflow:hidden';
-    this.video = doc.createElement('video');
-    this.video.muted = true;
-    this.video.autoplay = true;
-    this.video.setAttribute('playsinline', '');
-    // The whole picture, so that the frame shows exactly what is read.
-    this.video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain';
-    this.frame = doc.createElement('div');
+    this.frame = document.createElement('div');
     this.frame.dataset['testid'] = 'card-camera-frame';
     this.frame.style.cssText =
       'position:absolute;border:3px solid #fff;border-radius:12px;box-sizing:border-box;' +
       'box-shadow:0 0 0 100vmax rgba(0,0,0,0.45);pointer-events:none;display:none';
     this.stage.append(this.video, this.frame);
 
-    const hint = doc.createElement('p');
-    hint.textContent = 'Hold the card flat inside the frame, filling it, in good light';
-    hint.style.cssText = 'margin:16px;text-align:center';
-
-    this.take = button(doc, 'Take picture', 'card-camera-take', onTake);
-    const cancel = button(doc, 'Cancel', 'card-camera-cancel', onCancel);
-    cancel.style.background = 'transparent';
-    cancel.style.color = '#fff';
-    cancel.style.border = '2px solid #fff';
-    const buttons = doc.createElement('div');
-    buttons.style.cssText = 'display:flex;flex-wrap:wrap;justify-content:center;gap:16px;margin:0 16px 32px';
-    buttons.append(cancel, this.take);
-
-    this.root.append(this.stage, hint, buttons);
-    this.covered = Array.from(doc.body.children).filter(
-      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
-    );
-    this.covered.forEach((element) => (element.inert = true));
-    doc.body.append(this.root);
+    this.take = dialogButton('Take picture', 'card-camera-take', onTake);
+    const cancel = dialogButton('Cancel', 'card-camera-cancel', onCancel, true);
+    const hint = hintText('Hold the card flat inside the frame, filling it, in good light');
+    root.append(this.stage, hint, buttonRow(cancel, this.take));
+    this.hide = showOverPage(root);
     this.video.addEventListener('resize', () => this.placeFrame());
     this.resized.observe(this.stage);
     this.take.disabled = true;
@@ -76,8 +46,7 @@ export class CardCameraView {
   remove(): void {
     this.resized.disconnect();
     this.video.srcObject = null;
-    this.root.remove();
-    this.covered.forEach((element) => (element.inert = false));
+    this.hide();
   }
 
   private placeFrame(): void {
@@ -93,15 +62,4 @@ export class CardCameraView {
       height: `${frame.height}px`,
     });
   }
-}
-
-function button(doc: Document, text: string, testId: string, onClick: () => void): HTMLButtonElement {
-  const made = doc.createElement('button');
-  made.type = 'button';
-  made.textContent = text;
-  made.dataset['testid'] = testId;
-  made.style.cssText =
-    'padding:12px 32px;min-height:48px;font-size:18px;border:0;border-radius:8px;background:#fff;color:#000';
-  made.addEventListener('click', onClick, { once: true });
-  return made;
 }
