@@ -7,7 +7,14 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { BenchVisitor, median, openLeadsScreen, percentile, scanIdOf } from './helpers/leads-screen';
+import {
+  BenchVisitor,
+  median,
+  openLeadsScreen,
+  percentile,
+  reloadUntilListed,
+  scanIdOf,
+} from './helpers/leads-screen';
 import { benchVisitors } from './helpers/visitors';
 
 type Stack = typeof import('../e2e/helpers/stack.mjs');
@@ -56,40 +63,7 @@ function showWholeBooth(): void {
 
 /** Reloads the page and resolves with the milliseconds until the list shows `count` with `topId` on top. */
 async function timeReload(page: Page, count: number, topId: string): Promise<number> {
-  const started = await page.evaluate(() => {
-    const now = performance.timeOrigin + performance.now();
-    setTimeout(() => location.reload());
-    return now;
-  });
-  await page.waitForEvent('framenavigated');
-  const shown = await page
-    .waitForFunction(
-      ([started, count, topId]) => {
-        if (performance.timeOrigin < started) return false;
-        const header = document.querySelector('[data-testid="leads-header"] ion-label');
-        const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
-        const usable =
-          header?.textContent?.trim() === `Leads (${count})` &&
-          top?.getAttribute('data-id') === topId &&
-          document.querySelector('ion-loading') === null;
-        return usable ? performance.timeOrigin + performance.now() - started : false;
-      },
-      [started, count, topId] as const,
-      { polling: 'raf', timeout: SHOWN_TIMEOUT_MS },
-    )
-    .catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => [
-        (document.querySelector('[data-testid="leads-view"]') as { value?: string } | null)?.value,
-        document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim(),
-        document
-          .querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]')
-          ?.getAttribute('data-id'),
-      ]);
-      throw new Error(`expected Leads (${count}) with ${topId} on top, saw ${seen.join(', ')}`, {
-        cause: error,
-      });
-    });
-  return (await shown.jsonValue()) as number;
+  return (await reloadUntilListed(page, count, topId, SHOWN_TIMEOUT_MS)).shownMs;
 }
 
 async function reloads(page: Page, count: number, topId: string): Promise<number[]> {

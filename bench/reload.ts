@@ -11,7 +11,14 @@
 //   confirmed_ms=<big, until the first loads are applied> login_ms=<fresh profile to login screen>
 //   giant_longest_task_ms=<after the list shows>
 import type { CDPSession, Page } from 'playwright-core';
-import { BenchVisitor, median, openLeadsScreen, scanIdOf, timeToLoginScreen } from './helpers/leads-screen';
+import {
+  BenchVisitor,
+  median,
+  openLeadsScreen,
+  reloadUntilListed,
+  scanIdOf,
+  timeToLoginScreen,
+} from './helpers/leads-screen';
 import { benchVisitors } from './helpers/visitors';
 
 const VISITORS = 20_000;
@@ -69,26 +76,11 @@ interface Reload {
 
 /** Reloads the page and resolves with the milliseconds until the list of `scanned` is usable. */
 async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<Reload> {
-  const started = await page.evaluate(() => {
-    const now = performance.timeOrigin + performance.now();
-    setTimeout(() => location.reload());
-    return now;
-  });
-  await page.waitForEvent('framenavigated');
-  const shown = await page.waitForFunction(
-    ([started, count, topId]) => {
-      // Still the page before the reload.
-      if (performance.timeOrigin < started) return false;
-      const header = document.querySelector('[data-testid="leads-header"] ion-label');
-      const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
-      const usable =
-        header?.textContent?.trim() === `Leads (${count})` &&
-        top?.getAttribute('data-id') === topId &&
-        document.querySelector('ion-loading') === null;
-      return usable ? performance.timeOrigin + performance.now() - started : false;
-    },
-    [started, scanned.length, scanIdOf(scanned[0])] as const,
-    { polling: 'raf', timeout: SHOWN_TIMEOUT_MS },
+  const { started, shownMs } = await reloadUntilListed(
+    page,
+    scanned.length,
+    scanIdOf(scanned[0]),
+    SHOWN_TIMEOUT_MS,
   );
   const confirmed = await page.waitForFunction(
     ([started, mirrors]) => {
@@ -99,10 +91,7 @@ async function timeReload(page: Page, scanned: BenchVisitor[]): Promise<Reload> 
     [started, MIRRORS] as const,
     { polling: 100, timeout: SHOWN_TIMEOUT_MS },
   );
-  const [shownMs, confirmedMs] = [
-    (await shown.jsonValue()) as number,
-    (await confirmed.jsonValue()) as number,
-  ];
+  const confirmedMs = (await confirmed.jsonValue()) as number;
   // Each as milliseconds after the list showed and its length.
   const longTasks = await page.evaluate(
     ([shownAt, confirmedAt]) =>

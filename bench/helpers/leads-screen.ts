@@ -171,3 +171,53 @@ export function summary(name: string, samples: number[]): string {
   const ms = (share: number) => percentile(samples, share).toFixed(1);
   return `RESULT ${name} p50_ms=${ms(0.5)} p95_ms=${ms(0.95)}`;
 }
+
+/** A reload timed until the list shows: when it began (the page's clock) and how long it took. */
+export interface TimedReload {
+  started: number;
+  shownMs: number;
+}
+
+/** Reloads the page and resolves once the list shows `count` with `topId` on top and nothing loading. */
+export async function reloadUntilListed(
+  page: Page,
+  count: number,
+  topId: string,
+  timeout: number,
+): Promise<TimedReload> {
+  const started = await page.evaluate(() => {
+    const now = performance.timeOrigin + performance.now();
+    setTimeout(() => location.reload());
+    return now;
+  });
+  await page.waitForEvent('framenavigated');
+  const shown = await page
+    .waitForFunction(
+      ([started, count, topId]) => {
+        // Still the page before the reload.
+        if (performance.timeOrigin < started) return false;
+        const header = document.querySelector('[data-testid="leads-header"] ion-label');
+        const top = document.querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]');
+        const usable =
+          header?.textContent?.trim() === `Leads (${count})` &&
+          top?.getAttribute('data-id') === topId &&
+          document.querySelector('ion-loading') === null;
+        return usable ? performance.timeOrigin + performance.now() - started : false;
+      },
+      [started, count, topId] as const,
+      { polling: 'raf', timeout },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => [
+        (document.querySelector('[data-testid="leads-view"]') as { value?: string } | null)?.value,
+        document.querySelector('[data-testid="leads-header"] ion-label')?.textContent?.trim(),
+        document
+          .querySelector('[data-testid="lead-list"] [data-testid="lead-entry"]')
+          ?.getAttribute('data-id'),
+      ]);
+      throw new Error(`expected Leads (${count}) with ${topId} on top, saw ${seen.join(', ')}`, {
+        cause: error,
+      });
+    });
+  return { started, shownMs: (await shown.jsonValue()) as number };
+}
